@@ -1,0 +1,67 @@
+import { addStoreProbe } from './helpers'
+import { expect, test } from './fixtures'
+
+test('the start screen gives way to the login screen, and nothing is fetched from elsewhere', async ({ page, foreignRequests }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(foreignRequests).toEqual([])
+})
+
+test('the browser’s back closes the app from the login screen', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.getByText('应用已关闭')).toBeVisible()
+})
+
+test('Escape works as the back key on a desktop', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('应用已关闭')).toBeVisible()
+})
+
+test.describe('the store in a real browser', () => {
+  test('keeps what was written across a reload, absent apart from empty', async ({ page }) => {
+    await page.goto('/')
+    await addStoreProbe(page)
+    await page.evaluate(async () => {
+      const store = await window.storeProbe.open('probe-reload')
+      store.set('nowpage', 3)
+      store.set('empty', '')
+      await store.flush()
+    })
+    await page.reload()
+    await addStoreProbe(page)
+    const read = await page.evaluate(async () => {
+      const store = await window.storeProbe.open('probe-reload')
+      return [store.get('nowpage'), store.get('empty'), store.get('absent') === undefined]
+    })
+    expect(read).toEqual(['3', '', true])
+  })
+
+  test('holds a 40 MB value, beyond what localStorage allows', async ({ page }) => {
+    test.setTimeout(120_000)
+    await page.goto('/')
+    await addStoreProbe(page)
+    const written = await page.evaluate(async () => {
+      const store = await window.storeProbe.open('probe-big')
+      const chunk = '通讯录张三李四王五'.repeat(1000)
+      const value = chunk.repeat(Math.ceil((40 * 1024 * 1024) / chunk.length))
+      store.set('userList', value)
+      await store.flush()
+      return value.length
+    })
+    expect(written).toBeGreaterThanOrEqual(40 * 1024 * 1024)
+    await page.reload()
+    await addStoreProbe(page)
+    const read = await page.evaluate(async () => {
+      const store = await window.storeProbe.open('probe-big')
+      const value = store.get('userList') ?? ''
+      return { length: value.length, head: value.slice(0, 4) }
+    })
+    expect(read).toEqual({ length: written, head: '通讯录张' })
+  })
+})

@@ -1,0 +1,200 @@
+import { describe, it, expect } from 'vitest'
+import { ACTIONS, MODULES, isActionName, missingFields, validateParams, type ActionName, type ActionSpec, type ParamsShape } from './index'
+
+// Every action the client calls, as the agency servers name them.
+const ACTION_NAMES = [
+  'login', 'loginGrp', 'fetchPassword', 'logout', 'uploadAttachment', 'uploadMmsImage', 'downloadAttachment',
+  'getContacts', 'getSignatrueListContact', 'modifySignatrueContact', 'addDept', 'modifyDept', 'deleteDept',
+  'moveUserToDept', 'copyUserToDept', 'deleteUserToDept',
+  'listItems',
+  'preAddDocument', 'addDocument', 'checkApprovalDocument', 'addApproveDocument',
+  'getApproveDocument', 'listApproveDocument', 'deleteApproveDocument', 'publishDocument',
+  'listApproveAdviceDocument', 'addApproveAdviceDocument', 'resendApproveDocument',
+  'getDocument', 'listDocument', 'deleteDocument', 'preAddGuiDangDocument', 'addGuiDangDocument', 'resendDocument',
+  'listReplyDocument', 'addReplyDocument', 'listAttendeeDocument', 'addAttendeeDocument', 'deleteAttendeeDocument',
+  'listTask', 'batchDeleteTask', 'addTask', 'getTask', 'finishTask', 'replyTask', 'listAttendeeTask',
+  'preAddNotice', 'addNotice', 'addTimingNotice', 'listNotice', 'getInfoNotice', 'getReceiversNotice', 'deleteNotice',
+  'listTimingNotice', 'deleteTimingNotice', 'preResendNotice', 'resendNotice',
+  'listUserStatusReportNotice', 'batchResendNotice', 'allResendNotice', 'resendFailNotice',
+  'saveSmsGroup', 'listSmsGroup', 'deleteSmsGroup', 'listSmsGroupMember', 'deleteSmsGroupMember', 'addSmsGroupMember',
+  'createPhoneMeet', 'getInMeetCnoPhoneMeet', 'getMeetInfoPhoneMeet', 'addUsersPhoneMeet', 'recallAllPhoneMeet',
+  'setSpeakStateAllPhoneMeet', 'beginVoicePhoneMeet', 'endVoicePhoneMeet', 'endPhoneMeet', 'setSpeakStatePhoneMeet',
+  'kickOutPhoneMeet', 'joinUserPhoneMeet',
+  'reservePhoneMeet', 'listReservePhoneMeet', 'beginReservePhoneMeet', 'delReservePhoneMeet',
+]
+
+const entries: Array<[string, ActionSpec]> = Object.entries(ACTIONS)
+const moduleIds: readonly string[] = Object.values(MODULES)
+
+describe('the action table', () => {
+  it('holds exactly the actions of the wire contract', () => {
+    expect(new Set(ACTION_NAMES).size).toBe(83)
+    expect(Object.keys(ACTIONS).sort()).toEqual([...ACTION_NAMES].sort())
+  })
+
+  it('tells action names from inherited object keys', () => {
+    expect(isActionName('listItems')).toBe(true)
+    expect(isActionName('constructor')).toBe(false)
+    expect(isActionName('toString')).toBe(false)
+  })
+
+  it('opens only login and password recovery without a session, and group choice and logout without a group', () => {
+    const byAccess = (access: string) => entries.filter(([, declared]) => declared.access === access).map(([name]) => name).sort()
+    expect(byAccess('public')).toEqual(['fetchPassword', 'login'])
+    expect(byAccess('session')).toEqual(['loginGrp', 'logout'])
+    expect(byAccess('group')).toHaveLength(79)
+  })
+
+  it('makes every call but login and password recovery carry the token', () => {
+    const withoutToken = entries.filter(([, declared]) => !('token' in declared.params)).map(([name]) => name).sort()
+    expect(withoutToken).toEqual(['fetchPassword', 'login'])
+    for (const [name, declared] of entries) {
+      if (!('token' in declared.params)) continue
+      expect(declared.params.token, name).toMatchObject({ kind: 'text', optional: false })
+      expect(declared.params.token?.pattern?.test(''), `${name} accepts an empty token`).toBe(false)
+    }
+  })
+
+  it.each(entries.filter(([, declared]) => declared.access === 'group'))('%s checks the group it acts for', (_name, declared) => {
+    expect(declared.params.grpId).toMatchObject({ kind: 'int', optional: false })
+  })
+
+  it('grants group actions by known module ids only, and the others by none', () => {
+    for (const [name, declared] of entries) {
+      expect(new Set(declared.modules).size, name).toBe(declared.modules.length)
+      for (const id of declared.modules) expect(moduleIds, name).toContain(id)
+      if (declared.access !== 'group') expect(declared.modules, name).toEqual([])
+    }
+  })
+
+  it('declares file parts only for the uploads and GET only for the download link', () => {
+    expect(entries.filter(([, declared]) => declared.files).map(([name]) => name).sort()).toEqual(['uploadAttachment', 'uploadMmsImage'])
+    expect(ACTIONS.uploadMmsImage.files).toEqual({ upload: 1 })
+    expect(entries.filter(([, declared]) => declared.method === 'GET').map(([name]) => name)).toEqual(['downloadAttachment'])
+  })
+
+  it('pairs every page request with a page size', () => {
+    for (const [name, declared] of entries) expect('pageNo' in declared.params, name).toBe('pageSize' in declared.params)
+  })
+})
+
+const session = { grpId: '7', token: 'f00d' }
+const noSignature = { signatureId: '', signHasDept: '0', signHasPosition: '0', signHasUserName: '0' }
+
+/** One well-formed form per action the cases below use. */
+const forms = {
+  addNotice: {
+    ...session, ...noSignature, Title: '', Content: '<p>明早九点开会</p>', receiverIds: 'U:3,U:5',
+    noticeType: '2', voiceType: '0', incidentalNoticeType: '1', mmsImages: 'a1.jpg,b2.gif',
+  },
+  addTask: {
+    ...session, ...noSignature, id: '0', title: '周报', content: '每周五提交', receiverIds: 'U:3', loopType: '1',
+    loop: '0001010', timeHour: '09', timeMinite: '00', endTime: '2015-02-03', noticeType: '1', noticeUserIds: '',
+  },
+  addDocument: {
+    ...session, ...noSignature, title: '通知', content: '<p>正文</p>', wordNo: '', keyword: '', categoryId: '270',
+    categoryName: '公文', securityLevel: '0', readTimeLimit: '2015-1-3', noticeType: '0', attachmentIds: '',
+    receiverIds: 'U:17,U:23', noticeUserIds: 'U:17', mmsImages: '',
+  },
+  addReplyDocument: { ...session, id: '12', content: '收到', attachmentIds: '', noticeType: '1', receiverIds: 'U:3,U:5,', appointId: '' },
+  addApproveAdviceDocument: { ...session, id: '12', content: '同意' },
+  batchDeleteTask: { ...session, pageNo: '1', pageSize: '10', ids: '4,9' },
+  downloadAttachment: { ...session, Id: '31', downloadType: '999' },
+  reservePhoneMeet: {
+    ...session, userId: '3', userName: '张三', meetTitle: '', callPri: '', toUserIds: '', selDate: '2015-01-03',
+    selTime: '09:05', isSendSms: '0', telNums: '13800000000,13900000000',
+  },
+} satisfies Partial<Record<ActionName, Record<string, unknown>>>
+
+type FormName = keyof typeof forms
+
+function check(name: FormName, changes: Record<string, unknown> = {}) {
+  const body: Record<string, unknown> = { ...forms[name], ...changes }
+  for (const [field, value] of Object.entries(changes)) if (value === undefined) delete body[field]
+  return validateParams<ParamsShape>(ACTIONS[name].params, body)
+}
+
+describe('validateParams on the declared forms', () => {
+  it.each(Object.keys(forms) as FormName[])('accepts a well-formed %s form', (name) => {
+    expect(check(name)).toMatchObject({ ok: true })
+  })
+
+  it('hands numbers as numbers and leaves empty optional values out', () => {
+    const result = check('addReplyDocument')
+    expect(result.ok && result.value).toEqual({
+      grpId: 7, token: 'f00d', id: 12, content: '收到', noticeType: '1', receiverIds: 'U:3,U:5,',
+    })
+    const notice = check('addNotice')
+    expect(notice.ok && notice.value.Title).toBe('')
+    expect(notice.ok && notice.value.signatureId).toBeUndefined()
+  })
+
+  it.each<[FormName, Record<string, unknown>]>([
+    ['batchDeleteTask', { ids: '' }],
+    ['addTask', { loopType: '0', loop: '' }],
+    ['addTask', { loopType: '2', loop: `${'0'.repeat(30)}1` }],
+    ['addReplyDocument', { receiverIds: 'U:3,U:5', appointId: '40' }],
+    ['addReplyDocument', { receiverIds: '' }],
+    ['addApproveAdviceDocument', { content: '好'.repeat(100) }],
+    ['reservePhoneMeet', { callPri: undefined, telNums: undefined }],
+  ])('accepts %s with %o', (name, changes) => {
+    expect(check(name, changes)).toMatchObject({ ok: true })
+  })
+
+  it.each<[FormName, Record<string, unknown>, string]>([
+    ['addNotice', { receiverIds: undefined }, '缺少参数receiverIds'],
+    ['addNotice', { token: '' }, '缺少参数token'],
+    ['addNotice', { Title: '一'.repeat(21) }, '参数Title过长'],
+    ['addNotice', { noticeType: '1' }, '参数noticeType取值不正确'],
+    ['addNotice', { receiverIds: '3,5' }, '参数receiverIds格式不正确'],
+    ['addNotice', { mmsImages: '../secret.jpg' }, '参数mmsImages格式不正确'],
+    ['addNotice', { grpId: '7 OR 1=1' }, '参数grpId格式不正确'],
+    ['addNotice', { Content: ['<p>a</p>'] }, '参数Content格式不正确'],
+    ['addNotice', { signatureId: 'x' }, '参数signatureId格式不正确'],
+    ['addTask', { loop: '0101' }, '参数loop格式不正确'],
+    ['addTask', { endTime: '2015-2-3' }, '参数endTime格式不正确'],
+    ['addTask', { loopType: '3' }, '参数loopType取值不正确'],
+    ['addTask', { receiverIds: '' }, '缺少参数receiverIds'],
+    ['addDocument', { title: '题'.repeat(46) }, '参数title过长'],
+    ['addDocument', { readTimeLimit: '2015/1/3' }, '参数readTimeLimit格式不正确'],
+    ['addApproveAdviceDocument', { content: '好'.repeat(101) }, '参数content过长'],
+    ['addReplyDocument', { receiverIds: 'U:3,,U:5' }, '参数receiverIds格式不正确'],
+    ['downloadAttachment', { Id: '../../etc/passwd' }, '参数Id格式不正确'],
+    ['downloadAttachment', { downloadType: '1' }, '参数downloadType取值不正确'],
+    ['reservePhoneMeet', { selTime: '9:05' }, '参数selTime格式不正确'],
+    ['reservePhoneMeet', { telNums: '138-0000' }, '参数telNums格式不正确'],
+  ])('refuses %s with %o', (name, changes, message) => {
+    expect(check(name, changes)).toEqual({ ok: false, message })
+  })
+})
+
+describe('missingFields on declared replies', () => {
+  const reply = {
+    id: 1, userName: '李四', createTime: '2015-01-03 09:00', content: '收到', attachList: [],
+    appointDocument: { createTime: '2015-01-02 08:00', content: '请回复' },
+  }
+
+  it.each<[string, unknown, string[]]>([
+    ['a complete page', { list: [reply], pageNo: 1, pageCount: 1 }, []],
+    ['a reply that quotes nothing', { list: [{ ...reply, appointDocument: undefined }], pageNo: 1, pageCount: 1 }, []],
+    ['a quote without its content', { list: [{ ...reply, appointDocument: { createTime: 't' } }], pageNo: 1, pageCount: 1 }, ['list[].appointDocument.content']],
+    ['a reply without attachments', { list: [reply, { ...reply, attachList: null }], pageNo: 1, pageCount: 1 }, ['list[].attachList']],
+    ['a page without its count', { list: [], pageNo: 1 }, ['pageCount']],
+    ['a list that is not an array', { list: {}, pageNo: 1, pageCount: 1 }, ['list']],
+  ])('reports the reply list fields missing from %s', (_case, value, missing) => {
+    expect(missingFields(ACTIONS.listReplyDocument.reply, value)).toEqual(missing)
+  })
+
+  it('reports a field missing inside a record and not an optional one', () => {
+    const document = {
+      title: 't', wordNo: '', keyword: '', securityLevel: '普通', categoryName: '公文', content: '', createTime: '',
+      adviceList: [{ approver: '王五' }], enableSend: true, enableReply: false,
+    }
+    expect(missingFields(ACTIONS.getApproveDocument.reply, { creator: { userName: '张三' }, document })).toEqual([
+      'document.enablePublish',
+    ])
+    expect(missingFields(ACTIONS.getApproveDocument.reply, { creator: {}, document: { ...document, enablePublish: true } })).toEqual([
+      'creator.userName',
+    ])
+  })
+})

@@ -1,0 +1,38 @@
+// Parameter and reply pieces shared by the action tables. Not re-exported: every
+// export of the module files next to this one is an action.
+import { PATTERNS, p, r } from '../schema'
+
+/** Longest id or selection-token list accepted; a whole directory fits in it. */
+const LIST_MAX = 20000
+
+/** The session token; the pattern also keeps an empty token from passing as empty text. */
+export const token = p.text({ max: 128, pattern: /^[\w.~+/=-]+$/ })
+/** Parameters every group call carries. */
+export const session = { grpId: p.int(), token }
+export const paging = { pageNo: p.int(), pageSize: p.int() }
+
+/** decimal ids joined by "," */
+export const idList = p.text({ max: LIST_MAX, pattern: PATTERNS.idList })
+/** "U:"/"G:" selection tokens joined by "," */
+export const tokenList = p.text({ max: LIST_MAX, pattern: PATTERNS.tokenList })
+/** stored picture names joined by "," */
+export const fileNameList = p.text({ max: LIST_MAX, pattern: PATTERNS.fileNameList })
+/** a two-valued flag; which of "0" and "1" means yes differs between calls */
+export const flag = p.choice('0', '1')
+/** "yyyy-MM-dd" */
+export const DAY = /^\d{4}-\d{2}-\d{2}$/
+/** rich content (document or notice HTML with picture paragraphs) */
+export const richText = p.text({ max: 200000 })
+/** plain text typed in a multi-line editor */
+export const longText = p.text({ max: 10000 })
+
+/** The signature choice every sending call of tasks, documents and notices carries. */
+export const signature = {
+  signatureId: p.optional(p.int()),
+  signHasDept: flag,
+  signHasPosition: flag,
+  signHasUserName: flag,
+}
+
+export const pageReply = { pageNo: r.int, pageCount: r.int }
+export const attachment = { attachmentId: r.id, attachmentName: r.text }

@@ -1,0 +1,87 @@
+import { MODULES as M, action, p, r } from '../schema'
+import { idList, session } from './common'
+
+// ---- directory ----------------------------------------------------------------
+
+export const getContacts = action({
+  access: 'group',
+  modules: [],
+  params: { ...session },
+  reply: {
+    deptList: r.list({ deptId: r.id, parentId: r.id, deptName: r.text }),
+    userList: r.list({ userId: r.id, userName: r.text }),
+    deptUserRelations: r.list({ deptId: r.id, userId: r.id }),
+    timestamp: r.text,
+  },
+})
+
+// ---- signatures (task, document and notice compose screens) ----------------------
+
+const senders = [M.tasks, M.documents, M.notices] as const
+
+export const getSignatrueListContact = action({
+  access: 'group',
+  modules: senders,
+  params: { ...session },
+  reply: {
+    signatrueList: r.list({ signatureId: r.id, deptName: r.text, position: r.text, isDefault: r.bool }),
+  },
+})
+
+export const modifySignatrueContact = action({
+  access: 'group',
+  modules: senders,
+  params: { ...session, signatureId: p.int() },
+  reply: {},
+})
+
+// ---- department and personnel management ------------------------------------------
+
+/** The directory version stamp the change was made against. */
+const timestamp = p.text({ max: 64 })
+/** Names are not checked by the client; an empty one arrives as empty text. */
+const deptName = p.text({ max: 100 })
+/** "{deptId}:{userId}" pairs joined by "," */
+const memberList = p.text({ max: 20000, pattern: /^\d{1,15}:\d{1,15}(,\d{1,15}:\d{1,15})*$/ })
+
+export const addDept = action({
+  access: 'group',
+  modules: [M.directory],
+  params: { ...session, timestamp, deptName, parentId: p.int(), deptType: p.int() },
+  reply: { timestamp: r.text, deptId: r.id },
+})
+
+export const modifyDept = action({
+  access: 'group',
+  modules: [M.directory],
+  params: { ...session, timestamp, deptName, deptId: p.int() },
+  reply: { timestamp: r.text },
+})
+
+export const deleteDept = action({
+  access: 'group',
+  modules: [M.directory],
+  params: { ...session, timestamp, deptId: p.int() },
+  reply: { timestamp: r.text },
+})
+
+export const moveUserToDept = action({
+  access: 'group',
+  modules: [M.directory],
+  params: { ...session, deptId: p.int(), timestamp, deptUserId: memberList },
+  reply: {},
+})
+
+export const copyUserToDept = action({
+  access: 'group',
+  modules: [M.directory],
+  params: { ...session, deptId: p.int(), timestamp, userId: idList },
+  reply: {},
+})
+
+export const deleteUserToDept = action({
+  access: 'group',
+  modules: [M.directory],
+  params: { ...session, deptId: p.int(), timestamp, userId: idList, deptType: p.int() },
+  reply: {},
+})

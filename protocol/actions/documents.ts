@@ -1,0 +1,282 @@
+import { MODULES as M, action, p, r } from '../schema'
+import { attachment, fileNameList, flag, idList, longText, pageReply, paging, richText, session, signature, tokenList } from './common'
+
+// Document screens reached from the pending lists (item detail, approver's view, opinion
+// entry and list, replies, participants) call these actions too.
+const documentsAndPending = [M.documents, M.pending] as const
+
+// ---- compose, publish and send for approval ---------------------------------------
+
+/** The compose form, sent alike to publish, to the approval check and (from the hand-off) for approval. */
+const documentForm = {
+  ...session,
+  title: p.text({ max: 45 }),
+  content: richText,
+  wordNo: p.text({ max: 100 }),
+  keyword: p.text({ max: 100 }),
+  categoryId: p.int(),
+  categoryName: p.text({ max: 100 }),
+  securityLevel: p.int(),
+  // 30 days ahead, month and day without leading zeros: "2015-1-3"
+  readTimeLimit: p.text({ max: 10, pattern: /^\d{4}-\d{1,2}-\d{1,2}$/ }),
+  noticeType: p.choice('0', '1', '2', '4'),
+  attachmentIds: p.optional(idList),
+  receiverIds: tokenList,
+  noticeUserIds: p.optional(tokenList),
+  ...signature,
+  mmsImages: p.optional(fileNameList),
+}
+
+const category = { categoryId: r.id, categoryName: r.text }
+
+export const preAddDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: { ...session },
+  reply: {
+    docCategoryList: r.list(category),
+    securityLevel: r.list({ id: r.id, name: r.text }),
+  },
+})
+
+export const addDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: documentForm,
+  reply: { docMessage: r.text, noticeMessage: r.text },
+})
+
+export const checkApprovalDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: documentForm,
+  reply: {},
+})
+
+export const addApproveDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: { ...documentForm, approveIds: tokenList, approveNoticeType: flag },
+  reply: {},
+})
+
+// ---- approval -------------------------------------------------------------------
+
+const documentFields = {
+  title: r.text,
+  wordNo: r.text,
+  keyword: r.text,
+  securityLevel: r.text,
+  categoryName: r.text,
+  content: r.text,
+  createTime: r.text,
+  // a document without the list is shown as one without attachments
+  attachList: r.optional(r.list(attachment)),
+  enableReply: r.bool,
+}
+
+export const listApproveDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: { ...session, ...paging },
+  reply: {
+    list: r.list({
+      id: r.id,
+      title: r.text,
+      userName: r.text,
+      createTime: r.text,
+      status: r.text,
+      createdByMe: r.bool,
+      enableSend: r.bool,
+      enableDelete: r.bool,
+      enablePublish: r.bool,
+    }),
+    ...pageReply,
+  },
+})
+
+export const getApproveDocument = action({
+  access: 'group',
+  modules: documentsAndPending,
+  params: { ...session, id: p.int() },
+  reply: {
+    creator: r.record({ userName: r.text }),
+    document: r.record({
+      ...documentFields,
+      adviceList: r.list({ approver: r.text }),
+      enableSend: r.bool,
+      enablePublish: r.bool,
+      // absent counts as true: the viewer may give an opinion
+      enableApprove: r.optional(r.bool),
+    }),
+  },
+})
+
+export const deleteApproveDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: { ...session, Ids: idList },
+  reply: {},
+})
+
+export const publishDocument = action({
+  access: 'group',
+  modules: documentsAndPending,
+  params: { ...session, id: p.int() },
+  reply: {},
+})
+
+export const listApproveAdviceDocument = action({
+  access: 'group',
+  modules: documentsAndPending,
+  params: { ...session, id: p.int(), ...paging },
+  reply: {
+    // no advice yet while the approver has not answered
+    list: r.list({ approver: r.text, approveTime: r.text, advice: r.optional(r.text) }),
+  },
+})
+
+export const addApproveAdviceDocument = action({
+  access: 'group',
+  modules: documentsAndPending,
+  params: { ...session, id: p.int(), content: p.text({ max: 100 }) },
+  reply: {},
+})
+
+export const resendApproveDocument = action({
+  access: 'group',
+  // "继续送审" is offered on the opinion list, which the approver's view opens too
+  modules: documentsAndPending,
+  params: { ...session, id: p.int(), receiverIds: tokenList, noticeType: flag },
+  reply: { docMessage: r.text, noticeMessage: r.text },
+})
+
+// ---- filing and forwarding ------------------------------------------------------
+
+export const getDocument = action({
+  access: 'group',
+  modules: documentsAndPending,
+  params: { ...session, id: p.int() },
+  reply: { document: r.record(documentFields) },
+})
+
+export const listDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: { ...session, ...paging },
+  reply: {
+    list: r.list({
+      id: r.id,
+      title: r.text,
+      userName: r.text,
+      createTime: r.text,
+      status: r.text,
+      // an absent flag offers no such action
+      enableArchive: r.optional(r.bool),
+      enableDelete: r.optional(r.bool),
+      enableResend: r.optional(r.bool),
+    }),
+    ...pageReply,
+  },
+})
+
+export const deleteDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: { ...session, Ids: idList },
+  reply: {},
+})
+
+export const preAddGuiDangDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: { ...session, id: p.int() },
+  reply: { docCategoryList: r.list(category) },
+})
+
+export const addGuiDangDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  // here "1" tells the readers by SMS and "0" does not
+  params: { ...session, id: p.int(), categoryId: p.int(), receiverIds: tokenList, noticeType: flag },
+  reply: {},
+})
+
+export const resendDocument = action({
+  access: 'group',
+  modules: [M.documents],
+  params: { ...session, id: p.int(), receiverIds: tokenList, noticeType: flag, noticeUserIds: tokenList },
+  reply: { docMessage: r.text },
+})
+
+// ---- replies and participants ----------------------------------------------------
+
+/** Notice users as sent by the reply screen: every token followed by ",". */
+const tokenListWithComma = p.text({ max: 20000, pattern: /^([UG]:\d{1,15},)*[UG]:\d{1,15},?$/ })
+
+export const listReplyDocument = action({
+  access: 'group',
+  modules: documentsAndPending,
+  params: { ...session, id: p.int(), ...paging },
+  reply: {
+    list: r.list({
+      id: r.id,
+      userName: r.text,
+      createTime: r.text,
+      content: r.text,
+      attachList: r.list(attachment),
+      // only on a reply that quotes another
+      appointDocument: r.optional(r.record({ createTime: r.text, content: r.text })),
+    }),
+    ...pageReply,
+  },
+})
+
+export const addReplyDocument = action({
+  access: 'group',
+  modules: documentsAndPending,
+  params: {
+    ...session,
+    id: p.int(),
+    content: longText,
+    attachmentIds: p.optional(idList),
+    noticeType: flag,
+    // still sent when no SMS goes out; empty when nobody was ticked
+    receiverIds: p.optional(tokenListWithComma),
+    appointId: p.optional(p.int()),
+  },
+  reply: {},
+})
+
+export const listAttendeeDocument = action({
+  access: 'group',
+  modules: documentsAndPending,
+  // the approval screens' participant list sends no paging
+  params: { ...session, id: p.int(), pageNo: p.optional(p.int()), pageSize: p.optional(p.int()) },
+  reply: {
+    list: r.list({
+      userId: r.id,
+      userName: r.text,
+      processState: r.text,
+      position: r.text,
+      phone: r.text,
+      email: r.text,
+      enableDelete: r.bool,
+    }),
+  },
+})
+
+export const addAttendeeDocument = action({
+  access: 'group',
+  // the task participant list adds its participants through this call as well
+  modules: [M.documents, M.pending, M.tasks],
+  params: { ...session, id: p.int(), receiverIds: tokenList, noticeType: flag },
+  reply: {},
+})
+
+export const deleteAttendeeDocument = action({
+  access: 'group',
+  modules: documentsAndPending,
+  params: { ...session, id: p.int(), userId: p.int() },
+  reply: {},
+})

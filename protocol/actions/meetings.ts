@@ -1,0 +1,160 @@
+import { MODULES as M, PATTERNS, action, p, r } from '../schema'
+import { DAY, flag, session, tokenList } from './common'
+
+const meetings = [M.meetings] as const
+
+/** Convener name and topic are sent as typed, without any check, possibly empty. */
+const userName = p.text({ max: 50 })
+const meetTitle = p.text({ max: 100 })
+/** Extra numbers typed by the user; empty when none. */
+const telNums = p.optional(p.text({ pattern: PATTERNS.phoneList }))
+const toUserIds = p.optional(tokenList)
+/** A member in a running meeting: the bridge's id for it and its phone number. */
+const member = { sno: p.int(), mno: p.text({ max: 21, pattern: /^\+?\d{3,20}$/ }) }
+/** "1" mutes, "0" lets speak. */
+const optno = flag
+
+// ---- start a meeting --------------------------------------------------------------
+
+export const createPhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, userId: p.int(), userName, meetTitle, callPri: flag, toUserIds, telNums },
+  reply: {},
+})
+
+// ---- live meeting control ---------------------------------------------------------
+
+export const getInMeetCnoPhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session },
+  // cno -1 while no meeting runs; an answer without cno is taken as none
+  reply: { cno: r.optional(r.id), meetTitle: r.text },
+})
+
+export const getMeetInfoPhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int() },
+  reply: {
+    cno: r.id,
+    // sta: 1 muted, anything else speaking; the bridge may send it as number or text
+    meetInMemberList: r.list({ sno: r.id, mno: r.text, nam: r.text, sta: r.id, time: r.text }),
+    // sta: the call's status text, empty while idle
+    meetNotInMemberList: r.list({ sno: r.id, mno: r.text, nam: r.text, sta: r.text }),
+  },
+})
+
+export const addUsersPhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int(), toUserIds, telNums },
+  reply: {},
+})
+
+export const recallAllPhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int() },
+  reply: {},
+})
+
+export const setSpeakStateAllPhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int(), optno },
+  reply: {},
+})
+
+export const beginVoicePhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int() },
+  reply: {},
+})
+
+export const endVoicePhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int() },
+  reply: {},
+})
+
+export const endPhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int() },
+  reply: {},
+})
+
+export const setSpeakStatePhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int(), optno, ...member },
+  reply: {},
+})
+
+export const kickOutPhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int(), ...member },
+  reply: {},
+})
+
+export const joinUserPhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, cno: p.int(), ...member },
+  reply: {},
+})
+
+// ---- reserved meetings ------------------------------------------------------------
+
+export const reservePhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: {
+    ...session,
+    userId: p.int(),
+    userName,
+    meetTitle,
+    // the reservation form has no such row and sends it empty
+    callPri: p.optional(flag),
+    toUserIds,
+    selDate: p.text({ max: 10, pattern: DAY }),
+    selTime: p.text({ max: 5, pattern: /^\d{2}:\d{2}$/ }),
+    isSendSms: flag,
+    telNums,
+  },
+  reply: {},
+})
+
+export const listReservePhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, userId: p.int() },
+  reply: {
+    meetlist: r.list({
+      cno: r.id,
+      meetTitle: r.text,
+      name: r.text,
+      time: r.text,
+      meetMemberList: r.list({ nam: r.text, mno: r.text }),
+    }),
+  },
+})
+
+export const beginReservePhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, userId: p.int(), cno: p.int() },
+  reply: {},
+})
+
+export const delReservePhoneMeet = action({
+  access: 'group',
+  modules: meetings,
+  params: { ...session, userId: p.int(), cno: p.int() },
+  reply: {},
+})

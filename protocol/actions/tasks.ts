@@ -1,0 +1,104 @@
+import { MODULES as M, action, p, r } from '../schema'
+import { DAY, flag, idList, longText, pageReply, paging, session, signature, tokenList } from './common'
+
+// The task view is also opened from the pending and handled lists.
+const tasksAndPending = [M.tasks, M.pending] as const
+
+// ---- task list ------------------------------------------------------------------
+
+export const listTask = action({
+  access: 'group',
+  modules: [M.tasks],
+  params: { ...session, ...paging },
+  reply: {
+    taskSuperviseList: r.list({
+      messageId: r.id,
+      taskTitle: r.text,
+      userName: r.text,
+      taskProgressRemark: r.text,
+      createTime: r.text,
+      endTime: r.text,
+      taskProgressPercent: r.text,
+      enableDelete: r.bool,
+    }),
+    ...pageReply,
+  },
+})
+
+export const batchDeleteTask = action({
+  access: 'group',
+  modules: [M.tasks],
+  // "删除选中" with nothing ticked sends empty ids
+  params: { ...session, ...paging, ids: p.optional(idList) },
+  reply: {},
+})
+
+// ---- new task -------------------------------------------------------------------
+
+export const addTask = action({
+  access: 'group',
+  modules: [M.tasks],
+  params: {
+    ...session,
+    id: p.int(),
+    title: p.text({ max: 100 }),
+    content: longText,
+    receiverIds: tokenList,
+    loopType: p.choice('0', '1', '2'),
+    // weekly: 7 weekday flags, monthly: 31 day flags, daily: empty
+    loop: p.optional(p.text({ max: 31, pattern: /^([01]{7}|[01]{31})$/ })),
+    timeHour: p.int(),
+    timeMinite: p.int(),
+    endTime: p.text({ max: 10, pattern: DAY }),
+    noticeType: flag,
+    noticeUserIds: p.optional(tokenList),
+    ...signature,
+  },
+  reply: {},
+})
+
+// ---- task view, reply and participants -------------------------------------------
+
+export const getTask = action({
+  access: 'group',
+  modules: tasksAndPending,
+  params: { ...session, Id: p.int() },
+  reply: {
+    taskTitle: r.text,
+    taskContent: r.text,
+    createTime: r.text,
+    endTime: r.text,
+    loopTypeDesc: r.text,
+    taskProgressPercent: r.text,
+    userName: r.text,
+    enableFinish: r.bool,
+    enableReply: r.bool,
+    attendees: r.list({ userName: r.text, progressDescribe: r.text, replyContent: r.text }),
+  },
+})
+
+export const finishTask = action({
+  access: 'group',
+  modules: tasksAndPending,
+  params: { ...session, Id: p.int() },
+  reply: {},
+})
+
+export const replyTask = action({
+  access: 'group',
+  modules: tasksAndPending,
+  // userId is always sent as empty text
+  params: { ...session, Id: p.int(), userId: p.optional(p.int()), content: longText, noticeType: flag },
+  reply: {},
+})
+
+export const listAttendeeTask = action({
+  access: 'group',
+  modules: tasksAndPending,
+  params: { ...session, Id: p.int(), ...paging },
+  reply: {
+    list: r.list({ userName: r.text, processState: r.text, position: r.text, phone: r.text, email: r.text }),
+    // a missing flag leaves "增加联系人" offered
+    enableAdd: r.optional(r.bool),
+  },
+})

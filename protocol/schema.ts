@@ -1,0 +1,207 @@
+// The little schema language of the wire contract. Every action is declared once with
+// the parameters the client sends and the reply fields it reads; both sides derive
+// their types from the declaration, and the server validates incoming forms with it.
+
+/** Menu ids of the seven modules, as the login and group-choice replies grant them. */
+export const MODULES = {
+  pending: '713172',
+  documents: '713167',
+  tasks: '713169',
+  groups: '713170',
+  notices: '713175',
+  meetings: '713184',
+  directory: '713190',
+} as const
+export type ModuleId = (typeof MODULES)[keyof typeof MODULES]
+
+// ---- parameters -------------------------------------------------------------
+
+export type ParamKind = 'text' | 'int' | 'choice'
+
+export interface ParamSpec<K extends ParamKind = ParamKind, O extends boolean = boolean> {
+  readonly kind: K
+  readonly optional: O
+  /** Longest accepted text, in characters. */
+  readonly max: number
+  /** For `choice`: the accepted values. */
+  readonly values?: readonly string[]
+  /** For `text`: a pattern the whole value must match (an empty optional value is not checked). */
+  readonly pattern?: RegExp
+}
+
+const DEFAULT_MAX = 2000
+
+interface ParamOptions {
+  max?: number
+  pattern?: RegExp
+}
+
+function param<K extends ParamKind>(kind: K, opts: ParamOptions & { values?: readonly string[] } = {}) {
+  const spec = { kind, optional: false as const, max: opts.max ?? DEFAULT_MAX, values: opts.values, pattern: opts.pattern }
+  return spec as ParamSpec<K, false>
+}
+
+/** Patterns shared by several actions. */
+export const PATTERNS = {
+  /** decimal ids joined by ",": "3,5,8" */
+  idList: /^\d{1,15}(,\d{1,15})*$/,
+  /** selection tokens joined by ",": "U:3,G:5" */
+  tokenList: /^[UG]:\d{1,15}(,[UG]:\d{1,15})*$/,
+  /** stored file names joined by "," (no path separators or "..") */
+  fileNameList: /^(?!.*\.\.)[^/\\,]+(,[^/\\,]+)*$/,
+  /** "yyyy-MM-dd HH:mm" or with seconds */
+  dateTime: /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/,
+  /** a phone number or several joined by "," */
+  phoneList: /^\+?\d{3,20}(,\+?\d{3,20})*$/,
+}
+
+export const p = {
+  /** free text; `max` characters at most (default 2000) */
+  text: (opts: ParamOptions = {}) => param('text', opts),
+  /** a decimal integer, possibly negative */
+  int: () => param('int', { max: 16 }),
+  /** one of the listed texts */
+  choice: <const V extends readonly string[]>(...values: V) => param('choice', { values, max: 64 }),
+  /** the same parameter, which may be absent or empty */
+  optional: <K extends ParamKind>(spec: ParamSpec<K, false>) => ({ ...spec, optional: true as const }) as ParamSpec<K, true>,
+}
+
+export type ParamsShape = Readonly<Record<string, ParamSpec>>
+
+type RequiredKeys<S extends ParamsShape> = { [K in keyof S]: S[K]['optional'] extends true ? never : K }[keyof S]
+type OptionalKeys<S extends ParamsShape> = Exclude<keyof S, RequiredKeys<S>>
+type Simplify<T> = { [K in keyof T]: T[K] } & {}
+
+/** What a client hands to the envelope: every value text or number. */
+export type ClientParams<S extends ParamsShape> = Simplify<
+  { [K in RequiredKeys<S>]: string | number } & { [K in OptionalKeys<S>]?: string | number }
+>
+
+type ServerValue<P extends ParamSpec> = P['kind'] extends 'int' ? number : string
+
+/** What a server handler receives after validation: ints as numbers, optional ones possibly undefined. */
+export type ServerParams<S extends ParamsShape> = Simplify<
+  { [K in RequiredKeys<S>]: ServerValue<S[K]> } & { [K in OptionalKeys<S>]?: ServerValue<S[K]> }
+>
+
+// ---- replies ----------------------------------------------------------------
+
+export type FieldKind = 'text' | 'int' | 'num' | 'bool' | 'id' | 'list' | 'record' | 'json'
+
+/** One reply field. `T` is the type the client reads. */
+export interface FieldSpec<T = unknown> {
+  readonly kind: FieldKind
+  readonly of?: ReplyShape
+  readonly optional?: boolean
+  /** phantom, never set */
+  readonly _type?: T
+}
+
+export type ReplyShape = Readonly<Record<string, FieldSpec>>
+export type Infer<S extends ReplyShape> = Simplify<{ -readonly [K in keyof S]: S[K] extends FieldSpec<infer T> ? T : never }>
+
+export const r = {
+  text: { kind: 'text' } as FieldSpec<string>,
+  int: { kind: 'int' } as FieldSpec<number>,
+  num: { kind: 'num' } as FieldSpec<number>,
+  bool: { kind: 'bool' } as FieldSpec<boolean>,
+  /** an id the server may send as a number or as its decimal text */
+  id: { kind: 'id' } as FieldSpec<number | string>,
+  /** a value whose form the client does not look into */
+  json: { kind: 'json' } as FieldSpec<unknown>,
+  list: <S extends ReplyShape>(of: S) => ({ kind: 'list', of }) as FieldSpec<Array<Infer<S>>>,
+  record: <S extends ReplyShape>(of: S) => ({ kind: 'record', of }) as FieldSpec<Infer<S>>,
+  /** a field that a reply may leave out */
+  optional: <T>(f: FieldSpec<T>) => ({ ...f, optional: true }) as FieldSpec<T | undefined>,
+}
+
+// ---- actions ----------------------------------------------------------------
+
+/**
+ * public: no session (login, password recovery)
+ * session: a valid token, no group check by the envelope (group choice, logout)
+ * group: a valid token, membership of `grpId`, and one of `modules` granted in that group
+ */
+export type Access = 'public' | 'session' | 'group'
+
+export interface ActionSpec<P extends ParamsShape = ParamsShape, R extends ReplyShape = ReplyShape> {
+  readonly access: Access
+  /** menu ids any one of which lets a member call the action; empty means every member of the group */
+  readonly modules: readonly ModuleId[]
+  readonly params: P
+  /** multipart file fields: name → largest number of parts */
+  readonly files?: Readonly<Record<string, number>>
+  /** GET with query parameters instead of a POSTed form (the download link) */
+  readonly method?: 'GET'
+  readonly reply: R
+}
+
+export function action<const P extends ParamsShape, const R extends ReplyShape>(spec: ActionSpec<P, R>): ActionSpec<P, R> {
+  return spec
+}
+
+// ---- validation (used by the server) ---------------------------------------
+
+export type Validation<T> = { ok: true; value: T } | { ok: false; message: string }
+
+const INT = /^-?\d{1,15}$/
+
+/** Checks a received form against the declared parameters; unknown fields are ignored. */
+export function validateParams<S extends ParamsShape>(shape: S, body: unknown): Validation<ServerParams<S>> {
+  const source = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+  const out: Record<string, string | number> = Object.create(null)
+  for (const name of Object.keys(shape)) {
+    const spec = shape[name]!
+    const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined
+    if (raw !== undefined && typeof raw !== 'string' && typeof raw !== 'number') {
+      return { ok: false, message: `参数${name}格式不正确` }
+    }
+    const text = raw === undefined ? '' : String(raw)
+    if (text === '') {
+      if (spec.optional) continue
+      if (spec.kind === 'text' && raw !== undefined && !spec.pattern) {
+        out[name] = ''
+        continue
+      }
+      return { ok: false, message: `缺少参数${name}` }
+    }
+    if (text.length > spec.max) return { ok: false, message: `参数${name}过长` }
+    switch (spec.kind) {
+      case 'int':
+        if (!INT.test(text)) return { ok: false, message: `参数${name}格式不正确` }
+        out[name] = Number(text)
+        break
+      case 'choice':
+        if (!spec.values?.includes(text)) return { ok: false, message: `参数${name}取值不正确` }
+        out[name] = text
+        break
+      case 'text':
+        if (spec.pattern && !spec.pattern.test(text)) return { ok: false, message: `参数${name}格式不正确` }
+        out[name] = text
+        break
+    }
+  }
+  return { ok: true, value: out as ServerParams<S> }
+}
+
+/** Names the reply fields a reply lacks, nested ones as "list[].field"; used by contract tests. */
+export function missingFields(shape: ReplyShape, value: unknown, prefix = ''): string[] {
+  if (value === null || typeof value !== 'object') return [prefix || '(reply)']
+  const obj = value as Record<string, unknown>
+  const missing: string[] = []
+  for (const [name, field] of Object.entries(shape)) {
+    const v = obj[name]
+    const path = prefix + name
+    if (v === undefined || v === null) {
+      if (!field.optional) missing.push(path)
+      continue
+    }
+    if (field.kind === 'list' && field.of) {
+      if (!Array.isArray(v)) missing.push(path)
+      else for (const item of v.slice(0, 3)) missing.push(...missingFields(field.of, item, `${path}[].`))
+    } else if (field.kind === 'record' && field.of) {
+      missing.push(...missingFields(field.of, v, `${path}.`))
+    }
+  }
+  return [...new Set(missing)]
+}

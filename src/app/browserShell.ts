@@ -1,0 +1,75 @@
+// The shell's services in a browser or a phone's web view.
+import { reactive, ref } from 'vue'
+import type { AlertRequest, PostRequest, PostResult, Shell, Transport } from '../core/shell'
+import { webCredentialStore } from './credentials'
+
+export interface QueuedAlert {
+  id: number
+  request: AlertRequest
+  press(index: number): void
+}
+
+/** Alerts and confirm boxes waiting to be seen, shown one at a time in order. */
+export const alertQueue = reactive<QueuedAlert[]>([])
+export const progressVisible = ref(false)
+
+let nextAlertId = 1
+
+function enqueue(request: AlertRequest): Promise<number> {
+  return new Promise((resolve) => {
+    const id = nextAlertId++
+    alertQueue.push({
+      id,
+      request: { ...request, buttons: [...request.buttons] },
+      press(index) {
+        const at = alertQueue.findIndex((a) => a.id === id)
+        if (at >= 0) alertQueue.splice(at, 1)
+        resolve(index)
+      },
+    })
+  })
+}
+
+export const fetchTransport: Transport = {
+  async post({ url, fields, files, timeoutMs }: PostRequest): Promise<PostResult> {
+    let body: URLSearchParams | FormData
+    if (files) {
+      const form = new FormData()
+      for (const [name, value] of Object.entries(fields)) form.append(name, value)
+      for (const [name, parts] of Object.entries(files)) {
+        for (const file of Array.isArray(parts) ? parts : [parts]) form.append(name, file.data, file.name)
+      }
+      body = form
+    } else {
+      body = new URLSearchParams(fields)
+    }
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        body,
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: AbortSignal.timeout(timeoutMs),
+      })
+      if (!response.ok) return null
+      return await response.text()
+    } catch {
+      return null
+    }
+  },
+}
+
+export function createBrowserShell(): Shell {
+  return {
+    alert: enqueue,
+    confirm: enqueue,
+    progress: {
+      show: () => (progressVisible.value = true),
+      hide: () => (progressVisible.value = false),
+    },
+    http: fetchTransport,
+    credentials: webCredentialStore(),
+    platform: /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : /Android/.test(navigator.userAgent) ? 'android' : 'browser',
+    setStatusBar() {},
+  }
+}

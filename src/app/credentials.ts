@@ -1,0 +1,45 @@
+// Secrets kept apart from the key-value store: AES-GCM under a key that cannot be exported,
+// both held in IndexedDB. Someone who copies the database gets ciphertext and no key bytes.
+import { createStore, del, get, set, type UseStore } from 'idb-keyval'
+import type { CredentialStore } from '../core/shell'
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>
+  data: ArrayBuffer
+}
+
+export function webCredentialStore(idb: UseStore = createStore('kelvara-credentials', 'secrets')): CredentialStore {
+  let keyPromise: Promise<CryptoKey> | undefined
+
+  function key(): Promise<CryptoKey> {
+    keyPromise ??= (async () => {
+      const existing = await get<CryptoKey>('key', idb)
+      if (existing) return existing
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      await set('key', created, idb)
+      return created
+    })()
+    return keyPromise
+  }
+
+  return {
+    async get(name) {
+      const sealed = await get<Sealed>(`secret:${name}`, idb)
+      if (!sealed) return undefined
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data)
+        return new TextDecoder().decode(plain)
+      } catch {
+        return undefined
+      }
+    },
+    async set(name, secret) {
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret))
+      await set(`secret:${name}`, { iv, data } satisfies Sealed, idb)
+    },
+    async remove(name) {
+      await del(`secret:${name}`, idb)
+    },
+  }
+}

@@ -1,0 +1,57 @@
+import { createApp, h } from 'vue'
+import 'vant/lib/index.css'
+import App from './App.vue'
+import { createBrowserShell } from './browserShell'
+import { createHost } from './host'
+import { idbBackend } from './idbBackend'
+import { Navigation } from './navigation'
+import { fallbackScreen, screens } from './screens'
+import { resolveSettings } from '../core/settings'
+import { Store, memoryBackend, type StoreBackend } from '../core/store'
+import { msgalertshow } from '../core/ui'
+
+async function boot(): Promise<void> {
+  const shell = createBrowserShell()
+  let backend: StoreBackend
+  try {
+    backend = idbBackend()
+    await backend.load()
+  } catch {
+    // Private modes without IndexedDB: the app still runs, it just forgets on reload.
+    backend = memoryBackend()
+  }
+  const store = await Store.open(backend, {
+    onPersistError: () => msgalertshow(shell, '本地存储空间不足，数据未能保存'),
+  })
+  const host = createHost({
+    store,
+    shell,
+    settings: resolveSettings(import.meta.env.VITE_SERVER_URL as string | undefined, window.location.origin),
+    clock: { now: () => new Date() },
+    registry: screens,
+    fallback: fallbackScreen,
+  })
+  const navigation = new Navigation(host.mount)
+
+  // The browser's back (a phone's back gesture) and Escape reach the top screen as the back key.
+  // One extra history entry is kept and restored after each back, so history stays bounded.
+  history.pushState({ kelvara: true }, '')
+  window.addEventListener('popstate', () => {
+    if (navigation.closed.value) return
+    history.pushState({ kelvara: true }, '')
+    navigation.backKey()
+  })
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') navigation.backKey()
+  })
+  const flush = () => void store.flush()
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush())
+  window.addEventListener('pagehide', flush)
+
+  createApp({
+    render: () => h(App, { top: navigation.top, closed: navigation.closed, dialog: host.dialog, closeDialog: host.closeDialog }),
+  }).mount('#app')
+  navigation.start('start')
+}
+
+void boot()

@@ -1,0 +1,18 @@
+// Every screen of the app by its name. This is the one place that knows every module.
+import type { ScreenDefinition, ScreenRegistry } from './host'
+import { login } from './screens/login'
+import Login from './screens/Login.vue'
+import { mainMenu } from './screens/main_menu'
+import MainMenu from './screens/MainMenu.vue'
+import { start } from './screens/start'
+import Start from './screens/Start.vue'
+import { underConstruction } from './screens/under_construction'
+import UnderConstruction from './screens/UnderConstruction.vue'
+
+export const fallbackScreen: ScreenDefinition = { controller: underConstruction, view: UnderConstruction }
+
+export const screens: ScreenRegistry = {
+  start: { controller: start, view: Start },
+  login: { controller: login, view: Login },
+  main: { controller: mainMenu, view: MainMenu },
+}

@@ -1,0 +1,152 @@
+// The login screen: mobile number and password, the remembered login, password recovery and,
+// for an account in several groups, the group chooser.
+import { reactive } from 'vue'
+import SparkMD5 from 'spark-md5'
+import type { ReplyOf } from '../../../protocol'
+import type { ScreenContext } from '../../core/screen'
+import { msgalertshow } from '../../core/ui'
+
+export const IMEI = '1234567890'
+/** the remembered password's name in the shell's protected credential storage */
+export const REMEMBERED_PASSWORD = 'loginpassword'
+
+export const LOGIN_MESSAGES = {
+  emptyNumber: '手机号不能为空！',
+  badNumber: '手机号格式不正确！',
+  emptyRecoveryNumber: '请输入手机号!',
+  recoverySent: '已经成功将密码发送到您的手机上，请查收。',
+  noGroup: '该账号尚未加入任何集团，无法登录，请联系管理员。',
+} as const
+
+/** One or more pairs of "1" and any digit, then exactly nine digits. */
+const MOBILE_NUMBER = /^(?:1\d)+\d{9}$/
+
+export function isMobileNumber(text: string): boolean {
+  return MOBILE_NUMBER.test(text)
+}
+
+/** The MD5 digest of the UTF-8 bytes, as 32 lowercase hexadecimal digits. */
+export function passwordDigest(password: string): string {
+  return SparkMD5.ArrayBuffer.hash(new TextEncoder().encode(password).buffer as ArrayBuffer)
+}
+
+export type Group = ReplyOf<'login'>['grpList'][number]
+
+export function login(ctx: ScreenContext) {
+  const { store, shell, nav } = ctx
+  const state = reactive({
+    userCode: '',
+    password: '',
+    remember: false,
+    recoveryOpen: false,
+    recoveryNumber: '',
+    recoverySentOpen: false,
+    chooserOpen: false,
+    groups: [] as Group[],
+    /** settles once the remembered fields are filled in */
+    ready: Promise.resolve(),
+  })
+
+  shell.setStatusBar('light')
+  ctx.onBackKey(() => nav.closeApp())
+
+  if (store.get('loginremember') === '1') {
+    state.userCode = store.get('loginuserCode') ?? ''
+    state.remember = true
+    state.ready = shell.credentials.get(REMEMBERED_PASSWORD).then((password) => {
+      // the user may have started typing meanwhile
+      if (state.password === '') state.password = password ?? ''
+    })
+  }
+
+  async function submit(): Promise<void> {
+    const userCode = state.userCode
+    const password = state.password
+    if (userCode === '') return msgalertshow(shell, LOGIN_MESSAGES.emptyNumber)
+    if (!isMobileNumber(userCode)) return msgalertshow(shell, LOGIN_MESSAGES.badNumber)
+
+    if (state.remember) {
+      await shell.credentials.set(REMEMBERED_PASSWORD, password)
+      store.set('loginuserCode', userCode)
+      store.set('loginremember', '1')
+    } else {
+      store.set('loginremember', '0')
+    }
+
+    await ctx.request.sendRequest(
+      '/terminal/login.action',
+      { userCode, password: passwordDigest(password), imei: IMEI, grpId: '' },
+      {
+        onSuccess(reply) {
+          const groups = Array.isArray(reply.grpList) ? reply.grpList : []
+          const first = groups[0]
+          if (!first) return msgalertshow(shell, LOGIN_MESSAGES.noGroup)
+          store.set('userphone', userCode)
+          store.set('username', reply.user.userName)
+          store.set('theusername', reply.user.userName)
+          store.set('userId', String(reply.user.userId))
+          store.setJson('groupList', groups)
+          store.set('grpName', first.grpName)
+          store.set('grpId', String(first.grpId))
+          store.set('menuIds', reply.menuIds)
+          store.set('token', reply.token)
+          if (groups.length > 1) {
+            state.groups = groups
+            state.chooserOpen = true
+          } else {
+            nav.replace('main')
+          }
+        },
+      },
+    )
+  }
+
+  function chooseGroup(group: Group): Promise<void> {
+    return ctx.request.sendRequest(
+      '/terminal/loginGrp.action',
+      { grpId: group.grpId, token: store.get('token') ?? '' },
+      {
+        onSuccess(reply) {
+          store.set('username', reply.user.userName)
+          store.set('userId', String(reply.user.userId))
+          store.set('grpName', group.grpName)
+          store.set('grpId', String(group.grpId))
+          store.set('menuIds', reply.menuIds)
+          nav.replace('main')
+        },
+      },
+    )
+  }
+
+  function openRecovery(): void {
+    state.recoveryNumber = ''
+    state.recoveryOpen = true
+  }
+
+  function sendRecovery(): Promise<void> | void {
+    const phoneNumber = state.recoveryNumber
+    if (phoneNumber === '') return msgalertshow(shell, LOGIN_MESSAGES.emptyRecoveryNumber)
+    return ctx.request.sendRequest(
+      '/terminal/fetchPassword.action',
+      // The panel has no password input; the field carries the digest of the number.
+      { phoneNumber, password: passwordDigest(phoneNumber), imei: IMEI, grpId: '' },
+      { onSuccess: () => void (state.recoverySentOpen = true) },
+    )
+  }
+
+  function closeRecoverySent(): void {
+    state.recoverySentOpen = false
+    state.recoveryOpen = false
+  }
+
+  return Object.assign(state, {
+    submit,
+    chooseGroup,
+    openRecovery,
+    sendRecovery,
+    closeRecovery: () => void (state.recoveryOpen = false),
+    closeRecoverySent,
+  })
+}
+
+export type LoginState = ReturnType<typeof login>

@@ -1,0 +1,91 @@
+// The main menu: greeting, the module tiles the group grants, group switch, directory sync, sign-out.
+import { reactive } from 'vue'
+import { MODULES } from '../../../protocol'
+import type { ScreenContext } from '../../core/screen'
+import { getContacts } from '../../directory/contacts'
+import type { Group } from './login'
+
+export interface Tile {
+  label: string
+  icon: string
+  action: 'open' | 'switchGroup' | 'sync'
+  /** the module's menu id, or none for the two tiles always shown */
+  menuId?: string
+  /** the screen a module tile opens */
+  screen?: string
+}
+
+export const MODULE_TILES: readonly Tile[] = [
+  { menuId: MODULES.pending, label: '待办事项', screen: 'havedo', action: 'open', icon: 'todo-list-o' },
+  { menuId: MODULES.documents, label: '公文流转', screen: 'document_flow', action: 'open', icon: 'description' },
+  { menuId: MODULES.tasks, label: '任务督办', screen: 'task_handling', action: 'open', icon: 'underway-o' },
+  { menuId: MODULES.groups, label: '信息群组', screen: 'infor_group', action: 'open', icon: 'friends-o' },
+  { menuId: MODULES.notices, label: '下发通知', screen: 'issued_notice', action: 'open', icon: 'volume-o' },
+  { menuId: MODULES.meetings, label: '电话会议', screen: 'phone_meeting', action: 'open', icon: 'phone-o' },
+  { menuId: MODULES.directory, label: '通讯录管理', screen: 'department', action: 'open', icon: 'contact' },
+]
+const SWITCH_GROUP: Tile = { label: '切换集团', icon: 'exchange', action: 'switchGroup' }
+const SYNC_DIRECTORY: Tile = { label: '同步通讯录', icon: 'replay', action: 'sync' }
+
+/** The module tiles whose id is exactly one of the pieces of `menuIds`, then the two fixed tiles. */
+export function visibleTiles(menuIds: string): Tile[] {
+  const granted = new Set(menuIds.split(','))
+  return [...MODULE_TILES.filter((tile) => granted.has(tile.menuId!)), SWITCH_GROUP, SYNC_DIRECTORY]
+}
+
+export function mainMenu(ctx: ScreenContext) {
+  const { store, shell, nav } = ctx
+  shell.progress.hide()
+  shell.setStatusBar('light')
+
+  const groupList = store.getJson<Group[]>('groupList')
+  const state = reactive({
+    greeting: `你好，${store.get('username') ?? ''}，您已经登陆到${store.get('grpName') ?? ''}`,
+    tiles: visibleTiles(store.get('menuIds') ?? ''),
+    groups: Array.isArray(groupList) ? groupList : [],
+    chooserOpen: false,
+    /** settles once the opening synchronisation has been answered */
+    synced: getContacts(ctx, false),
+  })
+
+  function openTile(tile: Tile): Promise<void> | void {
+    if (tile.action === 'switchGroup') state.chooserOpen = true
+    else if (tile.action === 'sync') return getContacts(ctx, true)
+    else if (tile.screen) nav.open(tile.screen)
+  }
+
+  function switchGroup(group: Group): Promise<void> {
+    return ctx.request.sendRequest(
+      '/terminal/loginGrp.action',
+      { grpId: group.grpId, token: store.get('token') ?? '' },
+      {
+        onSuccess(reply) {
+          store.set('grpName', group.grpName)
+          store.set('grpId', String(group.grpId))
+          store.set('menuIds', reply.menuIds)
+          nav.replace('main')
+        },
+      },
+    )
+  }
+
+  function signOut(by: 'button' | 'backKey'): Promise<void> {
+    return ctx.request.sendRequest(
+      '/terminal/logout.action',
+      { userid: store.get('userId') ?? '', token: store.get('token') ?? '' },
+      {
+        onSuccess() {
+          for (const key of ['username', 'userId', 'grpName', 'grpId', 'menuIds', 'token']) store.set(key, '')
+          if (by === 'button') nav.openWindow('login')
+          else nav.replace('login')
+        },
+      },
+    )
+  }
+
+  ctx.onBackKey(() => void signOut('backKey'))
+
+  return Object.assign(state, { openTile, switchGroup, signOut: () => signOut('button') })
+}
+
+export type MainMenuState = ReturnType<typeof mainMenu>

@@ -1,0 +1,98 @@
+// The one way every screen calls the server: POST a form (or a multipart upload), show the
+// progress indicator meanwhile, read the one-character result code, and hand the rest on.
+import type { ActionName, ParamsOf, ReplyOf } from '../../protocol'
+import type { FileParts, Shell } from './shell'
+import type { Settings } from './settings'
+import { msgalertshow } from './ui'
+
+export const REQUEST_TIMEOUT_MS = 30_000
+export const REQUEST_FAILED = '网络请求超时，请稍候重试网络！'
+export const UPLOAD_FAILED = '网络无法连接，请检查网络配置状态！'
+/** A "0" reply whose body cannot be read: the user is told instead of being left waiting. */
+export const UNREADABLE_REPLY = '服务器返回的数据无法识别'
+
+export type ActionPath<N extends ActionName = ActionName> = `/terminal/${N}.action`
+
+export interface Handlers<N extends ActionName> {
+  onSuccess?: (body: ReplyOf<N>, raw: string) => void
+  onError?: (message: string, raw: string) => void
+}
+
+export interface Requester {
+  /** Resolves once the reply was handled (or dropped). */
+  sendRequest<N extends ActionName>(path: ActionPath<N>, params: ParamsOf<N>, handlers?: Handlers<N>): Promise<void>
+  sendfileRequest<N extends ActionName>(
+    path: ActionPath<N>,
+    params: ParamsOf<N>,
+    files: FileParts,
+    handlers?: Handlers<N>,
+  ): Promise<void>
+}
+
+export interface EnvelopeDeps {
+  shell: Shell
+  settings: Settings
+  /** False once the screen that made the request is gone: its replies are dropped. */
+  isAlive?: () => boolean
+}
+
+function toFields(params: Readonly<Record<string, string | number | undefined>>): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const [name, value] of Object.entries(params)) {
+    if (value !== undefined) fields[name] = typeof value === 'number' ? String(value) : value
+  }
+  return fields
+}
+
+export function createRequester({ shell, settings, isAlive = () => true }: EnvelopeDeps): Requester {
+  async function exchange<N extends ActionName>(
+    path: ActionPath<N>,
+    params: ParamsOf<N>,
+    files: FileParts | undefined,
+    handlers: Handlers<N>,
+  ): Promise<void> {
+    shell.progress.show()
+    let reply: string | null
+    try {
+      reply = await shell.http.post({
+        url: settings.ServerUrl + path,
+        fields: toFields(params as Record<string, string | number | undefined>),
+        files,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+    } catch {
+      reply = null
+    }
+    shell.progress.hide()
+    if (!isAlive()) return
+    if (reply === null || reply === '') {
+      void shell.alert({ title: '', text: files ? UPLOAD_FAILED : REQUEST_FAILED, buttons: ['确定'] })
+      return
+    }
+    const code = reply.charAt(0)
+    const rest = reply.slice(1)
+    if (code !== '0') {
+      if (handlers.onError) handlers.onError(rest, reply)
+      else showError(shell, rest)
+      return
+    }
+    let body: ReplyOf<N>
+    try {
+      body = JSON.parse(rest) as ReplyOf<N>
+    } catch {
+      msgalertshow(shell, UNREADABLE_REPLY)
+      return
+    }
+    handlers.onSuccess?.(body, reply)
+  }
+
+  return {
+    sendRequest: (path, params, handlers = {}) => exchange(path, params, undefined, handlers),
+    sendfileRequest: (path, params, files, handlers = {}) => exchange(path, params, files, handlers),
+  }
+}
+
+/** The default error display. */
+export function showError(shell: Shell, text: string): void {
+  msgalertshow(shell, text)
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { Store, memoryBackend, type StoreBackend } from './store'
+
+async function openStore(initial: Record<string, string> = {}) {
+  const backend = memoryBackend(Object.entries(initial))
+  const store = await Store.open(backend)
+  return { backend, store }
+}
+
+describe('the store', () => {
+  it('tells a key never written from the empty text', async () => {
+    const { store } = await openStore({ nowpageCount: '' })
+    expect(store.get('nowpage')).toBeUndefined()
+    expect(store.get('nowpageCount')).toBe('')
+  })
+
+  it.each([
+    [2, '2'],
+    [0, '0'],
+    [-1, '-1'],
+    ['007', '007'],
+  ])('keeps %j as the text %j', async (value, text) => {
+    const { store } = await openStore()
+    store.set('k', value)
+    expect(store.get('k')).toBe(text)
+  })
+
+  it('persists writes in the order they were made, the last value of a key winning', async () => {
+    const { store, backend } = await openStore()
+    store.set('a', '1')
+    store.set('b', '2')
+    store.set('a', '3')
+    await store.flush()
+    expect(backend.writes).toEqual([
+      ['b', '2'],
+      ['a', '3'],
+    ])
+    const reopened = await Store.open(backend)
+    expect([reopened.get('a'), reopened.get('b')]).toEqual(['3', '2'])
+  })
+
+  it('writes batches one after another, never two at once', async () => {
+    const order: string[] = []
+    let inFlight = 0
+    const backend: StoreBackend = {
+      load: async () => [],
+      async write(entries) {
+        inFlight++
+        expect(inFlight).toBe(1)
+        await new Promise((r) => setTimeout(r, 5))
+        order.push(...entries.map(([k]) => k))
+        inFlight--
+      },
+    }
+    const store = await Store.open(backend)
+    store.set('first', '1')
+    const firstFlush = store.flush()
+    store.set('second', '2')
+    await Promise.all([firstFlush, store.flush()])
+    expect(order).toEqual(['first', 'second'])
+  })
+
+  it('keeps values in memory and reports when the backend refuses a write', async () => {
+    const errors: unknown[] = []
+    const store = await Store.open(
+      { load: async () => [], write: async () => Promise.reject(new Error('QuotaExceededError')) },
+      { onPersistError: (e) => errors.push(e) },
+    )
+    store.set('big', 'x')
+    await store.flush()
+    expect(store.get('big')).toBe('x')
+    expect(errors).toHaveLength(1)
+  })
+
+  it('decodes JSON keys, and answers undefined for absent, empty or broken ones', async () => {
+    const { store } = await openStore({ list: '[{"grpId":1}]', empty: '', broken: '{' })
+    expect(store.getJson('list')).toEqual([{ grpId: 1 }])
+    expect(store.getJson('empty')).toBeUndefined()
+    expect(store.getJson('broken')).toBeUndefined()
+    expect(store.getJson('absent')).toBeUndefined()
+  })
+
+  it('reads a JSON key written by setJson without decoding it again, until the text changes', async () => {
+    const { store } = await openStore()
+    const value = { a: [1, 2] }
+    store.setJson('k', value)
+    expect(store.get('k')).toBe('{"a":[1,2]}')
+    expect(store.getJson('k')).toBe(value)
+    store.set('k', '{"a":[3]}')
+    expect(store.getJson('k')).toEqual({ a: [3] })
+  })
+})

@@ -1,0 +1,253 @@
+// Test doubles for controllers: a scripted server, a recording shell and navigator, and a
+// context that ties them together. Used by every screen's tests.
+import type { AlertRequest, CredentialStore, PostRequest, PostResult, Shell, Transport } from './shell'
+import type { DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext, ScreenParams } from './screen'
+import { createRequester } from './envelope'
+import { DEFAULT_PAGE_SIZE, type Settings } from './settings'
+import { Store, memoryBackend } from './store'
+
+export const TEST_SERVER_URL = 'http://server.test'
+
+/** A scripted reply: the reply text, a transport failure, or a function of the sent fields. */
+export type ScriptedReply = string | { fail: true } | ((fields: Readonly<Record<string, string>>) => string | { fail: true })
+
+export interface RecordedRequest {
+  /** the action path, `/terminal/<name>.action` */
+  path: string
+  params: Readonly<Record<string, string>>
+  files?: PostRequest['files']
+  timeoutMs: number
+}
+
+interface Held {
+  path: string
+  release(reply: string | { fail: true }): Promise<void>
+}
+
+export interface ScriptedServer {
+  transport: Transport
+  requests: RecordedRequest[]
+  /** Queues replies for a path; the last one keeps answering. */
+  answer(path: string, ...replies: ScriptedReply[]): ScriptedServer
+  /** The next request to the path waits until the test releases it. */
+  hold(path: string): { released: Promise<Held> }
+  /** the requests sent to one path, in order */
+  sent(path: string): Array<Readonly<Record<string, string>>>
+}
+
+export function scriptedServer(): ScriptedServer {
+  const queues = new Map<string, ScriptedReply[]>()
+  const holds = new Map<string, Array<(held: Held) => void>>()
+  const requests: RecordedRequest[] = []
+
+  const resolveReply = (reply: ScriptedReply, fields: Readonly<Record<string, string>>) =>
+    typeof reply === 'function' ? reply(fields) : reply
+
+  const server: ScriptedServer = {
+    requests,
+    transport: {
+      async post(request: PostRequest): Promise<PostResult> {
+        const path = request.url.startsWith(TEST_SERVER_URL) ? request.url.slice(TEST_SERVER_URL.length) : request.url
+        requests.push({ path, params: { ...request.fields }, files: request.files, timeoutMs: request.timeoutMs })
+        const waiting = holds.get(path)?.shift()
+        if (waiting) {
+          return new Promise<PostResult>((resolve) => {
+            let done: () => void
+            const settled = new Promise<void>((r) => (done = r))
+            waiting({
+              path,
+              release(reply) {
+                resolve(typeof reply === 'string' ? reply : null)
+                // let the envelope and the handler run before the test goes on
+                setTimeout(() => done(), 0)
+                return settled
+              },
+            })
+          })
+        }
+        const queue = queues.get(path)
+        if (!queue || queue.length === 0) throw new Error(`scripted server: no reply for ${path}`)
+        const next = queue.length > 1 ? queue.shift()! : queue[0]!
+        const reply = resolveReply(next, request.fields)
+        return typeof reply === 'string' ? reply : null
+      },
+    },
+    answer(path, ...replies) {
+      queues.set(path, [...(queues.get(path) ?? []).filter(() => false), ...replies])
+      return server
+    },
+    hold(path) {
+      const list = holds.get(path) ?? []
+      holds.set(path, list)
+      return { released: new Promise<Held>((resolve) => list.push(resolve)) }
+    },
+    sent: (path) => requests.filter((r) => r.path === path).map((r) => r.params),
+  }
+  return server
+}
+
+/** "0" followed by the JSON of a body. */
+export const ok = (body: object = {}) => '0' + JSON.stringify(body)
+
+export interface RecordedAlert extends AlertRequest {
+  kind: 'alert' | 'confirm'
+  pressed?: number
+  press(index?: number): void
+}
+
+export interface RecordingShell extends Shell {
+  alerts: RecordedAlert[]
+  /** the texts of every alert so far */
+  alertTexts(): string[]
+  progressLog: Array<'show' | 'hide'>
+  progressVisible: boolean
+  secrets: Map<string, string>
+}
+
+export function recordingShell(transport: Transport): RecordingShell {
+  const alerts: RecordedAlert[] = []
+  const secrets = new Map<string, string>()
+  const record = (kind: RecordedAlert['kind']) => (request: AlertRequest) =>
+    new Promise<number>((resolve) => {
+      const entry: RecordedAlert = {
+        kind,
+        ...request,
+        buttons: [...request.buttons],
+        press(index = 0) {
+          entry.pressed = index
+          resolve(index)
+        },
+      }
+      alerts.push(entry)
+    })
+  const credentials: CredentialStore = {
+    get: async (name) => secrets.get(name),
+    set: async (name, secret) => void secrets.set(name, secret),
+    remove: async (name) => void secrets.delete(name),
+  }
+  const shell: RecordingShell = {
+    alerts,
+    alertTexts: () => alerts.map((a) => a.text),
+    progressLog: [],
+    progressVisible: false,
+    secrets,
+    alert: record('alert'),
+    confirm: record('confirm'),
+    progress: {
+      show() {
+        shell.progressLog.push('show')
+        shell.progressVisible = true
+      },
+      hide() {
+        shell.progressLog.push('hide')
+        shell.progressVisible = false
+      },
+    },
+    http: transport,
+    credentials,
+    platform: 'android',
+    setStatusBar() {},
+  }
+  return shell
+}
+
+export interface NavRecord {
+  kind: 'open' | 'replace' | 'openWindow' | 'back' | 'closeApp'
+  name?: string
+  params?: ScreenParams
+}
+
+export interface RecordingNav extends Navigator {
+  log: NavRecord[]
+  last(): NavRecord | undefined
+}
+
+export function recordingNav(): RecordingNav {
+  const log: NavRecord[] = []
+  return {
+    log,
+    last: () => log[log.length - 1],
+    open: (name, params) => void log.push({ kind: 'open', name, ...(params ? { params } : {}) }),
+    replace: (name, params) => void log.push({ kind: 'replace', name, ...(params ? { params } : {}) }),
+    openWindow: (name, params) => void log.push({ kind: 'openWindow', name, ...(params ? { params } : {}) }),
+    back: () => void log.push({ kind: 'back' }),
+    closeApp: () => void log.push({ kind: 'closeApp' }),
+  }
+}
+
+export interface TestContextOptions {
+  /** store content before the screen opens */
+  store?: Record<string, string>
+  params?: ScreenParams
+  server?: ScriptedServer
+  now?: Date
+  /** the dialog the screen is hosted in, for pickers */
+  hosted?: HostedDialog
+  name?: string
+}
+
+export interface TestContext {
+  ctx: ScreenContext
+  server: ScriptedServer
+  shell: RecordingShell
+  nav: RecordingNav
+  store: Store
+  storeBackend: ReturnType<typeof memoryBackend>
+  dialogs: DialogRequest[]
+  /** presses the hardware back key */
+  backKey(): void
+  /** leaves the screen */
+  dispose(): void
+  /** lets timers and pending replies run */
+  settle(): Promise<void>
+}
+
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const server = options.server ?? scriptedServer()
+  const shell = recordingShell(server.transport)
+  const nav = recordingNav()
+  const storeBackend = memoryBackend(Object.entries(options.store ?? {}))
+  const store = Store.loaded(storeBackend.data, storeBackend, { schedule: () => {} })
+  const settings: Settings = { ServerUrl: TEST_SERVER_URL, pageSize: DEFAULT_PAGE_SIZE }
+  const dialogs: DialogRequest[] = []
+  const dialog: DialogHost = { open: (request) => void dialogs.push(request) }
+  let alive = true
+  let backHandler: (() => void) | undefined
+  const disposers: Array<() => void> = []
+  const ctx: ScreenContext = {
+    name: options.name ?? 'test',
+    store,
+    request: createRequester({ shell, settings, isAlive: () => alive }),
+    nav,
+    shell,
+    dialog,
+    hosted: options.hosted,
+    params: options.params ?? {},
+    clock: { now: () => options.now ?? new Date('2026-12-23T09:30:00') },
+    settings,
+    onBackKey: (handler) => (backHandler = handler),
+    onDispose: (handler) => disposers.push(handler),
+    setTimer(handler, ms, repeat = false) {
+      const run = () => alive && handler()
+      const id = repeat ? setInterval(run, ms) : setTimeout(run, ms)
+      const stop = () => (repeat ? clearInterval(id) : clearTimeout(id))
+      disposers.push(stop)
+      return stop
+    },
+  }
+  return {
+    ctx,
+    server,
+    shell,
+    nav,
+    store,
+    storeBackend,
+    dialogs,
+    backKey: () => (backHandler ? backHandler() : nav.back()),
+    dispose() {
+      alive = false
+      for (const d of disposers.splice(0)) d()
+    },
+    settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  }
+}

@@ -1,0 +1,93 @@
+// The cached directory of the current group: fetched whole, kept as six keys of indexes from
+// which the pickers and the management screens work without a server call.
+import type { ReplyOf } from '../../protocol'
+import { UNREADABLE_REPLY } from '../core/envelope'
+import type { ScreenContext } from '../core/screen'
+import { sessionParams } from '../core/session'
+import type { KeyValueStore } from '../core/store'
+import { msgalertshow } from '../core/ui'
+
+export type ContactsReply = ReplyOf<'getContacts'>
+export type Department = ContactsReply['deptList'][number]
+export type DirectoryUser = ContactsReply['userList'][number]
+export type Membership = ContactsReply['deptUserRelations'][number]
+
+export interface DirectoryIndexes {
+  timestamp: string
+  deptList: Department[]
+  /** department id → that department's records */
+  deptAllList: Record<string, Department[]>
+  /** user id → that user's records; consumers take the first */
+  userList: Record<string, DirectoryUser[]>
+  /** department id → its memberships in reply order; departments without members have no entry */
+  deptUserRelations: Record<string, Membership[]>
+  /** top department id → its record */
+  parentgroupslist: Record<string, Department[]>
+}
+
+export const SYNC_DONE = '通讯录同步完成！'
+
+function append<T>(index: Record<string, T[]>, key: string, record: T): void {
+  const list = index[key]
+  if (list) list.push(record)
+  else index[key] = [record]
+}
+
+// Objects without a prototype: an id such as "__proto__" stays an ordinary key.
+const emptyIndex = <T>(): Record<string, T[]> => Object.create(null) as Record<string, T[]>
+
+/** Builds the indexes from one reply, one pass over each list. */
+export function buildDirectoryIndexes(reply: ContactsReply): DirectoryIndexes {
+  const deptList = reply.deptList
+  const parentgroupslist = emptyIndex<Department>()
+  const deptAllList = emptyIndex<Department>()
+  for (const dept of deptList) {
+    const id = String(dept.deptId)
+    if (String(dept.parentId) === '-1') append(parentgroupslist, id, dept)
+    append(deptAllList, id, dept)
+  }
+  const deptUserRelations = emptyIndex<Membership>()
+  for (const membership of reply.deptUserRelations) append(deptUserRelations, String(membership.deptId), membership)
+  const userList = emptyIndex<DirectoryUser>()
+  for (const user of reply.userList) append(userList, String(user.userId), user)
+  return { timestamp: reply.timestamp ?? '', deptList, deptAllList, userList, deptUserRelations, parentgroupslist }
+}
+
+/** Writes the six keys, each replacing the last synchronisation's value, in the fixed order. */
+export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes): void {
+  store.set('timestamp', indexes.timestamp)
+  store.setJson('deptList', indexes.deptList)
+  store.setJson('deptAllList', indexes.deptAllList)
+  store.setJson('userList', indexes.userList)
+  store.setJson('deptUserRelations', indexes.deptUserRelations)
+  store.setJson('parentgroupslist', indexes.parentgroupslist)
+}
+
+/**
+ * Fetches the current group's directory and rewrites the cache; with `announce` the user is told
+ * when it is done. A failure shows its message and leaves every key as it was.
+ */
+export function getContacts(ctx: Pick<ScreenContext, 'store' | 'request' | 'shell'>, announce: boolean): Promise<void> {
+  return ctx.request.sendRequest('/terminal/getContacts.action', sessionParams(ctx.store), {
+    onSuccess(reply) {
+      // A reply without its lists would empty the cache: keep the previous one instead.
+      if (![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
+        msgalertshow(ctx.shell, UNREADABLE_REPLY)
+        return
+      }
+      writeDirectory(ctx.store, buildDirectoryIndexes(reply))
+      if (announce) msgalertshow(ctx.shell, SYNC_DONE)
+    },
+  })
+}
+
+/** The cached indexes, or undefined before the first synchronisation. */
+export function readDirectory(store: KeyValueStore): Omit<DirectoryIndexes, 'timestamp'> | undefined {
+  const deptList = store.getJson<Department[]>('deptList')
+  const deptAllList = store.getJson<DirectoryIndexes['deptAllList']>('deptAllList')
+  const userList = store.getJson<DirectoryIndexes['userList']>('userList')
+  const deptUserRelations = store.getJson<DirectoryIndexes['deptUserRelations']>('deptUserRelations')
+  const parentgroupslist = store.getJson<DirectoryIndexes['parentgroupslist']>('parentgroupslist')
+  if (!deptList || !deptAllList || !userList || !deptUserRelations || !parentgroupslist) return undefined
+  return { deptList, deptAllList, userList, deptUserRelations, parentgroupslist }
+}
