@@ -8,6 +8,7 @@ import { Navigation } from './navigation'
 import { fallbackScreen, screens } from './screens'
 import { resolveSettings } from '../core/settings'
 import { Store, memoryBackend, type StoreBackend } from '../core/store'
+import { directoryKeys } from '../directory/contacts'
 import { msgalertshow } from '../core/ui'
 
 async function boot(): Promise<void> {
@@ -21,6 +22,7 @@ async function boot(): Promise<void> {
     backend = memoryBackend()
   }
   const store = await Store.open(backend, {
+    derived: [directoryKeys],
     onPersistError: () => msgalertshow(shell, '本地存储空间不足，数据未能保存'),
   })
   const host = createHost({

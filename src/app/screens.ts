@@ -1,4 +1,5 @@
 // Every screen of the app by its name. This is the one place that knows every module.
+import { pendingScreens } from '../pending'
 import type { ScreenDefinition, ScreenRegistry } from './host'
 import { login } from './screens/login'
 import Login from './screens/Login.vue'
@@ -15,4 +16,5 @@ export const screens: ScreenRegistry = {
   start: { controller: start, view: Start },
   login: { controller: login, view: Login },
   main: { controller: mainMenu, view: MainMenu },
+  ...pendingScreens,
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Store, memoryBackend, type StoreBackend } from './store'
+import { Store, memoryBackend, type DerivedGroup, type StoreBackend } from './store'
 
 async function openStore(initial: Record<string, string> = {}) {
   const backend = memoryBackend(Object.entries(initial))
@@ -88,5 +88,46 @@ describe('the store', () => {
     expect(store.getJson('k')).toBe(value)
     store.set('k', '{"a":[3]}')
     expect(store.getJson('k')).toEqual({ a: [3] })
+  })
+
+  describe('derived keys', () => {
+    let derivations = 0
+    const group: DerivedGroup = {
+      name: 'pair',
+      keys: ['left', 'right'],
+      derive(source) {
+        derivations++
+        const [left, right] = source.split('|')
+        return { left: { v: left }, right: [right] }
+      },
+    }
+
+    it('persist only the source, and make each text when it is first read', async () => {
+      const { store, backend } = await openStore({ left: '"stale"' })
+      store.setDerived(group, 'a|b', { left: { v: 'a' }, right: ['b'] })
+      await store.flush()
+      expect([...backend.data.keys()].some((k) => k === 'left' || k === 'right')).toBe(false)
+      expect(store.getJson('left')).toEqual({ v: 'a' })
+      expect(store.get('right')).toBe('["b"]')
+
+      derivations = 0
+      const reopened = await Store.open(backend, { derived: [group] })
+      expect(derivations).toBe(0)
+      expect([reopened.get('left'), reopened.get('right')]).toEqual(['{"v":"a"}', '["b"]'])
+      expect(derivations).toBe(1)
+    })
+
+    it('give way to a key written afterwards, across a reload, until the source is written again', async () => {
+      const { store, backend } = await openStore()
+      store.setDerived(group, 'a|b')
+      store.set('left', 'own')
+      await store.flush()
+      const reopened = await Store.open(backend, { derived: [group] })
+      expect([reopened.get('left'), reopened.get('right')]).toEqual(['own', '["b"]'])
+      reopened.setDerived(group, 'c|d')
+      await reopened.flush()
+      const last = await Store.open(backend, { derived: [group] })
+      expect([last.get('left'), last.get('right')]).toEqual(['{"v":"c"}', '["d"]'])
+    })
   })
 })

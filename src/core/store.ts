@@ -1,11 +1,15 @@
 // The persistent key-value store. Reads and writes are synchronous on an in-memory map that is
 // loaded whole before the first screen opens; writes reach the backend afterwards, in the order
 // they were made, one batch at a time.
+//
+// A group of keys can be derived from one source text (the directory's indexes from the reply
+// they were built from): the source alone is persisted, and a key's text is made only when it is
+// read as text. Writing one of those keys directly afterwards overrides the derived value.
 
 export interface StoreBackend {
   load(): Promise<Iterable<readonly [string, string]>>
-  /** Persists the entries in the given order; resolves once they are durable. */
-  write(entries: ReadonlyArray<readonly [string, string]>): Promise<void>
+  /** Persists the entries and removes the deleted keys, in one step; resolves once durable. */
+  write(entries: ReadonlyArray<readonly [string, string]>, deleted?: readonly string[]): Promise<void>
 }
 
 export interface KeyValueStore {
@@ -15,8 +19,18 @@ export interface KeyValueStore {
   set(key: string, value: string | number): void
   /** Decodes a JSON key; undefined when absent, empty or not JSON. */
   getJson<T = unknown>(key: string): T | undefined
-  /** Writes a structure as JSON text; `text` may be passed when the caller already has it. */
-  setJson(key: string, value: unknown, text?: string): void
+  /** Writes a structure as JSON text. */
+  setJson(key: string, value: unknown): void
+  /** Writes every key of a derived group from its source; `values` when the caller already has them. */
+  setDerived(group: DerivedGroup, source: string, values?: Readonly<Record<string, unknown>>): void
+}
+
+/** Keys whose values are all computed from one source text. */
+export interface DerivedGroup {
+  /** the name the source is persisted under */
+  name: string
+  keys: readonly string[]
+  derive(source: string): Readonly<Record<string, unknown>>
 }
 
 export interface StoreOptions {
@@ -24,13 +38,32 @@ export interface StoreOptions {
   onPersistError?: (error: unknown) => void
   /** Defers a flush; the default waits for the current task to end. */
   schedule?: (flush: () => void) => void
+  /** the derived groups whose persisted sources the store recognises */
+  derived?: readonly DerivedGroup[]
+}
+
+const SOURCE_PREFIX = '\u0000source:'
+const DELETED = Symbol('deleted')
+
+interface Source {
+  group: DerivedGroup
+  text: string
+  values?: Readonly<Record<string, unknown>>
+}
+
+interface Derived {
+  source: Source
+  /** the JSON text, made on the first read as text */
+  text?: string
 }
 
 export class Store implements KeyValueStore {
   private readonly values = new Map<string, string>()
+  /** keys currently backed by a source rather than by a text of their own */
+  private readonly derived = new Map<string, Derived>()
   /** parsed JSON per key, valid while the stored text is the very same */
   private readonly parsed = new Map<string, { text: string; value: unknown }>()
-  private pending = new Map<string, string>()
+  private pending = new Map<string, string | typeof DELETED>()
   private flushScheduled = false
   private writing: Promise<void> = Promise.resolve()
 
@@ -46,25 +79,44 @@ export class Store implements KeyValueStore {
   /** A store over entries already loaded from its backend. */
   static loaded(entries: Iterable<readonly [string, string]>, backend: StoreBackend, options: StoreOptions = {}): Store {
     const store = new Store(backend, options)
-    for (const [key, value] of entries) store.values.set(key, value)
+    const groups = new Map((options.derived ?? []).map((g) => [SOURCE_PREFIX + g.name, g]))
+    const explicit: Array<readonly [string, string]> = []
+    for (const entry of entries) {
+      const group = groups.get(entry[0])
+      if (group) store.attachSource({ group, text: entry[1] })
+      else if (!entry[0].startsWith(SOURCE_PREFIX)) explicit.push(entry)
+    }
+    // A key written after its source was persisted is stored on its own, and wins.
+    for (const [key, value] of explicit) {
+      store.values.set(key, value)
+      store.derived.delete(key)
+    }
     return store
   }
 
   get(key: string): string | undefined {
-    return this.values.get(key)
+    const own = this.values.get(key)
+    if (own !== undefined) return own
+    const derived = this.derived.get(key)
+    if (!derived) return undefined
+    derived.text ??= JSON.stringify(this.derivedValue(key, derived))
+    return derived.text
   }
 
   set(key: string, value: string | number): void {
     const text = typeof value === 'number' ? String(value) : value
     this.values.set(key, text)
-    this.pending.delete(key)
-    this.pending.set(key, text)
-    this.scheduleFlush()
+    this.derived.delete(key)
+    this.enqueue(key, text)
   }
 
   getJson<T = unknown>(key: string): T | undefined {
-    const text = this.values.get(key)
-    if (text === undefined || text === '') return undefined
+    if (!this.values.has(key)) {
+      const derived = this.derived.get(key)
+      return derived ? (this.derivedValue(key, derived) as T) : undefined
+    }
+    const text = this.values.get(key)!
+    if (text === '') return undefined
     const memo = this.parsed.get(key)
     if (memo && memo.text === text) return memo.value as T
     let value: unknown
@@ -77,24 +129,50 @@ export class Store implements KeyValueStore {
     return value as T
   }
 
-  setJson(key: string, value: unknown, text: string = JSON.stringify(value)): void {
+  setJson(key: string, value: unknown): void {
+    const text = JSON.stringify(value)
     this.set(key, text)
     this.parsed.set(key, { text, value })
+  }
+
+  setDerived(group: DerivedGroup, source: string, values?: Readonly<Record<string, unknown>>): void {
+    this.attachSource({ group, text: source, values })
+    for (const key of group.keys) {
+      this.values.delete(key)
+      this.enqueue(key, DELETED)
+    }
+    this.enqueue(SOURCE_PREFIX + group.name, source)
   }
 
   /** Resolves once every write made so far is durable. */
   flush(): Promise<void> {
     if (this.pending.size > 0) {
-      const batch = [...this.pending]
+      const entries: Array<readonly [string, string]> = []
+      const deleted: string[] = []
+      for (const [key, value] of this.pending) {
+        if (value === DELETED) deleted.push(key)
+        else entries.push([key, value])
+      }
       this.pending = new Map()
       this.writing = this.writing.then(() =>
-        this.backend.write(batch).catch((error: unknown) => this.options.onPersistError?.(error)),
+        this.backend.write(entries, deleted).catch((error: unknown) => this.options.onPersistError?.(error)),
       )
     }
     return this.writing
   }
 
-  private scheduleFlush(): void {
+  private attachSource(source: Source): void {
+    for (const key of source.group.keys) this.derived.set(key, { source })
+  }
+
+  private derivedValue(key: string, derived: Derived): unknown {
+    derived.source.values ??= derived.source.group.derive(derived.source.text)
+    return derived.source.values[key]
+  }
+
+  private enqueue(key: string, value: string | typeof DELETED): void {
+    this.pending.delete(key)
+    this.pending.set(key, value)
     if (this.flushScheduled) return
     this.flushScheduled = true
     const run = () => {
@@ -119,7 +197,8 @@ export function memoryBackend(initial: Iterable<readonly [string, string]> = [])
     async load() {
       return [...data]
     },
-    async write(entries) {
+    async write(entries, deleted = []) {
+      for (const key of deleted) data.delete(key)
       for (const [key, value] of entries) {
         data.set(key, value)
         writes.push([key, value])

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { UNREADABLE_REPLY } from '../core/envelope'
+import { Store } from '../core/store'
 import { createTestContext, ok } from '../core/testing'
-import { SYNC_DONE, buildDirectoryIndexes, getContacts, readDirectory, type ContactsReply } from './contacts'
+import { SYNC_DONE, buildDirectoryIndexes, directoryKeys, getContacts, readDirectory, type ContactsReply } from './contacts'
 
 const reply: ContactsReply = {
   deptList: [
@@ -64,17 +65,42 @@ describe('the directory indexes', () => {
 })
 
 describe('synchronising the directory', () => {
-  it('writes the six keys in order, replacing the last ones, and says nothing when silent', async () => {
+  it('rewrites the six keys, replacing the last ones, and says nothing when silent', async () => {
     const t = createTestContext({ store: { grpId: '11', token: 'tok', userList: '{"99":[{"userId":99}]}' } })
     t.server.answer(CONTACTS, ok(reply))
     await getContacts(t.ctx, false)
-    await t.store.flush()
     expect(t.server.sent(CONTACTS)).toEqual([{ grpId: '11', token: 'tok' }])
-    expect(t.storeBackend.writes.map(([k]) => k)).toEqual(KEYS)
-    expect(t.store.get('deptList')).toBe(JSON.stringify(reply.deptList))
+    const indexes = buildDirectoryIndexes(reply)
+    for (const key of KEYS) expect(t.store.get(key)).toBe(key === 'timestamp' ? reply.timestamp : JSON.stringify(indexes[key as keyof typeof indexes]))
     expect(t.store.getJson('userList')).toEqual({ 10: [reply.userList[0]], 11: [reply.userList[1]] })
     expect(readDirectory(t.store)?.deptUserRelations['2']).toHaveLength(2)
     expect(t.shell.alerts).toEqual([])
+  })
+
+  it('persists the keys so that a reopened store reads the same texts, the stamp written first', async () => {
+    const t = createTestContext({ store: { grpId: '11', token: 'tok' } })
+    t.server.answer(CONTACTS, ok(reply))
+    await getContacts(t.ctx, false)
+    await t.store.flush()
+    expect(t.storeBackend.writes[0]?.[0]).toBe('timestamp')
+    const reopened = await Store.open(t.storeBackend, { derived: [directoryKeys] })
+    expect(KEYS.map((k) => reopened.get(k))).toEqual(KEYS.map((k) => t.store.get(k)))
+  })
+
+  it('lets a key written directly after a synchronisation win, until the next synchronisation', async () => {
+    const t = createTestContext({ store: { grpId: '11', token: 'tok' } })
+    t.server.answer(CONTACTS, ok(reply))
+    await getContacts(t.ctx, false)
+    t.store.set('deptList', '[{"deptId":1,"parentId":-1,"deptName":"改名"}]')
+    await t.store.flush()
+    const reopened = await Store.open(t.storeBackend, { derived: [directoryKeys] })
+    expect(reopened.getJson('deptList')).toEqual([{ deptId: 1, parentId: -1, deptName: '改名' }])
+    expect(reopened.get('userList')).toBe(t.store.get('userList'))
+
+    await getContacts(t.ctx, false)
+    await t.store.flush()
+    const again = await Store.open(t.storeBackend, { derived: [directoryKeys] })
+    expect(again.getJson('deptList')).toEqual(reply.deptList)
   })
 
   it('announced, tells the user when it is done', async () => {

@@ -4,7 +4,7 @@ import type { ReplyOf } from '../../protocol'
 import { UNREADABLE_REPLY } from '../core/envelope'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
-import type { KeyValueStore } from '../core/store'
+import type { DerivedGroup, KeyValueStore } from '../core/store'
 import { msgalertshow } from '../core/ui'
 
 export type ContactsReply = ReplyOf<'getContacts'>
@@ -53,14 +53,24 @@ export function buildDirectoryIndexes(reply: ContactsReply): DirectoryIndexes {
   return { timestamp: reply.timestamp ?? '', deptList, deptAllList, userList, deptUserRelations, parentgroupslist }
 }
 
-/** Writes the six keys, each replacing the last synchronisation's value, in the fixed order. */
-export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes): void {
+/**
+ * The five index keys, derived from the reply text they were built from: the store persists that
+ * text once instead of five texts of about the same size, and makes a key's text when it is read.
+ */
+export const directoryKeys: DerivedGroup = {
+  name: 'directory',
+  keys: ['deptList', 'deptAllList', 'userList', 'deptUserRelations', 'parentgroupslist'],
+  derive: (source) => indexValues(buildDirectoryIndexes(JSON.parse(source) as ContactsReply)),
+}
+
+function indexValues({ timestamp: _timestamp, ...indexes }: DirectoryIndexes): Record<string, unknown> {
+  return indexes
+}
+
+/** Rewrites the six keys, each replacing the last synchronisation's value: `timestamp` first. */
+export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes, replyText: string): void {
   store.set('timestamp', indexes.timestamp)
-  store.setJson('deptList', indexes.deptList)
-  store.setJson('deptAllList', indexes.deptAllList)
-  store.setJson('userList', indexes.userList)
-  store.setJson('deptUserRelations', indexes.deptUserRelations)
-  store.setJson('parentgroupslist', indexes.parentgroupslist)
+  store.setDerived(directoryKeys, replyText, indexValues(indexes))
 }
 
 /**
@@ -69,13 +79,13 @@ export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes):
  */
 export function getContacts(ctx: Pick<ScreenContext, 'store' | 'request' | 'shell'>, announce: boolean): Promise<void> {
   return ctx.request.sendRequest('/terminal/getContacts.action', sessionParams(ctx.store), {
-    onSuccess(reply) {
+    onSuccess(reply, raw) {
       // A reply without its lists would empty the cache: keep the previous one instead.
       if (![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
         msgalertshow(ctx.shell, UNREADABLE_REPLY)
         return
       }
-      writeDirectory(ctx.store, buildDirectoryIndexes(reply))
+      writeDirectory(ctx.store, buildDirectoryIndexes(reply), raw.slice(1))
       if (announce) msgalertshow(ctx.shell, SYNC_DONE)
     },
   })

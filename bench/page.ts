@@ -1,0 +1,70 @@
+// Runs in Chromium: the client's own directory sync and store start-up, each measured beside
+// the plain JSON work it is compared with, in the same page and the same run.
+import { createStore, clear } from 'idb-keyval'
+import { idbBackend } from '../src/app/idbBackend'
+import { Store } from '../src/core/store'
+import { buildDirectoryIndexes, directoryKeys, writeDirectory, type ContactsReply } from '../src/directory/contacts'
+
+declare global {
+  interface Window {
+    bench: {
+      directorySync(replyText: string, rounds: number): Promise<{ plain: number[]; sync: number[] }>
+      storeStartup(megabytes: number, rounds: number): Promise<{ plain: number[]; startup: number[] }>
+    }
+  }
+}
+
+const now = () => performance.now()
+
+window.bench = {
+  async directorySync(replyText, rounds) {
+    const idb = createStore('bench-directory', 'kv')
+    const plain: number[] = []
+    const sync: number[] = []
+    for (let i = 0; i < rounds; i++) {
+      let t = now()
+      JSON.stringify(JSON.parse(replyText))
+      plain.push(now() - t)
+
+      await clear(idb)
+      const store = await Store.open(idbBackend(idb), { schedule: () => {}, derived: [directoryKeys] })
+      const raw = '0' + replyText
+      t = now()
+      // the envelope decodes the reply once; everything after is the cache's own work
+      const reply = JSON.parse(raw.slice(1)) as ContactsReply
+      writeDirectory(store, buildDirectoryIndexes(reply), raw.slice(1))
+      await store.flush()
+      sync.push(now() - t)
+    }
+    return { plain, sync }
+  },
+
+  async storeStartup(megabytes, rounds) {
+    const idb = createStore('bench-startup', 'kv')
+    await clear(idb)
+    const users: Record<string, Array<{ userId: number; userName: string }>> = {}
+    let text = '{}'
+    for (let id = 1; text.length < megabytes * 1024 * 1024; id += 1) {
+      users[id] = [{ userId: id, userName: '张三李四王五赵六' + id }]
+      if (id % 10000 === 0) text = JSON.stringify(users)
+    }
+    text = JSON.stringify(users)
+    const seeded = await Store.open(idbBackend(idb), { schedule: () => {} })
+    seeded.set('userList', text)
+    seeded.set('token', 'x')
+    await seeded.flush()
+
+    const plain: number[] = []
+    const startup: number[] = []
+    for (let i = 0; i < rounds; i++) {
+      let t = now()
+      JSON.parse(text)
+      plain.push(now() - t)
+      t = now()
+      const store = await Store.open(idbBackend(idb))
+      if (store.get('userList')?.length !== text.length) throw new Error('store lost the value')
+      startup.push(now() - t)
+    }
+    return { plain, startup }
+  },
+}
