@@ -1,0 +1,53 @@
+import { readAppStore } from './helpers'
+import { expect, signIn, test } from './fixtures'
+
+test('paging through the pending list, opening an item and coming back to the page the keys say', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, '13800000001')
+  await page.getByText('待办事项').click()
+  await expect(page.locator('[data-screen="havedo"]')).toBeVisible()
+  await page.locator('[data-screen="havedo"]').getByText('待办事项', { exact: true }).last().click()
+
+  const list = page.locator('[data-screen="待办事项"]')
+  const label = list.locator('[data-test="page-label"]')
+  await expect(label).toHaveText(/^1\/\d+$/)
+  const pageCount = Number((await label.textContent())!.split('/')[1])
+  expect(pageCount).toBeGreaterThanOrEqual(3)
+  await expect(list.locator('.item-row')).toHaveCount(6)
+
+  await list.getByRole('button', { name: '下一页' }).click()
+  await expect(label).toHaveText(`2/${pageCount}`)
+  await list.getByRole('button', { name: '下一页' }).click()
+  await expect(label).toHaveText(`3/${pageCount}`)
+  await list.getByRole('button', { name: '上一页' }).click()
+  await expect(label).toHaveText(`2/${pageCount}`)
+
+  const first = list.locator('.item-row').first()
+  await expect(first).toContainText('通知类型:')
+  await expect(first).toContainText('发布人:')
+  await first.click()
+  await expect(page.getByText('建设中').first()).toBeVisible()
+  const keys = await readAppStore(page)
+  expect(keys.indone).toBe('2')
+  expect(keys.isdoned).toBe('')
+  expect(keys.messageId).toMatch(/^\d+$/)
+
+  await page.getByText('返回').click()
+  await expect(label).toHaveText(`${keys.nowpage}/${pageCount}`)
+  expect(keys.nowpage).toBe('2')
+})
+
+test('the handled list starts on page 1 when entered from its menu', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, '13800000001')
+  await page.getByText('待办事项').click()
+  await page.getByText('已办事项').click()
+  const list = page.locator('[data-screen="已办事项"]')
+  await expect(list.locator('[data-test="page-label"]')).toHaveText(/^1\/([3-9]|\d\d+)$/)
+  await expect(list.locator('.item-row').first()).toContainText('办理时间:')
+  await list.getByRole('button', { name: '下一页' }).click()
+  await expect(list.locator('[data-test="page-label"]')).toHaveText(/^2\//)
+  await list.getByText('返回').click()
+  await page.getByText('已办事项').click()
+  await expect(page.locator('[data-screen="已办事项"] [data-test="page-label"]')).toHaveText(/^1\//)
+})

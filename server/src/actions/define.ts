@@ -1,0 +1,49 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { ActionName, ReplyOf, ServerParamsOf } from '../../../protocol'
+import type { Clock } from '../clock'
+import type { Db } from '../db/database'
+import type { Gateways } from '../gateways'
+import type { MemberInfo } from '../services/access'
+import type { SessionInfo } from '../services/sessions'
+import type { Settings } from '../settings'
+
+export interface UploadedFile {
+  field: string
+  fileName: string
+  mimeType: string
+  data: Buffer
+}
+
+/** Everything a handler may touch. `session` and `member` are set as the action's access requires. */
+export interface ActionContext {
+  db: Db
+  clock: Clock
+  settings: Settings
+  gateways: Gateways
+  log: FastifyBaseLogger
+  session: SessionInfo | null
+  member: MemberInfo | null
+  files: readonly UploadedFile[]
+}
+
+export type ActionHandler<N extends ActionName> = (params: ServerParamsOf<N>, ctx: ActionContext) => Promise<ReplyOf<N>>
+
+/** A handler with its types erased, as the registry keeps it. */
+export interface RegisteredAction {
+  readonly name: ActionName
+  run(params: unknown, ctx: ActionContext): Promise<unknown>
+}
+
+export function defineAction<N extends ActionName>(name: N, handler: ActionHandler<N>): RegisteredAction {
+  return { name, run: (params, ctx) => handler(params as ServerParamsOf<N>, ctx) }
+}
+
+export function sessionOf(ctx: ActionContext): SessionInfo {
+  if (!ctx.session) throw new Error('the action was declared without a session')
+  return ctx.session
+}
+
+export function memberOf(ctx: ActionContext): MemberInfo & SessionInfo {
+  if (!ctx.session || !ctx.member) throw new Error('the action was declared without a group')
+  return { ...ctx.session, ...ctx.member }
+}

@@ -1,0 +1,17 @@
+import type { ActionName } from '../../../protocol'
+import type { RegisteredAction } from './define'
+import { directoryActions } from './directory'
+import { pendingActions } from './pending'
+import { sessionActions } from './session'
+
+export { defineAction, type ActionContext, type RegisteredAction } from './define'
+
+/** Every action the server implements; the others of the protocol answer that they are not open yet. */
+export function actionRegistry(actions: readonly RegisteredAction[] = [...sessionActions, ...directoryActions, ...pendingActions]) {
+  const registry = new Map<ActionName, RegisteredAction>()
+  for (const action of actions) {
+    if (registry.has(action.name)) throw new Error(`action ${action.name} is declared twice`)
+    registry.set(action.name, action)
+  }
+  return registry as ReadonlyMap<ActionName, RegisteredAction>
+}

@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { actionRegistry, type RegisteredAction } from './actions'
+import type { Clock } from './clock'
+import type { Db } from './db/database'
+import type { Gateways } from './gateways'
+import { REFUSALS } from './refusal'
+import type { Settings } from './settings'
+import { PLAIN_TEXT, protocolReply, registerTerminal, transportStatus } from './terminal'
+
+export interface ServerDeps {
+  db: Db
+  gateways: Gateways
+  clock: Clock
+  settings: Settings
+  /** the implemented actions; the full registry unless a test narrows or extends it */
+  actions?: readonly RegisteredAction[]
+  /** where the log goes (stdout by default) */
+  logStream?: { write(line: string): void }
+}
+
+const NOT_BUILT = [
+  'Kelvara: the client is not built yet.',
+  'Run `npm run build` (or `npm start`, which builds it) and reload this page.',
+  '客户端尚未构建。',
+  '',
+].join('\n')
+
+function loggerOptions(settings: Settings, stream: ServerDeps['logStream']) {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    // Bodies and query strings carry digests and tokens: they are never logged.
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query', 'req.body', 'password', 'token', '*.password', '*.token'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+    },
+  }
+}
+
+/** The whole server, ready for inject() or listen(). */
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { settings } = deps
+  const app = Fastify({ logger: loggerOptions(settings, deps.logStream), bodyLimit: settings.bodyLimit })
+
+  // Forms and multipart only; any other body is read (within the limit) and refused by the route.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
+  await app.register(formbody, { bodyLimit: settings.bodyLimit })
+  await app.register(multipart, {
+    limits: { fileSize: settings.fileSizeLimit, fieldSize: settings.bodyLimit, fields: 200, files: 20, parts: 220 },
+  })
+
+  app.setErrorHandler((err, request, reply) => {
+    const status = transportStatus(err)
+    if (status !== undefined) {
+      request.log.info({ code: (err as { code?: string }).code, status }, 'request refused')
+      return protocolReply(reply, status, '1' + (status === 413 ? REFUSALS.tooLarge : REFUSALS.badRequest))
+    }
+    request.log.error({ err }, 'request failed')
+    return protocolReply(reply, 500, '1' + REFUSALS.internal)
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN_TEXT).send('Not Found'))
+
+  registerTerminal(app, { db: deps.db, clock: deps.clock, settings, gateways: deps.gateways, registry: actionRegistry(deps.actions) })
+
+  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' })
+  } else {
+    app.get('/', async (_request, reply) => reply.type(PLAIN_TEXT).header('cache-control', 'no-store').send(NOT_BUILT))
+  }
+  return app
+}

@@ -1,0 +1,152 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { CamelCasePlugin, Kysely, SqliteDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely'
+
+// Column names are snake_case in the database and camelCase here (CamelCasePlugin).
+// Times the server reasons about are epoch milliseconds; times the replies show are
+// stored as the "yyyy-MM-dd HH:mm:ss" text they are shown in. Flags are 0/1 integers.
+
+export interface OrgGroupTable {
+  id: Generated<number>
+  name: string
+  sortOrder: number
+  /** bumped by every change of the group's directory; the `timestamp` of getContacts */
+  directoryVersion: number
+}
+
+export interface AppUserTable {
+  id: Generated<number>
+  mobile: string
+  name: string
+  /** scrypt of the MD5 digest the client sends; null: no password set */
+  passwordHash: string | null
+  /** a password sent by SMS, valid until `temporaryExpiresAt` */
+  temporaryHash: string | null
+  temporaryExpiresAt: number | null
+  temporaryIssuedAt: number | null
+}
+
+export interface GroupMemberTable {
+  grpId: number
+  userId: number
+  /** order of the user's groups in the login reply */
+  sortOrder: number
+}
+
+export interface MemberModuleTable {
+  grpId: number
+  userId: number
+  moduleId: string
+}
+
+export interface DepartmentTable {
+  id: Generated<number>
+  grpId: number
+  /** null: a top department */
+  parentId: number | null
+  name: string
+  sortOrder: number
+}
+
+export interface DepartmentMemberTable {
+  deptId: number
+  userId: number
+  sortOrder: number
+}
+
+export interface UserSessionTable {
+  /** sha256 of the token, hex */
+  tokenHash: string
+  userId: number
+  createdAt: number
+  lastSeenAt: number
+}
+
+export interface LoginThrottleTable {
+  mobile: string
+  failuresInRow: number
+  lockedUntil: number
+  windowStart: number
+  windowFailures: number
+}
+
+export interface OutboxTable {
+  id: Generated<number>
+  channel: string
+  recipient: string
+  userId: number | null
+  subject: string | null
+  content: string
+  /** JSON array of stored picture names (MMS) */
+  pictures: string | null
+  status: string
+  failureReason: string | null
+  attempts: number
+  /** what sent it ("password", a notice...) and that record's id */
+  origin: string
+  originId: number | null
+  createdAt: number
+  updatedAt: number
+}
+
+export interface InboxItemTable {
+  id: Generated<number>
+  userId: number
+  grpId: number
+  messageId: string
+  title: string
+  moduleCode: number
+  isApproveDocument: number
+  noticeType: number
+  statusDescribe: string
+  publisherName: string
+  createdAt: string
+  /** null while pending */
+  handledAt: string | null
+}
+
+export interface Database {
+  orgGroup: OrgGroupTable
+  appUser: AppUserTable
+  groupMember: GroupMemberTable
+  memberModule: MemberModuleTable
+  department: DepartmentTable
+  departmentMember: DepartmentMemberTable
+  userSession: UserSessionTable
+  loginThrottle: LoginThrottleTable
+  outbox: OutboxTable
+  inboxItem: InboxItemTable
+}
+
+export type Db = Kysely<Database>
+export type Tx = Transaction<Database>
+
+export type OrgGroupRow = Selectable<OrgGroupTable>
+export type AppUserRow = Selectable<AppUserTable>
+export type DepartmentRow = Selectable<DepartmentTable>
+export type DepartmentMemberRow = Selectable<DepartmentMemberTable>
+export type UserSessionRow = Selectable<UserSessionTable>
+export type LoginThrottleRow = Selectable<LoginThrottleTable>
+export type OutboxRow = Selectable<OutboxTable>
+export type InboxItemRow = Selectable<InboxItemTable>
+export type NewInboxItem = Insertable<InboxItemTable>
+export type NewOutboxMessage = Insertable<OutboxTable>
+
+export const DATABASE_FILE = 'kelvara.sqlite'
+
+/** Opens (creating when needed) the SQLite database in the data folder, in WAL mode. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const sqlite = new SQLite(path.join(dataDir, DATABASE_FILE))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new CamelCasePlugin()] })
+}
+
+/** Runs `work` in one transaction; services use this instead of touching Kysely. */
+export function inTransaction<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work)
+}

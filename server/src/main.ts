@@ -1,0 +1,49 @@
+import type { AddressInfo } from 'node:net'
+import { buildServer } from './app'
+import { systemClock } from './clock'
+import { openDatabase } from './db/database'
+import { migrateToLatest } from './db/migrations'
+import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './db/seed'
+import { createSimulatedGateways } from './gateways'
+import { defaultSettings, readSettings } from './settings'
+
+async function main(): Promise<void> {
+  const settings = readSettings()
+  const db = openDatabase(settings.dataDir)
+  await migrateToLatest(db)
+  await seedDemoIfEmpty(db, settings, systemClock)
+
+  const gateways = createSimulatedGateways(db, systemClock)
+  // The log goes to stderr: stdout carries only the lines below, which scripts wait for.
+  const app = await buildServer({ db, gateways, clock: systemClock, settings, logStream: process.stderr })
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'stopping')
+    try {
+      await app.close()
+      await db.destroy()
+    } finally {
+      process.exit(0)
+    }
+  }
+  process.once('SIGTERM', () => void stop('SIGTERM'))
+  process.once('SIGINT', () => void stop('SIGINT'))
+
+  await app.listen({ host: settings.host, port: settings.port })
+  const { port } = app.server.address() as AddressInfo
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  console.log(`Kelvara listening on http://${host}:${port}`)
+  const password = settings.demoPassword === defaultSettings.demoPassword ? `"${defaultSettings.demoPassword}"` : 'the value of KELVARA_DEMO_PASSWORD'
+  console.log(`Demo accounts (password ${password}):`)
+  for (const account of DEMO_ACCOUNTS) {
+    console.log(`  ${account.mobile}  ${account.name}  ${account.groups.map((g) => g.group).join(', ')}`)
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

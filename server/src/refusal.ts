@@ -1,0 +1,26 @@
+/** A refusal the user is meant to read: sent as "1" followed by the message. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+/** The system's own refusal texts shared by several places. */
+export const REFUSALS = {
+  sessionExpired: '登录已失效，请重新登录',
+  groupDenied: '无权访问该集团',
+  moduleDenied: '无权使用该功能',
+  notOpen: '该功能尚未开放',
+  internal: '服务器内部错误',
+  unknownAction: '请求的功能不存在',
+  wrongMethod: '请求方式不正确',
+  badRequest: '请求格式不正确',
+  badField: '请求参数不正确',
+  tooLarge: '请求内容过大',
+  wrongPassword: '手机号或密码错误',
+  badDigest: '密码格式不正确',
+  noGroups: '该账号未加入任何集团',
+} as const
+
+export const lockedRefusal = (minutes: number): string => `登录失败次数过多，请${minutes}分钟后再试`

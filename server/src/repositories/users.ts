@@ -1,0 +1,50 @@
+import type { AppUserRow, Db } from '../db/database'
+
+export function findUserByMobile(db: Db, mobile: string): Promise<AppUserRow | undefined> {
+  return db.selectFrom('appUser').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export function findUserById(db: Db, id: number): Promise<AppUserRow | undefined> {
+  return db.selectFrom('appUser').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Sets the password and drops any pending temporary one. */
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('appUser')
+    .set({ passwordHash, temporaryHash: null, temporaryExpiresAt: null })
+    .where('id', '=', userId)
+    .execute()
+}
+
+export async function setTemporaryHash(db: Db, userId: number, temporaryHash: string, issuedAt: number, expiresAt: number): Promise<void> {
+  await db
+    .updateTable('appUser')
+    .set({ temporaryHash, temporaryIssuedAt: issuedAt, temporaryExpiresAt: expiresAt })
+    .where('id', '=', userId)
+    .execute()
+}
+
+export async function clearTemporaryHash(db: Db, userId: number): Promise<void> {
+  await db.updateTable('appUser').set({ temporaryHash: null, temporaryExpiresAt: null }).where('id', '=', userId).execute()
+}
+
+export interface NewUser {
+  mobile: string
+  name: string
+  passwordHash: string | null
+}
+
+/** Inserts users in batches; returns their ids by mobile number. */
+export async function insertUsers(db: Db, users: readonly NewUser[], batchSize = 500): Promise<Map<string, number>> {
+  const ids = new Map<string, number>()
+  for (let i = 0; i < users.length; i += batchSize) {
+    const rows = await db
+      .insertInto('appUser')
+      .values(users.slice(i, i + batchSize).map((u) => ({ mobile: u.mobile, name: u.name, passwordHash: u.passwordHash })))
+      .returning(['id', 'mobile'])
+      .execute()
+    for (const row of rows) ids.set(row.mobile, row.id)
+  }
+  return ids
+}

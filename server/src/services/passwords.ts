@@ -1,0 +1,53 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+// The client sends the MD5 digest of the password, so the digest is what a thief would
+// replay: only a salted scrypt of it is kept. The stored text names its parameters, so
+// they can be raised later without invalidating older hashes.
+
+const PARAMS = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+const DIGEST = /^[0-9a-f]{32}$/
+
+function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex')
+}
+
+/** The digest as the client sends it, lower-cased; undefined when it is not 32 hex digits. */
+export function normalizeDigest(digest: string): string | undefined {
+  const lower = digest.toLowerCase()
+  return DIGEST.test(lower) ? lower : undefined
+}
+
+export async function hashDigest(digest: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(digest, salt, PARAMS)
+  return `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyDigest(digest: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$')
+  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false
+  const expected = Buffer.from(key, 'base64')
+  const actual = await derive(digest, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) })
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+let decoy: Promise<string> | undefined
+
+/** Spends the time of one verification, so an unknown number answers as slowly as a known one. */
+export async function verifyNothing(digest: string): Promise<false> {
+  decoy ??= hashDigest(md5Hex(randomBytes(16).toString('hex')))
+  await verifyDigest(digest, await decoy)
+  return false
+}
+
+/** Eight digits, easy to type on a phone. */
+export function temporaryPassword(): string {
+  return String(randomInt(0, 100_000_000)).padStart(8, '0')
+}

@@ -1,0 +1,131 @@
+import { MODULES } from '../../../protocol'
+import type { AppUserRow, Db } from '../db/database'
+import type { Gateways } from '../gateways'
+import { REFUSALS, Refusal } from '../refusal'
+import { isGroupMember, listGroupsOfUser, listMemberModules, type GroupOfUser } from '../repositories/groups'
+import { deleteSession, deleteSessionsIdleSince, findSession, insertSession, touchSession } from '../repositories/sessions'
+import { clearTemporaryHash, findUserById, findUserByMobile, setPasswordHash, setTemporaryHash } from '../repositories/users'
+import type { Settings } from '../settings'
+import { beginLoginAttempt, failedLoginMessage, loginSucceeded } from './loginThrottle'
+import { hashDigest, md5Hex, normalizeDigest, temporaryPassword, verifyDigest, verifyNothing } from './passwords'
+import { hashToken, newToken } from './tokens'
+
+export interface SessionInfo {
+  userId: number
+  tokenHash: string
+}
+
+// Writing last_seen_at on every call would make every read a write; a minute's slack is harmless.
+const TOUCH_AFTER_MS = 60_000
+
+/** Checks the number and digest under the login throttle; returns the user or refuses. */
+export async function authenticate(db: Db, mobile: string, password: string, now: number, settings: Settings): Promise<AppUserRow> {
+  const digest = normalizeDigest(password)
+  if (digest === undefined) throw new Refusal(REFUSALS.badDigest)
+  await beginLoginAttempt(db, mobile, now, settings.loginThrottle)
+  const user = await findUserByMobile(db, mobile)
+  const match = await passwordMatch(user, digest, now)
+  if (!user || match === 'none') throw new Refusal(await failedLoginMessage(db, mobile, now, settings.loginThrottle))
+  if (match === 'temporary' && user.temporaryHash) await setPasswordHash(db, user.id, user.temporaryHash)
+  else if (user.temporaryHash) await clearTemporaryHash(db, user.id)
+  await loginSucceeded(db, mobile)
+  return user
+}
+
+async function passwordMatch(user: AppUserRow | undefined, digest: string, now: number): Promise<'password' | 'temporary' | 'none'> {
+  if (!user) {
+    await verifyNothing(digest)
+    return 'none'
+  }
+  if (user.passwordHash && (await verifyDigest(digest, user.passwordHash))) return 'password'
+  // A password sent by SMS works until it expires; using it makes it the password.
+  const temporary = user.temporaryHash !== null && (user.temporaryExpiresAt ?? 0) > now ? user.temporaryHash : null
+  if (temporary !== null && (await verifyDigest(digest, temporary))) return 'temporary'
+  if (!user.passwordHash && temporary === null) await verifyNothing(digest)
+  return 'none'
+}
+
+/** A new session; sessions left idle past the limit by anyone are dropped on the way. */
+export async function openSession(db: Db, userId: number, now: number, settings: Settings): Promise<string> {
+  const { token, tokenHash } = newToken()
+  await deleteSessionsIdleSince(db, now - settings.sessionIdleMinutes * 60_000)
+  await insertSession(db, { tokenHash, userId, createdAt: now, lastSeenAt: now })
+  return token
+}
+
+/** The live session of a token; refuses an unknown, ended or idle one. */
+export async function resolveSession(db: Db, token: string, now: number, settings: Settings): Promise<SessionInfo> {
+  const tokenHash = hashToken(token)
+  const session = await findSession(db, tokenHash)
+  const idleLimit = settings.sessionIdleMinutes * 60_000
+  if (!session) throw new Refusal(REFUSALS.sessionExpired)
+  if (now - session.lastSeenAt > idleLimit) {
+    await deleteSessionsIdleSince(db, now - idleLimit)
+    throw new Refusal(REFUSALS.sessionExpired)
+  }
+  if (now - session.lastSeenAt > TOUCH_AFTER_MS) await touchSession(db, tokenHash, now)
+  return { userId: session.userId, tokenHash }
+}
+
+export async function endSession(db: Db, session: SessionInfo): Promise<void> {
+  await deleteSession(db, session.tokenHash)
+}
+
+const MODULE_ORDER: readonly string[] = Object.values(MODULES)
+
+/** The user's menu ids in a group, in the menu's order. */
+export async function menuIdsOf(db: Db, grpId: number, userId: number): Promise<string[]> {
+  const granted = new Set(await listMemberModules(db, grpId, userId))
+  return MODULE_ORDER.filter((id) => granted.has(id))
+}
+
+export interface SignedIn {
+  user: AppUserRow
+  groups: GroupOfUser[]
+  menuIds: string[]
+  token: string
+}
+
+/** Login: the user, their groups (the first is the starting one), its menu ids and a new token. */
+export async function signIn(db: Db, mobile: string, password: string, now: number, settings: Settings): Promise<SignedIn> {
+  const user = await authenticate(db, mobile, password, now, settings)
+  const groups = await listGroupsOfUser(db, user.id)
+  const first = groups[0]
+  // The client cannot work without a current group.
+  if (!first) throw new Refusal(REFUSALS.noGroups)
+  const menuIds = await menuIdsOf(db, first.grpId, user.id)
+  const token = await openSession(db, user.id, now, settings)
+  return { user, groups, menuIds, token }
+}
+
+export async function chooseGroup(db: Db, session: SessionInfo, grpId: number): Promise<{ user: AppUserRow; menuIds: string[] }> {
+  if (!(await isGroupMember(db, grpId, session.userId))) throw new Refusal(REFUSALS.groupDenied)
+  const user = await findUserById(db, session.userId)
+  if (!user) throw new Refusal(REFUSALS.sessionExpired)
+  return { user, menuIds: await menuIdsOf(db, grpId, session.userId) }
+}
+
+// One SMS a minute per number at most, so the recovery link cannot be used to flood a phone.
+const RECOVERY_GAP_MS = 60_000
+
+/**
+ * Sends a new temporary password by SMS. The current password keeps working until the
+ * temporary one is used, so nobody can lock a user out by asking for one. Behaves the
+ * same, time included, whether the number is known or not.
+ */
+export async function sendTemporaryPassword(db: Db, gateways: Gateways, mobile: string, now: number, settings: Settings): Promise<void> {
+  const password = temporaryPassword()
+  const hash = await hashDigest(md5Hex(password))
+  const user = await findUserByMobile(db, mobile)
+  if (!user) return
+  if (user.temporaryIssuedAt !== null && now - user.temporaryIssuedAt < RECOVERY_GAP_MS) return
+  const minutes = settings.temporaryPasswordMinutes
+  await setTemporaryHash(db, user.id, hash, now, now + minutes * 60_000)
+  await gateways.messages.sendSms({
+    to: user.mobile,
+    userId: user.id,
+    origin: 'password',
+    text: `您的临时密码是${password}，${minutes}分钟内有效，用它登录后即成为您的新密码。`,
+    secrets: [password],
+  })
+}

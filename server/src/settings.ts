@@ -1,0 +1,78 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The project root: the folder above server/. */
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface LoginThrottleSettings {
+  /** failures in a row that lock the account for `lockSeconds` */
+  failuresBeforeLock: number
+  lockSeconds: number
+  /** failures allowed per account within one hour */
+  failuresPerHour: number
+}
+
+export interface Settings {
+  dataDir: string
+  clientDir: string
+  host: string
+  port: number
+  sessionIdleMinutes: number
+  demoPassword: string
+  /** how long a password sent by SMS stays valid */
+  temporaryPasswordMinutes: number
+  loginThrottle: LoginThrottleSettings
+  /** largest form body, in bytes */
+  bodyLimit: number
+  /** largest uploaded file, in bytes */
+  fileSizeLimit: number
+  /** time zone of the "yyyy-MM-dd HH:mm:ss" times the replies carry */
+  timeZone: string
+  logLevel: string
+}
+
+export const defaultSettings: Settings = {
+  dataDir: path.resolve('data'),
+  clientDir: path.join(projectRoot, 'dist'),
+  host: '127.0.0.1',
+  port: 8080,
+  sessionIdleMinutes: 120,
+  demoPassword: 'kelvara',
+  temporaryPasswordMinutes: 30,
+  loginThrottle: { failuresBeforeLock: 5, lockSeconds: 60, failuresPerHour: 100 },
+  bodyLimit: 1024 * 1024,
+  fileSizeLimit: 20 * 1024 * 1024,
+  timeZone: 'Asia/Shanghai',
+  logLevel: 'info',
+}
+
+type Env = Readonly<Record<string, string | undefined>>
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  return Number(raw)
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]
+  return raw === undefined || raw === '' ? fallback : raw
+}
+
+/** Reads the settings from the environment; relative folders are taken from the working folder, the client folder from the project root. */
+export function readSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', defaultSettings.port, 0)
+  if (port > 65535) throw new Error(`PORT must be at most 65535, got "${port}"`)
+  return {
+    ...defaultSettings,
+    dataDir: path.resolve(text(env, 'KELVARA_DATA_DIR', defaultSettings.dataDir)),
+    clientDir: path.resolve(projectRoot, text(env, 'KELVARA_CLIENT_DIR', defaultSettings.clientDir)),
+    host: text(env, 'HOST', defaultSettings.host),
+    port,
+    sessionIdleMinutes: integer(env, 'KELVARA_SESSION_IDLE_MINUTES', defaultSettings.sessionIdleMinutes, 1),
+    demoPassword: text(env, 'KELVARA_DEMO_PASSWORD', defaultSettings.demoPassword),
+    timeZone: text(env, 'KELVARA_TIME_ZONE', defaultSettings.timeZone),
+    logLevel: text(env, 'KELVARA_LOG_LEVEL', defaultSettings.logLevel),
+  }
+}

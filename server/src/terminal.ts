@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ACTIONS, isActionName, validateParams, type ActionSpec } from '../../protocol'
+import type { ActionContext, RegisteredAction, UploadedFile } from './actions/define'
+import type { ActionName } from '../../protocol'
+import type { Clock } from './clock'
+import type { Db } from './db/database'
+import type { Gateways } from './gateways'
+import { REFUSALS, Refusal } from './refusal'
+import { authorize } from './services/access'
+import type { Settings } from './settings'
+
+export interface TerminalDeps {
+  db: Db
+  clock: Clock
+  settings: Settings
+  gateways: Gateways
+  registry: ReadonlyMap<ActionName, RegisteredAction>
+}
+
+// Field names, or parts of bracketed names ("a[__proto__]"), that only an attack would send.
+const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype'])
+const forbiddenField = (key: string) => key.split(/[[\].]/).some((part) => FORBIDDEN_NAMES.has(part))
+
+export const PLAIN_TEXT = 'text/plain; charset=utf-8'
+
+/** Headers of every protocol reply: plain text, never cached. */
+export function protocolReply(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply
+    .code(status)
+    .type(PLAIN_TEXT)
+    .header('cache-control', 'no-store')
+    .header('pragma', 'no-cache')
+    .header('x-content-type-options', 'nosniff')
+    .send(text)
+}
+
+/** A fault of the HTTP exchange itself (body too large, broken multipart): answered with its 4xx status. */
+export function transportStatus(err: unknown): number | undefined {
+  const status = (err as { statusCode?: unknown } | null)?.statusCode
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined
+}
+
+interface Received {
+  fields: Record<string, unknown>
+  files: UploadedFile[]
+}
+
+function mediaType(request: FastifyRequest): string {
+  return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+}
+
+async function readMultipart(request: FastifyRequest, declared: ActionSpec): Promise<Received> {
+  const fields: Record<string, unknown> = Object.create(null)
+  const files: UploadedFile[] = []
+  let unexpectedFile = false
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const allowed = declared.files?.[part.fieldname] ?? 0
+      const data = await part.toBuffer()
+      if (files.filter((f) => f.field === part.fieldname).length >= allowed) unexpectedFile = true
+      else files.push({ field: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data })
+      continue
+    }
+    const previous = fields[part.fieldname]
+    fields[part.fieldname] = previous === undefined ? part.value : [previous, part.value].flat()
+  }
+  if (unexpectedFile) throw new Refusal('上传的文件不符合要求')
+  return { fields, files }
+}
+
+async function readRequest(request: FastifyRequest, declared: ActionSpec): Promise<Received> {
+  if (request.method === 'GET') return { fields: { ...(request.query as object) }, files: [] }
+  if (request.isMultipart()) return readMultipart(request, declared)
+  const type = mediaType(request)
+  const body = request.body
+  if (type === 'application/x-www-form-urlencoded') {
+    return { fields: body !== null && typeof body === 'object' ? { ...(body as object) } : {}, files: [] }
+  }
+  if (type === '' && (body === undefined || body === null || (Buffer.isBuffer(body) && body.length === 0))) {
+    return { fields: {}, files: [] }
+  }
+  throw new Refusal(REFUSALS.badRequest)
+}
+
+/** The reply text of one call: "0" + JSON, or "1" + the refusal. */
+async function runAction(request: FastifyRequest<{ Params: { name: string } }>, deps: TerminalDeps): Promise<string> {
+  const name = request.params.name
+  if (!isActionName(name)) return '1' + REFUSALS.unknownAction
+  const declared: ActionSpec = ACTIONS[name]
+  if (request.method === 'GET' && declared.method !== 'GET') return '1' + REFUSALS.wrongMethod
+  const action = deps.registry.get(name)
+  if (!action) return '1' + REFUSALS.notOpen
+
+  let received: Received
+  try {
+    received = await readRequest(request, declared)
+  } catch (err) {
+    if (err instanceof Refusal) return '1' + err.message
+    // A body the parsers could not read is a fault of the exchange, not of the action.
+    if (transportStatus(err) !== undefined) throw err
+    throw Object.assign(new Error('unreadable request body', { cause: err }), { statusCode: 400 })
+  }
+
+  try {
+    const { fields, files } = received
+    if (Object.keys(fields).some(forbiddenField)) return '1' + REFUSALS.badField
+    const checked = validateParams(declared.params, fields)
+    if (!checked.ok) return '1' + checked.message
+    const params = checked.value as Record<string, unknown>
+    const access = await authorize(deps.db, declared, params, deps.clock.now(), deps.settings)
+    const ctx: ActionContext = {
+      db: deps.db,
+      clock: deps.clock,
+      settings: deps.settings,
+      gateways: deps.gateways,
+      log: request.log,
+      files,
+      ...access,
+    }
+    const result = await action.run(params, ctx)
+    return '0' + JSON.stringify(result)
+  } catch (err) {
+    if (err instanceof Refusal) return '1' + err.message
+    request.log.error({ err, action: name }, 'action failed')
+    return '1' + REFUSALS.internal
+  }
+}
+
+/** The one route family of the protocol: `/terminal/<name>.action`. */
+export function registerTerminal(app: FastifyInstance, deps: TerminalDeps): void {
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'POST'],
+    url: '/terminal/:name.action',
+    handler: async (request, reply) => protocolReply(reply, 200, await runAction(request, deps)),
+  })
+}

@@ -1,0 +1,196 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ActionName, ReplyOf } from '../../protocol'
+import type { RegisteredAction } from '../src/actions'
+import { buildServer } from '../src/app'
+import type { Clock } from '../src/clock'
+import { openDatabase, type Db } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrations'
+import { seedDemoIfEmpty } from '../src/db/seed'
+import { createSimulatedGateways, type Gateways, type SmsMessage } from '../src/gateways'
+import { md5Hex } from '../src/services/passwords'
+import { defaultSettings, type Settings } from '../src/settings'
+
+export const DEMO_PASSWORD = 'kelvara'
+/** 2025-06-02 09:00:00 in Beijing */
+export const START_TIME = Date.UTC(2025, 5, 2, 1, 0, 0)
+
+export interface TestClock extends Clock {
+  set(ms: number): void
+  advance(ms: number): void
+}
+
+export function testClock(start = START_TIME): TestClock {
+  let now = start
+  return {
+    now: () => now,
+    set: (ms) => {
+      now = ms
+    },
+    advance: (ms) => {
+      now += ms
+    },
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  dataDir: string
+  clock: TestClock
+  settings: Settings
+  gateways: Gateways
+  /** SMS texts as sent, before the outbox masks their secrets */
+  sentSms: SmsMessage[]
+  /** the server's log lines */
+  log: string[]
+  /** stops the server and closes the database, keeping the data folder */
+  close(): Promise<void>
+  /** close() and remove the data folder */
+  cleanup(): Promise<void>
+}
+
+export interface TestServerOptions {
+  /** seed the demo data into an empty database (default true) */
+  seed?: boolean
+  /** reopen an earlier data folder instead of a new one */
+  dataDir?: string
+  settings?: Partial<Settings>
+  actions?: readonly RegisteredAction[]
+  clock?: TestClock
+}
+
+/** A server on a temporary, migrated database; seeded with the demo data unless asked not to. */
+export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-test-'))
+  const settings: Settings = {
+    ...defaultSettings,
+    dataDir,
+    clientDir: path.join(dataDir, 'no-client'),
+    logLevel: 'info',
+    ...options.settings,
+  }
+  const clock = options.clock ?? testClock()
+  const db = openDatabase(dataDir)
+  await migrateToLatest(db)
+  if (options.seed ?? true) await seedDemoIfEmpty(db, settings, clock)
+
+  const simulated = createSimulatedGateways(db, clock)
+  const sentSms: SmsMessage[] = []
+  const gateways: Gateways = {
+    messages: {
+      ...simulated.messages,
+      sendSms: (message) => {
+        sentSms.push(message)
+        return simulated.messages.sendSms(message)
+      },
+    },
+  }
+  const log: string[] = []
+  const app = await buildServer({ db, gateways, clock, settings, actions: options.actions, logStream: { write: (line) => void log.push(line) } })
+  await app.ready()
+
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    await app.close()
+    await db.destroy()
+  }
+  return {
+    app,
+    db,
+    dataDir,
+    clock,
+    settings,
+    gateways,
+    sentSms,
+    log,
+    close,
+    cleanup: async () => {
+      await close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Params = Record<string, string | number>
+
+export interface Answer<T> {
+  status: number
+  /** the first character of the reply */
+  code: string
+  /** the whole reply text */
+  text: string
+  /** the decoded JSON of a "0" reply */
+  body: T | undefined
+  /** the text after the code of any other reply */
+  message: string
+  headers: Record<string, unknown>
+}
+
+type BodyOf<N extends string> = N extends ActionName ? ReplyOf<N> : unknown
+
+/** Posts a form to `/terminal/<name>.action` and splits the reply. */
+export async function call<N extends string>(app: FastifyInstance, name: N, params: Params = {}): Promise<Answer<BodyOf<N>>> {
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const res = await app.inject({
+    method: 'POST',
+    url: `/terminal/${name}.action`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form.toString(),
+  })
+  return answerOf(res)
+}
+
+export function answerOf<T>(res: { statusCode: number; body: string; headers: Record<string, unknown> }): Answer<T> {
+  const code = res.body.slice(0, 1)
+  const rest = res.body.slice(1)
+  return {
+    status: res.statusCode,
+    code,
+    text: res.body,
+    body: code === '0' ? (JSON.parse(rest) as T) : undefined,
+    message: code === '0' ? '' : rest,
+    headers: res.headers,
+  }
+}
+
+export const digestOf = (password: string): string => md5Hex(password)
+
+export const loginParams = (mobile: string, password = DEMO_PASSWORD): Params => ({
+  userCode: mobile,
+  password: digestOf(password),
+  imei: '1234567890',
+  grpId: '',
+})
+
+export interface LoggedIn {
+  token: string
+  grpId: number
+  userId: number
+  grpList: Array<{ grpId: number; grpName: string }>
+  menuIds: string
+}
+
+/** Logs a demo account in; its starting group is the first of its groups. */
+export async function loginAs(app: FastifyInstance, mobile: string, password = DEMO_PASSWORD): Promise<LoggedIn> {
+  const answer = await call(app, 'login', loginParams(mobile, password))
+  if (answer.code !== '0' || !answer.body) throw new Error(`login of ${mobile} refused: ${answer.message}`)
+  const { token, user, grpList, menuIds } = answer.body
+  const groups = grpList.map((g) => ({ grpId: Number(g.grpId), grpName: g.grpName }))
+  return { token, grpId: groups[0]!.grpId, userId: Number(user.userId), grpList: groups, menuIds }
+}
+
+/** Row counts of the tables a refused call must leave alone (failed logins are counted by design). */
+export async function rowCounts(db: Db): Promise<Record<string, number>> {
+  const tables = ['orgGroup', 'appUser', 'groupMember', 'memberModule', 'department', 'departmentMember', 'userSession', 'outbox', 'inboxItem'] as const
+  const counts: Record<string, number> = {}
+  for (const table of tables) {
+    const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    counts[table] = Number(row.n)
+  }
+  return counts
+}

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MODULES } from '../../protocol'
+import { DEMO_GROUP } from '../src/db/seed'
+import { hashToken } from '../src/services/tokens'
+import { buildTestServer, call, digestOf, loginAs, loginParams, type TestServer } from './helpers'
+
+const MINUTE = 60_000
+
+let t: TestServer
+beforeEach(async () => {
+  t = await buildTestServer()
+})
+afterEach(async () => {
+  await t.cleanup()
+})
+
+describe('login', () => {
+  it('answers the user, the groups in order, the menu ids of the first group and a token', async () => {
+    const { code, body } = await call(t.app, 'login', loginParams('13800000002'))
+    expect(code).toBe('0')
+    expect(body!.user).toEqual({ userName: '李晓梅', userId: expect.any(Number) })
+    expect(body!.grpList.map((g) => g.grpName)).toEqual([DEMO_GROUP, '市发展和改革委员会', '市财政局'])
+    expect(body!.menuIds).toBe(Object.values(MODULES).join(','))
+    expect(body!.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  })
+
+  it('grants 13800000003 the pending items and tasks only', async () => {
+    const { menuIds, grpList } = await loginAs(t.app, '13800000003')
+    expect(menuIds).toBe('713172,713169')
+    expect(grpList).toHaveLength(1)
+  })
+
+  it('accepts the digest in capitals', async () => {
+    const { code } = await call(t.app, 'login', { ...loginParams('13800000001'), password: digestOf('kelvara').toUpperCase() })
+    expect(code).toBe('0')
+  })
+
+  it.each([
+    ['a wrong password', loginParams('13800000001', 'wrong'), '手机号或密码错误'],
+    ['an unknown number', loginParams('13999999999'), '手机号或密码错误'],
+    ['a directory member without a password', loginParams('13900000001'), '手机号或密码错误'],
+    ['a password that is not a digest', { ...loginParams('13800000001'), password: 'kelvara' }, '密码格式不正确'],
+    ['no number', { password: digestOf('kelvara'), imei: '1234567890' }, '缺少参数userCode'],
+  ])('refuses %s', async (_case, params, message) => {
+    const answer = await call(t.app, 'login', params)
+    expect([answer.status, answer.code, answer.message]).toEqual([200, '1', message])
+  })
+
+  it('keeps only a salted scrypt of the digest and the hash of the token', async () => {
+    const { token } = await loginAs(t.app, '13800000001')
+    const users = await t.db.selectFrom('appUser').select('passwordHash').where('mobile', 'in', ['13800000001', '13800000002']).execute()
+    expect(users[0]!.passwordHash).toMatch(/^scrypt\$/)
+    expect(users[0]!.passwordHash).not.toBe(users[1]!.passwordHash)
+    expect(users[0]!.passwordHash).not.toContain(digestOf('kelvara'))
+    const sessions = await t.db.selectFrom('userSession').select('tokenHash').execute()
+    expect(sessions.map((s) => s.tokenHash)).toEqual([hashToken(token)])
+  })
+
+  it('writes neither digests nor tokens into the log', async () => {
+    const { token, grpId } = await loginAs(t.app, '13800000001')
+    await call(t.app, 'getContacts', { grpId, token })
+    await t.app.inject({ method: 'GET', url: `/terminal/getContacts.action?token=${token}&grpId=${grpId}` })
+    const log = t.log.join('\n')
+    expect(log).toContain('/terminal/login.action')
+    expect(log).not.toContain(token)
+    expect(log).not.toContain(digestOf('kelvara'))
+  })
+})
+
+describe('login throttle', () => {
+  const wrong = loginParams('13800000001', 'wrong')
+
+  it('locks the number for a minute after five failures in a row, even for the right password', async () => {
+    for (let i = 0; i < 4; i++) expect((await call(t.app, 'login', wrong)).message).toBe('手机号或密码错误')
+    expect((await call(t.app, 'login', wrong)).message).toBe('登录失败次数过多，请1分钟后再试')
+    expect((await call(t.app, 'login', loginParams('13800000001'))).message).toBe('登录失败次数过多，请1分钟后再试')
+    t.clock.advance(MINUTE + 1)
+    expect((await call(t.app, 'login', loginParams('13800000001'))).code).toBe('0')
+  })
+
+  it('starts a new run after a success', async () => {
+    for (let i = 0; i < 4; i++) await call(t.app, 'login', wrong)
+    await loginAs(t.app, '13800000001')
+    for (let i = 0; i < 4; i++) expect((await call(t.app, 'login', wrong)).message).toBe('手机号或密码错误')
+  })
+
+  it('locks unknown numbers the same way, and other numbers not at all', async () => {
+    const unknown = loginParams('13999999999')
+    for (let i = 0; i < 5; i++) await call(t.app, 'login', unknown)
+    expect((await call(t.app, 'login', unknown)).message).toMatch(/^登录失败次数过多/)
+    expect((await call(t.app, 'login', loginParams('13800000001'))).code).toBe('0')
+  })
+
+  it('refuses further attempts once the hourly number of failures is spent, until the hour is over', async () => {
+    await t.cleanup()
+    t = await buildTestServer({ settings: { loginThrottle: { failuresBeforeLock: 100, lockSeconds: 60, failuresPerHour: 3 } } })
+    for (let i = 0; i < 3; i++) await call(t.app, 'login', wrong)
+    t.clock.advance(10 * MINUTE)
+    expect((await call(t.app, 'login', loginParams('13800000001'))).message).toBe('登录失败次数过多，请50分钟后再试')
+    t.clock.advance(50 * MINUTE)
+    expect((await call(t.app, 'login', loginParams('13800000001'))).code).toBe('0')
+  })
+
+  it('cannot be passed by sending attempts in parallel', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => call(t.app, 'login', wrong)))
+    expect(answers.filter((a) => a.message.startsWith('登录失败次数过多')).length).toBeGreaterThanOrEqual(3)
+  })
+})
+
+describe('loginGrp', () => {
+  it('answers the user and the menu ids of the chosen group', async () => {
+    const { token, grpList, userId } = await loginAs(t.app, '13800000002')
+    const { code, body } = await call(t.app, 'loginGrp', { grpId: grpList[2]!.grpId, token })
+    expect(code).toBe('0')
+    expect(body).toEqual({ user: { userName: '李晓梅', userId }, menuIds: '713170,713175' })
+  })
+
+  it.each([
+    ['a group the user is not in', async (s: { grpId: number; token: string }) => ({ grpId: s.grpId + 1, token: s.token }), '无权访问该集团'],
+    ['an unknown token', async (s: { grpId: number }) => ({ grpId: s.grpId, token: 'x'.repeat(43) }), '登录已失效，请重新登录'],
+  ])('refuses %s', async (_case, params, message) => {
+    const session = await loginAs(t.app, '13800000001')
+    expect((await call(t.app, 'loginGrp', await params(session))).message).toBe(message)
+  })
+})
+
+describe('sessions', () => {
+  it('end at logout', async () => {
+    const { token, grpId, userId } = await loginAs(t.app, '13800000001')
+    expect((await call(t.app, 'logout', { userid: userId, token })).code).toBe('0')
+    expect((await call(t.app, 'getContacts', { grpId, token })).message).toBe('登录已失效，请重新登录')
+    expect((await call(t.app, 'logout', { userid: userId, token })).message).toBe('登录已失效，请重新登录')
+  })
+
+  it('end after the idle time and not while in use', async () => {
+    const { token, grpId } = await loginAs(t.app, '13800000001')
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(100 * MINUTE)
+      expect((await call(t.app, 'getContacts', { grpId, token })).code).toBe('0')
+    }
+    t.clock.advance(121 * MINUTE)
+    expect((await call(t.app, 'getContacts', { grpId, token })).message).toBe('登录已失效，请重新登录')
+    expect(await t.db.selectFrom('userSession').selectAll().execute()).toEqual([])
+  })
+
+  it('left idle past the limit are dropped at the next login', async () => {
+    await loginAs(t.app, '13800000001')
+    t.clock.advance(121 * MINUTE)
+    const { token } = await loginAs(t.app, '13800000003')
+    expect((await t.db.selectFrom('userSession').select('tokenHash').execute()).map((s) => s.tokenHash)).toEqual([hashToken(token)])
+  })
+
+  it('are independent: logging out one leaves the other', async () => {
+    const first = await loginAs(t.app, '13800000001')
+    const second = await loginAs(t.app, '13800000001')
+    await call(t.app, 'logout', { token: first.token })
+    expect((await call(t.app, 'getContacts', { grpId: second.grpId, token: second.token })).code).toBe('0')
+  })
+})
+
+describe('fetchPassword', () => {
+  const ask = (phoneNumber: string) => call(t.app, 'fetchPassword', { phoneNumber, password: digestOf(''), imei: '1234567890', grpId: '' })
+  const temporaryOf = (text: string) => /(\d{8})/.exec(text)![1]!
+
+  it('answers alike for known and unknown numbers, and sends an SMS only to a known one', async () => {
+    const known = await ask('13800000001')
+    const unknown = await ask('13999999999')
+    expect(known.text).toBe('0{}')
+    expect(unknown.text).toBe('0{}')
+    expect(t.sentSms.map((m) => m.to)).toEqual(['13800000001'])
+  })
+
+  it('keeps the temporary password out of the outbox', async () => {
+    await ask('13800000001')
+    const temporary = temporaryOf(t.sentSms[0]!.text)
+    const [row] = await t.db.selectFrom('outbox').selectAll().execute()
+    expect(row).toMatchObject({ channel: 'sms', recipient: '13800000001', status: 'delivered', origin: 'password' })
+    expect(row!.content).not.toContain(temporary)
+    expect(row!.content).toContain('******')
+  })
+
+  it('lets the temporary password in, which then replaces the old one', async () => {
+    await ask('13800000001')
+    const temporary = temporaryOf(t.sentSms[0]!.text)
+    expect((await call(t.app, 'login', loginParams('13800000001', temporary))).code).toBe('0')
+    expect((await call(t.app, 'login', loginParams('13800000001'))).message).toBe('手机号或密码错误')
+    expect((await call(t.app, 'login', loginParams('13800000001', temporary))).code).toBe('0')
+  })
+
+  it('drops the temporary password when the old one is used first', async () => {
+    await ask('13800000001')
+    const temporary = temporaryOf(t.sentSms[0]!.text)
+    expect((await call(t.app, 'login', loginParams('13800000001'))).code).toBe('0')
+    expect((await call(t.app, 'login', loginParams('13800000001', temporary))).message).toBe('手机号或密码错误')
+  })
+
+  it('lets the temporary password lapse and keeps the old one', async () => {
+    await ask('13800000001')
+    const temporary = temporaryOf(t.sentSms[0]!.text)
+    t.clock.advance(31 * MINUTE)
+    expect((await call(t.app, 'login', loginParams('13800000001', temporary))).message).toBe('手机号或密码错误')
+    expect((await call(t.app, 'login', loginParams('13800000001'))).code).toBe('0')
+  })
+
+  it('sends at most one SMS a minute to a number', async () => {
+    await ask('13800000001')
+    await ask('13800000001')
+    expect(t.sentSms).toHaveLength(1)
+    t.clock.advance(MINUTE + 1)
+    await ask('13800000001')
+    expect(t.sentSms).toHaveLength(2)
+  })
+})

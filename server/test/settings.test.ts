@@ -1,0 +1,35 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { defaultSettings, projectRoot, readSettings } from '../src/settings'
+
+describe('readSettings', () => {
+  it('falls back to the defaults', () => {
+    const settings = readSettings({})
+    expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080, sessionIdleMinutes: 120, demoPassword: 'kelvara' })
+    expect(settings.dataDir).toBe(path.resolve('data'))
+    expect(settings.clientDir).toBe(path.join(projectRoot, 'dist'))
+  })
+
+  it('reads the environment', () => {
+    const settings = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      KELVARA_DATA_DIR: '/tmp/k',
+      KELVARA_CLIENT_DIR: 'build',
+      KELVARA_SESSION_IDLE_MINUTES: '5',
+      KELVARA_DEMO_PASSWORD: 'secret',
+    })
+    expect(settings).toMatchObject({ host: '0.0.0.0', port: 0, dataDir: '/tmp/k', sessionIdleMinutes: 5, demoPassword: 'secret' })
+    expect(settings.clientDir).toBe(path.join(projectRoot, 'build'))
+    expect(settings.loginThrottle).toEqual(defaultSettings.loginThrottle)
+  })
+
+  it.each([
+    [{ PORT: 'http' }],
+    [{ PORT: '70000' }],
+    [{ PORT: '-1' }],
+    [{ KELVARA_SESSION_IDLE_MINUTES: '0' }],
+  ])('refuses %o', (env) => {
+    expect(() => readSettings(env)).toThrow()
+  })
+})
