@@ -17,28 +17,33 @@ export async function addStoreProbe(page: Page): Promise<void> {
   await page.addScriptTag({ content: await probe })
 }
 
-/** Reads every key of the app's own store straight from IndexedDB. */
-export function readAppStore(page: Page): Promise<Record<string, string>> {
+const APP_KEYS = [
+  'token', 'userId', 'username', 'theusername', 'userphone', 'grpId', 'grpName', 'groupList', 'menuIds',
+  'loginremember', 'loginuserCode', 'timestamp', 'deptList', 'deptAllList', 'userList', 'deptUserRelations',
+  'parentgroupslist', 'nowpage', 'nowpageCount', 'messageId', 'messageType', 'isApprove', 'indone', 'isdoned',
+]
+
+/** Reads the app's keys as persisted, through the store's own code; absent keys are left out. */
+export async function readAppStore(page: Page): Promise<Record<string, string>> {
+  if (!(await page.evaluate(() => 'storeProbe' in window))) await addStoreProbe(page)
+  const read = await page.evaluate((keys) => window.storeProbe.readApp(keys), APP_KEYS)
+  return Object.fromEntries(Object.entries(read).filter((entry): entry is [string, string] => entry[1] !== undefined))
+}
+
+/** Every text persisted in the app's IndexedDB, whatever its key: to prove a secret is not among them. */
+export function persistedTexts(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
-      new Promise<Record<string, string>>((resolvePromise, reject) => {
+      new Promise<string[]>((resolvePromise, reject) => {
         const open = indexedDB.open('kelvara-store')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
-          const db = open.result
-          const tx = db.transaction('kv', 'readonly')
-          const store = tx.objectStore('kv')
-          const out: Record<string, string> = {}
-          const cursor = store.openCursor()
-          cursor.onsuccess = () => {
-            const c = cursor.result
-            if (!c) {
-              db.close()
-              return resolvePromise(out)
-            }
-            out[String(c.key)] = String(c.value)
-            c.continue()
+          const request = open.result.transaction('kv', 'readonly').objectStore('kv').getAll()
+          request.onsuccess = () => {
+            open.result.close()
+            resolvePromise(request.result.map(String))
           }
+          request.onerror = () => reject(request.error)
         }
       }),
   )

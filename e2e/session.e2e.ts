@@ -1,4 +1,4 @@
-import { readAppStore } from './helpers'
+import { persistedTexts, readAppStore } from './helpers'
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
 
 const ALL_TILES = ['待办事项', '公文流转', '任务督办', '信息群组', '下发通知', '电话会议', '通讯录管理', '切换集团', '同步通讯录']
@@ -44,8 +44,7 @@ test('a remembered login fills the fields after a reload, until it is unticked',
   await page.getByText('保存密码').click()
   await signIn(page, '13800000001')
   await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  const stored = await readAppStore(page)
-  expect(Object.values(stored).join('\n')).not.toContain(DEMO_PASSWORD)
+  expect((await persistedTexts(page)).join('\n')).not.toContain(DEMO_PASSWORD)
 
   await page.reload()
   await expect(page.getByLabel('手机号')).toHaveValue('13800000001')
