@@ -8,10 +8,12 @@ test.beforeEach(async ({ page }) => {
   await expect(page.locator('[data-screen="login"]')).toBeVisible()
 })
 
-test('signing in with one group shows the greeting and every granted tile', async ({ page }) => {
+test('signing in with one group shows the greeting and every granted tile, all from the app’s own origin', async ({ page, foreignRequests }) => {
   await signIn(page, '13800000001')
   await expect(page.getByText('你好，张建国，您已经登陆到市政府办公厅')).toBeVisible()
   await expect(page.locator('.van-grid-item')).toHaveText(ALL_TILES)
+  await page.waitForLoadState('networkidle')
+  expect(foreignRequests).toEqual([])
 })
 
 test('an account with fewer modules sees only their tiles', async ({ page }) => {
