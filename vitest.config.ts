@@ -1,27 +1,59 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type ViteUserConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { findTestPostgres } from './server/test/postgresProbe.mjs'
 
-export default defineConfig({
-  plugins: [vue()],
-  test: {
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'client',
-          include: ['src/**/*.test.ts'],
-          environment: 'happy-dom',
-          server: { deps: { inline: ['vant'] } },
+const SERVER_TESTS = 'server/**/*.test.ts'
+// Starts server processes on one PostgreSQL database; it runs in the server-pg project only.
+const MULTIPROCESS_TEST = 'server/test/multiprocess.test.ts'
+
+export default defineConfig(async (): Promise<ViteUserConfig> => {
+  // The server suite runs again on PostgreSQL when one is reachable (see server/test/postgresProbe.mjs).
+  const postgres = await findTestPostgres()
+  const skipped = 'skipped' in postgres ? `\n${postgres.skipped}\n` : undefined
+  if (skipped) console.warn(skipped)
+  return {
+    plugins: [vue()],
+    test: {
+      // said again after the summary, where it is seen
+      ...(skipped ? { reporters: ['default', { onTestRunEnd: () => console.warn(skipped) }] } : {}),
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'client',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+            server: { deps: { inline: ['vant'] } },
+          },
         },
-      },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'bench/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
+        {
+          test: {
+            name: 'server',
+            include: [SERVER_TESTS, 'protocol/**/*.test.ts', 'bench/**/*.test.ts'],
+            exclude: [MULTIPROCESS_TEST, '**/node_modules/**'],
+            environment: 'node',
+            pool: 'forks',
+            env: { KELVARA_TEST_DATABASE_URL: '' },
+          },
         },
-      },
-    ],
-  },
+        ...('url' in postgres
+          ? [
+              {
+                test: {
+                  name: 'server-pg',
+                  include: [SERVER_TESTS],
+                  environment: 'node',
+                  pool: 'forks',
+                  // bounds the connections a run opens (PostgreSQL allows 100 by default);
+                  // a project of its own size runs in a group of its own, after the others
+                  maxWorkers: 8,
+                  sequence: { groupOrder: 1 },
+                  env: { KELVARA_TEST_DATABASE_URL: postgres.url },
+                },
+              },
+            ]
+          : []),
+      ],
+    },
+  }
 })

@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium.mjs'
 import { generateOrganisation, generatedContacts } from '../server/src/db/seed'
+import { pickerBench } from './picker'
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
     console.log(`  JSON.parse of the same text                ${ms(parse)}`)
     console.log(`  store loaded whole from IndexedDB          ${ms(open)}`)
     console.log(`  ratio ${(open / parse).toFixed(2)}× (goal at most 2×)`)
+
+    await pickerBench(browser, { users: USERS, departments: Number(process.env.BENCH_DEPARTMENTS ?? 5_000), rounds: ROUNDS })
   } finally {
     await browser.close()
     http.close()

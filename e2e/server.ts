@@ -12,11 +12,17 @@ export interface RunningServer {
 
 const ROOT = resolve(import.meta.dirname, '..')
 
+function withoutDatabaseSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _url, KELVARA_FILES_DIR: _files, ...rest } = env
+  return rest
+}
+
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-e2e-'))
   const child: ChildProcess = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', KELVARA_DATA_DIR: dataDir, ...env },
+    // always a fresh SQLite database of its own, whatever the developer's shell names
+    env: { ...withoutDatabaseSettings(process.env), HOST: '127.0.0.1', PORT: '0', KELVARA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -43,10 +43,10 @@ function param<K extends ParamKind>(kind: K, opts: ParamOptions & { values?: rea
 
 /** Patterns shared by several actions. */
 export const PATTERNS = {
-  /** decimal ids joined by ",": "3,5,8" */
-  idList: /^\d{1,15}(,\d{1,15})*$/,
+  /** decimal ids joined by ",": "3,5,8" (ids stay within a 32-bit integer column) */
+  idList: /^\d{1,9}(,\d{1,9})*$/,
   /** selection tokens joined by ",": "U:3,G:5" */
-  tokenList: /^[UG]:\d{1,15}(,[UG]:\d{1,15})*$/,
+  tokenList: /^[UG]:\d{1,9}(,[UG]:\d{1,9})*$/,
   /** stored file names joined by "," (no path separators or "..") */
   fileNameList: /^(?!.*\.\.)[^/\\,]+(,[^/\\,]+)*$/,
   /** "yyyy-MM-dd HH:mm" or with seconds */

@@ -42,7 +42,7 @@ const timestamp = p.text({ max: 64 })
 /** Names are not checked by the client; an empty one arrives as empty text. */
 const deptName = p.text({ max: 100 })
 /** "{deptId}:{userId}" pairs joined by "," */
-const memberList = p.text({ max: 20000, pattern: /^\d{1,15}:\d{1,15}(,\d{1,15}:\d{1,15})*$/ })
+const memberList = p.text({ max: 20000, pattern: /^\d{1,9}:\d{1,9}(,\d{1,9}:\d{1,9})*$/ })
 
 export const addDept = action({
   access: 'group',

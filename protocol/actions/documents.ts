@@ -212,7 +212,7 @@ export const resendDocument = action({
 // ---- replies and participants ----------------------------------------------------
 
 /** Notice users as sent by the reply screen: every token followed by ",". */
-const tokenListWithComma = p.text({ max: 20000, pattern: /^([UG]:\d{1,15},)*[UG]:\d{1,15},?$/ })
+const tokenListWithComma = p.text({ max: 20000, pattern: /^([UG]:\d{1,9},)*[UG]:\d{1,9},?$/ })
 
 export const listReplyDocument = action({
   access: 'group',

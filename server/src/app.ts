@@ -8,6 +8,7 @@ import { actionRegistry, type RegisteredAction } from './actions'
 import type { Clock } from './clock'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
+import { registerFileRoutes } from './fileRoutes'
 import { REFUSALS } from './refusal'
 import type { Settings } from './settings'
 import { PLAIN_TEXT, protocolReply, registerTerminal, transportStatus } from './terminal'
@@ -55,6 +56,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
   await app.register(multipart, {
+    // an oversized file is cut off and refused by the route, with a message the user can read
+    throwFileSizeLimit: false,
     limits: { fileSize: settings.fileSizeLimit, fieldSize: settings.bodyLimit, fields: 200, files: 20, parts: 220 },
   })
 
@@ -69,6 +72,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN_TEXT).send('Not Found'))
 
+  registerFileRoutes(app, { db: deps.db, clock: deps.clock, settings })
   registerTerminal(app, { db: deps.db, clock: deps.clock, settings, gateways: deps.gateways, registry: actionRegistry(deps.actions) })
 
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {

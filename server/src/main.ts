@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildServer } from './app'
 import { systemClock } from './clock'
-import { openDatabase } from './db/database'
+import { openConfiguredDatabase } from './db/engine'
 import { migrateToLatest } from './db/migrations'
 import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './db/seed'
 import { createSimulatedGateways } from './gateways'
@@ -9,7 +9,7 @@ import { defaultSettings, readSettings } from './settings'
 
 async function main(): Promise<void> {
   const settings = readSettings()
-  const db = openDatabase(settings.dataDir)
+  const db = openConfiguredDatabase(settings)
   await migrateToLatest(db)
   await seedDemoIfEmpty(db, settings, systemClock)
 

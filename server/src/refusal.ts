@@ -24,3 +24,7 @@ export const REFUSALS = {
 } as const
 
 export const lockedRefusal = (minutes: number): string => `登录失败次数过多，请${minutes}分钟后再试`
+
+const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024))
+export const fileTooLargeRefusal = (limit: number): string => `上传的文件过大，每个文件不能超过${megabytes(limit)}MB`
+export const uploadTooLargeRefusal = (limit: number): string => `上传的文件过大，每次上传合计不能超过${megabytes(limit)}MB`

@@ -14,6 +14,12 @@ export interface LoginThrottleSettings {
 
 export interface Settings {
   dataDir: string
+  /** a postgres:// URL: the database is PostgreSQL instead of the SQLite file in `dataDir` */
+  databaseUrl: string | undefined
+  /** PostgreSQL connections one server process keeps at most */
+  databasePoolSize: number
+  /** uploaded files; server processes sharing one database must share this folder too */
+  filesDir: string
   clientDir: string
   host: string
   port: number
@@ -26,6 +32,8 @@ export interface Settings {
   bodyLimit: number
   /** largest uploaded file, in bytes */
   fileSizeLimit: number
+  /** largest sum of the files of one upload request, in bytes */
+  uploadRequestLimit: number
   /** time zone of the "yyyy-MM-dd HH:mm:ss" times the replies carry */
   timeZone: string
   logLevel: string
@@ -33,6 +41,9 @@ export interface Settings {
 
 export const defaultSettings: Settings = {
   dataDir: path.resolve('data'),
+  databaseUrl: undefined,
+  databasePoolSize: 10,
+  filesDir: path.resolve('data', 'files'),
   clientDir: path.join(projectRoot, 'dist'),
   host: '127.0.0.1',
   port: 8080,
@@ -42,11 +53,14 @@ export const defaultSettings: Settings = {
   loginThrottle: { failuresBeforeLock: 5, lockSeconds: 60, failuresPerHour: 100 },
   bodyLimit: 1024 * 1024,
   fileSizeLimit: 20 * 1024 * 1024,
+  uploadRequestLimit: 50 * 1024 * 1024,
   timeZone: 'Asia/Shanghai',
   logLevel: 'info',
 }
 
 type Env = Readonly<Record<string, string | undefined>>
+
+const MB = 1024 * 1024
 
 function integer(env: Env, name: string, fallback: number, min: number): number {
   const raw = env[name]
@@ -60,13 +74,25 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
+// The URL carries a password: an error names the setting, never its value.
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.DATABASE_URL
+  if (raw === undefined || raw === '') return undefined
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL')
+  return raw
+}
+
 /** Reads the settings from the environment; relative folders are taken from the working folder, the client folder from the project root. */
 export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', defaultSettings.port, 0)
   if (port > 65535) throw new Error(`PORT must be at most 65535, got "${port}"`)
+  const dataDir = path.resolve(text(env, 'KELVARA_DATA_DIR', defaultSettings.dataDir))
   return {
     ...defaultSettings,
-    dataDir: path.resolve(text(env, 'KELVARA_DATA_DIR', defaultSettings.dataDir)),
+    dataDir,
+    filesDir: path.resolve(text(env, 'KELVARA_FILES_DIR', path.join(dataDir, 'files'))),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'KELVARA_DATABASE_POOL_SIZE', defaultSettings.databasePoolSize, 1),
     clientDir: path.resolve(projectRoot, text(env, 'KELVARA_CLIENT_DIR', defaultSettings.clientDir)),
     host: text(env, 'HOST', defaultSettings.host),
     port,
@@ -74,5 +100,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'KELVARA_DEMO_PASSWORD', defaultSettings.demoPassword),
     timeZone: text(env, 'KELVARA_TIME_ZONE', defaultSettings.timeZone),
     logLevel: text(env, 'KELVARA_LOG_LEVEL', defaultSettings.logLevel),
+    fileSizeLimit: integer(env, 'KELVARA_UPLOAD_MAX_FILE_MB', defaultSettings.fileSizeLimit / MB, 1) * MB,
+    uploadRequestLimit: integer(env, 'KELVARA_UPLOAD_MAX_REQUEST_MB', defaultSettings.uploadRequestLimit / MB, 1) * MB,
   }
 }

@@ -5,7 +5,7 @@ import type { ActionName } from '../../protocol'
 import type { Clock } from './clock'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
-import { REFUSALS, Refusal } from './refusal'
+import { REFUSALS, Refusal, fileTooLargeRefusal, uploadTooLargeRefusal } from './refusal'
 import { authorize } from './services/access'
 import type { Settings } from './settings'
 
@@ -20,6 +20,15 @@ export interface TerminalDeps {
 // Field names, or parts of bracketed names ("a[__proto__]"), that only an attack would send.
 const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype'])
 const forbiddenField = (key: string) => key.split(/[[\].]/).some((part) => FORBIDDEN_NAMES.has(part))
+
+// Ids live in 32-bit integer columns, and PostgreSQL fails a query that compares one with a
+// larger number: an int parameter past that range names nothing and is refused as malformed.
+const INT_LIMIT = 2_147_483_647
+const outsizedInt = (declared: ActionSpec, params: Readonly<Record<string, unknown>>) =>
+  Object.keys(declared.params).find((name) => {
+    const value = params[name]
+    return declared.params[name]!.kind === 'int' && typeof value === 'number' && Math.abs(value) > INT_LIMIT
+  })
 
 export const PLAIN_TEXT = 'text/plain; charset=utf-8'
 
@@ -49,14 +58,24 @@ function mediaType(request: FastifyRequest): string {
   return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
 }
 
-async function readMultipart(request: FastifyRequest, declared: ActionSpec): Promise<Received> {
+async function readMultipart(request: FastifyRequest, declared: ActionSpec, settings: Settings): Promise<Received> {
+  // A body announced as larger than the files and the fields together may be is not read at all.
+  const announced = Number(request.headers['content-length'])
+  if (announced > settings.uploadRequestLimit + settings.bodyLimit) throw new Refusal(uploadTooLargeRefusal(settings.uploadRequestLimit))
   const fields: Record<string, unknown> = Object.create(null)
   const files: UploadedFile[] = []
   let unexpectedFile = false
+  let tooLarge: string | undefined
+  let total = 0
+  // Past a limit the rest is still read (and dropped), so that the refusal reaches the client.
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const allowed = declared.files?.[part.fieldname] ?? 0
       const data = await part.toBuffer()
+      total += data.length
+      if (part.file.truncated) tooLarge ??= fileTooLargeRefusal(settings.fileSizeLimit)
+      else if (total > settings.uploadRequestLimit) tooLarge ??= uploadTooLargeRefusal(settings.uploadRequestLimit)
+      if (tooLarge) continue
       if (files.filter((f) => f.field === part.fieldname).length >= allowed) unexpectedFile = true
       else files.push({ field: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data })
       continue
@@ -64,13 +83,14 @@ async function readMultipart(request: FastifyRequest, declared: ActionSpec): Pro
     const previous = fields[part.fieldname]
     fields[part.fieldname] = previous === undefined ? part.value : [previous, part.value].flat()
   }
+  if (tooLarge) throw new Refusal(tooLarge)
   if (unexpectedFile) throw new Refusal('上传的文件不符合要求')
   return { fields, files }
 }
 
-async function readRequest(request: FastifyRequest, declared: ActionSpec): Promise<Received> {
+async function readRequest(request: FastifyRequest, declared: ActionSpec, settings: Settings): Promise<Received> {
   if (request.method === 'GET') return { fields: { ...(request.query as object) }, files: [] }
-  if (request.isMultipart()) return readMultipart(request, declared)
+  if (request.isMultipart()) return readMultipart(request, declared, settings)
   const type = mediaType(request)
   const body = request.body
   if (type === 'application/x-www-form-urlencoded') {
@@ -93,7 +113,7 @@ async function runAction(request: FastifyRequest<{ Params: { name: string } }>, 
 
   let received: Received
   try {
-    received = await readRequest(request, declared)
+    received = await readRequest(request, declared, deps.settings)
   } catch (err) {
     if (err instanceof Refusal) return '1' + err.message
     // A body the parsers could not read is a fault of the exchange, not of the action.
@@ -107,6 +127,8 @@ async function runAction(request: FastifyRequest<{ Params: { name: string } }>, 
     const checked = validateParams(declared.params, fields)
     if (!checked.ok) return '1' + checked.message
     const params = checked.value as Record<string, unknown>
+    const outsized = outsizedInt(declared, params)
+    if (outsized !== undefined) return `1参数${outsized}格式不正确`
     const access = await authorize(deps.db, declared, params, deps.clock.now(), deps.settings)
     const ctx: ActionContext = {
       db: deps.db,

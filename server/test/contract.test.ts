@@ -8,6 +8,10 @@ const SAMPLES: Partial<Record<ActionName, Params>> = {
   login: { userCode: '13800000001', password: digestOf(DEMO_PASSWORD), imei: '1234567890', grpId: '' },
   fetchPassword: { phoneNumber: '13800000001', password: digestOf(''), imei: '1234567890', grpId: '' },
   listItems: { type: '0', pageNo: 1, pageSize: 6 },
+  // user 1 is the first member of the demo group; task 18 is the newest demo task of 13800000001
+  addTask: { id: 0, receiverIds: 'U:1', loopType: '0', endTime: '2099-01-01', timeHour: 9, timeMinite: 0 },
+  listTask: { pageNo: 1, pageSize: 8 },
+  batchDeleteTask: { ids: '18' },
 }
 
 function sample(declared: ParamSpec): string | number | undefined {
@@ -25,7 +29,8 @@ afterAll(async () => {
   await t.cleanup()
 })
 
-const implemented = [...actionRegistry().keys()]
+// The upload actions take files, which a form cannot carry: files.test.ts checks their replies.
+const implemented = [...actionRegistry().keys()].filter((name) => !ACTIONS[name].files)
 
 describe('every implemented action', () => {
   it.each(implemented)('%s replies with the fields the protocol names', async (name) => {

@@ -106,6 +106,7 @@ const badInputs: BadCase[] = [
   ['a 100 kB token', () => call(t.app, 'getContacts', { ...session(), token: big }), 200, '参数token过长'],
   ['a 100 kB page size', () => call(t.app, 'listItems', { ...listing(), pageSize: big }), 200, /^参数pageSize(格式不正确|过长)$/],
   ['a decimal group id', () => call(t.app, 'getContacts', { ...session(), grpId: '1.5' }), 200, '参数grpId格式不正确'],
+  ['a group id past 32 bits', () => call(t.app, 'getContacts', { ...session(), grpId: '2147483648' }), 200, '参数grpId格式不正确'],
   ['a hexadecimal page number', () => call(t.app, 'listItems', { ...listing(), pageNo: '0x10' }), 200, '参数pageNo格式不正确'],
   ['a page number given twice', () => post('listItems', form(listing()) + '&pageNo=2'), 200, '参数pageNo格式不正确'],
   ['a missing page size', () => call(t.app, 'listItems', { ...session(), type: 0, pageNo: 1 }), 200, '缺少参数pageSize'],

@@ -6,12 +6,14 @@ import type { ActionName, ReplyOf } from '../../protocol'
 import type { RegisteredAction } from '../src/actions'
 import { buildServer } from '../src/app'
 import type { Clock } from '../src/clock'
-import { openDatabase, type Db } from '../src/db/database'
-import { migrateToLatest } from '../src/db/migrations'
+import type { Db } from '../src/db/database'
 import { seedDemoIfEmpty } from '../src/db/seed'
 import { createSimulatedGateways, type Gateways, type SmsMessage } from '../src/gateways'
 import { md5Hex } from '../src/services/passwords'
 import { defaultSettings, type Settings } from '../src/settings'
+import { migrateTestDatabase, openTestDatabase } from './testDatabase'
+
+export { testEngine } from './testDatabase'
 
 export const DEMO_PASSWORD = 'kelvara'
 /** 2025-06-02 09:00:00 in Beijing */
@@ -48,7 +50,7 @@ export interface TestServer {
   log: string[]
   /** stops the server and closes the database, keeping the data folder */
   close(): Promise<void>
-  /** close() and remove the data folder */
+  /** close() and remove the data folder (and, on PostgreSQL, its schema) */
   cleanup(): Promise<void>
 }
 
@@ -62,20 +64,30 @@ export interface TestServerOptions {
   clock?: TestClock
 }
 
-/** A server on a temporary, migrated database; seeded with the demo data unless asked not to. */
+/** A server on a temporary, migrated database (SQLite, or a schema of its own on PostgreSQL); seeded with the demo data unless asked not to. */
 export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-test-'))
   const settings: Settings = {
     ...defaultSettings,
     dataDir,
+    filesDir: path.join(dataDir, 'files'),
     clientDir: path.join(dataDir, 'no-client'),
     logLevel: 'info',
     ...options.settings,
   }
   const clock = options.clock ?? testClock()
-  const db = openDatabase(dataDir)
-  await migrateToLatest(db)
-  if (options.seed ?? true) await seedDemoIfEmpty(db, settings, clock)
+  const { db, drop } = await openTestDatabase(dataDir)
+  try {
+    await migrateTestDatabase(db)
+    if (options.seed ?? true) await seedDemoIfEmpty(db, settings, clock)
+  } catch (err) {
+    await db.destroy()
+    if (options.dataDir === undefined) {
+      await drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+    throw err
+  }
 
   const simulated = createSimulatedGateways(db, clock)
   const sentSms: SmsMessage[] = []
@@ -111,6 +123,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     close,
     cleanup: async () => {
       await close()
+      await drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -210,4 +210,10 @@ describe('fetchPassword', () => {
     await ask('13800000001')
     expect(t.sentSms).toHaveLength(2)
   })
+
+  it('sends one SMS for requests sent at once', async () => {
+    await Promise.all(Array.from({ length: 6 }, () => ask('13800000001')))
+    expect(t.sentSms).toHaveLength(1)
+    expect(await t.db.selectFrom('outbox').select('id').execute()).toHaveLength(1)
+  })
 })

@@ -7,6 +7,8 @@ describe('readSettings', () => {
     const settings = readSettings({})
     expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080, sessionIdleMinutes: 120, demoPassword: 'kelvara' })
     expect(settings.dataDir).toBe(path.resolve('data'))
+    expect(settings.filesDir).toBe(path.resolve('data', 'files'))
+    expect(settings.databaseUrl).toBeUndefined()
     expect(settings.clientDir).toBe(path.join(projectRoot, 'dist'))
   })
 
@@ -22,6 +24,20 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 0, dataDir: '/tmp/k', sessionIdleMinutes: 5, demoPassword: 'secret' })
     expect(settings.clientDir).toBe(path.join(projectRoot, 'build'))
     expect(settings.loginThrottle).toEqual(defaultSettings.loginThrottle)
+    expect(settings.filesDir).toBe('/tmp/k/files')
+  })
+
+  it('moves the database to PostgreSQL and the files to a shared folder when told', () => {
+    const settings = readSettings({
+      DATABASE_URL: 'postgres://kelvara:secret@db.internal:5432/kelvara',
+      KELVARA_DATABASE_POOL_SIZE: '4',
+      KELVARA_FILES_DIR: '/srv/kelvara-files',
+    })
+    expect(settings).toMatchObject({ databaseUrl: 'postgres://kelvara:secret@db.internal:5432/kelvara', databasePoolSize: 4, filesDir: '/srv/kelvara-files' })
+  })
+
+  it('refuses a DATABASE_URL of another kind without repeating it', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://root:hunter2@db/kelvara' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL$/)
   })
 
   it.each([
@@ -29,6 +45,7 @@ describe('readSettings', () => {
     [{ PORT: '70000' }],
     [{ PORT: '-1' }],
     [{ KELVARA_SESSION_IDLE_MINUTES: '0' }],
+    [{ KELVARA_DATABASE_POOL_SIZE: '0' }],
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })

@@ -2,6 +2,9 @@
 import { reactive, ref } from 'vue'
 import type { AlertRequest, PostRequest, PostResult, Shell, Transport } from '../core/shell'
 import { webCredentialStore } from './credentials'
+import { createDownloader, objectUrlPool, saveThroughBrowser } from './downloader'
+import { pickWithFileInput } from './filePicker'
+import { viewImages } from './imageViewer'
 
 export interface QueuedAlert {
   id: number
@@ -71,5 +74,14 @@ export function createBrowserShell(): Shell {
     credentials: webCredentialStore(),
     platform: /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : /Android/.test(navigator.userAgent) ? 'android' : 'browser',
     setStatusBar() {},
+    pickFiles: (request) => pickWithFileInput(request),
+    download: createDownloader({
+      fetch: (url, init) => fetch(url, init),
+      caches: typeof caches === 'undefined' ? undefined : caches,
+      origin: window.location.origin,
+      save: saveThroughBrowser,
+      objectUrl: objectUrlPool(),
+    }),
+    viewImages,
   }
 }

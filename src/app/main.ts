@@ -3,11 +3,13 @@ import 'vant/lib/index.css'
 import App from './App.vue'
 import { createBrowserShell } from './browserShell'
 import { createHost } from './host'
+import { closeImageViewer } from './imageViewer'
 import { idbBackend } from './idbBackend'
 import { Navigation } from './navigation'
 import { fallbackScreen, screens } from './screens'
 import { resolveSettings } from '../core/settings'
 import { Store, memoryBackend, type StoreBackend } from '../core/store'
+import { addressedScreen } from '../diagnostics'
 import { directoryKeys } from '../directory/contacts'
 import { msgalertshow } from '../core/ui'
 
@@ -41,10 +43,11 @@ async function boot(): Promise<void> {
   window.addEventListener('popstate', () => {
     if (navigation.closed.value) return
     history.pushState({ kelvara: true }, '')
-    navigation.backKey()
+    // an open image viewer takes the back key first
+    if (!closeImageViewer()) navigation.backKey()
   })
   window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') navigation.backKey()
+    if (event.key === 'Escape' && !closeImageViewer()) navigation.backKey()
   })
   const flush = () => void store.flush()
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush())
@@ -53,7 +56,8 @@ async function boot(): Promise<void> {
   createApp({
     render: () => h(App, { top: navigation.top, closed: navigation.closed, dialog: host.dialog, closeDialog: host.closeDialog }),
   }).mount('#app')
-  navigation.start('start')
+  // The diagnostics pages have no menu entry: their address opens them instead of the start screen.
+  navigation.start(addressedScreen(window.location.hash) ?? 'start')
 }
 
 void boot()

@@ -1,5 +1,8 @@
 // Every screen of the app by its name. This is the one place that knows every module.
+import { diagnosticsScreens } from '../diagnostics'
+import { directoryScreens } from '../directory'
 import { pendingScreens } from '../pending'
+import { taskScreens } from '../tasks'
 import type { ScreenDefinition, ScreenRegistry } from './host'
 import { login } from './screens/login'
 import Login from './screens/Login.vue'
@@ -17,4 +20,7 @@ export const screens: ScreenRegistry = {
   login: { controller: login, view: Login },
   main: { controller: mainMenu, view: MainMenu },
   ...pendingScreens,
+  ...taskScreens,
+  ...directoryScreens,
+  ...diagnosticsScreens,
 }

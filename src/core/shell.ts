@@ -45,6 +45,25 @@ export interface CredentialStore {
 
 export type Platform = 'android' | 'ios' | 'browser'
 
+/**
+ * What to pick files with: the file browser (one file per pick), or the media picker of iOS
+ * (photos and videos, at most `max` items per pick).
+ */
+export type PickRequest = { source: 'fileBrowser' } | { source: 'mediaPicker'; max: number }
+
+/** Bytes received so far, and the whole size when the server tells it. */
+export type DownloadProgress = (received: number, total: number | undefined) => void
+
+/**
+ * keep: where the user finds it later (a browser saves it into its downloads);
+ * view: in the app's own file area, for the image viewer.
+ */
+export type DownloadMode = 'keep' | 'view'
+
+export type DownloadResult =
+  | { ok: true; /** the full path the file was saved under, as the user is told */ savePath: string; /** where the app can show the saved file from */ fileUrl: string }
+  | { ok: false }
+
 export interface Shell {
   /** Shows a native alert; resolves with the index of the pressed button. Never blocks the caller. */
   alert(request: AlertRequest): Promise<number>
@@ -56,4 +75,13 @@ export interface Shell {
   platform: Platform
   /** Status-bar content style; nothing to do in a browser. */
   setStatusBar(style: 'light' | 'dark'): void
+  /** Lets the user choose files; resolves with none when the choice is cancelled. */
+  pickFiles(request: PickRequest): Promise<LocalFile[]>
+  /**
+   * Downloads a link under a local file name, resuming an interrupted earlier attempt and reusing
+   * an earlier complete download of the same link. Never rejects.
+   */
+  download(url: string, name: string, onProgress?: DownloadProgress, mode?: DownloadMode): Promise<DownloadResult>
+  /** The image viewer on a list of pictures, starting at `index`, with their thumbnails. */
+  viewImages(urls: readonly string[], index: number): void
 }

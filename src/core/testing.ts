@@ -1,6 +1,6 @@
 // Test doubles for controllers: a scripted server, a recording shell and navigator, and a
 // context that ties them together. Used by every screen's tests.
-import type { AlertRequest, CredentialStore, PostRequest, PostResult, Shell, Transport } from './shell'
+import type { AlertRequest, CredentialStore, DownloadMode, DownloadResult, LocalFile, PickRequest, PostRequest, PostResult, Shell, Transport } from './shell'
 import type { DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext, ScreenParams } from './screen'
 import { createRequester } from './envelope'
 import { DEFAULT_PAGE_SIZE, type Settings } from './settings'
@@ -102,6 +102,18 @@ export interface RecordingShell extends Shell {
   progressLog: Array<'show' | 'hide'>
   progressVisible: boolean
   secrets: Map<string, string>
+  /** what the next pickFiles calls hand back, in order; with none left a pick is cancelled */
+  nextPicks: LocalFile[][]
+  picks: PickRequest[]
+  downloads: Array<{ url: string; name: string; mode: DownloadMode }>
+  /** how a download ends; by default it is saved as /downloads/<name> */
+  downloadResult: (url: string, name: string) => DownloadResult | Promise<DownloadResult>
+  viewed: Array<{ urls: string[]; index: number }>
+}
+
+/** A picked file for tests. */
+export function localFile(name: string, content = 'x', type = ''): LocalFile {
+  return { name, data: new Blob([content], { type }) }
 }
 
 export function recordingShell(transport: Transport): RecordingShell {
@@ -147,6 +159,22 @@ export function recordingShell(transport: Transport): RecordingShell {
     credentials,
     platform: 'android',
     setStatusBar() {},
+    nextPicks: [],
+    picks: [],
+    downloads: [],
+    downloadResult: (_url, name) => ({ ok: true, savePath: `/downloads/${name}`, fileUrl: `file:///downloads/${name}` }),
+    viewed: [],
+    async pickFiles(request) {
+      shell.picks.push(request)
+      return shell.nextPicks.shift() ?? []
+    },
+    async download(url, name, _onProgress, mode = 'keep') {
+      shell.downloads.push({ url, name, mode })
+      return shell.downloadResult(url, name)
+    },
+    viewImages(urls, index) {
+      shell.viewed.push({ urls: [...urls], index })
+    },
   }
   return shell
 }

@@ -2,6 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CamelCasePlugin, Kysely, SqliteDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely'
+import type { FileTables } from './tables-files'
+import type { SignatureTables } from './tables-signatures'
+import type { TaskTables } from './tables-tasks'
 
 // Column names are snake_case in the database and camelCase here (CamelCasePlugin).
 // Times the server reasons about are epoch milliseconds; times the replies show are
@@ -117,6 +120,12 @@ export interface Database {
   loginThrottle: LoginThrottleTable
   outbox: OutboxTable
   inboxItem: InboxItemTable
+  task: TaskTables['task']
+  taskReceiver: TaskTables['taskReceiver']
+  taskNoticeUser: TaskTables['taskNoticeUser']
+  attachment: FileTables['attachment']
+  mmsImage: FileTables['mmsImage']
+  userSignature: SignatureTables['userSignature']
 }
 
 export type Db = Kysely<Database>

@@ -1,5 +1,9 @@
-import { Migrator, SqliteAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
+import { Migrator, SqliteAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
 import type { Db } from './database'
+import { isPostgres } from './engine'
+import { filesMigration } from './migration-files'
+import { signaturesMigration } from './migration-signatures'
+import { tasksMigration } from './migration-tasks'
 
 // Written in the subset of SQL that SQLite and PostgreSQL share; only the id column differs.
 // Migrations are never edited once released: a change of schema is a new entry.
@@ -130,11 +134,16 @@ const initial: Migration = {
 /** Every migration, in order; the key is the migration's name. */
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001-initial': initial,
+  '0002-signatures': signaturesMigration,
+  '0003-tasks': tasksMigration,
+  '0004-files': filesMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ ...migrations }) } })
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is meant.
+  const migrationTableSchema = isPostgres(db) ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ ...migrations }) }, migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName

@@ -1,10 +1,10 @@
 // npm run seed -- --users 100000
-// Adds a large generated organisation to the database in KELVARA_DATA_DIR (migrating and
+// Adds a large generated organisation to the database (DATABASE_URL, or the one in KELVARA_DATA_DIR; migrating and
 // seeding the demo data first when the database is new), for benchmarks.
 import { parseArgs } from 'node:util'
 import { systemClock } from '../clock'
 import { readSettings } from '../settings'
-import { openDatabase } from './database'
+import { openConfiguredDatabase } from './engine'
 import { migrateToLatest } from './migrations'
 import { seedDemoIfEmpty, seedLargeOrganisation } from './seed'
 
@@ -16,14 +16,14 @@ async function main(): Promise<void> {
   if (!Number.isInteger(seed)) throw new Error('--seed must be a whole number')
 
   const settings = readSettings()
-  const db = openDatabase(settings.dataDir)
+  const db = openConfiguredDatabase(settings)
   try {
     await migrateToLatest(db)
     if (await seedDemoIfEmpty(db, settings, systemClock)) console.log('Seeded the demo organisation.')
     const started = performance.now()
     const result = await seedLargeOrganisation(db, settings, { users, seed })
     const seconds = ((performance.now() - started) / 1000).toFixed(1)
-    console.log(`Added group ${result.grpId} with ${result.users} users in ${result.departments} departments (${seconds} s) to ${settings.dataDir}.`)
+    console.log(`Added group ${result.grpId} with ${result.users} users in ${result.departments} departments (${seconds} s) to ${settings.databaseUrl ? 'the PostgreSQL database of DATABASE_URL' : settings.dataDir}.`)
     console.log(`Its account ${result.accountMobile} logs in with the demo password (KELVARA_DEMO_PASSWORD).`)
   } finally {
     await db.destroy()

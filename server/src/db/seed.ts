@@ -3,11 +3,14 @@ import { formatDateTime, type Clock } from '../clock'
 import { insertDepartment, insertDepartmentMembers, type NewDepartmentMember } from '../repositories/directory'
 import { countGroups, insertGroup, insertMembers, type NewMember } from '../repositories/groups'
 import { insertItems } from '../repositories/inbox'
+import { lockSeeding } from '../repositories/seeding'
 import { findUserByMobile, insertUsers, type NewUser } from '../repositories/users'
 import { contactsReply, type ContactsReply } from '../services/directory'
 import { hashDigest, md5Hex } from '../services/passwords'
 import type { Settings } from '../settings'
 import { inTransaction, type Db, type NewInboxItem, type Tx } from './database'
+import { seedDemoSignatures } from './seed-signatures'
+import { seedDemoTasks } from './seed-tasks'
 
 // ---- the demo organisation ------------------------------------------------------
 
@@ -162,13 +165,16 @@ function planItems(plans: readonly ItemPlan[], publishers: readonly string[], no
 
 // ---- seeding --------------------------------------------------------------------
 
-/** Seeds the demo organisation, two more groups and the demo accounts into an empty database. */
-export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promise<void> {
+/** Seeds the demo organisation, two more groups and the demo accounts into an empty database; says whether it did. */
+export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promise<boolean> {
   const digest = md5Hex(settings.demoPassword)
   const credentials = new Map<string, string>()
   for (const account of DEMO_ACCOUNTS) credentials.set(account.name, await hashDigest(digest))
   const trees = [DEMO_TREE, SECOND_TREE, THIRD_TREE]
-  await inTransaction(db, async (trx) => {
+  const skipped = await inTransaction(db, async (trx) => {
+    // A second server starting at the same moment waits here, then finds the data in place.
+    await lockSeeding(trx)
+    if ((await countGroups(trx)) > 0) return 'skipped' as const
     const accountNames = new Set(DEMO_ACCOUNTS.map((a) => a.name))
     const names = [...new Set(trees.flatMap(namesIn))]
     let staff = 0
@@ -212,14 +218,16 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
       { userId: account('13800000003'), grpId: demo, pending: 4, handled: 3 },
     ]
     await insertItems(trx, planItems(plans, publishers, clock.now(), settings.timeZone))
+    await seedDemoSignatures(trx, { groupIds, userIds })
+    await seedDemoTasks(trx, { grpId: demo, userIds, now: clock.now(), timeZone: settings.timeZone })
   })
+  return skipped !== 'skipped'
 }
 
 /** Seeds the demo data when the database holds no group yet; says whether it did. */
 export async function seedDemoIfEmpty(db: Db, settings: Settings, clock: Clock): Promise<boolean> {
   if ((await countGroups(db)) > 0) return false
-  await seedDemo(db, settings, clock)
-  return true
+  return seedDemo(db, settings, clock)
 }
 
 // ---- a large organisation, for benchmarks ------------------------------------------
@@ -238,6 +246,8 @@ export interface GenerateOptions {
   /** digits the eleven-digit mobile numbers start with */
   mobilePrefix?: string
   seed?: number
+  /** about this many departments in all, the top one included; by default a section per forty people */
+  departments?: number
 }
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
@@ -254,6 +264,15 @@ function random(seed: number): () => number {
   }
 }
 
+/** The most sections that, with their divisions and the top department, make at most `departments`. */
+function sectionsFor(departments: number): number {
+  const total = (s: number) => 1 + s + Math.ceil(Math.sqrt(s))
+  let sections = Math.max(1, departments - 2 - Math.floor(Math.sqrt(departments)))
+  while (total(sections + 1) <= departments) sections += 1
+  while (sections > 1 && total(sections) > departments) sections -= 1
+  return sections
+}
+
 /**
  * A deterministic organisation of `users` people: a top department, divisions, and
  * sections of about forty; every twentieth person also belongs to their division.
@@ -265,8 +284,9 @@ export function generateOrganisation(options: GenerateOptions): GeneratedOrganis
   const pick = (chars: string) => chars[Math.floor(next() * chars.length)]!
   const name = options.name ?? `大型演示单位（${count}人）`
 
-  const sections = Math.max(1, Math.ceil(count / USERS_PER_SECTION))
+  const sections = options.departments ? sectionsFor(options.departments) : Math.max(1, Math.ceil(count / USERS_PER_SECTION))
   const divisions = Math.max(1, Math.ceil(Math.sqrt(sections)))
+  const perSection = options.departments ? Math.max(1, Math.ceil(count / sections)) : USERS_PER_SECTION
   const departments: GeneratedOrganisation['departments'] = [{ key: 0, parentKey: null, name }]
   const sectionKeys: number[] = []
   const divisionOf = new Map<number, number>()
@@ -286,7 +306,7 @@ export function generateOrganisation(options: GenerateOptions): GeneratedOrganis
   for (let i = 0; i < count; i++) {
     const given = next() < 0.6 ? pick(GIVEN) + pick(GIVEN) : pick(GIVEN)
     users.push({ key: i, name: pick(SURNAMES) + given, mobile: prefix + String(i).padStart(11 - prefix.length, '0') })
-    const section = sectionKeys[Math.floor(i / USERS_PER_SECTION)]!
+    const section = sectionKeys[Math.floor(i / perSection)]!
     memberships.push({ deptKey: section, userKey: i })
     if (i % 20 === 0) memberships.push({ deptKey: divisionOf.get(section)!, userKey: i })
   }

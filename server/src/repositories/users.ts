@@ -17,12 +17,19 @@ export async function setPasswordHash(db: Db, userId: number, passwordHash: stri
     .execute()
 }
 
-export async function setTemporaryHash(db: Db, userId: number, temporaryHash: string, issuedAt: number, expiresAt: number): Promise<void> {
-  await db
+/** Sets a temporary password unless one was issued after `lastIssuedBy`; says whether it did. */
+export async function setTemporaryHash(
+  db: Db,
+  userId: number,
+  temporary: { hash: string; issuedAt: number; expiresAt: number; lastIssuedBy: number },
+): Promise<boolean> {
+  const result = await db
     .updateTable('appUser')
-    .set({ temporaryHash, temporaryIssuedAt: issuedAt, temporaryExpiresAt: expiresAt })
+    .set({ temporaryHash: temporary.hash, temporaryIssuedAt: temporary.issuedAt, temporaryExpiresAt: temporary.expiresAt })
     .where('id', '=', userId)
-    .execute()
+    .where((eb) => eb.or([eb('temporaryIssuedAt', 'is', null), eb('temporaryIssuedAt', '<=', temporary.lastIssuedBy)]))
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }
 
 export async function clearTemporaryHash(db: Db, userId: number): Promise<void> {

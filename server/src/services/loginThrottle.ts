@@ -1,6 +1,6 @@
 import { inTransaction, type Db, type LoginThrottleRow } from '../db/database'
 import { REFUSALS, Refusal, lockedRefusal } from '../refusal'
-import { deleteStaleThrottles, findThrottle, saveThrottle } from '../repositories/loginThrottle'
+import { deleteStaleThrottles, findThrottle, insertThrottleIfMissing, lockThrottle, saveThrottle } from '../repositories/loginThrottle'
 import type { LoginThrottleSettings } from '../settings'
 
 const HOUR = 60 * 60 * 1000
@@ -21,9 +21,10 @@ function blockedMessage(row: LoginThrottleRow, now: number, limits: LoginThrottl
  * Refuses when the number is locked.
  */
 export async function beginLoginAttempt(db: Db, mobile: string, now: number, limits: LoginThrottleSettings): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const found = await findThrottle(trx, mobile)
-    const row: LoginThrottleRow = found ?? { mobile, failuresInRow: 0, lockedUntil: 0, windowStart: now, windowFailures: 0 }
+  const created = await inTransaction(db, async (trx) => {
+    const inserted = await insertThrottleIfMissing(trx, { mobile, failuresInRow: 0, lockedUntil: 0, windowStart: now, windowFailures: 0 })
+    const row = await lockThrottle(trx, mobile)
+    if (!row) throw new Error('the login throttle row vanished inside its transaction')
     const blocked = blockedMessage(row, now, limits)
     if (blocked) throw new Refusal(blocked)
     if (now - row.windowStart >= HOUR) {
@@ -33,9 +34,11 @@ export async function beginLoginAttempt(db: Db, mobile: string, now: number, lim
     row.windowFailures += 1
     row.failuresInRow += 1
     if (row.failuresInRow % limits.failuresBeforeLock === 0) row.lockedUntil = now + limits.lockSeconds * 1000
-    if (!found) await deleteStaleThrottles(trx, now - 2 * HOUR, now)
     await saveThrottle(trx, row)
+    return inserted
   })
+  // Outside the lock, so that two new numbers never wait on each other's clean-up.
+  if (created) await deleteStaleThrottles(db, now - 2 * HOUR, now)
 }
 
 /** The refusal for a failed attempt: the lock when this failure started one, otherwise the plain one. */
@@ -46,7 +49,7 @@ export async function failedLoginMessage(db: Db, mobile: string, now: number, li
 
 export async function loginSucceeded(db: Db, mobile: string): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const row = await findThrottle(trx, mobile)
+    const row = await lockThrottle(trx, mobile)
     if (!row) return
     await saveThrottle(trx, { ...row, failuresInRow: 0, lockedUntil: 0, windowFailures: Math.max(0, row.windowFailures - 1) })
   })

@@ -118,9 +118,10 @@ export async function sendTemporaryPassword(db: Db, gateways: Gateways, mobile: 
   const hash = await hashDigest(md5Hex(password))
   const user = await findUserByMobile(db, mobile)
   if (!user) return
-  if (user.temporaryIssuedAt !== null && now - user.temporaryIssuedAt < RECOVERY_GAP_MS) return
   const minutes = settings.temporaryPasswordMinutes
-  await setTemporaryHash(db, user.id, hash, now, now + minutes * 60_000)
+  // The gap is checked by the update itself, so requests sent at once send one SMS.
+  const issued = await setTemporaryHash(db, user.id, { hash, issuedAt: now, expiresAt: now + minutes * 60_000, lastIssuedBy: now - RECOVERY_GAP_MS })
+  if (!issued) return
   await gateways.messages.sendSms({
     to: user.mobile,
     userId: user.id,

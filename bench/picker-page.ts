@@ -1,0 +1,192 @@
+// Runs in Chromium: the user picker opened over a large cached directory, ticked and confirmed,
+// beside Element Plus's el-tree-v2 doing the same on the same tree, in the same page and run.
+/* eslint-disable vue/one-component-per-file -- each tree is mounted as an app of its own */
+import 'element-plus/es/components/tree-v2/style/css'
+import { ElTreeV2, type TreeV2Instance } from 'element-plus/es/components/tree-v2/index.mjs'
+import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
+import { createTestContext } from '../src/core/testing'
+import { buildDirectoryIndexes, directoryKeys, type ContactsReply, type Department, type DirectoryUser, type Membership } from '../src/directory/contacts'
+import { selectUser1, type UserPickerState } from '../src/directory/user_picker'
+import UserPicker from '../src/directory/UserPicker.vue'
+
+/** the four cache keys the picker reads, as stored texts */
+type PickerKeys = Record<'deptList' | 'parentgroupslist' | 'deptUserRelations' | 'userList', string>
+
+export interface PickerRounds {
+  parse: number[]
+  /** opened as after the menu's synchronisation: the indexes in memory */
+  open: number[]
+  /** opened with the four keys still to be parsed from their texts */
+  coldOpen: number[]
+  elMount: number[]
+  tickAll: number[]
+  elTickAll: number[]
+  tickOne: number[]
+  elTickOne: number[]
+  /** people the one-department confirmation listed, as a check that both did the same work */
+  oneDeptPeople: number
+  elOneDeptUsers: number
+  /** nodes el-tree-v2 found checked after everything was ticked */
+  elAllNodes: number
+}
+
+declare global {
+  interface Window {
+    pickerBench: { run(replyText: string, deptId: number, rounds: number): Promise<PickerRounds> }
+  }
+}
+
+interface ElNode {
+  id: string
+  label: string
+  children?: ElNode[]
+}
+
+const now = () => performance.now()
+/** lets the collector tidy up between measurements, as a user's pause between taps would */
+const pause = () => new Promise((resolve) => setTimeout(resolve, 30))
+const DIALOG_STYLE = 'position:fixed;left:0;top:0;width:360px;height:448px;display:flex;flex-direction:column;background:#fff'
+
+function box(): HTMLElement {
+  const el = document.createElement('div')
+  el.setAttribute('style', DIALOG_STYLE)
+  document.body.append(el)
+  return el
+}
+
+/** The same tree for el-tree-v2: the same placement, labels and order as the picker's. */
+function elTreeData(keys: PickerKeys): { data: ElNode[]; rootKeys: string[] } {
+  const deptList = JSON.parse(keys.deptList) as Department[]
+  const tops = JSON.parse(keys.parentgroupslist) as Record<string, Department[]>
+  const relations = JSON.parse(keys.deptUserRelations) as Record<string, Membership[]>
+  const users = JSON.parse(keys.userList) as Record<string, DirectoryUser[]>
+  const byId = new Map<string, ElNode>()
+  const roots: ElNode[] = []
+  for (const dept of deptList) {
+    const node: ElNode = { id: `g${dept.deptId}`, label: String(dept.parentId) === '-1' ? '未分配部门' : dept.deptName, children: [] }
+    byId.set(String(dept.deptId), node)
+    const parent = String(dept.parentId) === '-1' || String(dept.parentId) in tops ? undefined : byId.get(String(dept.parentId))
+    ;(parent ? parent.children! : roots).push(node)
+    for (const m of relations[String(dept.deptId)] ?? []) {
+      const user = users[String(m.userId)]?.[0]
+      if (user) node.children!.push({ id: `u${dept.deptId}:${m.userId}`, label: user.userName })
+    }
+  }
+  return { data: roots, rootKeys: roots.map((r) => r.id) }
+}
+
+type Cache = { replyText: string; values: Record<string, unknown> } | { keys: PickerKeys }
+
+/** A hosted picker's context over a store holding the directory as the app's does. */
+function pickerContext(cache: Cache) {
+  const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
+  const hosted = { fields, choose: () => {}, close: () => {} }
+  if ('keys' in cache) return createTestContext({ store: cache.keys, hosted }).ctx
+  const { ctx, store } = createTestContext({ hosted })
+  store.setDerived(directoryKeys, cache.replyText, cache.values)
+  return ctx
+}
+
+function openPicker(ctx: ReturnType<typeof pickerContext>, target: HTMLElement): { s: UserPickerState; app: App } {
+  const s = selectUser1(ctx)
+  const app = createApp(UserPicker, { s })
+  app.mount(target)
+  return { s, app }
+}
+
+function positionOfDept(s: UserPickerState, deptId: number): number {
+  for (let p = 0; p < s.tree.size; p++) if (!s.tree.isUserNode(p) && String(s.tree.idOf(p)) === String(deptId)) return p
+  throw new Error(`no department ${deptId}`)
+}
+
+window.pickerBench = {
+  async run(replyText, deptId, rounds) {
+    const { timestamp: _timestamp, ...values } = buildDirectoryIndexes(JSON.parse(replyText) as ContactsReply)
+    const keys: PickerKeys = {
+      deptList: JSON.stringify(values.deptList),
+      parentgroupslist: JSON.stringify(values.parentgroupslist),
+      deptUserRelations: JSON.stringify(values.deptUserRelations),
+      userList: JSON.stringify(values.userList),
+    }
+    const out: PickerRounds = { parse: [], open: [], coldOpen: [], elMount: [], tickAll: [], elTickAll: [], tickOne: [], elTickOne: [], oneDeptPeople: 0, elOneDeptUsers: 0, elAllNodes: 0 }
+    for (let round = 0; round < rounds; round++) {
+      let t = now()
+      for (const text of Object.values(keys)) JSON.parse(text)
+      out.parse.push(now() - t)
+
+      // the picker: cache keys read, tree built, root level drawn and laid out
+      const cold = box()
+      const coldCtx = pickerContext({ keys })
+      await pause()
+      t = now()
+      const coldPicker = openPicker(coldCtx, cold)
+      void cold.offsetHeight
+      out.coldOpen.push(now() - t)
+      coldPicker.app.unmount()
+      cold.remove()
+
+      const ours = box()
+      const ctx = pickerContext({ replyText, values })
+      await pause()
+      t = now()
+      const { s, app } = openPicker(ctx, ours)
+      void ours.offsetHeight
+      out.open.push(now() - t)
+
+      const roots = Array.from({ length: s.rowCount() }, (_, i) => s.row(i).pos)
+      await pause()
+      t = now()
+      for (const pos of roots) s.check(pos)
+      s.confirm()
+      out.tickAll.push(now() - t)
+      for (const pos of roots) s.tree.setTicked(pos, false)
+      s.confirmed = false
+
+      const one = positionOfDept(s, deptId)
+      await pause()
+      t = now()
+      s.check(one)
+      s.confirm()
+      out.tickOne.push(now() - t)
+      out.oneDeptPeople = s.tree.result().userIds.split(',').length
+      app.unmount()
+      ours.remove()
+
+      // el-tree-v2, data prepared beforehand, handed over with setData
+      const { data, rootKeys } = elTreeData(keys)
+      const theirs = box()
+      const tree = ref<TreeV2Instance>()
+      await pause()
+      t = now()
+      const elApp = createApp({
+        render: () => h(ElTreeV2, { ref: tree, showCheckbox: true, height: 448, props: { value: 'id', label: 'label', children: 'children' } }),
+      })
+      elApp.mount(theirs)
+      tree.value!.setData(data)
+      await nextTick()
+      void theirs.offsetHeight
+      out.elMount.push(now() - t)
+
+      await pause()
+      t = now()
+      // setCheckedKeys applies the keys on the next tick
+      tree.value!.setCheckedKeys(rootKeys)
+      await nextTick()
+      out.elAllNodes = tree.value!.getCheckedNodes().length
+      out.elTickAll.push(now() - t)
+      tree.value!.setCheckedKeys([])
+      await nextTick()
+      await pause()
+
+      t = now()
+      tree.value!.setChecked(`g${deptId}`, true)
+      const checked = tree.value!.getCheckedNodes()
+      out.elTickOne.push(now() - t)
+      out.elOneDeptUsers = new Set(checked.filter((n) => String(n.id).startsWith('u')).map((n) => String(n.id).split(':')[1])).size
+      elApp.unmount()
+      theirs.remove()
+      await pause()
+    }
+    return out
+  },
+}

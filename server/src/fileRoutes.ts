@@ -1,0 +1,106 @@
+// The two GETs answered with a file rather than a protocol reply: the attachment download link
+// and the stored pictures under /mms-images/.
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { ACTIONS, validateParams } from '../../protocol'
+import type { Clock } from './clock'
+import type { Db } from './db/database'
+import { REFUSALS, Refusal } from './refusal'
+import { authorize } from './services/access'
+import { attachmentFile, contentDisposition, FILE_REFUSALS, parseRange, readableAttachment, storedPicture } from './services/files'
+import type { Settings } from './settings'
+import { PLAIN_TEXT, protocolReply } from './terminal'
+
+export interface FileRouteDeps {
+  db: Db
+  clock: Clock
+  settings: Settings
+}
+
+// Ids live in 32-bit integer columns (PostgreSQL fails a comparison with a larger number).
+const INT_LIMIT = 2_147_483_647
+
+// Nothing a download sends may run as a page of this origin.
+const SANDBOX = "default-src 'none'; sandbox"
+
+/** A refusal of a download: the status says what failed, the body is the usual "1" + message. */
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return protocolReply(reply, status, '1' + message)
+}
+
+function refusalStatus(message: string): number {
+  return message === REFUSALS.sessionExpired ? 401 : 403
+}
+
+async function fileSize(file: string): Promise<number | undefined> {
+  try {
+    const stat = await fs.promises.stat(file)
+    return stat.isFile() ? stat.size : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): void {
+  const declared = ACTIONS.downloadAttachment
+
+  app.get('/terminal/downloadAttachment.action', async (request, reply) => {
+    const checked = validateParams(declared.params, request.query)
+    if (!checked.ok) return refuse(reply, 400, checked.message)
+    const params = checked.value
+    for (const name of ['grpId', 'Id'] as const) {
+      if (Math.abs(params[name]) > INT_LIMIT) return refuse(reply, 400, `参数${name}格式不正确`)
+    }
+    let userId: number
+    try {
+      const access = await authorize(deps.db, declared, params, deps.clock.now(), deps.settings)
+      userId = access.session!.userId
+    } catch (err) {
+      if (err instanceof Refusal) return refuse(reply, refusalStatus(err.message), err.message)
+      throw err
+    }
+
+    const row = await readableAttachment(deps.db, { grpId: params.grpId, userId }, params.Id)
+    const file = row ? attachmentFile(deps.settings, row) : undefined
+    const size = file === undefined ? undefined : await fileSize(file)
+    if (!row || file === undefined || size === undefined) {
+      if (row) request.log.warn({ attachmentId: row.id }, 'stored attachment missing')
+      return refuse(reply, 404, FILE_REFUSALS.notFound)
+    }
+
+    const etag = `"${row.sha256}"`
+    const ifRange = request.headers['if-range']
+    const range = ifRange === undefined || ifRange === etag ? parseRange(request.headers.range, size) : undefined
+    reply
+      .header('content-type', row.contentType)
+      .header('content-disposition', contentDisposition(row.fileName))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', SANDBOX)
+      .header('cache-control', 'private, no-store')
+      .header('accept-ranges', 'bytes')
+      .header('etag', etag)
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${size}`).type(PLAIN_TEXT).send('')
+    }
+    if (range) {
+      reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1)
+      return reply.send(fs.createReadStream(file, { start: range.start, end: range.end }))
+    }
+    reply.code(200).header('content-length', size)
+    return reply.send(size === 0 ? '' : fs.createReadStream(file))
+  })
+
+  app.get<{ Params: { name: string } }>('/mms-images/:name', async (request, reply) => {
+    const picture = await storedPicture(deps.db, deps.settings, request.params.name)
+    const size = picture ? await fileSize(picture.file) : undefined
+    if (!picture || size === undefined) return reply.code(404).type(PLAIN_TEXT).send('Not Found')
+    return reply
+      .type(picture.row.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', SANDBOX)
+      // a stored name is never reused for other bytes
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-length', size)
+      .send(fs.createReadStream(picture.file))
+  })
+}

@@ -1,0 +1,228 @@
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { UploadedFile } from '../actions/define'
+import { inTransaction, type Db } from '../db/database'
+import type { AttachmentRow, MmsImageRow, NewAttachment } from '../db/tables-files'
+import { Refusal } from '../refusal'
+import { findAttachment, findMmsImage, insertAttachments, insertMmsImage } from '../repositories/files'
+import type { Settings } from '../settings'
+
+// Uploaded bytes are stored under generated names only: nothing the client sends ever becomes
+// part of a path on disk.
+
+export const FILE_REFUSALS = {
+  noFile: '没有选择上传文件',
+  notAPicture: '彩信图片只支持jpg和gif格式',
+  notFound: '附件不存在',
+} as const
+
+/** The name a file without a usable name is given. */
+export const UNNAMED_FILE = '附件'
+const MAX_NAME = 200
+const MAX_EXTENSION = 16
+
+export function filesDir(settings: Pick<Settings, 'filesDir'>): string {
+  return settings.filesDir
+}
+const attachmentsDir = (settings: Pick<Settings, 'filesDir'>) => path.join(filesDir(settings), 'attachments')
+const picturesDir = (settings: Pick<Settings, 'filesDir'>) => path.join(filesDir(settings), 'mms-images')
+
+/** A generated attachment name: 32 hex digits. */
+const STORED_ATTACHMENT = /^[0-9a-f]{32}$/
+/** A generated picture name: 32 hex digits and the picture's own extension. */
+export const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|gif)$/
+
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/**
+ * The uploader's name as it is kept and shown: its last path segment, without control or
+ * direction characters, at most MAX_NAME characters with the extension kept.
+ */
+export function cleanFileName(name: string | undefined): string {
+  // Browsers write a quotation mark, CR and LF of a file name as %22, %0D and %0A in the form.
+  const decoded = (name ?? '').replace(/%22/gi, '"').replace(/%0[ad]/gi, '')
+  const segments = decoded.replace(INVISIBLE, '').split(/[\\/]/)
+  const last = (segments[segments.length - 1] ?? '').trim()
+  if (last === '' || /^\.+$/.test(last)) return UNNAMED_FILE
+  const chars = Array.from(last)
+  if (chars.length <= MAX_NAME) return last
+  const dot = last.lastIndexOf('.')
+  const extension = dot > 0 ? Array.from(last.slice(dot)) : []
+  const kept = extension.length <= MAX_EXTENSION + 1 ? extension : []
+  return chars.slice(0, MAX_NAME - kept.length).join('') + kept.join('')
+}
+
+const startsWith = (data: Buffer, ...bytes: number[]) => bytes.every((b, i) => data[i] === b)
+
+/** The picture kind of the bytes, whatever the file is called. */
+export function pictureKind(data: Buffer): 'jpg' | 'gif' | 'png' | 'bmp' | undefined {
+  if (startsWith(data, 0xff, 0xd8, 0xff)) return 'jpg'
+  if (data.subarray(0, 6).toString('latin1') === 'GIF87a' || data.subarray(0, 6).toString('latin1') === 'GIF89a') return 'gif'
+  if (startsWith(data, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
+  if (startsWith(data, 0x42, 0x4d) && data.length >= 26) return 'bmp'
+  return undefined
+}
+
+const PICTURE_TYPES = { jpg: 'image/jpeg', gif: 'image/gif', png: 'image/png', bmp: 'image/bmp' } as const
+
+// Types that browsers never run as a page; anything else is served as plain bytes.
+const INERT_TYPES: Readonly<Record<string, string>> = {
+  txt: 'text/plain; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  wps: 'application/vnd.ms-works',
+  zip: 'application/zip',
+  rar: 'application/vnd.rar',
+  '7z': 'application/x-7z-compressed',
+  mp3: 'audio/mpeg',
+  amr: 'audio/amr',
+  mp4: 'video/mp4',
+}
+
+/** The type a stored file is served with: pictures and PDFs by their bytes, a few inert kinds by name, else plain bytes. */
+export function servedType(fileName: string, data: Buffer): string {
+  const picture = pictureKind(data)
+  if (picture) return PICTURE_TYPES[picture]
+  if (data.subarray(0, 5).toString('latin1') === '%PDF-') return 'application/pdf'
+  const dot = fileName.lastIndexOf('.')
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase()
+  return Object.prototype.hasOwnProperty.call(INERT_TYPES, extension) ? INERT_TYPES[extension]! : 'application/octet-stream'
+}
+
+const generatedName = () => randomBytes(16).toString('hex')
+
+async function writeNew(dir: string, name: string, data: Buffer): Promise<string> {
+  await fs.promises.mkdir(dir, { recursive: true })
+  const target = path.join(dir, name)
+  // "wx": a generated name never overwrites anything
+  await fs.promises.writeFile(target, data, { flag: 'wx' })
+  return target
+}
+
+export interface Uploader {
+  grpId: number
+  userId: number
+}
+
+/** Stores the files in their order; all of them or, on a failure, none. */
+export async function storeAttachments(
+  db: Db,
+  settings: Pick<Settings, 'filesDir'>,
+  uploader: Uploader,
+  files: readonly UploadedFile[],
+  now: number,
+): Promise<Array<{ attachmentId: number; attachmentName: string }>> {
+  const written: string[] = []
+  try {
+    const rows: NewAttachment[] = []
+    for (const file of files) {
+      const storedName = generatedName()
+      written.push(await writeNew(attachmentsDir(settings), storedName, file.data))
+      const fileName = cleanFileName(file.fileName)
+      rows.push({
+        grpId: uploader.grpId,
+        uploaderId: uploader.userId,
+        storedName,
+        fileName,
+        contentType: servedType(fileName, file.data),
+        size: file.data.length,
+        sha256: createHash('sha256').update(file.data).digest('hex'),
+        createdAt: now,
+      })
+    }
+    const ids = await inTransaction(db, (trx) => insertAttachments(trx, rows))
+    return rows.map((row, k) => ({ attachmentId: ids[k]!, attachmentName: row.fileName }))
+  } catch (err) {
+    await Promise.all(written.map((file) => fs.promises.rm(file, { force: true })))
+    throw err
+  }
+}
+
+/** Stores an MMS picture, a JPEG or a GIF by its bytes; returns its stored name. */
+export async function storeMmsImage(db: Db, settings: Pick<Settings, 'filesDir'>, uploader: Uploader, file: UploadedFile, now: number): Promise<string> {
+  const kind = pictureKind(file.data)
+  if (kind !== 'jpg' && kind !== 'gif') throw new Refusal(FILE_REFUSALS.notAPicture)
+  const storedName = `${generatedName()}.${kind}`
+  const target = await writeNew(picturesDir(settings), storedName, file.data)
+  try {
+    await insertMmsImage(db, {
+      grpId: uploader.grpId,
+      uploaderId: uploader.userId,
+      storedName,
+      contentType: PICTURE_TYPES[kind],
+      size: file.data.length,
+      createdAt: now,
+    })
+  } catch (err) {
+    await fs.promises.rm(target, { force: true })
+    throw err
+  }
+  return storedName
+}
+
+export interface Reader {
+  grpId: number
+  userId: number
+}
+
+/**
+ * The attachment a member may download: one of the member's group that the member uploaded.
+ * Modules that attach files to their records (documents, replies) widen this to the readers of
+ * those records.
+ */
+export async function readableAttachment(db: Db, reader: Reader, id: number): Promise<AttachmentRow | undefined> {
+  const row = await findAttachment(db, id)
+  if (!row || row.grpId !== reader.grpId) return undefined
+  return row.uploaderId === reader.userId ? row : undefined
+}
+
+export function attachmentFile(settings: Pick<Settings, 'filesDir'>, row: AttachmentRow): string | undefined {
+  return STORED_ATTACHMENT.test(row.storedName) ? path.join(attachmentsDir(settings), row.storedName) : undefined
+}
+
+/** A stored picture by the name clients load it by; undefined for any other name. */
+export async function storedPicture(db: Db, settings: Pick<Settings, 'filesDir'>, name: string): Promise<{ row: MmsImageRow; file: string } | undefined> {
+  if (!STORED_PICTURE.test(name)) return undefined
+  const row = await findMmsImage(db, name)
+  return row ? { row, file: path.join(picturesDir(settings), row.storedName) } : undefined
+}
+
+/** Bytes start to end, both included. */
+export interface ByteRange {
+  start: number
+  end: number
+}
+
+/**
+ * One range of a "bytes=" Range header. Undefined means the whole file (no header, a form this
+ * server does not serve, such as several ranges); 'unsatisfiable' a range past the end.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  if (header === undefined) return undefined
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!match) return undefined
+  const [, from, to] = match as unknown as [string, string, string]
+  if (from === '' && to === '') return undefined
+  if (from === '') {
+    const suffix = Number(to)
+    if (suffix === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(from)
+  if (to !== '' && Number(to) < start) return undefined
+  if (start >= size) return 'unsatisfiable'
+  return { start, end: to === '' ? size - 1 : Math.min(Number(to), size - 1) }
+}
+
+/** Content-Disposition for a download under `name`: a plain ASCII fallback and the UTF-8 name (RFC 6266, RFC 8187). */
+export function contentDisposition(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]|["\\%]/g, '_')
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`
+}

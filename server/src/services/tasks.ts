@@ -1,0 +1,204 @@
+import type { ReplyOf, ServerParamsOf } from '../../../protocol'
+import { formatDateTime } from '../clock'
+import { inTransaction, type Db } from '../db/database'
+import { Refusal } from '../refusal'
+import { insertItems } from '../repositories/inbox'
+import {
+  TASK_MODULE_CODE,
+  countVisibleTasks,
+  deleteTasks,
+  findTasksOfGroup,
+  groupMembersAmong,
+  insertNoticeUsers,
+  insertReceivers,
+  insertTask,
+  listVisibleTasks,
+  receiverProgress,
+  type TaskWithCreator,
+} from '../repositories/tasks'
+import { findUserById } from '../repositories/users'
+import { MAX_PAGE_SIZE } from './pending'
+import { senderSignature } from './signatures'
+
+export const TASK_REFUSALS = {
+  notNew: '只能新建任务',
+  noTitle: '标题不能为空！',
+  noContent: '内容创建不能为空！',
+  receiverNotUser: '接收人只能是用户',
+  receiverOutside: '接收人不是本集团成员',
+  noticeNotUser: '完成通知人只能是用户',
+  noticeOutside: '完成通知人不是本集团成员',
+  badEndDate: '结束时间不是有效的日期',
+  pastEndDate: '不能选择今天之前的日期，请重新选择！',
+  badTime: '定时安排不是有效的时间',
+  loopMismatch: '重复方式与重复日期不一致',
+  noWeekday: '请选择每周重复的星期',
+  noMonthDay: '请选择每月重复的日期',
+  nothingChosen: '请选择要删除的任务',
+  missing: '任务不存在或已被删除',
+  notCreator: '只能删除自己创建的任务',
+} as const
+
+/** Status of a pending task item until the receiver has replied. */
+export const PENDING_TASK_STATUS = '未完成'
+
+export interface Actor {
+  userId: number
+  grpId: number
+  now: number
+  timeZone: string
+}
+
+const today = (actor: Actor): string => formatDateTime(actor.now, actor.timeZone).slice(0, 10)
+
+/** The user ids of "U:" tokens, each once, in order; refuses any other token. */
+function userIdsOf(tokens: string | undefined, notUser: string): number[] {
+  if (tokens === undefined || tokens === '') return []
+  const ids: number[] = []
+  for (const token of tokens.split(',')) {
+    if (!token.startsWith('U:')) throw new Refusal(notUser)
+    const id = Number(token.slice(2))
+    if (!ids.includes(id)) ids.push(id)
+  }
+  return ids
+}
+
+function isCalendarDate(day: string): boolean {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
+  const date = new Date(Date.UTC(y, m - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+}
+
+/** The repetition's flags must fit its kind: none for daily, 7 weekdays or 31 days with at least one chosen. */
+function checkedLoop(loopType: string, loop: string | undefined): string {
+  const flags = loop ?? ''
+  if (loopType === '0') {
+    if (flags !== '') throw new Refusal(TASK_REFUSALS.loopMismatch)
+    return ''
+  }
+  const length = loopType === '1' ? 7 : 31
+  if (flags.length !== length) throw new Refusal(TASK_REFUSALS.loopMismatch)
+  if (!flags.includes('1')) throw new Refusal(loopType === '1' ? TASK_REFUSALS.noWeekday : TASK_REFUSALS.noMonthDay)
+  return flags
+}
+
+async function checkMembers(db: Db, grpId: number, ids: readonly number[], refusal: string): Promise<void> {
+  const members = await groupMembersAmong(db, grpId, ids)
+  if (ids.some((id) => !members.has(id))) throw new Refusal(refusal)
+}
+
+/**
+ * Keeps a new task and gives each receiver a pending item. Nothing is sent now: reminders at the
+ * repetition's time of day and the completion notice belong to the scheduler and to finishing.
+ */
+export async function addTask(db: Db, actor: Actor, params: ServerParamsOf<'addTask'>): Promise<ReplyOf<'addTask'>> {
+  if (params.id !== 0) throw new Refusal(TASK_REFUSALS.notNew)
+  const { title, content } = params
+  if (title.trim() === '') throw new Refusal(TASK_REFUSALS.noTitle)
+  if (content.trim() === '') throw new Refusal(TASK_REFUSALS.noContent)
+  const receivers = userIdsOf(params.receiverIds, TASK_REFUSALS.receiverNotUser)
+  const noticeUsers = userIdsOf(params.noticeUserIds, TASK_REFUSALS.noticeNotUser)
+  if (!isCalendarDate(params.endTime)) throw new Refusal(TASK_REFUSALS.badEndDate)
+  if (params.endTime < today(actor)) throw new Refusal(TASK_REFUSALS.pastEndDate)
+  const loopFlags = checkedLoop(params.loopType, params.loop)
+  const { timeHour, timeMinite } = params
+  if (timeHour < 0 || timeHour > 23 || timeMinite < 0 || timeMinite > 59) throw new Refusal(TASK_REFUSALS.badTime)
+  await checkMembers(db, actor.grpId, receivers, TASK_REFUSALS.receiverOutside)
+  await checkMembers(db, actor.grpId, noticeUsers, TASK_REFUSALS.noticeOutside)
+  await senderSignature(db, { grpId: actor.grpId, userId: actor.userId }, params.signatureId)
+
+  const creator = await findUserById(db, actor.userId)
+  const createdAt = formatDateTime(actor.now, actor.timeZone)
+  await inTransaction(db, async (trx) => {
+    const taskId = await insertTask(trx, {
+      grpId: actor.grpId,
+      creatorId: actor.userId,
+      title,
+      content,
+      loopType: Number(params.loopType),
+      loopFlags,
+      timeHour,
+      timeMinute: timeMinite,
+      endDate: params.endTime,
+      noticeType: Number(params.noticeType),
+      signatureId: params.signatureId ?? null,
+      signHasDept: Number(params.signHasDept),
+      signHasPosition: Number(params.signHasPosition),
+      signHasUserName: Number(params.signHasUserName),
+      createdAt,
+      finishedAt: null,
+    })
+    await insertReceivers(
+      trx,
+      receivers.map((userId, sortOrder) => ({ taskId, userId, sortOrder, replyContent: null, repliedAt: null })),
+    )
+    await insertNoticeUsers(trx, noticeUsers.map((userId, sortOrder) => ({ taskId, userId, sortOrder })))
+    await insertItems(
+      trx,
+      receivers.map((userId) => ({
+        userId,
+        grpId: actor.grpId,
+        messageId: String(taskId),
+        title,
+        moduleCode: TASK_MODULE_CODE,
+        isApproveDocument: 0,
+        noticeType: 1,
+        statusDescribe: PENDING_TASK_STATUS,
+        publisherName: creator?.name ?? '',
+        createdAt,
+        handledAt: null,
+      })),
+    )
+  })
+  return {}
+}
+
+type TaskListReply = ReplyOf<'listTask'>
+
+function progressRemark(task: TaskWithCreator, day: string): string {
+  if (task.finishedAt !== null) return '已结束'
+  return task.endDate < day ? '已过期' : '进行中'
+}
+
+/** One page of the tasks the user created or receives, newest first. */
+export async function taskPage(db: Db, actor: Actor, pageNo: number, pageSize: number): Promise<TaskListReply> {
+  if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
+  if (pageNo < 1) throw new Refusal('页码应从1开始')
+  const who = { grpId: actor.grpId, userId: actor.userId }
+  const total = await countVisibleTasks(db, who)
+  const pageCount = Math.ceil(total / pageSize)
+  const tasks = pageNo > pageCount ? [] : await listVisibleTasks(db, who, (pageNo - 1) * pageSize, pageSize)
+  const progress = new Map((await receiverProgress(db, tasks.map((t) => t.id))).map((p) => [p.taskId, p]))
+  const day = today(actor)
+  return {
+    taskSuperviseList: tasks.map((task) => {
+      const counts = progress.get(task.id)
+      const percent = counts && counts.receivers > 0 ? Math.floor((counts.replied * 100) / counts.receivers) : 0
+      return {
+        messageId: task.id,
+        taskTitle: task.title,
+        userName: task.creatorName,
+        taskProgressRemark: progressRemark(task, day),
+        createTime: task.createdAt,
+        endTime: task.endDate,
+        taskProgressPercent: `${percent}%`,
+        enableDelete: task.creatorId === actor.userId,
+      }
+    }),
+    pageNo,
+    pageCount,
+  }
+}
+
+/** Deletes tasks the user created; refuses the whole request when any id is not one of them. */
+export async function deleteOwnTasks(db: Db, actor: Actor, ids: string | undefined): Promise<ReplyOf<'batchDeleteTask'>> {
+  if (ids === undefined || ids === '') throw new Refusal(TASK_REFUSALS.nothingChosen)
+  const wanted = [...new Set(ids.split(',').map(Number))]
+  await inTransaction(db, async (trx) => {
+    const found = await findTasksOfGroup(trx, actor.grpId, wanted)
+    if (found.length !== wanted.length) throw new Refusal(TASK_REFUSALS.missing)
+    if (found.some((task) => task.creatorId !== actor.userId)) throw new Refusal(TASK_REFUSALS.notCreator)
+    await deleteTasks(trx, actor.grpId, wanted)
+  })
+  return {}
+}

@@ -1,0 +1,119 @@
+// Opening an attachment from a detail screen: its download link, the local file name, and what
+// happens when the download ends (the image viewer for pictures, the saved path for the rest).
+import type { ScreenContext } from './screen'
+import { sessionParams } from './session'
+import type { LocalFile, PickRequest } from './shell'
+import { msgalertshow } from './ui'
+
+/** An attachment as detail replies list it (`attachList`) and the upload reply returns it. */
+export interface AttachmentRecord {
+  attachmentId: number | string
+  attachmentName: string
+}
+
+export const ATTACHMENT_TEXTS = {
+  noFile: '没有选择上传文件',
+  uploadFailed: '上传失败！',
+  deletePictureTitle: '删除确认',
+  deletePictureText: '是否删除此图片？',
+  pictureHint: '彩信图片,目前支持格式(*jpg *gif)',
+} as const
+
+export const savedMessage = (savePath: string): string => `文件下载成功，存储于:${savePath}`
+
+/** Extensions (lower-cased) that open in the image viewer. */
+export const PICTURE_EXTENSIONS: readonly string[] = ['jpg', 'png', 'bmp', 'jpeg', 'gif']
+
+/**
+ * The local name of an attachment whose name is empty. Taking the link's tail instead would put
+ * the session token, which the link carries, into a file name.
+ */
+export const UNNAMED_ATTACHMENT = '附件'
+
+/** Longest local file name, in characters. */
+export const MAX_FILE_NAME = 120
+const MAX_EXTENSION = 16
+
+/** `ServerUrl` + the download action, then `grpId`, `Id`, `token`, `downloadType` in that order, values as they stand. */
+export function downloadLink(ctx: Pick<ScreenContext, 'store' | 'settings'>, attachmentId: number | string): string {
+  const { grpId, token } = sessionParams(ctx.store)
+  return `${ctx.settings.ServerUrl}/terminal/downloadAttachment.action?grpId=${grpId}&Id=${attachmentId}&token=${token}&downloadType=999`
+}
+
+/** The text after the last ".", lower-cased; empty when there is none. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
+}
+
+export function isPicture(name: string): boolean {
+  return PICTURE_EXTENSIONS.includes(extensionOf(name))
+}
+
+// Control characters, and the direction marks that can make "txt.exe" read as "exe.txt".
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/**
+ * A name that is safe as a local file name: no path separators, no control characters, no
+ * characters file systems refuse, at most MAX_FILE_NAME characters with the extension kept.
+ */
+export function localFileName(name: string | undefined): string {
+  const clean = (name ?? '')
+    .replace(INVISIBLE, '')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .trim()
+    .replace(/[. ]+$/, '')
+  if (clean === '' || /^\.+$/.test(clean)) return UNNAMED_ATTACHMENT
+  const chars = Array.from(clean)
+  if (chars.length <= MAX_FILE_NAME) return clean
+  const dot = clean.lastIndexOf('.')
+  const extension = dot > 0 ? Array.from(clean.slice(dot)) : []
+  const kept = extension.length <= MAX_EXTENSION + 1 ? extension : []
+  return chars.slice(0, MAX_FILE_NAME - kept.length).join('') + kept.join('')
+}
+
+/** The last segment of a picked file's path or name. */
+export function lastSegment(path: string): string {
+  const parts = path.split(/[\\/]/)
+  return parts[parts.length - 1] ?? ''
+}
+
+/** The media picker on iOS (at most `max` items), the file browser elsewhere. */
+export function pickRequestFor(ctx: Pick<ScreenContext, 'shell'>, max: number): PickRequest {
+  return ctx.shell.platform === 'ios' ? { source: 'mediaPicker', max } : { source: 'fileBrowser' }
+}
+
+/** Picks files as the platform does: up to `max` media items on iOS, one file elsewhere. */
+export async function pickFiles(ctx: Pick<ScreenContext, 'shell'>, max: number): Promise<LocalFile[]> {
+  const request = pickRequestFor(ctx, max)
+  const picked = await ctx.shell.pickFiles(request)
+  return picked.slice(0, request.source === 'mediaPicker' ? request.max : 1)
+}
+
+const sameId = (a: number | string, b: number | string) => String(a) === String(b)
+
+/**
+ * A tap on an attachment line: download it, then show a picture in the image viewer (the other
+ * pictures of `list` beside it) or say where any other file was saved. A failed download shows
+ * nothing. Resolves when the download has ended and its result was shown.
+ */
+export async function openAttachment(
+  ctx: Pick<ScreenContext, 'store' | 'settings' | 'shell'>,
+  record: AttachmentRecord,
+  list: readonly AttachmentRecord[] = [record],
+): Promise<void> {
+  if (record.attachmentId === '' || record.attachmentId === undefined || record.attachmentId === null) return
+  const link = downloadLink(ctx, record.attachmentId)
+  const name = localFileName(record.attachmentName)
+  const picture = isPicture(name)
+  // Progress reports are asked for but shown nowhere.
+  const result = await ctx.shell.download(link, name, () => {}, picture ? 'view' : 'keep')
+  if (!result.ok) return
+  if (!picture) return msgalertshow(ctx.shell, savedMessage(result.savePath))
+
+  const pictures = list.filter((r) => isPicture(localFileName(r.attachmentName)))
+  const index = pictures.findIndex((r) => sameId(r.attachmentId, record.attachmentId))
+  if (index < 0) return ctx.shell.viewImages([result.fileUrl], 0)
+  const urls = pictures.map((r, i) => (i === index ? result.fileUrl : downloadLink(ctx, r.attachmentId)))
+  ctx.shell.viewImages(urls, index)
+}

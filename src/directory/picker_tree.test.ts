@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { buildDirectoryIndexes, type ContactsReply } from './contacts'
+import { PickerTree } from './picker_tree'
+
+// Sixty sections of fifty under six divisions; every seventh person also sits in a division.
+function organisation(id: (n: number) => number | string): ContactsReply {
+  const deptList: ContactsReply['deptList'] = [{ deptId: id(1), parentId: -1, deptName: '单位' }]
+  const deptUserRelations: ContactsReply['deptUserRelations'] = []
+  for (let d = 0; d < 6; d++) deptList.push({ deptId: id(2 + d), parentId: id(1), deptName: `第${d + 1}处` })
+  for (let s = 0; s < 60; s++) {
+    const deptId = id(10 + s)
+    deptList.push({ deptId, parentId: id(2 + (s % 6)), deptName: `第${s + 1}科` })
+    for (let u = 0; u < 50; u++) {
+      const userId = 1000 + s * 50 + u
+      deptUserRelations.push({ deptId, userId: id(userId) })
+      if (userId % 7 === 0) deptUserRelations.push({ deptId: id(2 + (s % 6)), userId: id(userId) })
+    }
+  }
+  const userList = Array.from({ length: 3000 }, (_, i) => ({ userId: id(1000 + i), userName: `王${String.fromCharCode(0x4e00 + i)}` }))
+  return { deptList, userList, deptUserRelations, timestamp: '1' }
+}
+
+const treeOf = (reply: ContactsReply, preselection = '') => new PickerTree(buildDirectoryIndexes(reply), preselection)
+
+describe('the picker tree on a larger directory', () => {
+  it.each([
+    ['everything', (t: PickerTree) => Array.from({ length: t.rowCount }, (_, i) => t.row(i).pos).forEach((p) => t.setTicked(p, true))],
+    ['one division, less a section', (t: PickerTree) => (t.setTicked(t.row(2).pos, true), t.setTicked(t.row(2).pos + 1 + 8, false))],
+    ['a few people', (t: PickerTree) => [3, 700, 1400, 2900].forEach((p) => t.setTicked(p, true))],
+  ])('gives the same lists for ids as numbers and as other text: %s', (_case, tick) => {
+    const numeric = treeOf(organisation((n) => n))
+    const text = treeOf(organisation((n) => `x${n}`))
+    tick(numeric)
+    tick(text)
+    const fast = numeric.result()
+    const slow = text.result()
+    expect(fast.userIds.split(',').length).toBeGreaterThan(0)
+    expect(fast).toEqual({ names: slow.names, userIds: slow.userIds.replaceAll('x', ''), selection: slow.selection.replaceAll('x', '') })
+  })
+
+  it('takes each person once even when thousands are ticked, and restores the same ticks', () => {
+    const tree = treeOf(organisation((n) => n))
+    for (let i = 0; i < tree.rowCount; i++) tree.setTicked(tree.row(i).pos, true)
+    const first = tree.result()
+    const ids = first.userIds.split(',')
+    expect([ids.length, new Set(ids).size, first.names.split(',').length]).toEqual([3000, 3000, 3000])
+    expect(first.selection.split(',').filter((t) => t.startsWith('G:'))).toEqual(['G:1', 'G:2', 'G:3', 'G:4', 'G:5', 'G:6', 'G:7'])
+    expect(treeOf(organisation((n) => n), first.selection).result()).toEqual(first)
+  })
+})
+
+describe('the picker tree’s ids', () => {
+  it.each<[string, Array<number | string>]>([
+    ['ids around 2^31 and the largest safe integer', [2147483647, 2147483648, 9007199254740991]],
+    ['ids given as text', ['2147483647', '2147483648', '9007199254740991']],
+    ['ids that are not plain numbers', ['007', 'x1', '7']],
+  ])('writes the tokens of %s as they are', (_case, userIds) => {
+    const tree = treeOf({
+      deptList: [{ deptId: 1, parentId: -1, deptName: '单位' }],
+      userList: userIds.map((userId, i) => ({ userId, userName: `人${i}` })),
+      deptUserRelations: userIds.map((userId) => ({ deptId: 1, userId })),
+      timestamp: '1',
+    })
+    tree.setTicked(0, true)
+    const tokens = userIds.map((id) => `U:${id}`).join(',')
+    expect(tree.result()).toEqual({ names: '人0,人1,人2', userIds: tokens, selection: `G:1,${tokens}` })
+  })
+})
