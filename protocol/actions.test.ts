@@ -198,3 +198,14 @@ describe('missingFields on declared replies', () => {
     ])
   })
 })
+
+describe('selection lists', () => {
+  it('accept a whole organisation of 100,000 people', () => {
+    const everyone = Array.from({ length: 100_000 }, (_, i) => `U:${i + 1}`).join(',')
+    const result = validateParams(ACTIONS.addTask.params, {
+      grpId: '1', token: 'tok', id: '0', title: 't', content: 'c', receiverIds: everyone, loopType: '0',
+      timeHour: '9', timeMinite: '0', endTime: '2027-01-01', noticeType: '1', signHasDept: '0', signHasPosition: '0', signHasUserName: '0',
+    })
+    expect(result.ok).toBe(true)
+  })
+})

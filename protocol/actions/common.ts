@@ -2,8 +2,8 @@
 // export of the module files next to this one is an action.
 import { PATTERNS, p, r } from '../schema'
 
-/** Longest id or selection-token list accepted; a whole directory fits in it. */
-const LIST_MAX = 20000
+/** Longest id or selection-token list accepted: a selection of 150,000 people fits in it. */
+export const LIST_MAX = 1_500_000
 
 /** The session token; the pattern also keeps an empty token from passing as empty text. */
 export const token = p.text({ max: 128, pattern: /^[\w.~+/=-]+$/ })

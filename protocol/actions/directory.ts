@@ -1,5 +1,5 @@
 import { MODULES as M, action, p, r } from '../schema'
-import { idList, session } from './common'
+import { LIST_MAX, idList, session } from './common'
 
 // ---- directory ----------------------------------------------------------------
 
@@ -42,7 +42,7 @@ const timestamp = p.text({ max: 64 })
 /** Names are not checked by the client; an empty one arrives as empty text. */
 const deptName = p.text({ max: 100 })
 /** "{deptId}:{userId}" pairs joined by "," */
-const memberList = p.text({ max: 20000, pattern: /^\d{1,9}:\d{1,9}(,\d{1,9}:\d{1,9})*$/ })
+const memberList = p.text({ max: LIST_MAX, pattern: /^\d{1,9}:\d{1,9}(,\d{1,9}:\d{1,9})*$/ })
 
 export const addDept = action({
   access: 'group',

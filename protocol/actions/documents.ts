@@ -1,5 +1,5 @@
 import { MODULES as M, action, p, r } from '../schema'
-import { attachment, fileNameList, flag, idList, longText, pageReply, paging, richText, session, signature, tokenList } from './common'
+import { LIST_MAX, attachment, fileNameList, flag, idList, longText, pageReply, paging, richText, session, signature, tokenList } from './common'
 
 // Document screens reached from the pending lists (item detail, approver's view, opinion
 // entry and list, replies, participants) call these actions too.
@@ -212,7 +212,7 @@ export const resendDocument = action({
 // ---- replies and participants ----------------------------------------------------
 
 /** Notice users as sent by the reply screen: every token followed by ",". */
-const tokenListWithComma = p.text({ max: 20000, pattern: /^([UG]:\d{1,9},)*[UG]:\d{1,9},?$/ })
+const tokenListWithComma = p.text({ max: LIST_MAX, pattern: /^([UG]:\d{1,9},)*[UG]:\d{1,9},?$/ })
 
 export const listReplyDocument = action({
   access: 'group',

@@ -51,7 +51,8 @@ export const defaultSettings: Settings = {
   demoPassword: 'kelvara',
   temporaryPasswordMinutes: 30,
   loginThrottle: { failuresBeforeLock: 5, lockSeconds: 60, failuresPerHour: 100 },
-  bodyLimit: 1024 * 1024,
+  // a form may carry a whole organisation's selection (about 9 characters a person)
+  bodyLimit: 4 * 1024 * 1024,
   fileSizeLimit: 20 * 1024 * 1024,
   uploadRequestLimit: 50 * 1024 * 1024,
   timeZone: 'Asia/Shanghai',

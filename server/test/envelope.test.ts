@@ -129,7 +129,7 @@ const badInputs: BadCase[] = [
     return post('getContacts', payload.replace('__proto__x', '__proto__'), headers)
   }, 400, '请求格式不正确'],
   ['a broken multipart body', () => post('login', '--nope\r\ngarbage', { 'content-type': 'multipart/form-data; boundary=zzz' }), 400, '请求格式不正确'],
-  ['a form over the body limit', () => post('login', form({ ...loginParams('13800000001'), imei: 'x'.repeat(2 * 1024 * 1024) })), 413, '请求内容过大'],
+  ['a form over the body limit', () => post('login', form({ ...loginParams('13800000001'), imei: 'x'.repeat(5 * 1024 * 1024) })), 413, '请求内容过大'],
 ]
 
 describe('bad input', () => {
