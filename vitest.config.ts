@@ -10,7 +10,10 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
   // The server suite runs again on PostgreSQL when one is reachable (see server/test/postgresProbe.mjs).
   const postgres = await findTestPostgres()
   const skipped = 'skipped' in postgres ? `\n${postgres.skipped}\n` : undefined
-  if (skipped) console.warn(skipped)
+  // the config is evaluated again for projects that extend it: say it once
+  const said = globalThis as { kelvaraPostgresNoticeShown?: boolean }
+  if (skipped && !said.kelvaraPostgresNoticeShown) console.warn(skipped)
+  said.kelvaraPostgresNoticeShown = true
   return {
     plugins: [vue()],
     test: {
