@@ -20,6 +20,8 @@ export interface PickerRounds {
   coldOpen: number[]
   elMount: number[]
   tickAll: number[]
+  /** the same straight after opening, before anything was built in idle time */
+  tickAllAtOnce: number[]
   elTickAll: number[]
   tickOne: number[]
   elTickOne: number[]
@@ -77,17 +79,18 @@ function elTreeData(keys: PickerKeys): { data: ElNode[]; rootKeys: string[] } {
 
 type Cache = { replyText: string; values: Record<string, unknown> } | { keys: PickerKeys }
 
-/** A hosted picker's context over a store holding the directory as the app's does. */
+/** A hosted picker's context over a store holding the directory as the app's does; `dispose` is the dialog closing. */
 function pickerContext(cache: Cache) {
   const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
   const hosted = { fields, choose: () => {}, close: () => {} }
-  if ('keys' in cache) return createTestContext({ store: cache.keys, hosted }).ctx
-  const { ctx, store } = createTestContext({ hosted })
+  if ('keys' in cache) return createTestContext({ store: cache.keys, hosted })
+  const context = createTestContext({ hosted })
+  const { store } = context
   store.setDerived(directoryKeys, cache.replyText, cache.values)
-  return ctx
+  return context
 }
 
-function openPicker(ctx: ReturnType<typeof pickerContext>, target: HTMLElement): { s: UserPickerState; app: App } {
+function openPicker({ ctx }: ReturnType<typeof pickerContext>, target: HTMLElement): { s: UserPickerState; app: App } {
   const s = selectUser1(ctx)
   const app = createApp(UserPicker, { s })
   app.mount(target)
@@ -108,7 +111,7 @@ window.pickerBench = {
       deptUserRelations: JSON.stringify(values.deptUserRelations),
       userList: JSON.stringify(values.userList),
     }
-    const out: PickerRounds = { parse: [], open: [], coldOpen: [], elMount: [], tickAll: [], elTickAll: [], tickOne: [], elTickOne: [], oneDeptPeople: 0, elOneDeptUsers: 0, elAllNodes: 0 }
+    const out: PickerRounds = { parse: [], open: [], coldOpen: [], elMount: [], tickAll: [], tickAllAtOnce: [], elTickAll: [], tickOne: [], elTickOne: [], oneDeptPeople: 0, elOneDeptUsers: 0, elAllNodes: 0 }
     for (let round = 0; round < rounds; round++) {
       let t = now()
       for (const text of Object.values(keys)) JSON.parse(text)
@@ -123,6 +126,7 @@ window.pickerBench = {
       void cold.offsetHeight
       out.coldOpen.push(now() - t)
       coldPicker.app.unmount()
+      coldCtx.dispose()
       cold.remove()
 
       const ours = box()
@@ -150,6 +154,7 @@ window.pickerBench = {
       out.tickOne.push(now() - t)
       out.oneDeptPeople = s.tree.result().userIds.split(',').length
       app.unmount()
+      ctx.dispose()
       ours.remove()
 
       // el-tree-v2, data prepared beforehand, handed over with setData
@@ -185,6 +190,20 @@ window.pickerBench = {
       out.elOneDeptUsers = new Set(checked.filter((n) => String(n.id).startsWith('u')).map((n) => String(n.id).split(':')[1])).size
       elApp.unmount()
       theirs.remove()
+      await pause()
+
+      // the picker again, everything ticked and confirmed straight after opening
+      const again = box()
+      const atOnceCtx = pickerContext({ replyText, values })
+      const atOnce = openPicker(atOnceCtx, again)
+      const allRoots = Array.from({ length: atOnce.s.rowCount() }, (_, i) => atOnce.s.row(i).pos)
+      t = now()
+      for (const pos of allRoots) atOnce.s.check(pos)
+      atOnce.s.confirm()
+      out.tickAllAtOnce.push(now() - t)
+      atOnce.app.unmount()
+      atOnceCtx.dispose()
+      again.remove()
       await pause()
     }
     return out

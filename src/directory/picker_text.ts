@@ -48,7 +48,7 @@ export class TokenText {
 
   /** where the next token starts (after its comma) */
   get length(): number {
-    return this.len
+    return this.len + (this.len > 0 ? 1 : 0)
   }
 
   toString(): string {
@@ -70,6 +70,11 @@ export class JoinedText {
 
   constructor(capacity: number) {
     this.buf = new Uint16Array(Math.max(64, capacity))
+  }
+
+  /** where the next text starts (after its comma) */
+  get length(): number {
+    return this.len + (this.first ? 0 : 1)
   }
 
   push(text: string): void {

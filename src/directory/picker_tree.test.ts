@@ -66,3 +66,40 @@ describe('the picker tree’s ids', () => {
     expect(tree.result()).toEqual({ names: '人0,人1,人2', userIds: tokens, selection: `G:1,${tokens}` })
   })
 })
+
+describe('confirming with what it reads built beforehand', () => {
+  /** the node of a user (or department) id, the `k`-th in tree order */
+  const nodeOf = (tree: PickerTree, id: number, user: boolean, k = 0) => {
+    const pos = Array.from({ length: tree.size }, (_, p) => p).filter((p) => tree.isUserNode(p) === user && tree.idOf(p) === id)[k]
+    if (pos === undefined) throw new Error(`no node ${k} of ${id}`)
+    return pos
+  }
+
+  it.each([
+    ['everything', (t: PickerTree) => Array.from({ length: t.rowCount }, (_, i) => t.row(i).pos).forEach((p) => t.setTicked(p, true))],
+    ['one division, less a person', (t: PickerTree) => (t.setTicked(t.row(2).pos, true), t.setTicked(nodeOf(t, 1057, true, 1), false))],
+    ['a few people', (t: PickerTree) => [3, 700, 1400, 2900].forEach((p) => t.setTicked(p, true))],
+  ])('gives the same lists when built in pieces first: %s', (_case, tick) => {
+    const prepared = treeOf(organisation((n) => n))
+    let looks = 0
+    while (!prepared.prepare(() => (looks++ % 3 === 0 ? 0 : 5)));
+    const plain = treeOf(organisation((n) => n))
+    tick(prepared)
+    tick(plain)
+    expect(prepared.result()).toEqual(plain.result())
+  })
+
+  it.each([false, true])('takes a person at the first ticked node when only some of a department’s people were taken earlier (built beforehand: %s)', (built) => {
+    const tree = treeOf(organisation((n) => n))
+    if (built) tree.prepare()
+    tree.setTicked(nodeOf(tree, 10, false), true)
+    // 1001 and 1008 sit in the first division too, before the section
+    tree.setTicked(nodeOf(tree, 1001, true), true)
+    const section = Array.from({ length: 50 }, (_, u) => 1000 + u).filter((id) => id !== 1001)
+    expect(tree.result()).toEqual({
+      names: ['王\u4e01', ...section.map((id) => `王${String.fromCharCode(0x4e00 + id - 1000)}`)].join(','),
+      userIds: ['U:1001', ...section.map((id) => `U:${id}`)].join(','),
+      selection: ['U:1001', 'G:10', ...section.map((id) => `U:${id}`)].join(','),
+    })
+  })
+})

@@ -2,6 +2,9 @@
 // its children). A node's subtree is the range [p, end[p]), so ticking a department writes that
 // range once and adds the change to its ancestors; nothing is ever rescanned. A user node keeps
 // only where its membership record is; names are read from the cache when drawn or confirmed.
+// Confirming joins slices of two texts holding every person's token and name (built in idle
+// time after opening, or when first needed): a wholly ticked department is one slice of each,
+// other stretches cost a few array reads per person, never keyed reads or new strings.
 // Vue never sees these arrays: the controller bumps a version number instead.
 import type { Department, DirectoryUser, Membership } from './contacts'
 import { JoinedText, TokenText } from './picker_text'
@@ -72,8 +75,28 @@ function tokenSets(selection: string): { users: Set<NodeId>; depts: Set<NodeId> 
 // "toString" reaches the prototype, so only arrays count as records.
 type Index = Readonly<Record<string, unknown>>
 
-/** ids up to this (or a small multiple of the users ticked) find duplicates by an array over the ids, not a set */
+/** ids up to this (or a small multiple of the nodes) find a person's other nodes by an array over the ids, not a map */
 const DENSE_UP_TO = 1 << 18
+
+/**
+ * Each person's token and name, written once in tree order at the person's first node: the
+ * people taken from a stretch of nodes are then one slice of each text.
+ */
+interface NodeTexts {
+  tokens: string
+  names: string
+  /** per node (and one past the last): where the next token and name start when the node is reached; what is written ends a comma before */
+  tokenAt: Int32Array
+  nameAt: Int32Array
+}
+
+/** how far `prepare` has got */
+interface Preparing {
+  next: number
+  tokens: TokenText | JoinedText
+  names: JoinedText
+  texts: Omit<NodeTexts, 'tokens' | 'names'>
+}
 
 export class PickerTree {
   readonly size: number
@@ -93,10 +116,21 @@ export class PickerTree {
   private readonly member: Int32Array
   /** a user's id as a number when it is an integer below 2^31, else -1 */
   private readonly userNum: Int32Array
-  private readonly deptNum: Float64Array
   /** per department (by place in `deptList`): its memberships */
   private readonly memberships: Array<readonly Membership[] | undefined>
   private readonly largestUserNum: number
+  /** per user node: the same person's node before it in tree order, or -1; built on first use */
+  private earlier: Int32Array | undefined
+  /** per user node: where the nodes after it stop being users with no earlier node */
+  private plainTo: Int32Array | undefined
+  /** per department (by place in `deptList`): where its member nodes, which are contiguous, end */
+  private memberEnd: Int32Array | undefined
+  /** per department (by place in `deptList`): the first earlier node of someone below it (`size` if none) */
+  private earliestBelow: Int32Array | undefined
+  /** per department: the empty departments below it */
+  private emptyBelow: Int32Array | undefined
+  private nodeTexts: NodeTexts | undefined
+  private preparing: Preparing | undefined
   private readonly expanded: Uint8Array
   private visible: Int32Array
   private visibleCount = 0
@@ -109,13 +143,11 @@ export class PickerTree {
     const deptCount = depts.length
     const firstIndex = new Map<NodeId, number>()
     this.memberships = []
-    this.deptNum = new Float64Array(deptCount)
     let memberBound = 0
     for (let i = 0; i < deptCount; i++) {
       const id = depts[i]!.deptId
       const key = idKey(id)
       if (!firstIndex.has(key)) firstIndex.set(key, i)
-      this.deptNum[i] = numericId(id)
       const members = (cache.deptUserRelations as Index)[id as string]
       this.memberships.push(Array.isArray(members) ? (members as readonly Membership[]) : undefined)
       memberBound += Array.isArray(members) ? members.length : 0
@@ -378,68 +410,199 @@ export class PickerTree {
   // ---- confirming ---------------------------------------------------------------
 
   /**
+   * Builds what confirming reads, a piece at a time while `timeLeft()` (in milliseconds) allows;
+   * true once everything is built. Confirming builds whatever is still missing itself.
+   */
+  prepare(timeLeft: () => number = () => Infinity): boolean {
+    if (this.nodeTexts) return true
+    const earlier = this.earlierNodes()
+    const size = this.size
+    let state = this.preparing
+    if (!state) {
+      let numeric = true
+      for (let p = 0; p < size && numeric; p++) if (this.isUser[p] && this.userNum[p]! < 0 && Number.isNaN(numericId(this.idOf(p)))) numeric = false
+      const texts = { tokenAt: new Int32Array(size + 1), nameAt: new Int32Array(size + 1) }
+      state = this.preparing = { next: 0, tokens: numeric ? new TokenText(size * 9 + 64) : new JoinedText(size * 9 + 64), names: new JoinedText(size * 4 + 16), texts }
+    }
+    const { tokens, names, texts } = state
+    const { tokenAt, nameAt } = texts
+    const userList = this.cache.userList as Record<string, readonly DirectoryUser[] | undefined>
+    while (state.next < size) {
+      if (timeLeft() < 1) return false
+      // some thousands of nodes between looks at the clock
+      const stop = Math.min(size, state.next + 4096)
+      for (let p = state.next; p < stop; p++) {
+        tokenAt[p] = tokens.length
+        nameAt[p] = names.length
+        if (!this.isUser[p] || earlier[p]! >= 0) continue
+        const userId = this.membershipOf(p).userId
+        if (tokens instanceof TokenText) {
+          const small = this.userNum[p]!
+          tokens.token('U', small >= 0 ? small : numericId(userId))
+        } else tokens.push('U:' + userId)
+        // the same read as `nameOf`, kept apart so that each stays a fast keyed read
+        names.push(userList[userId as string]?.[0]?.userName ?? '')
+      }
+      state.next = stop
+    }
+    tokenAt[size] = tokens.length
+    nameAt[size] = names.length
+    this.nodeTexts = { tokens: tokens.toString(), names: names.toString(), ...texts }
+    this.preparing = undefined
+    return true
+  }
+
+  private earlierNodes(): Int32Array {
+    if (this.earlier) return this.earlier
+    const size = this.size
+    const earlier = new Int32Array(size).fill(-1)
+    const largest = this.largestUserNum
+    const last = largest >= 0 && largest < Math.max(DENSE_UP_TO, size * 64) ? new Int32Array(largest + 1).fill(-1) : undefined
+    const lastByKey = new Map<NodeId, number>()
+    for (let p = 0; p < size; p++) {
+      if (!this.isUser[p]) continue
+      const num = this.userNum[p]!
+      if (last && num >= 0) {
+        earlier[p] = last[num]!
+        last[num] = p
+      } else {
+        const key = num >= 0 ? num : idKey(this.idOf(p))
+        earlier[p] = lastByKey.get(key) ?? -1
+        lastByKey.set(key, p)
+      }
+    }
+    const plain = new Int32Array(size)
+    const memberEnd = new Int32Array(this.memberships.length)
+    const earliest = new Int32Array(this.memberships.length).fill(size)
+    const empty = new Int32Array(this.memberships.length)
+    for (let p = size - 1; p >= 0; p--) {
+      const next = p + 1
+      plain[p] = next < size && this.isUser[next] && earlier[next]! < 0 ? plain[next]! : next
+      const parent = this.parent[p]!
+      if (parent < 0) continue
+      const up = this.dept[parent]!
+      if (this.isUser[p]) {
+        if (memberEnd[up] === 0) memberEnd[up] = next
+        if (earlier[p]! >= 0 && earlier[p]! < earliest[up]!) earliest[up] = earlier[p]!
+        continue
+      }
+      const d = this.dept[p]!
+      if (earliest[d]! < earliest[up]!) earliest[up] = earliest[d]!
+      empty[up]! += empty[d]! + (this.end[p] === next ? 1 : 0)
+    }
+    this.plainTo = plain
+    this.memberEnd = memberEnd
+    this.earliestBelow = earliest
+    this.emptyBelow = empty
+    this.earlier = earlier
+    return earlier
+  }
+
+  /** whether an earlier node of the same person is ticked: then the person was taken there */
+  private takenBefore(pos: number, earlier: Int32Array): boolean {
+    for (let e = earlier[pos]!; e >= 0; e = earlier[e]!) if (this.ticked[e]) return true
+    return false
+  }
+
+  /**
    * The ticked nodes in tree order as the three lists the caller keeps: a wholly ticked
    * department gives its "G:" token unless its parent is wholly ticked too; a ticked empty
    * department always does; a user is taken once, at its first ticked occurrence.
    */
   result(): PickerResult {
-    let tickedUsers = 0
-    for (let p = 0; p < this.size; p = this.end[p]!) tickedUsers += this.ticked[p]!
-    return this.numericResult(tickedUsers) ?? this.textResult()
-  }
-
-  /** The usual case, every id a number: tokens written as bytes, duplicates found by number. */
-  private numericResult(tickedUsers: number): PickerResult | undefined {
-    const { ticked, leaves, end, isUser, parent, userNum, deptNum, dept } = this
-    const dense = this.largestUserNum < Math.max(DENSE_UP_TO, tickedUsers * 64)
-    const seen = dense ? new Uint8Array(this.largestUserNum + 1) : undefined
-    const taken = dense ? undefined : new Set<number>()
-    const selection = new TokenText(tickedUsers * 9 + 64)
-    const names = new JoinedText(tickedUsers * 4 + 16)
-    /** the stretches of the selection made of user tokens only, which join into the user-id list */
-    const runs: number[] = []
+    const { ticked, end, isUser, size, parent, leaves, dept } = this
+    if (!this.nodeTexts) {
+      // before the texts are built (a tap straight after opening), a few people are quicker taken one by one
+      let tickedLeaves = 0
+      for (let p = 0; p < size; p = end[p]!) tickedLeaves += ticked[p]!
+      if (tickedLeaves * 8 < size) return this.resultOneByOne()
+    }
+    const earlier = this.earlierNodes()
+    const plain = this.plainTo!
+    const memberEnd = this.memberEnd!
+    const earliest = this.earliestBelow!
+    const empty = this.emptyBelow!
+    this.prepare()
+    const { tokens, names: nameText, tokenAt, nameAt } = this.nodeTexts!
+    const userIds: string[] = []
+    const names: string[] = []
+    /** "G:" tokens in order, and between them the stretches of the user-id list (start, end) that the selection holds there */
+    const pieces: Array<string | number> = []
+    let userLength = 0
     let runStart = -1
-    for (let p = 0; p < this.size; ) {
+    /** the people written for the nodes from `from` up to `to` */
+    const take = (from: number, to: number) => {
+      const text = tokens.slice(tokenAt[from], Math.max(0, tokenAt[to]! - 1))
+      const start = userIds.length === 0 ? 0 : userLength + 1
+      if (runStart < 0) runStart = start
+      userLength = start + text.length
+      userIds.push(text)
+      names.push(nameText.slice(nameAt[from], Math.max(0, nameAt[to]! - 1)))
+    }
+    for (let p = 0; p < size; ) {
       const count = ticked[p]!
       if (count === 0) {
         p = end[p]!
         continue
       }
       if (isUser[p]) {
-        const small = userNum[p]!
-        const num = small >= 0 ? small : numericId(this.idOf(p))
-        if (Number.isNaN(num)) return undefined
-        const fresh = seen ? seen[num] === 0 : !taken!.has(num)
-        if (fresh) {
-          if (seen) seen[num] = 1
-          else taken!.add(num)
-          if (runStart < 0) runStart = selection.length + (selection.length > 0 ? 1 : 0)
-          selection.token('U', num)
-          names.push(this.labelOf(p))
+        if (earlier[p]! >= 0) {
+          // someone met before: taken here only when no earlier node is ticked, with the text of the first
+          if (!this.takenBefore(p, earlier)) {
+            let first = p
+            while (earlier[first]! >= 0) first = earlier[first]!
+            take(first, first + 1)
+          }
+          p += 1
+          continue
         }
-      } else {
-        const wholly = count === leaves[p]
-        const parentPos = parent[p]!
-        // an empty department counts whatever its parent; a parent with nodes below is wholly ticked when its counts meet
-        if (end[p] === p + 1 || (wholly && (parentPos < 0 || ticked[parentPos] !== leaves[parentPos]))) {
-          const num = deptNum[dept[p]!]!
-          if (Number.isNaN(num)) return undefined
-          if (runStart >= 0) runs.push(runStart, selection.length)
-          runStart = -1
-          selection.token('G', num)
+        // people after this one, up to the next one taken here who was met before
+        let q = p + 1
+        while (q < size && isUser[q] === 1) {
+          if (earlier[q]! < 0) {
+            if (ticked[q] === 0) break
+            // a wholly ticked department's members are all ticked
+            const at = parent[q]!
+            q = ticked[at] === leaves[at] ? Math.min(plain[q]!, memberEnd[dept[at]!]!) : q + 1
+          } else if (ticked[q] !== 0 && !this.takenBefore(q, earlier)) break
+          else q += 1
         }
+        take(p, q)
+        p = q
+        continue
+      }
+      const parentPos = parent[p]!
+      const nodeEnd = end[p]!
+      const wholly = count === leaves[p]
+      // an empty department counts whatever its parent; a parent with nodes below is wholly ticked when its counts meet
+      if (nodeEnd === p + 1 || (wholly && (parentPos < 0 || ticked[parentPos] !== leaves[parentPos]))) {
+        if (runStart >= 0) pieces.push(runStart, userLength)
+        runStart = -1
+        pieces.push('G:' + this.cache.deptList[dept[p]!]!.deptId)
+      }
+      // wholly ticked with no empty department below and nobody met before it: everyone below is taken at a first node
+      const d = dept[p]!
+      if (wholly && nodeEnd > p + 1 && empty[d] === 0 && earliest[d]! >= p) {
+        if (tokenAt[nodeEnd]! > tokenAt[p]!) take(p, nodeEnd)
+        p = nodeEnd
+        continue
       }
       p += 1
     }
-    if (runStart >= 0) runs.push(runStart, selection.length)
-    const selectionText = selection.toString()
-    let userIds = ''
-    for (let r = 0; r < runs.length; r += 2) userIds += (r > 0 ? ',' : '') + selectionText.slice(runs[r], runs[r + 1])
-    return { names: names.toString(), userIds, selection: selectionText }
+    const userIdText = userIds.join(',')
+    if (pieces.length === 0) return { names: names.join(','), userIds: userIdText, selection: userIdText }
+    if (runStart >= 0) pieces.push(runStart, userLength)
+    const selection: string[] = []
+    for (let k = 0; k < pieces.length; k++) {
+      const piece = pieces[k]!
+      if (typeof piece === 'string') selection.push(piece)
+      else selection.push(userIdText.slice(piece, pieces[++k] as number))
+    }
+    return { names: names.join(','), userIds: userIdText, selection: selection.join(',') }
   }
 
-  /** Any ids at all, as text. */
-  private textResult(): PickerResult {
+  /** The same lists, each person's token and name read on its own. */
+  private resultOneByOne(): PickerResult {
     const selection: string[] = []
     const userIds: string[] = []
     const names: string[] = []
@@ -461,8 +624,7 @@ export class PickerTree {
         }
       } else {
         const parentPos = this.parent[p]!
-        const wholly = count === this.leaves[p]
-        if (this.end[p] === p + 1 || (wholly && (parentPos < 0 || this.ticked[parentPos] !== this.leaves[parentPos]))) {
+        if (this.end[p] === p + 1 || (count === this.leaves[p] && (parentPos < 0 || this.ticked[parentPos] !== this.leaves[parentPos]))) {
           selection.push('G:' + id)
         }
       }

@@ -49,12 +49,27 @@ export function readPickerCache(ctx: Pick<ScreenContext, 'store'>): PickerCache 
   }
 }
 
+/** Builds what "确定" reads while the page is idle, so that the tap costs little; stops when the picker is left. */
+function prepareWhenIdle(ctx: ScreenContext, tree: PickerTree): void {
+  if (typeof requestIdleCallback !== 'function') return
+  let handle: number | undefined
+  const step = (deadline: IdleDeadline) => {
+    handle = tree.prepare(() => deadline.timeRemaining()) ? undefined : requestIdleCallback(step)
+  }
+  handle = requestIdleCallback(step)
+  ctx.onDispose(() => {
+    if (handle !== undefined) cancelIdleCallback(handle)
+    handle = undefined
+  })
+}
+
 export function userPicker(ctx: ScreenContext, variant: PickerVariant) {
   const hosted = ctx.hosted
   if (!hosted) throw new Error(`${variant} is a screen of the modal dialog`)
   const names = PICKER_FIELDS[variant]
   const tree = markRaw(new PickerTree(readPickerCache(ctx), hosted.fields[names.selection] ?? ''))
   const search = createPeopleSearch(tree)
+  prepareWhenIdle(ctx, tree)
 
   const state = reactive({
     variant,
