@@ -65,3 +65,12 @@ test.describe('the store in a real browser', () => {
     expect(read).toEqual({ length: written, head: '通讯录张' })
   })
 })
+
+test('typing a diagnostics address over the running app opens it, and back returns', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  await page.evaluate(() => (window.location.hash = '#/diagnostics'))
+  await expect(page.locator('[data-screen="diagnostics"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+})

@@ -40,9 +40,17 @@ async function boot(): Promise<void> {
   // The browser's back (a phone's back gesture) and Escape reach the top screen as the back key.
   // One extra history entry is kept and restored after each back, so history stays bounded.
   history.pushState({ kelvara: true }, '')
+  let address = window.location.hash
   window.addEventListener('popstate', () => {
     if (navigation.closed.value) return
     history.pushState({ kelvara: true }, '')
+    // A new address typed over the running app is no back key: a diagnostics page opens over it.
+    if (window.location.hash !== address) {
+      address = window.location.hash
+      const addressed = addressedScreen(address)
+      if (addressed) navigation.start(addressed)
+      return
+    }
     // an open image viewer takes the back key first
     if (!closeImageViewer()) navigation.backKey()
   })
