@@ -1,0 +1,33 @@
+// A module's menu screen: a title, its tiles, and "返回" and the back key to the main menu. Each
+// menu is also a reset point of the paged lists, so that a list entered from it starts on page 1.
+import { resetPaging, resetToFirstPage } from './paging'
+import type { ScreenContext } from './screen'
+
+export interface MenuTile {
+  text: string
+  icon: string
+  screen: string
+}
+
+export interface ModuleMenuOptions {
+  title: string
+  tiles: readonly MenuTile[]
+  /** `both`: both page keys emptied on opening; `firstPage`: `nowpage` set to "1" when ready */
+  reset: 'both' | 'firstPage'
+}
+
+export function moduleMenu(ctx: ScreenContext, { title, tiles, reset }: ModuleMenuOptions) {
+  if (reset === 'both') resetPaging(ctx.store)
+  else resetToFirstPage(ctx.store)
+  const back = () => ctx.nav.open('main')
+  ctx.onBackKey(back)
+  return {
+    screenName: ctx.name,
+    title,
+    tiles,
+    open: (tile: MenuTile) => ctx.nav.open(tile.screen),
+    back,
+  }
+}
+
+export type ModuleMenuState = ReturnType<typeof moduleMenu>
