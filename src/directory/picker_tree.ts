@@ -110,6 +110,9 @@ export class PickerTree {
   private readonly leaves: Int32Array
   /** ticked leaves in the subtree */
   private readonly ticked: Int32Array
+  /** the root nodes' positions, ascending, and their ticked leaves: confirming skips unticked roots without reading the large arrays */
+  private readonly roots: Int32Array
+  private readonly rootTicked: Int32Array
   /** a department's place in `deptList` (a user's department is its parent node) */
   private readonly dept: Int32Array
   /** a user's place among its department's memberships */
@@ -285,6 +288,14 @@ export class PickerTree {
         ticked[parent]! += ticked[p]!
       }
     }
+    let rootCount = 0
+    for (let p = 0; p < n; p = end[p]!) rootCount++
+    this.roots = new Int32Array(rootCount)
+    this.rootTicked = new Int32Array(rootCount)
+    for (let p = 0, r = 0; p < n; p = end[p]!, r++) {
+      this.roots[r] = p
+      this.rootTicked[r] = ticked[p]!
+    }
     this.expanded = new Uint8Array(n)
     this.visible = new Int32Array(0)
     this.refreshVisible()
@@ -309,7 +320,25 @@ export class PickerTree {
     if (delta === 0) return
     if (tick) this.ticked.set(this.leaves.subarray(pos, end), pos)
     else this.ticked.fill(0, pos, end)
-    for (let a = this.parent[pos]!; a >= 0; a = this.parent[a]!) this.ticked[a]! += delta
+    let top = pos
+    for (let a = this.parent[pos]!; a >= 0; a = this.parent[a]!) {
+      this.ticked[a]! += delta
+      top = a
+    }
+    this.rootTicked[this.rootIndex(top)] = this.ticked[top]!
+  }
+
+  /** the place of a root node among the roots */
+  private rootIndex(pos: number): number {
+    const roots = this.roots
+    let low = 0
+    let high = roots.length - 1
+    while (low < high) {
+      const mid = (low + high) >>> 1
+      if (roots[mid]! < pos) low = mid + 1
+      else high = mid
+    }
+    return low
   }
 
   hasChildren(pos: number): boolean {
@@ -539,55 +568,60 @@ export class PickerTree {
       userIds.push(text)
       names.push(nameText.slice(nameAt[from], Math.max(0, nameAt[to]! - 1)))
     }
-    for (let p = 0; p < size; ) {
-      const count = ticked[p]!
-      if (count === 0) {
-        p = end[p]!
-        continue
-      }
-      if (isUser[p]) {
-        if (earlier[p]! >= 0) {
-          // someone met before: taken here only when no earlier node is ticked, with the text of the first
-          if (!this.takenBefore(p, earlier)) {
-            let first = p
-            while (earlier[first]! >= 0) first = earlier[first]!
-            take(first, first + 1)
-          }
-          p += 1
+    const { roots, rootTicked } = this
+    for (let r = 0; r < roots.length; r++) {
+      if (rootTicked[r] === 0) continue
+      const rootEnd = end[roots[r]!]!
+      for (let p = roots[r]!; p < rootEnd; ) {
+        const count = ticked[p]!
+        if (count === 0) {
+          p = end[p]!
           continue
         }
-        // people after this one, up to the next one taken here who was met before
-        let q = p + 1
-        while (q < size && isUser[q] === 1) {
-          if (earlier[q]! < 0) {
-            if (ticked[q] === 0) break
-            // a wholly ticked department's members are all ticked
-            const at = parent[q]!
-            q = ticked[at] === leaves[at] ? Math.min(plain[q]!, memberEnd[dept[at]!]!) : q + 1
-          } else if (ticked[q] !== 0 && !this.takenBefore(q, earlier)) break
-          else q += 1
+        if (isUser[p]) {
+          if (earlier[p]! >= 0) {
+            // someone met before: taken here only when no earlier node is ticked, with the text of the first
+            if (!this.takenBefore(p, earlier)) {
+              let first = p
+              while (earlier[first]! >= 0) first = earlier[first]!
+              take(first, first + 1)
+            }
+            p += 1
+            continue
+          }
+          // people after this one, up to the next one taken here who was met before
+          let q = p + 1
+          while (q < size && isUser[q] === 1) {
+            if (earlier[q]! < 0) {
+              if (ticked[q] === 0) break
+              // a wholly ticked department's members are all ticked
+              const at = parent[q]!
+              q = ticked[at] === leaves[at] ? Math.min(plain[q]!, memberEnd[dept[at]!]!) : q + 1
+            } else if (ticked[q] !== 0 && !this.takenBefore(q, earlier)) break
+            else q += 1
+          }
+          take(p, q)
+          p = q
+          continue
         }
-        take(p, q)
-        p = q
-        continue
+        const parentPos = parent[p]!
+        const nodeEnd = end[p]!
+        const wholly = count === leaves[p]
+        // an empty department counts whatever its parent; a parent with nodes below is wholly ticked when its counts meet
+        if (nodeEnd === p + 1 || (wholly && (parentPos < 0 || ticked[parentPos] !== leaves[parentPos]))) {
+          if (runStart >= 0) pieces.push(runStart, userLength)
+          runStart = -1
+          pieces.push('G:' + this.cache.deptList[dept[p]!]!.deptId)
+        }
+        // wholly ticked with no empty department below and nobody met before it: everyone below is taken at a first node
+        const d = dept[p]!
+        if (wholly && nodeEnd > p + 1 && empty[d] === 0 && earliest[d]! >= p) {
+          if (tokenAt[nodeEnd]! > tokenAt[p]!) take(p, nodeEnd)
+          p = nodeEnd
+          continue
+        }
+        p += 1
       }
-      const parentPos = parent[p]!
-      const nodeEnd = end[p]!
-      const wholly = count === leaves[p]
-      // an empty department counts whatever its parent; a parent with nodes below is wholly ticked when its counts meet
-      if (nodeEnd === p + 1 || (wholly && (parentPos < 0 || ticked[parentPos] !== leaves[parentPos]))) {
-        if (runStart >= 0) pieces.push(runStart, userLength)
-        runStart = -1
-        pieces.push('G:' + this.cache.deptList[dept[p]!]!.deptId)
-      }
-      // wholly ticked with no empty department below and nobody met before it: everyone below is taken at a first node
-      const d = dept[p]!
-      if (wholly && nodeEnd > p + 1 && empty[d] === 0 && earliest[d]! >= p) {
-        if (tokenAt[nodeEnd]! > tokenAt[p]!) take(p, nodeEnd)
-        p = nodeEnd
-        continue
-      }
-      p += 1
     }
     const userIdText = userIds.join(',')
     if (pieces.length === 0) return { names: names.join(','), userIds: userIdText, selection: userIdText }

@@ -71,10 +71,13 @@ export function userPicker(ctx: ScreenContext, variant: PickerVariant) {
   const search = createPeopleSearch(tree)
   prepareWhenIdle(ctx, tree)
 
+  // Refs of their own, written directly by a tap and by "确定", which then skip the state's proxy.
+  /** bumped by every change of the tree, which Vue does not watch */
+  const version = shallowRef(0)
+  const confirmed = shallowRef(false)
   const state = reactive({
     variant,
-    /** bumped by every change of the tree, which Vue does not watch */
-    version: 0,
+    version,
     query: '',
     /** the people found for `query`, in tree order */
     matches: shallowRef<readonly PeopleMatch[]>([]),
@@ -82,9 +85,9 @@ export function userPicker(ctx: ScreenContext, variant: PickerVariant) {
     moreMatches: 0,
     /** a search is being worked out (the pinyin library loads on the first one) */
     searching: false,
-    confirmed: false,
+    confirmed,
   })
-  const changed = () => void (state.version += 1)
+  const changed = () => void (version.value += 1)
 
   function check(pos: number): void {
     tree.toggle(pos)
@@ -114,8 +117,8 @@ export function userPicker(ctx: ScreenContext, variant: PickerVariant) {
   }
 
   function confirm(): void {
-    if (state.confirmed) return
-    state.confirmed = true
+    if (confirmed.value) return
+    confirmed.value = true
     const result = tree.result()
     const fields = hosted!.fields
     fields[names.names] = result.names
