@@ -1,10 +1,5 @@
-import { SqliteAdapter, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
-
-// The same id column as the initial migration's, kept here so that this file imports nothing back.
-function idColumn(db: Kysely<unknown>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
-  return (col) => (sqlite ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity())
-}
+import type { Kysely, Migration } from 'kysely'
+import { idColumn } from './columns'
 
 export const filesMigration: Migration = {
   async up(db: Kysely<unknown>) {

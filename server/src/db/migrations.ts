@@ -1,4 +1,5 @@
-import { Migrator, SqliteAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
+import { idColumn } from './columns'
 import type { Db } from './database'
 import { isPostgres } from './engine'
 import { filesMigration } from './migration-files'
@@ -7,11 +8,6 @@ import { tasksMigration } from './migration-tasks'
 
 // Written in the subset of SQL that SQLite and PostgreSQL share; only the id column differs.
 // Migrations are never edited once released: a change of schema is a new entry.
-
-function idColumn(db: Kysely<unknown>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter
-  return (col) => (sqlite ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity())
-}
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
