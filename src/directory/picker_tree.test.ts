@@ -103,3 +103,103 @@ describe('confirming with what it reads built beforehand', () => {
     })
   })
 })
+
+describe('confirming takes the same people whichever texts it joins', () => {
+  // 处 is listed before its sections, so its members come first; 甲 and 乙 sit in 处 and in a
+  // section, 丙 twice in 一科, and 丁 in 一科 and in 另一单位 at the root. 空组 is listed before
+  // 一科, so it comes before 一科's members; 空七 sits between 一科 and 二科, 空科 last.
+  // Tree order under 处: 甲 乙 | 一科: 空组 甲 丙 丙 丁 | 空七 | 二科: 乙 戊 | 空科
+  const reply: ContactsReply = {
+    deptList: [
+      { deptId: 1, parentId: -1, deptName: '单位' },
+      { deptId: 2, parentId: 1, deptName: '处' },
+      { deptId: 8, parentId: 3, deptName: '空组' },
+      { deptId: 3, parentId: 2, deptName: '一科' },
+      { deptId: 7, parentId: 2, deptName: '空七' },
+      { deptId: 4, parentId: 2, deptName: '二科' },
+      { deptId: 5, parentId: 2, deptName: '空科' },
+      { deptId: 6, parentId: 1, deptName: '另一单位' },
+    ],
+    userList: ['甲', '乙', '丙', '丁', '戊'].map((userName, i) => ({ userId: 11 + i, userName })),
+    deptUserRelations: [
+      { deptId: 2, userId: 11 },
+      { deptId: 2, userId: 12 },
+      { deptId: 3, userId: 11 },
+      { deptId: 3, userId: 13 },
+      { deptId: 3, userId: 13 },
+      { deptId: 3, userId: 14 },
+      { deptId: 4, userId: 12 },
+      { deptId: 4, userId: 15 },
+      { deptId: 6, userId: 14 },
+    ],
+    timestamp: '1',
+  }
+
+  /** the lists by a plain walk of the nodes in tree order */
+  function walked(tree: PickerTree) {
+    const selection: string[] = []
+    const names: string[] = []
+    const userIds: string[] = []
+    const taken = new Set<string>()
+    for (let p = 0; p < tree.size; p++) {
+      const state = tree.stateOf(p)
+      if (state === 0) continue
+      if (tree.isUserNode(p)) {
+        const id = String(tree.idOf(p))
+        if (taken.has(id)) continue
+        taken.add(id)
+        selection.push(`U:${id}`)
+        userIds.push(`U:${id}`)
+        names.push(tree.labelOf(p))
+      } else if (!tree.hasChildren(p) || (state === 1 && (tree.parentOf(p) < 0 || tree.stateOf(tree.parentOf(p)) !== 1))) {
+        selection.push(`G:${tree.idOf(p)}`)
+      }
+    }
+    return { names: names.join(','), userIds: userIds.join(','), selection: selection.join(',') }
+  }
+
+  const nodeOf = (tree: PickerTree, id: number, user = false, k = 0) =>
+    Array.from({ length: tree.size }, (_, p) => p).filter((p) => tree.isUserNode(p) === user && tree.idOf(p) === id)[k]!
+
+  it.each<[string, Array<[id: number, user?: boolean, k?: number]>, string]>([
+    ['二科 alone: 乙 met before in 处 but not taken there', [[4]], 'G:4,U:12,U:15'],
+    ['一科 alone: 丙 twice inside it, 空组 before its people', [[3]], 'G:3,G:8,U:11,U:13,U:14'],
+    ['乙 in 处, then 二科', [[12, true], [4]], 'U:12,G:4,U:15'],
+    ['处 whole, its empty departments among its people', [[2]], 'G:2,U:11,U:12,G:8,U:13,U:14,G:7,U:15,G:5'],
+    ['空七 and 二科', [[7], [4]], 'G:7,G:4,U:12,U:15'],
+    ['二科 and 另一单位, 丁 only in the second', [[4], [6]], 'G:4,U:12,U:15,G:6,U:14'],
+    ['丁 at the root after 一科', [[3], [14, true, 1]], 'G:3,G:8,U:11,U:13,U:14,G:6'],
+  ])('%s', (_case, ticks, selection) => {
+    const built = treeOf(reply)
+    built.prepare()
+    let looks = 0
+    const inPieces = treeOf(reply)
+    while (!inPieces.prepare(() => (looks++ % 2 === 0 ? 0 : 5)));
+    const unbuilt = treeOf(reply)
+    for (const tree of [built, inPieces, unbuilt]) for (const [id, user, k] of ticks) tree.setTicked(nodeOf(tree, id, user, k), true)
+    const expected = walked(unbuilt)
+    expect(expected.selection).toBe(selection)
+    expect([built.result(), inPieces.result(), unbuilt.result()]).toEqual([expected, expected, expected])
+  })
+})
+
+describe('a closed picker’s buffers', () => {
+  it('start the next tree clean, and the closed tree neither shows nor changes anything', () => {
+    const reply = organisation((n) => n)
+    const closed = treeOf(reply)
+    for (let i = 0; i < closed.rowCount; i++) closed.setTicked(closed.row(i).pos, true)
+    closed.setExpanded(closed.row(2).pos, true)
+    closed.prepare()
+    const everyone = closed.result()
+    closed.release()
+    expect(closed.rowCount).toBe(0)
+
+    const next = treeOf(reply)
+    closed.setTicked(0, true)
+    closed.setExpanded(closed.row(2)?.pos ?? 2, true)
+    expect(next.result()).toEqual({ names: '', userIds: '', selection: '' })
+    expect(Array.from({ length: next.rowCount }, (_, i) => next.row(i)).every((r) => r.state === 0 && !r.expanded)).toBe(true)
+    for (let i = 0; i < next.rowCount; i++) next.setTicked(next.row(i).pos, true)
+    expect(next.result()).toEqual(everyone)
+  })
+})

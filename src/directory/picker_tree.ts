@@ -58,6 +58,9 @@ export function idKey(id: NodeId): NodeId {
   return Number.isNaN(n) ? String(id) : n
 }
 
+/** the parent id of a top department */
+const isTopId = (id: NodeId): boolean => id === -1 || id === '-1'
+
 function tokenSets(selection: string): { users: Set<NodeId>; depts: Set<NodeId> } {
   const users = new Set<NodeId>()
   const depts = new Set<NodeId>()
@@ -79,8 +82,51 @@ type Index = Readonly<Record<string, unknown>>
 const DENSE_UP_TO = 1 << 18
 
 /**
- * Each person's token and name, written once in tree order at the person's first node: the
- * people taken from a stretch of nodes are then one slice of each text.
+ * Buffers a closed picker hands to the next one, by the part they play. A large fresh buffer
+ * costs a page fault on the first write of every 4 KB: at a hundred thousand people, several
+ * milliseconds of every opening. What is kept is one buffer per part, the largest seen.
+ */
+const spareBuffers = new Map<string, ArrayBuffer>()
+
+/** The typed arrays of one tree, taken from the spare buffers where they are large enough. */
+class Buffers {
+  private readonly taken: Array<[string, ArrayBuffer]> = []
+
+  int32(part: string, length: number): Int32Array {
+    return new Int32Array(this.take(part, length * 4), 0, length)
+  }
+
+  bytes(part: string, length: number): Uint8Array {
+    return new Uint8Array(this.take(part, length), 0, length)
+  }
+
+  /** zeroed, as a new buffer is */
+  private take(part: string, size: number): ArrayBuffer {
+    const spare = spareBuffers.get(part)
+    let buffer: ArrayBuffer
+    if (spare && spare.byteLength >= size) {
+      spareBuffers.delete(part)
+      new Uint8Array(spare, 0, size).fill(0)
+      buffer = spare
+    } else buffer = new ArrayBuffer(Math.max(size, 1))
+    this.taken.push([part, buffer])
+    return buffer
+  }
+
+  /** Gives every buffer back for the next tree; the arrays on them must not be used after. */
+  giveBack(): void {
+    for (const [part, buffer] of this.taken.splice(0)) {
+      const spare = spareBuffers.get(part)
+      if (!spare || spare.byteLength < buffer.byteLength) spareBuffers.set(part, buffer)
+    }
+  }
+}
+
+/**
+ * People's tokens and names written in tree order: the people taken from a stretch of nodes are
+ * then one slice of each text. The first texts hold each person once, at the person's first
+ * node; the every-node texts hold a person at each of the person's nodes, so that a department
+ * whose people were met before but not taken there is one slice too.
  */
 interface NodeTexts {
   tokens: string
@@ -90,17 +136,23 @@ interface NodeTexts {
   nameAt: Int32Array
 }
 
-/** how far `prepare` has got */
+/** how far the texts being built have got */
 interface Preparing {
+  /** the every-node texts (else the first texts) */
+  every: boolean
   next: number
   tokens: TokenText | JoinedText
   names: JoinedText
-  texts: Omit<NodeTexts, 'tokens' | 'names'>
+  tokenAt: Int32Array
+  nameAt: Int32Array
 }
 
 export class PickerTree {
   readonly size: number
   private readonly cache: PickerCache
+  private readonly buffers = new Buffers()
+  /** the buffers went to another tree: nothing may change or read them */
+  private released = false
   private readonly isUser: Uint8Array
   private readonly parent: Int32Array
   private readonly end: Int32Array
@@ -117,11 +169,11 @@ export class PickerTree {
   private readonly dept: Int32Array
   /** a user's place among its department's memberships */
   private readonly member: Int32Array
-  /** a user's id as a number when it is an integer below 2^31, else -1 */
-  private readonly userNum: Int32Array
+  /** a user's id as a number when it is an integer below 2^31, else -1; built on first use */
+  private userNum: Int32Array | undefined
+  private largestUserNum = -1
   /** per department (by place in `deptList`): its memberships */
   private readonly memberships: Array<readonly Membership[] | undefined>
-  private readonly largestUserNum: number
   /** per user node: the same person's node before it in tree order, or -1; built on first use */
   private earlier: Int32Array | undefined
   /** per user node: where the nodes after it stop being users with no earlier node */
@@ -130,12 +182,19 @@ export class PickerTree {
   private memberEnd: Int32Array | undefined
   /** per department (by place in `deptList`): the first earlier node of someone below it (`size` if none) */
   private earliestBelow: Int32Array | undefined
-  /** per department: the empty departments below it */
-  private emptyBelow: Int32Array | undefined
-  private nodeTexts: NodeTexts | undefined
+  /** per node (and one past the last): the first department without nodes below it from there (`size` if none) */
+  private emptyFrom: Int32Array | undefined
+  /** per department (by place in `deptList`): the latest earlier node of someone below it (-1 if none): below the department itself, someone is there twice */
+  private latestBelow: Int32Array | undefined
+  /** per node (and one past the last): the first user node from there whose person was met before (`size` if none) */
+  private metFrom: Int32Array | undefined
+  /** whether every user id is a non-negative integer, so that tokens are ASCII */
+  private numericIds: boolean | undefined
+  private firstTexts: NodeTexts | undefined
+  private everyTexts: NodeTexts | undefined
   private preparing: Preparing | undefined
   private readonly expanded: Uint8Array
-  private visible: Int32Array
+  private readonly visible: Int32Array
   private visibleCount = 0
   private occurrences: Map<NodeId, number[]> | undefined
 
@@ -145,25 +204,29 @@ export class PickerTree {
     const depts = cache.deptList
     const deptCount = depts.length
     const firstIndex = new Map<NodeId, number>()
-    this.memberships = []
+    const relations = cache.deptUserRelations as Index
+    const memberships: Array<readonly Membership[] | undefined> = (this.memberships = new Array<readonly Membership[] | undefined>(deptCount))
     let memberBound = 0
     for (let i = 0; i < deptCount; i++) {
       const id = depts[i]!.deptId
       const key = idKey(id)
       if (!firstIndex.has(key)) firstIndex.set(key, i)
-      const members = (cache.deptUserRelations as Index)[id as string]
-      this.memberships.push(Array.isArray(members) ? (members as readonly Membership[]) : undefined)
-      memberBound += Array.isArray(members) ? members.length : 0
+      const members = relations[id as string]
+      if (Array.isArray(members)) {
+        memberships[i] = members as readonly Membership[]
+        memberBound += members.length
+      }
     }
 
     // Placement: top departments and their direct children sit at the root.
+    const tops = cache.parentgroupslist as Index
     const parentOf = new Int32Array(deptCount)
     const childCounts = new Int32Array(deptCount + 1)
     for (let i = 0; i < deptCount; i++) {
-      const dept = depts[i]!
+      const parentId = depts[i]!.parentId
       let parent = -1
-      if (String(dept.parentId) !== '-1' && !Array.isArray((cache.parentgroupslist as Index)[dept.parentId as string])) {
-        parent = firstIndex.get(idKey(dept.parentId)) ?? -1
+      if (!isTopId(parentId) && !Array.isArray(tops[parentId as string])) {
+        parent = firstIndex.get(idKey(parentId)) ?? -1
         if (parent === i) parent = -1
       }
       parentOf[i] = parent
@@ -177,20 +240,21 @@ export class PickerTree {
     for (let i = 0; i < deptCount; i++) childList[fill[parentOf[i]! + 1]!++] = i
 
     const bound = deptCount + memberBound
-    const isUser = (this.isUser = new Uint8Array(bound))
-    const parentPos = (this.parent = new Int32Array(bound))
-    const end = (this.end = new Int32Array(bound))
+    const buffers = this.buffers
+    const isUser = (this.isUser = buffers.bytes('isUser', bound))
+    const parentPos = (this.parent = buffers.int32('parent', bound))
+    const end = (this.end = buffers.int32('end', bound))
+    const leaves = (this.leaves = buffers.int32('leaves', bound))
+    const ticked = (this.ticked = buffers.int32('ticked', bound))
+    const deptOf = (this.dept = buffers.int32('dept', bound))
+    const memberOf = (this.member = buffers.int32('member', bound))
     const deptDepth = (this.deptDepth = new Int32Array(deptCount))
-    const leaves = (this.leaves = new Int32Array(bound))
-    const ticked = (this.ticked = new Int32Array(bound))
-    const deptOf = (this.dept = new Int32Array(bound))
-    const memberOf = (this.member = new Int32Array(bound))
-    const userNum = (this.userNum = new Int32Array(bound))
 
     const { users: userTokens, depts: deptTokens } = tokenSets(preselection)
     const checkUsers = userTokens.size > 0
-    const userList = cache.userList
+    const userList = cache.userList as Index
     const emitted = new Uint8Array(deptCount)
+    // the walk's stack: a department, its node, its next child, whether its members are placed
     const stackDept = new Int32Array(deptCount)
     const stackPos = new Int32Array(deptCount)
     const stackCursor = new Int32Array(deptCount)
@@ -198,82 +262,92 @@ export class PickerTree {
     /** department nodes in tree order */
     const deptPositions = new Int32Array(deptCount)
     let deptsEmitted = 0
-    let largest = -1
     let n = 0
     let top = -1
+    // the next department to place, under the node `placeUnder` at `placeLevel`
+    let place = -1
+    let placeUnder = -1
+    let placeLevel = 0
+    let nextRoot = childStart[0]!
+    let unplacedFrom = 0
 
-    const emitDept = (i: number, parent: number, level: number) => {
-      emitted[i] = 1
-      const pos = n++
-      parentPos[pos] = parent
-      deptDepth[i] = level
-      deptOf[pos] = i
-      memberOf[pos] = -1
-      deptPositions[deptsEmitted++] = pos
-      top += 1
-      stackDept[top] = i
-      stackPos[top] = pos
-      stackCursor[top] = childStart[i + 1]!
-      stackMembersDone[top] = 0
-    }
-    // the department's users: its counts start from them
-    const emitMembers = (i: number, parent: number) => {
-      const members = this.memberships[i]
-      if (!members) return
+    // Depth first from each root in list order, then from any department that a cycle of parents
+    // keeps from the root. A parent's members come right after it; its sub-departments keep their
+    // places in the list, so one listed before it comes before its members. One loop with its
+    // state in locals: this is the opening's one pass over every membership.
+    for (;;) {
+      if (place >= 0) {
+        emitted[place] = 1
+        const pos = n++
+        parentPos[pos] = placeUnder
+        deptDepth[place] = placeLevel
+        deptOf[pos] = place
+        memberOf[pos] = -1
+        deptPositions[deptsEmitted++] = pos
+        top += 1
+        stackDept[top] = place
+        stackPos[top] = pos
+        stackCursor[top] = childStart[place + 1]!
+        stackMembersDone[top] = 0
+        place = -1
+        continue
+      }
+      if (top < 0) {
+        if (nextRoot < childStart[1]!) place = childList[nextRoot++]!
+        else {
+          while (unplacedFrom < deptCount && emitted[unplacedFrom]) unplacedFrom++
+          if (unplacedFrom === deptCount) break
+          place = unplacedFrom
+        }
+        placeUnder = -1
+        placeLevel = 0
+        continue
+      }
+      const i = stackDept[top]!
+      const pos = stackPos[top]!
+      const cursor = stackCursor[top]!
+      if (cursor < childStart[i + 2]! && (stackMembersDone[top] || childList[cursor]! < i)) {
+        stackCursor[top] = cursor + 1
+        const child = childList[cursor]!
+        if (!emitted[child]) {
+          place = child
+          placeUnder = pos
+          placeLevel = deptDepth[i]! + 1
+        }
+        continue
+      }
+      if (stackMembersDone[top]) {
+        end[pos] = n
+        top -= 1
+        continue
+      }
+      stackMembersDone[top] = 1
+      // the department's users: its counts start from them
+      const members = memberships[i]
+      if (members === undefined) continue
       const first = n
       let tickedHere = 0
       for (let k = 0; k < members.length; k++) {
         const userId = members[k]!.userId
         // a membership without a user record is left out (only a text key can reach the prototype)
-        const records = (userList as Index)[userId as string]
+        const records = userList[userId as string]
         if (records === undefined || (typeof userId !== 'number' && !Array.isArray(records))) continue
-        const pos = n++
-        isUser[pos] = 1
-        parentPos[pos] = parent
-        end[pos] = pos + 1
-        leaves[pos] = 1
-        memberOf[pos] = k
-        const num = typeof userId === 'number' && userId >= 0 && userId < 2147483648 && userId % 1 === 0 ? userId : numericId(userId)
-        userNum[pos] = num < 2147483648 ? num : -1
-        if (num > largest) largest = num
-        if (checkUsers && userTokens.has(Number.isNaN(num) ? String(userId) : num)) {
-          ticked[pos] = 1
+        const at = n++
+        isUser[at] = 1
+        parentPos[at] = pos
+        end[at] = at + 1
+        leaves[at] = 1
+        memberOf[at] = k
+        if (checkUsers && userTokens.has(idKey(userId))) {
+          ticked[at] = 1
           tickedHere += 1
         }
       }
-      leaves[parent]! += n - first
-      ticked[parent]! += tickedHere
+      leaves[pos]! += n - first
+      ticked[pos]! += tickedHere
     }
-    // A parent's members come right after it; its sub-departments keep their places in the
-    // list, so one listed before it comes before its members.
-    const walk = (root: number) => {
-      emitDept(root, -1, 0)
-      while (top >= 0) {
-        const i = stackDept[top]!
-        const pos = stackPos[top]!
-        const cursor = stackCursor[top]!
-        const childEnd = childStart[i + 2]!
-        if (cursor < childEnd && (stackMembersDone[top] || childList[cursor]! < i)) {
-          stackCursor[top] = cursor + 1
-          const child = childList[cursor]!
-          if (!emitted[child]) emitDept(child, pos, deptDepth[i]! + 1)
-          continue
-        }
-        if (!stackMembersDone[top]) {
-          stackMembersDone[top] = 1
-          emitMembers(i, pos)
-          continue
-        }
-        end[pos] = n
-        top -= 1
-      }
-    }
-    for (let c = childStart[0]!; c < childStart[1]!; c++) walk(childList[c]!)
-    // departments in a cycle of parents reach no root: each such cycle starts at the root
-    for (let i = 0; i < deptCount; i++) if (!emitted[i]) walk(i)
 
     this.size = n
-    this.largestUserNum = largest
     // departments from the last up: each adds its counts to its parent's
     const checkDepts = deptTokens.size > 0
     for (let d = deptsEmitted - 1; d >= 0; d--) {
@@ -296,9 +370,20 @@ export class PickerTree {
       this.roots[r] = p
       this.rootTicked[r] = ticked[p]!
     }
-    this.expanded = new Uint8Array(n)
-    this.visible = new Int32Array(0)
+    this.expanded = buffers.bytes('expanded', n)
+    this.visible = buffers.int32('visible', n)
     this.refreshVisible()
+  }
+
+  /** Gives the tree's buffers to the next picker; the tree then shows nothing and ignores taps. */
+  release(): void {
+    if (this.released) return
+    this.released = true
+    this.visibleCount = 0
+    this.firstTexts = undefined
+    this.everyTexts = undefined
+    this.preparing = undefined
+    this.buffers.giveBack()
   }
 
   // ---- ticking ------------------------------------------------------------------
@@ -315,6 +400,7 @@ export class PickerTree {
 
   /** Ticks or unticks a node and everything below it, and updates its ancestors. */
   setTicked(pos: number, tick: boolean): void {
+    if (this.released) return
     const end = this.end[pos]!
     const delta = (tick ? this.leaves[pos]! : 0) - this.ticked[pos]!
     if (delta === 0) return
@@ -354,7 +440,7 @@ export class PickerTree {
   // ---- drawing ------------------------------------------------------------------
 
   setExpanded(pos: number, open: boolean): void {
-    if (!this.hasChildren(pos) || Boolean(this.expanded[pos]) === open) return
+    if (this.released || !this.hasChildren(pos) || Boolean(this.expanded[pos]) === open) return
     this.expanded[pos] = open ? 1 : 0
     this.refreshVisible()
   }
@@ -380,7 +466,6 @@ export class PickerTree {
   }
 
   private refreshVisible(): void {
-    if (this.visible.length < this.size) this.visible = new Int32Array(this.size)
     let count = 0
     for (let p = 0; p < this.size; ) {
       this.visible[count++] = p
@@ -398,7 +483,7 @@ export class PickerTree {
   labelOf(pos: number): string {
     if (this.isUser[pos]) return this.nameOf(this.membershipOf(pos).userId)
     const dept = this.cache.deptList[this.dept[pos]!]!
-    return String(dept.parentId) === '-1' ? UNASSIGNED_DEPARTMENT : dept.deptName
+    return isTopId(dept.parentId) ? UNASSIGNED_DEPARTMENT : dept.deptName
   }
 
   /** a user's name; the tree holds only users with a record */
@@ -424,9 +509,10 @@ export class PickerTree {
   userOccurrences(): ReadonlyMap<NodeId, readonly number[]> {
     if (this.occurrences) return this.occurrences
     const map = new Map<NodeId, number[]>()
+    const userNum = this.userNumbers()
     for (let p = 0; p < this.size; p++) {
       if (!this.isUser[p]) continue
-      const num = this.userNum[p]!
+      const num = userNum[p]!
       const key = num < 0 ? idKey(this.idOf(p)) : num
       const list = map.get(key)
       if (list) list.push(p)
@@ -440,21 +526,35 @@ export class PickerTree {
 
   /**
    * Builds what confirming reads, a piece at a time while `timeLeft()` (in milliseconds) allows;
-   * true once everything is built. Confirming builds whatever is still missing itself.
+   * true once everything is built. Confirming builds whatever it cannot do without itself.
    */
   prepare(timeLeft: () => number = () => Infinity): boolean {
-    if (this.nodeTexts) return true
+    if (this.released) return true
+    return (this.firstTexts !== undefined || this.buildTexts(false, timeLeft)) && (this.everyTexts !== undefined || this.buildTexts(true, timeLeft))
+  }
+
+  private buildTexts(every: boolean, timeLeft: () => number): boolean {
     const earlier = this.earlierNodes()
+    const userNum = this.userNumbers()
     const size = this.size
     let state = this.preparing
-    if (!state) {
-      let numeric = true
-      for (let p = 0; p < size && numeric; p++) if (this.isUser[p] && this.userNum[p]! < 0 && Number.isNaN(numericId(this.idOf(p)))) numeric = false
-      const texts = { tokenAt: new Int32Array(size + 1), nameAt: new Int32Array(size + 1) }
-      state = this.preparing = { next: 0, tokens: numeric ? new TokenText(size * 9 + 64) : new JoinedText(size * 9 + 64), names: new JoinedText(size * 4 + 16), texts }
+    if (!state || state.every !== every) {
+      if (this.numericIds === undefined) {
+        let numeric = true
+        for (let p = 0; p < size && numeric; p++) if (this.isUser[p] && userNum[p]! < 0 && Number.isNaN(numericId(this.idOf(p)))) numeric = false
+        this.numericIds = numeric
+      }
+      const tag = every ? 'every' : 'first'
+      state = this.preparing = {
+        every,
+        next: 0,
+        tokens: this.numericIds ? new TokenText(size * 9 + 64) : new JoinedText(size * 9 + 64),
+        names: new JoinedText(size * 4 + 16),
+        tokenAt: this.buffers.int32(`${tag}TokenAt`, size + 1),
+        nameAt: this.buffers.int32(`${tag}NameAt`, size + 1),
+      }
     }
-    const { tokens, names, texts } = state
-    const { tokenAt, nameAt } = texts
+    const { tokens, names, tokenAt, nameAt } = state
     const userList = this.cache.userList as Record<string, readonly DirectoryUser[] | undefined>
     while (state.next < size) {
       if (timeLeft() < 1) return false
@@ -463,10 +563,10 @@ export class PickerTree {
       for (let p = state.next; p < stop; p++) {
         tokenAt[p] = tokens.length
         nameAt[p] = names.length
-        if (!this.isUser[p] || earlier[p]! >= 0) continue
+        if (!this.isUser[p] || (!every && earlier[p]! >= 0)) continue
         const userId = this.membershipOf(p).userId
         if (tokens instanceof TokenText) {
-          const small = this.userNum[p]!
+          const small = userNum[p]!
           tokens.token('U', small >= 0 ? small : numericId(userId))
         } else tokens.push('U:' + userId)
         // the same read as `nameOf`, kept apart so that each stays a fast keyed read
@@ -476,21 +576,42 @@ export class PickerTree {
     }
     tokenAt[size] = tokens.length
     nameAt[size] = names.length
-    this.nodeTexts = { tokens: tokens.toString(), names: names.toString(), ...texts }
+    const texts = { tokens: tokens.toString(), names: names.toString(), tokenAt, nameAt }
+    if (every) this.everyTexts = texts
+    else this.firstTexts = texts
     this.preparing = undefined
     return true
+  }
+
+  /** Every user node's id as a number (see `userNum`), made on first use. */
+  private userNumbers(): Int32Array {
+    if (this.userNum) return this.userNum
+    const size = this.size
+    const userNum = this.buffers.int32('userNum', size)
+    let largest = -1
+    for (let p = 0; p < size; p++) {
+      if (!this.isUser[p]) continue
+      const userId = this.membershipOf(p).userId
+      const num = typeof userId === 'number' && userId >= 0 && userId < 2147483648 && userId % 1 === 0 ? userId : numericId(userId)
+      userNum[p] = num < 2147483648 ? num : -1
+      if (num > largest) largest = num
+    }
+    this.largestUserNum = largest
+    this.userNum = userNum
+    return userNum
   }
 
   private earlierNodes(): Int32Array {
     if (this.earlier) return this.earlier
     const size = this.size
-    const earlier = new Int32Array(size).fill(-1)
+    const userNum = this.userNumbers()
+    const earlier = this.buffers.int32('earlier', size).fill(-1)
     const largest = this.largestUserNum
     const last = largest >= 0 && largest < Math.max(DENSE_UP_TO, size * 64) ? new Int32Array(largest + 1).fill(-1) : undefined
     const lastByKey = new Map<NodeId, number>()
     for (let p = 0; p < size; p++) {
       if (!this.isUser[p]) continue
-      const num = this.userNum[p]!
+      const num = userNum[p]!
       if (last && num >= 0) {
         earlier[p] = last[num]!
         last[num] = p
@@ -500,31 +621,48 @@ export class PickerTree {
         lastByKey.set(key, p)
       }
     }
-    const plain = new Int32Array(size)
+    const plain = this.buffers.int32('plain', size)
+    const met = this.buffers.int32('metFrom', size + 1)
+    const emptyFrom = this.buffers.int32('emptyFrom', size + 1)
     const memberEnd = new Int32Array(this.memberships.length)
     const earliest = new Int32Array(this.memberships.length).fill(size)
-    const empty = new Int32Array(this.memberships.length)
+    const latest = new Int32Array(this.memberships.length).fill(-1)
+    met[size] = size
+    emptyFrom[size] = size
     for (let p = size - 1; p >= 0; p--) {
       const next = p + 1
       plain[p] = next < size && this.isUser[next] && earlier[next]! < 0 ? plain[next]! : next
+      met[p] = this.isUser[p] && earlier[p]! >= 0 ? p : met[next]!
+      emptyFrom[p] = !this.isUser[p] && this.end[p] === next ? p : emptyFrom[next]!
       const parent = this.parent[p]!
       if (parent < 0) continue
       const up = this.dept[parent]!
       if (this.isUser[p]) {
         if (memberEnd[up] === 0) memberEnd[up] = next
-        if (earlier[p]! >= 0 && earlier[p]! < earliest[up]!) earliest[up] = earlier[p]!
+        const before = earlier[p]!
+        if (before >= 0 && before < earliest[up]!) earliest[up] = before
+        if (before > latest[up]!) latest[up] = before
         continue
       }
       const d = this.dept[p]!
       if (earliest[d]! < earliest[up]!) earliest[up] = earliest[d]!
-      empty[up]! += empty[d]! + (this.end[p] === next ? 1 : 0)
+      if (latest[d]! > latest[up]!) latest[up] = latest[d]!
     }
     this.plainTo = plain
+    this.metFrom = met
     this.memberEnd = memberEnd
     this.earliestBelow = earliest
-    this.emptyBelow = empty
+    this.latestBelow = latest
+    this.emptyFrom = emptyFrom
     this.earlier = earlier
     return earlier
+  }
+
+  /** whether anyone at the nodes from `from` up to `to` was taken at an earlier node */
+  private anyTakenBefore(from: number, to: number, earlier: Int32Array): boolean {
+    const met = this.metFrom!
+    for (let q = met[from]!; q < to; q = met[q + 1]!) if (this.takenBefore(q, earlier)) return true
+    return false
   }
 
   /** whether an earlier node of the same person is ticked: then the person was taken there */
@@ -540,7 +678,7 @@ export class PickerTree {
    */
   result(): PickerResult {
     const { ticked, end, isUser, size, parent, leaves, dept } = this
-    if (!this.nodeTexts) {
+    if (!this.firstTexts) {
       // before the texts are built (a tap straight after opening), a few people are quicker taken one by one
       let tickedLeaves = 0
       for (let p = 0; p < size; p = end[p]!) tickedLeaves += ticked[p]!
@@ -550,23 +688,40 @@ export class PickerTree {
     const plain = this.plainTo!
     const memberEnd = this.memberEnd!
     const earliest = this.earliestBelow!
-    const empty = this.emptyBelow!
-    this.prepare()
-    const { tokens, names: nameText, tokenAt, nameAt } = this.nodeTexts!
+    const emptyFrom = this.emptyFrom!
+    const latest = this.latestBelow!
+    if (!this.firstTexts) this.buildTexts(false, () => Infinity)
+    const firsts = this.firstTexts!
+    // built in idle time after the first texts, and only then used
+    const every = this.everyTexts
     const userIds: string[] = []
     const names: string[] = []
     /** "G:" tokens in order, and between them the stretches of the user-id list (start, end) that the selection holds there */
     const pieces: Array<string | number> = []
     let userLength = 0
     let runStart = -1
-    /** the people written for the nodes from `from` up to `to` */
-    const take = (from: number, to: number) => {
-      const text = tokens.slice(tokenAt[from], Math.max(0, tokenAt[to]! - 1))
+    /** the people written in `texts` for the nodes from `from` up to `to`; where they start in the user-id list */
+    const take = (from: number, to: number, texts = firsts): number => {
+      const text = texts.tokens.slice(texts.tokenAt[from], Math.max(0, texts.tokenAt[to]! - 1))
       const start = userIds.length === 0 ? 0 : userLength + 1
       if (runStart < 0) runStart = start
       userLength = start + text.length
       userIds.push(text)
-      names.push(nameText.slice(nameAt[from], Math.max(0, nameAt[to]! - 1)))
+      names.push(texts.names.slice(texts.nameAt[from], Math.max(0, texts.nameAt[to]! - 1)))
+      return start
+    }
+    /** a "G:" token in the selection where the user-id list has reached `at` (where a token starts, or a comma past the last) */
+    const groupAt = (token: string, at: number) => {
+      const stretchEnd = Math.min(at - 1, userLength)
+      if (runStart >= 0 && stretchEnd > runStart) pieces.push(runStart, stretchEnd)
+      pieces.push(token)
+      runStart = at < userLength ? at : -1
+    }
+    /** everyone below the wholly ticked department at `p`, as one slice of `texts`, with the "G:" token of each empty department below in its place */
+    const takeWhole = (p: number, nodeEnd: number, texts: NodeTexts) => {
+      const from = texts.tokenAt[p]!
+      const start = texts.tokenAt[nodeEnd]! > from ? take(p, nodeEnd, texts) : userLength + 1
+      for (let e = emptyFrom[p + 1]!; e < nodeEnd; e = emptyFrom[e + 1]!) groupAt('G:' + this.cache.deptList[dept[e]!]!.deptId, start + texts.tokenAt[e]! - from)
     }
     const { roots, rootTicked } = this
     for (let r = 0; r < roots.length; r++) {
@@ -613,12 +768,20 @@ export class PickerTree {
           runStart = -1
           pieces.push('G:' + this.cache.deptList[dept[p]!]!.deptId)
         }
-        // wholly ticked with no empty department below and nobody met before it: everyone below is taken at a first node
         const d = dept[p]!
-        if (wholly && nodeEnd > p + 1 && empty[d] === 0 && earliest[d]! >= p) {
-          if (tokenAt[nodeEnd]! > tokenAt[p]!) take(p, nodeEnd)
-          p = nodeEnd
-          continue
+        if (wholly && nodeEnd > p + 1) {
+          // wholly ticked and nobody below met before it: everyone below is taken at a first node
+          if (earliest[d]! >= p) {
+            takeWhole(p, nodeEnd, firsts)
+            p = nodeEnd
+            continue
+          }
+          // nobody twice below it, and nobody below it taken before: everyone below is taken at this node
+          if (every && latest[d]! < p && !this.anyTakenBefore(p, nodeEnd, earlier)) {
+            takeWhole(p, nodeEnd, every)
+            p = nodeEnd
+            continue
+          }
         }
         p += 1
       }

@@ -70,6 +70,8 @@ export function userPicker(ctx: ScreenContext, variant: PickerVariant) {
   const tree = markRaw(new PickerTree(readPickerCache(ctx), hosted.fields[names.selection] ?? ''))
   const search = createPeopleSearch(tree)
   prepareWhenIdle(ctx, tree)
+  // once the view has gone (it is unmounted on the render after the dialog closes)
+  ctx.onDispose(() => setTimeout(() => tree.release(), 0))
 
   // Refs of their own, written directly by a tap and by "确定", which then skip the state's proxy.
   /** bumped by every change of the tree, which Vue does not watch */

@@ -77,6 +77,20 @@ describe('the picker tree’s marks', () => {
   })
 })
 
+describe('the picker tree’s taps and keys', () => {
+  it('ticks by the space key on a check box, opens by the switch, and leaves a leaf’s hidden switch alone', async () => {
+    const wrapper = mountPicker()
+    const row = (label: string) => wrapper.findAll('.picker-row').find((r) => r.text() === label)!
+    await row('秘书处').find('.picker-switch').trigger('click')
+    expect(wrapper.findAll('.picker-row').map((r) => r.text())).toEqual(['未分配部门', '秘书处', '张三', '文电科'])
+    await row('张三').find('.picker-switch').trigger('click')
+    await row('张三').find('[role="checkbox"]').trigger('keydown', { key: ' ' })
+    expect(marks(wrapper)).toMatchObject({ 张三: 'true picker-check--on', 秘书处: 'mixed picker-check--partial' })
+    await row('张三').find('[role="checkbox"]').trigger('keydown', { key: 'Enter' })
+    expect(marks(wrapper)).toMatchObject({ 张三: 'true picker-check--on' })
+  })
+})
+
 describe('a department of thirty thousand', () => {
   it('draws only the window of rows on screen when opened', async () => {
     const count = 30_000
