@@ -45,6 +45,8 @@ interface ElNode {
 }
 
 const now = () => performance.now()
+/** the one-department tick is measured this many times a round on each side: a figure of some tenths of a millisecond wants more samples */
+const ONE_DEPARTMENT_TIMES = 5
 /** lets the collector tidy up between measurements, as a user's pause between taps would */
 const pause = () => new Promise((resolve) => setTimeout(resolve, 30))
 const DIALOG_STYLE = 'position:fixed;left:0;top:0;width:360px;height:448px;display:flex;flex-direction:column;background:#fff'
@@ -147,12 +149,16 @@ window.pickerBench = {
       s.confirmed = false
 
       const one = positionOfDept(s, deptId)
-      await pause()
-      t = now()
-      s.check(one)
-      s.confirm()
-      out.tickOne.push(now() - t)
-      out.oneDeptPeople = s.tree.result().userIds.split(',').length
+      for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) {
+        await pause()
+        t = now()
+        s.check(one)
+        s.confirm()
+        out.tickOne.push(now() - t)
+        out.oneDeptPeople = s.tree.result().userIds.split(',').length
+        s.tree.setTicked(one, false)
+        s.confirmed = false
+      }
       app.unmount()
       ctx.dispose()
       ours.remove()
@@ -183,11 +189,16 @@ window.pickerBench = {
       await nextTick()
       await pause()
 
-      t = now()
-      tree.value!.setChecked(`g${deptId}`, true)
-      const checked = tree.value!.getCheckedNodes()
-      out.elTickOne.push(now() - t)
-      out.elOneDeptUsers = new Set(checked.filter((n) => String(n.id).startsWith('u')).map((n) => String(n.id).split(':')[1])).size
+      for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) {
+        t = now()
+        tree.value!.setChecked(`g${deptId}`, true)
+        const checked = tree.value!.getCheckedNodes()
+        out.elTickOne.push(now() - t)
+        out.elOneDeptUsers = new Set(checked.filter((n) => String(n.id).startsWith('u')).map((n) => String(n.id).split(':')[1])).size
+        tree.value!.setChecked(`g${deptId}`, false)
+        await nextTick()
+        await pause()
+      }
       elApp.unmount()
       theirs.remove()
       await pause()

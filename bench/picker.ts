@@ -115,7 +115,7 @@ export async function pickerBench(browser: Browser, options: PickerBenchOptions)
     console.log('    (before the texts 确定 joins are built in idle time after opening)')
     line(`picker: tick one department of ${people}, 确定`, one)
     line('el-tree-v2: setChecked, getCheckedNodes', elOne)
-    console.log(`  one department: ${times(elOne / one)} faster (goal at least 200×)`)
+    console.log(`  one department: ${times(elOne / one)} faster (goal at least 200×), median of ${r.tickOne.length} on each side`)
     await context.close()
   } finally {
     http.close()
