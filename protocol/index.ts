@@ -1,6 +1,7 @@
 import * as actions from './actions'
 import type { ActionSpec, ClientParams, Infer, ServerParams } from './schema'
 
+export * from './fileNames'
 export * from './schema'
 
 /** Every action of the wire contract, by its name as it stands in `/terminal/<name>.action`. */

@@ -37,7 +37,7 @@ describe('the "附件：" row', () => {
     expect(panel.open).toBe(true)
     await nextTick()
     const dialog = document.body.querySelector('[role="dialog"][aria-label="附件："]')!
-    expect(dialog.querySelector('.attachment-panel-title')!.textContent).toBe('附件：')
+    expect(dialog.querySelector('.panel-popup-title')!.textContent).toBe('附件：')
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent!.trim())).toEqual(['增加', '确认', '取消'])
   })
 })

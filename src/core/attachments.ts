@@ -1,5 +1,6 @@
 // Opening an attachment from a detail screen: its download link, the local file name, and what
 // happens when the download ends (the image viewer for pictures, the saved path for the rest).
+import { INVISIBLE_CHARACTERS, isBlankFileName, shortenFileName } from '../../protocol'
 import type { ScreenContext } from './screen'
 import { sessionParams } from './session'
 import type { LocalFile, PickRequest } from './shell'
@@ -32,7 +33,6 @@ export const UNNAMED_ATTACHMENT = '附件'
 
 /** Longest local file name, in characters. */
 export const MAX_FILE_NAME = 120
-const MAX_EXTENSION = 16
 
 /** `ServerUrl` + the download action, then `grpId`, `Id`, `token`, `downloadType` in that order, values as they stand. */
 export function downloadLink(ctx: Pick<ScreenContext, 'store' | 'settings'>, attachmentId: number | string): string {
@@ -51,7 +51,6 @@ export function isPicture(name: string): boolean {
 }
 
 // Control characters, and the direction marks that can make "txt.exe" read as "exe.txt".
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
 
 /**
  * A name that is safe as a local file name: no path separators, no control characters, no
@@ -59,17 +58,11 @@ const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u
  */
 export function localFileName(name: string | undefined): string {
   const clean = (name ?? '')
-    .replace(INVISIBLE, '')
+    .replace(INVISIBLE_CHARACTERS, '')
     .replace(/[\\/:*?"<>|]/g, '_')
     .trim()
     .replace(/[. ]+$/, '')
-  if (clean === '' || /^\.+$/.test(clean)) return UNNAMED_ATTACHMENT
-  const chars = Array.from(clean)
-  if (chars.length <= MAX_FILE_NAME) return clean
-  const dot = clean.lastIndexOf('.')
-  const extension = dot > 0 ? Array.from(clean.slice(dot)) : []
-  const kept = extension.length <= MAX_EXTENSION + 1 ? extension : []
-  return chars.slice(0, MAX_FILE_NAME - kept.length).join('') + kept.join('')
+  return isBlankFileName(clean) ? UNNAMED_ATTACHMENT : shortenFileName(clean, MAX_FILE_NAME)
 }
 
 /** The last segment of a picked file's path or name. */

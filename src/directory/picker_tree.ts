@@ -764,9 +764,7 @@ export class PickerTree {
         const wholly = count === leaves[p]
         // an empty department counts whatever its parent; a parent with nodes below is wholly ticked when its counts meet
         if (nodeEnd === p + 1 || (wholly && (parentPos < 0 || ticked[parentPos] !== leaves[parentPos]))) {
-          if (runStart >= 0) pieces.push(runStart, userLength)
-          runStart = -1
-          pieces.push('G:' + this.cache.deptList[dept[p]!]!.deptId)
+          groupAt('G:' + this.cache.deptList[dept[p]!]!.deptId, userLength + 1)
         }
         const d = dept[p]!
         if (wholly && nodeEnd > p + 1) {

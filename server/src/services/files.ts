@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { INVISIBLE_CHARACTERS, isBlankFileName, shortenFileName } from '../../../protocol'
 import type { UploadedFile } from '../actions/define'
 import { inTransaction, type Db } from '../db/database'
 import type { AttachmentRow, MmsImageRow, NewAttachment } from '../db/tables-files'
@@ -20,7 +21,6 @@ export const FILE_REFUSALS = {
 /** The name a file without a usable name is given. */
 export const UNNAMED_FILE = '附件'
 const MAX_NAME = 200
-const MAX_EXTENSION = 16
 
 export function filesDir(settings: Pick<Settings, 'filesDir'>): string {
   return settings.filesDir
@@ -33,8 +33,6 @@ const STORED_ATTACHMENT = /^[0-9a-f]{32}$/
 /** A generated picture name: 32 hex digits and the picture's own extension. */
 export const STORED_PICTURE = /^[0-9a-f]{32}\.(jpg|gif)$/
 
-const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
-
 /**
  * The uploader's name as it is kept and shown: its last path segment, without control or
  * direction characters, at most MAX_NAME characters with the extension kept.
@@ -42,15 +40,9 @@ const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u
 export function cleanFileName(name: string | undefined): string {
   // Browsers write a quotation mark, CR and LF of a file name as %22, %0D and %0A in the form.
   const decoded = (name ?? '').replace(/%22/gi, '"').replace(/%0[ad]/gi, '')
-  const segments = decoded.replace(INVISIBLE, '').split(/[\\/]/)
+  const segments = decoded.replace(INVISIBLE_CHARACTERS, '').split(/[\\/]/)
   const last = (segments[segments.length - 1] ?? '').trim()
-  if (last === '' || /^\.+$/.test(last)) return UNNAMED_FILE
-  const chars = Array.from(last)
-  if (chars.length <= MAX_NAME) return last
-  const dot = last.lastIndexOf('.')
-  const extension = dot > 0 ? Array.from(last.slice(dot)) : []
-  const kept = extension.length <= MAX_EXTENSION + 1 ? extension : []
-  return chars.slice(0, MAX_NAME - kept.length).join('') + kept.join('')
+  return isBlankFileName(last) ? UNNAMED_FILE : shortenFileName(last, MAX_NAME)
 }
 
 const startsWith = (data: Buffer, ...bytes: number[]) => bytes.every((b, i) => data[i] === b)
