@@ -5,7 +5,8 @@ import type { ScreenContext } from '../core/screen'
 import { Store, memoryBackend } from '../core/store'
 import { recordingShell, scriptedServer, TEST_SERVER_URL } from '../core/testing'
 import DialogHost from './DialogHost.vue'
-import { createHost, type ScreenDefinition } from './host'
+import type { ScreenDefinition } from '../core/screen'
+import { createHost } from './host'
 import { Navigation } from './navigation'
 
 const blank = defineComponent({ props: { s: Object }, render: () => h('div') })

@@ -2,20 +2,12 @@
 // lives here too, since a hosted screen is built the same way over its caller.
 import { markRaw, shallowRef, type Component } from 'vue'
 import { createRequester } from '../core/envelope'
-import type { Clock, Controller, DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext } from '../core/screen'
+import { createLifecycle } from '../core/lifecycle'
+import type { Clock, DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext, ScreenDefinition, ScreenRegistry } from '../core/screen'
 import type { Settings } from '../core/settings'
 import type { Shell } from '../core/shell'
 import type { KeyValueStore } from '../core/store'
 import type { LiveScreen, MountScreen, ScreenEntry } from './navigation'
-
-export interface ScreenDefinition {
-  // Each controller has its own state type; the registry holds them side by side.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  controller: Controller<any>
-  view: Component
-}
-
-export type ScreenRegistry = Readonly<Record<string, ScreenDefinition>>
 
 export interface HostDeps {
   store: KeyValueStore
@@ -52,12 +44,10 @@ export function createHost(deps: HostDeps) {
 
   function build(entry: ScreenEntry, nav: Navigator, hosted?: HostedDialog): ViewScreen {
     const definition = deps.registry[entry.name] ?? deps.fallback
-    let alive = true
-    let backHandler: (() => void) | undefined
-    const disposers: Array<() => void> = []
+    const life = createLifecycle()
     const ownDialogs: DialogHost = {
       open(request) {
-        if (!alive) return
+        if (!life.isAlive()) return
         closeDialog()
         const hostedDialog: HostedDialog = {
           fields: request.fields,
@@ -68,13 +58,13 @@ export function createHost(deps: HostDeps) {
         }
         const screen = build({ name: request.screen, params: {} }, nav, hostedDialog)
         dialog.value = { request, screen }
-        disposers.push(() => hostedDialog.close())
+        life.onDispose(() => hostedDialog.close())
       },
     }
     const ctx: ScreenContext = {
       name: entry.name,
       store: deps.store,
-      request: createRequester({ shell: deps.shell, settings: deps.settings, isAlive: () => alive }),
+      request: createRequester({ shell: deps.shell, settings: deps.settings, isAlive: life.isAlive }),
       nav,
       shell: deps.shell,
       dialog: ownDialogs,
@@ -82,16 +72,9 @@ export function createHost(deps: HostDeps) {
       params: entry.params,
       clock: deps.clock,
       settings: deps.settings,
-      onBackKey: (handler) => (backHandler = handler),
-      onDispose: (handler) => disposers.push(handler),
-      setTimer(handler, ms, repeat = false) {
-        if (!alive) return () => {}
-        const run = () => alive && handler()
-        const id = repeat ? setInterval(run, ms) : setTimeout(run, ms)
-        const stop = () => (repeat ? clearInterval(id) : clearTimeout(id))
-        disposers.push(stop)
-        return stop
-      },
+      onBackKey: life.onBackKey,
+      onDispose: life.onDispose,
+      setTimer: life.setTimer,
     }
     const state = definition.controller(ctx)
     return {
@@ -102,14 +85,9 @@ export function createHost(deps: HostDeps) {
       backKey() {
         // An open dialog takes the back key first, like its close control.
         if (dialog.value && !hosted) return closeDialog()
-        if (backHandler) backHandler()
-        else nav.back()
+        life.backKey(() => nav.back())
       },
-      dispose() {
-        if (!alive) return
-        alive = false
-        for (const dispose of disposers.splice(0)) dispose()
-      },
+      dispose: life.dispose,
     }
   }
 

@@ -3,7 +3,7 @@ import { diagnosticsScreens } from '../diagnostics'
 import { directoryScreens } from '../directory'
 import { pendingScreens } from '../pending'
 import { taskScreens } from '../tasks'
-import type { ScreenDefinition, ScreenRegistry } from './host'
+import { defineScreen, type ScreenDefinition, type ScreenRegistry } from '../core/screen'
 import { login } from './screens/login'
 import Login from './screens/Login.vue'
 import { mainMenu } from './screens/main_menu'
@@ -13,12 +13,12 @@ import Start from './screens/Start.vue'
 import { underConstruction } from './screens/under_construction'
 import UnderConstruction from './screens/UnderConstruction.vue'
 
-export const fallbackScreen: ScreenDefinition = { controller: underConstruction, view: UnderConstruction }
+export const fallbackScreen: ScreenDefinition = defineScreen(underConstruction, UnderConstruction)
 
 export const screens: ScreenRegistry = {
-  start: { controller: start, view: Start },
-  login: { controller: login, view: Login },
-  main: { controller: mainMenu, view: MainMenu },
+  start: defineScreen(start, Start),
+  login: defineScreen(login, Login),
+  main: defineScreen(mainMenu, MainMenu),
   ...pendingScreens,
   ...taskScreens,
   ...directoryScreens,

@@ -1,4 +1,5 @@
 // What a screen's controller may touch. app/ implements it; tests build it from fakes.
+import type { Component } from 'vue'
 import type { Requester } from './envelope'
 import type { Settings } from './settings'
 import type { Shell } from './shell'
@@ -72,3 +73,19 @@ export interface ScreenContext {
 
 /** A controller builds a screen's state and handlers from its context. */
 export type Controller<S extends object = object> = (ctx: ScreenContext) => S
+
+/** A screen as the registry holds it; `defineScreen` checked the pair when it was declared. */
+export interface ScreenDefinition {
+  readonly controller: Controller
+  readonly view: Component
+}
+
+export type ScreenRegistry = Readonly<Record<string, ScreenDefinition>>
+
+/** The state type a view takes as its prop `s`. */
+type ViewState<V> = V extends abstract new (...args: never) => { $props: infer P } ? (P extends { s: infer S } ? S : never) : never
+
+/** Pairs a controller with the view that draws its state: a view whose `s` is of another type does not type-check. */
+export function defineScreen<V extends Component, S extends ViewState<V> & object>(controller: Controller<S>, view: V): ScreenDefinition {
+  return { controller, view }
+}

@@ -6,21 +6,24 @@
 // they were built from): the source alone is persisted, and a key's text is made only when it is
 // read as text. Writing one of those keys directly afterwards overrides the derived value.
 
+import type { StoreKey } from './keys'
+
 export interface StoreBackend {
   load(): Promise<Iterable<readonly [string, string]>>
   /** Persists the entries and removes the deleted keys, in one step; resolves once durable. */
   write(entries: ReadonlyArray<readonly [string, string]>, deleted?: readonly string[]): Promise<void>
 }
 
-export interface KeyValueStore {
+/** The store as screens see it: only the app's own keys (see keys.ts). */
+export interface KeyValueStore<K extends string = StoreKey> {
   /** The text of a key, or undefined when it was never written (unlike the empty text). */
-  get(key: string): string | undefined
+  get(key: K): string | undefined
   /** Numbers are kept as their decimal text. */
-  set(key: string, value: string | number): void
+  set(key: K, value: string | number): void
   /** Decodes a JSON key; undefined when absent, empty or not JSON. */
-  getJson<T = unknown>(key: string): T | undefined
+  getJson<T = unknown>(key: K): T | undefined
   /** Writes a structure as JSON text. */
-  setJson(key: string, value: unknown): void
+  setJson(key: K, value: unknown): void
   /** Writes every key of a derived group from its source; `values` when the caller already has them. */
   setDerived(group: DerivedGroup, source: string, values?: Readonly<Record<string, unknown>>): void
 }
@@ -57,7 +60,7 @@ interface Derived {
   text?: string
 }
 
-export class Store implements KeyValueStore {
+export class Store implements KeyValueStore<string> {
   private readonly values = new Map<string, string>()
   /** keys currently backed by a source rather than by a text of their own */
   private readonly derived = new Map<string, Derived>()

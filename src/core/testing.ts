@@ -3,6 +3,8 @@
 import type { AlertRequest, CredentialStore, DownloadMode, DownloadResult, LocalFile, PickRequest, PostRequest, PostResult, Shell, Transport } from './shell'
 import type { DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext, ScreenParams } from './screen'
 import { createRequester } from './envelope'
+import type { StoreContent } from './keys'
+import { createLifecycle } from './lifecycle'
 import { DEFAULT_PAGE_SIZE, type Settings } from './settings'
 import { Store, memoryBackend } from './store'
 
@@ -27,7 +29,7 @@ interface Held {
 export interface ScriptedServer {
   transport: Transport
   requests: RecordedRequest[]
-  /** Queues replies for a path; the last one keeps answering. */
+  /** Sets the replies for a path, in order, replacing those still queued; the last one keeps answering. */
   answer(path: string, ...replies: ScriptedReply[]): ScriptedServer
   /** The next request to the path waits until the test releases it. */
   hold(path: string): { released: Promise<Held> }
@@ -73,7 +75,7 @@ export function scriptedServer(): ScriptedServer {
       },
     },
     answer(path, ...replies) {
-      queues.set(path, [...(queues.get(path) ?? []).filter(() => false), ...replies])
+      queues.set(path, [...replies])
       return server
     },
     hold(path) {
@@ -205,7 +207,7 @@ export function recordingNav(): RecordingNav {
 
 export interface TestContextOptions {
   /** store content before the screen opens */
-  store?: Record<string, string>
+  store?: StoreContent
   params?: ScreenParams
   server?: ScriptedServer
   now?: Date
@@ -239,29 +241,29 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const settings: Settings = { ServerUrl: TEST_SERVER_URL, pageSize: DEFAULT_PAGE_SIZE }
   const dialogs: DialogRequest[] = []
   const dialog: DialogHost = { open: (request) => void dialogs.push(request) }
-  let alive = true
-  let backHandler: (() => void) | undefined
-  const disposers: Array<() => void> = []
+  const life = createLifecycle()
+  // Like the app's navigator, a screen that has been left navigates no more.
+  const screenNav: Navigator = {
+    open: (name, params) => life.isAlive() && nav.open(name, params),
+    replace: (name, params) => life.isAlive() && nav.replace(name, params),
+    openWindow: (name, params) => life.isAlive() && nav.openWindow(name, params),
+    back: () => life.isAlive() && nav.back(),
+    closeApp: () => life.isAlive() && nav.closeApp(),
+  }
   const ctx: ScreenContext = {
     name: options.name ?? 'test',
     store,
-    request: createRequester({ shell, settings, isAlive: () => alive }),
-    nav,
+    request: createRequester({ shell, settings, isAlive: life.isAlive }),
+    nav: screenNav,
     shell,
     dialog,
     hosted: options.hosted,
     params: options.params ?? {},
     clock: { now: () => options.now ?? new Date('2026-12-23T09:30:00') },
     settings,
-    onBackKey: (handler) => (backHandler = handler),
-    onDispose: (handler) => disposers.push(handler),
-    setTimer(handler, ms, repeat = false) {
-      const run = () => alive && handler()
-      const id = repeat ? setInterval(run, ms) : setTimeout(run, ms)
-      const stop = () => (repeat ? clearInterval(id) : clearTimeout(id))
-      disposers.push(stop)
-      return stop
-    },
+    onBackKey: life.onBackKey,
+    onDispose: life.onDispose,
+    setTimer: life.setTimer,
   }
   return {
     ctx,
@@ -271,11 +273,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     store,
     storeBackend,
     dialogs,
-    backKey: () => (backHandler ? backHandler() : nav.back()),
-    dispose() {
-      alive = false
-      for (const d of disposers.splice(0)) d()
-    },
+    backKey: () => life.backKey(() => screenNav.back()),
+    dispose: life.dispose,
     settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
   }
 }

@@ -1,14 +1,13 @@
 // Pages for support and testing that no menu reaches: the device page and the upload test page.
-import type { Component } from 'vue'
-import type { ScreenContext } from '../core/screen'
+import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { createDiagnostics, windowFacts } from './diagnostics'
 import Diagnostics from './Diagnostics.vue'
 import { uploadTest } from './upload_test'
 import UploadTest from './UploadTest.vue'
 
-export const diagnosticsScreens: Record<string, { controller: (ctx: ScreenContext) => object; view: Component }> = {
-  diagnostics: { controller: createDiagnostics(windowFacts), view: Diagnostics },
-  upload_test: { controller: uploadTest, view: UploadTest },
+export const diagnosticsScreens: ScreenRegistry = {
+  diagnostics: defineScreen(createDiagnostics(windowFacts), Diagnostics),
+  upload_test: defineScreen(uploadTest, UploadTest),
 }
 
 /** The page addresses that open a diagnostics page instead of the start screen. */

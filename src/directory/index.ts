@@ -1,14 +1,25 @@
-import type { Component } from 'vue'
-import type { ScreenContext } from '../core/screen'
+// What the modules use of the directory: the user pickers (screens hosted in the dialog, opened by
+// name) and the signature panel with its row and view.
+import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { selectUser, selectUser1, selectUser2 } from './user_picker'
 import UserPicker from './UserPicker.vue'
 
 export { openUserPicker, type PickerVariant } from './user_picker'
-export { createSignaturePanel, type SignaturePanel, type SignatureScreen } from './signature_panel'
+export {
+  createSignaturePanel,
+  type SignatureOptions,
+  type SignaturePanel,
+  type SignatureParams,
+  type SignatureRecord,
+  type SignatureRestore,
+} from './signature_panel'
+export { default as SignaturePanelView } from './SignaturePanel.vue'
+export { default as SignatureRow } from './SignatureRow.vue'
+export { getContacts } from './contacts'
 
 /** The screens hosted in the modal dialog: the three user pickers. */
-export const directoryScreens: Record<string, { controller: (ctx: ScreenContext) => object; view: Component }> = {
-  select_user: { controller: selectUser, view: UserPicker },
-  select_user1: { controller: selectUser1, view: UserPicker },
-  select_user2: { controller: selectUser2, view: UserPicker },
+export const directoryScreens: ScreenRegistry = {
+  select_user: defineScreen(selectUser, UserPicker),
+  select_user1: defineScreen(selectUser1, UserPicker),
+  select_user2: defineScreen(selectUser2, UserPicker),
 }

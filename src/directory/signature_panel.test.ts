@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, ok } from '../core/testing'
-import { EMPTY_POSITION, SIGNATURE_MESSAGES, createSignaturePanel, type SignatureRecord, type SignatureScreen } from './signature_panel'
+import { createSignaturePanel, type SignatureRecord } from './signature_panel'
+import { BEHAVIOURS, type SignatureCaller } from './signatureBehaviours.testing'
 
 const LIST = '/terminal/getSignatrueListContact.action'
 const MODIFY = '/terminal/modifySignatrueContact.action'
@@ -10,15 +11,15 @@ const OFFICE: SignatureRecord = { signatureId: 12, deptName: '市政府办公厅
 const TWO = [SECRETARIAT, OFFICE]
 const NO_DEFAULT = [{ ...SECRETARIAT, isDefault: false }, OFFICE]
 
-const SCREENS: SignatureScreen[] = ['task_new', 'document_pass', 'new_notice', 'transmit_notice']
-const NOTICES: SignatureScreen[] = ['new_notice', 'transmit_notice']
-const OTHERS: SignatureScreen[] = ['task_new', 'document_pass']
+const SCREENS: SignatureCaller[] = ['task_new', 'document_pass', 'new_notice', 'transmit_notice']
+const NOTICES: SignatureCaller[] = ['new_notice', 'transmit_notice']
+const OTHERS: SignatureCaller[] = ['task_new', 'document_pass']
 
-function setup(screen: SignatureScreen, list: SignatureRecord[] = TWO) {
+function setup(screen: SignatureCaller, list: SignatureRecord[] = TWO) {
   const t = createTestContext({ store: { username: '张建国', grpId: '7', token: 'tok' } })
   t.server.answer(LIST, ok({ signatrueList: list }))
   t.server.answer(MODIFY, ok())
-  return { ...t, panel: createSignaturePanel(t.ctx, screen) }
+  return { ...t, panel: createSignaturePanel(t.ctx, BEHAVIOURS[screen]) }
 }
 
 /** open · apply · close · list (更换签名) · tap:N · switch · back · untick:KIND · reset */
@@ -26,7 +27,7 @@ async function run(panel: ReturnType<typeof setup>['panel'], steps: readonly str
   await panel.ready
   for (const step of steps) {
     const [verb, arg] = step.split(':')
-    if (verb === 'open') await panel.open()
+    if (verb === 'open') await panel.show()
     else if (verb === 'apply') panel.apply()
     else if (verb === 'close') panel.close()
     else if (verb === 'list') panel.showList()
@@ -46,7 +47,7 @@ const sent = (signatureId: string, flags: string) => ({
   signHasUserName: flags[2],
 })
 
-const each = (screens: SignatureScreen[], list: SignatureRecord[], steps: string[], text: string, id: string, flags: string) =>
+const each = (screens: SignatureCaller[], list: SignatureRecord[], steps: string[], text: string, id: string, flags: string) =>
   screens.map((screen) => [screen, list, steps, text, id, flags] as const)
 
 describe('the signature panel on the four compose screens', () => {
@@ -77,7 +78,7 @@ describe('the signature panel on the four compose screens', () => {
     await run(panel, ['open', 'list'])
     expect(panel.list.map((r) => [r.deptName, panel.positionText(r)])).toEqual([
       ['市政府办公厅秘书处', '处长'],
-      ['市政府办公厅', EMPTY_POSITION],
+      ['市政府办公厅', '(空)'],
     ])
     expect(panel.selected).toBe(0)
   })
@@ -108,8 +109,8 @@ describe('opening and switching', () => {
   it('shows the part area at once and fills it when the list arrives', async () => {
     const { panel, server } = setup('new_notice')
     const held = server.hold(LIST)
-    const opening = panel.open()
-    expect([panel.show, panel.mode, panel.parts]).toEqual([true, 'parts', null])
+    const opening = panel.show()
+    expect([panel.open, panel.mode, panel.parts]).toEqual([true, 'parts', null])
     await (await held.released).release(ok({ signatrueList: TWO }))
     await opening
     expect(panel.parts!.map((p) => p.kind)).toEqual(['dept', 'position', 'userName'])
@@ -120,22 +121,22 @@ describe('opening and switching', () => {
     const { panel, server } = setup('task_new')
     await panel.ready
     expect(server.sent(LIST)).toHaveLength(1)
-    expect([panel.show, panel.signature, panel.signatureid, panel.pendingId]).toEqual([false, '', '', '11'])
+    expect([panel.open, panel.signature, panel.signatureid, panel.pendingId]).toEqual([false, '', '', '11'])
   })
 
   it('keeps the panel open with its contents when the list fetch fails', async () => {
     const { panel, server, shell } = setup('new_notice')
     await run(panel, ['open'])
     server.answer(LIST, '1服务繁忙')
-    await panel.open()
+    await panel.show()
     expect(shell.alertTexts()).toEqual(['服务繁忙'])
-    expect([panel.show, panel.list.length, panel.parts!.length]).toEqual([true, 2, 3])
+    expect([panel.open, panel.list.length, panel.parts!.length]).toEqual([true, 2, 3])
   })
 
   it('asks for a signature when none is selected, and sends nothing', async () => {
     const { panel, server, shell } = setup('new_notice', NO_DEFAULT)
     await run(panel, ['open', 'list', 'switch'])
-    expect(shell.alertTexts()).toEqual([SIGNATURE_MESSAGES.noneSelected])
+    expect(shell.alertTexts()).toEqual(['请选择签名！'])
     expect(server.sent(MODIFY)).toEqual([])
     expect(panel.mode).toBe('list')
   })
@@ -159,7 +160,7 @@ describe('opening and switching', () => {
   it('"取消" closes the panel and changes nothing', async () => {
     const { panel } = setup('new_notice')
     await run(panel, ['open', 'untick:dept', 'close'])
-    expect([panel.show, panel.signature, panel.signatureid]).toEqual([false, '', ''])
+    expect([panel.open, panel.signature, panel.signatureid]).toEqual([false, '', ''])
   })
 })
 

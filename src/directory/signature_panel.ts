@@ -1,14 +1,14 @@
 // The signature panel of the compose screens: the sender's signatures from the server, the
 // parts of the chosen one (department, position, own name) to include, and the four sending
-// parameters read from it at the moment of sending. The screens differ only by the options below.
+// parameters read from it at the moment of sending. The calling screens differ only by the options
+// they pass in.
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
+import { sending } from '../core/busy'
 import { UNREADABLE_REPLY } from '../core/envelope'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-
-export type SignatureScreen = 'task_new' | 'document_pass' | 'new_notice' | 'transmit_notice'
 
 export interface SignatureOptions {
   /** a tap on the row of the chosen signature clears the choice (otherwise it stays chosen) */
@@ -21,13 +21,6 @@ export interface SignatureOptions {
   applyTakesSelected: boolean
   /** the list is fetched, and the part area filled, as soon as the screen opens */
   fetchOnCreate: boolean
-}
-
-export const SIGNATURE_SCREENS: Readonly<Record<SignatureScreen, SignatureOptions>> = {
-  task_new: { tapOnChosenClears: true, tapTarget: 'row', fallBackToLast: false, applyTakesSelected: true, fetchOnCreate: true },
-  document_pass: { tapOnChosenClears: true, tapTarget: 'row', fallBackToLast: false, applyTakesSelected: false, fetchOnCreate: false },
-  new_notice: { tapOnChosenClears: false, tapTarget: 'row', fallBackToLast: true, applyTakesSelected: true, fetchOnCreate: false },
-  transmit_notice: { tapOnChosenClears: false, tapTarget: 'radio', fallBackToLast: true, applyTakesSelected: true, fetchOnCreate: false },
 }
 
 export const SIGNATURE_MESSAGES = { noneSelected: '请选择签名！' } as const
@@ -77,17 +70,15 @@ const idOf = (record: SignatureRecord) => String(record.signatureId)
 const deptNameOf = (record: SignatureRecord) => record.deptName ?? ''
 const positionOf = (record: SignatureRecord) => record.position ?? ''
 
-export function createSignaturePanel(ctx: ScreenContext, screen: SignatureScreen) {
-  const options = SIGNATURE_SCREENS[screen]
-
+export function createSignaturePanel(ctx: ScreenContext, options: Readonly<SignatureOptions>) {
   const panel = reactive({
-    screen,
     options,
     /** the value text of the row "附加签名：" */
     signature: '',
     /** the chosen signature id; empty until the user chooses */
     signatureid: '',
-    show: false,
+    /** whether the panel is shown */
+    open: false,
     /** the part area with the first button row, or the list area with the second */
     mode: 'parts' as 'parts' | 'list',
     list: [] as SignatureRecord[],
@@ -103,13 +94,14 @@ export function createSignaturePanel(ctx: ScreenContext, screen: SignatureScreen
     /** settles once the list fetched on opening (task_new) has been answered */
     ready: Promise.resolve(),
     positionText: (record: SignatureRecord) => positionOf(record) || EMPTY_POSITION,
-    open,
+    show: sending(show),
     tapRow,
     showList,
-    switchSignature,
+    switchSignature: sending(switchSignature),
     backToParts,
     apply,
     close,
+    dismiss,
     sendParams,
     reset,
     restore,
@@ -152,8 +144,8 @@ export function createSignaturePanel(ctx: ScreenContext, screen: SignatureScreen
   }
 
   /** The row's tap: shows the panel at once and fills it when the list arrives. */
-  function open(): Promise<void> {
-    panel.show = true
+  function show(): Promise<void> {
+    panel.open = true
     panel.mode = 'parts'
     return fetchList()
   }
@@ -217,12 +209,19 @@ export function createSignaturePanel(ctx: ScreenContext, screen: SignatureScreen
     for (const part of panel.parts ?? []) if (part.checked) text += ' ' + part.label
     panel.signature = text
     panel.signatureid = panel.pendingId
-    panel.show = false
+    panel.open = false
   }
 
   /** "取消" under the parts */
   function close(): void {
-    panel.show = false
+    panel.open = false
+  }
+
+  /** For the screen's back key: closes an open panel as "取消" does; false when it was closed. */
+  function dismiss(): boolean {
+    if (!panel.open) return false
+    close()
+    return true
   }
 
   /** The four parameters every sending call carries, as the panel stands now. */
@@ -238,7 +237,7 @@ export function createSignaturePanel(ctx: ScreenContext, screen: SignatureScreen
   function reset(): void {
     panel.signature = ''
     panel.signatureid = ''
-    panel.show = false
+    panel.open = false
     panel.mode = 'parts'
   }
 

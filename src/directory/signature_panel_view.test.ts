@@ -2,7 +2,8 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createTestContext, ok } from '../core/testing'
-import { createSignaturePanel, type SignatureScreen } from './signature_panel'
+import { createSignaturePanel } from './signature_panel'
+import { BEHAVIOURS, type SignatureCaller } from './signatureBehaviours.testing'
 import SignaturePanel from './SignaturePanel.vue'
 
 const LIST = [
@@ -10,13 +11,13 @@ const LIST = [
   { signatureId: 12, deptName: '市政府办公厅', position: '', isDefault: false },
 ]
 
-async function listShown(screen: SignatureScreen) {
+async function listShown(screen: SignatureCaller) {
   const t = createTestContext({ store: { username: '张建国', grpId: '7', token: 'tok' } })
   t.server.answer('/terminal/getSignatrueListContact.action', ok({ signatrueList: LIST }))
-  const panel = createSignaturePanel(t.ctx, screen)
-  await panel.open()
+  const panel = createSignaturePanel(t.ctx, BEHAVIOURS[screen])
+  await panel.show()
   panel.apply()
-  await panel.open()
+  await panel.show()
   panel.showList()
   const wrapper = mount(SignaturePanel, { props: { panel }, attachTo: document.body })
   await nextTick()
@@ -30,7 +31,7 @@ async function listShown(screen: SignatureScreen) {
 }
 
 describe('taps in the signature list', () => {
-  it.each<[SignatureScreen, '.signature-item-dept' | '.signature-radio', string[], string]>([
+  it.each<[SignatureCaller, '.signature-item-dept' | '.signature-radio', string[], string]>([
     ['new_notice', '.signature-item-dept', ['false', 'true'], '12'],
     ['transmit_notice', '.signature-item-dept', ['true', 'false'], '11'],
     ['transmit_notice', '.signature-radio', ['false', 'true'], '12'],

@@ -2,6 +2,7 @@
 // check box on every node, pre-ticked from the caller's selection list; "确定" writes the
 // caller's three fields. The three variants differ only in the fields they use.
 import { markRaw, reactive, shallowRef } from 'vue'
+import type { StoreKey } from '../core/keys'
 import type { DialogFields, ScreenContext } from '../core/screen'
 import type { Department, DirectoryUser, Membership } from './contacts'
 import { PickerTree, type PickerCache, type PickerRowView } from './picker_tree'
@@ -36,7 +37,7 @@ export function openUserPicker(ctx: ScreenContext, variant: PickerVariant, field
 /** The four keys the picker reads; an empty directory before the first synchronisation. */
 export function readPickerCache(ctx: Pick<ScreenContext, 'store'>): PickerCache {
   const { store } = ctx
-  const object = <T>(key: string): Record<string, T[]> => {
+  const object = <T>(key: StoreKey): Record<string, T[]> => {
     const value = store.getJson<Record<string, T[]>>(key)
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}
   }

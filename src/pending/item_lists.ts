@@ -3,7 +3,7 @@
 import type { ReplyOf } from '../../protocol'
 import { createPagedList } from '../core/paging'
 import type { ScreenContext, ScreenParams } from '../core/screen'
-import { sessionParams } from '../core/session'
+import { markOrigin, sessionParams, type Origin } from '../core/session'
 
 export type Item = ReplyOf<'listItems'>['itemList'][number]
 
@@ -46,8 +46,8 @@ interface ListKind {
   title: string
   type: '0' | '1'
   pairs: (item: Item) => LabelledValue[]
-  /** the origin flags written before an item opens, so the screen opened returns to this list */
-  origin: { indone: string; isdoned: string }
+  /** the origin marked before an item opens, so the screen opened returns to this list */
+  origin: Origin
   /** where a document not under approval opens */
   documentScreen: string
   /** where an item of a module other than tasks and documents opens */
@@ -67,7 +67,7 @@ const ITEM_LISTS = {
       { label: '发布人:', value: text(item.userName) },
       { label: '发布时间:', value: text(item.createTime) },
     ],
-    origin: { indone: '2', isdoned: '' },
+    origin: 'pending',
     documentScreen: 'haveDone-content',
     otherModuleScreen: 'approve_mindreceve',
   },
@@ -81,7 +81,7 @@ const ITEM_LISTS = {
       { label: '待办状态:', value: text(item.statusDescribe) },
       { label: '办理时间:', value: text(item.readTime) },
     ],
-    origin: { indone: '', isdoned: '1' },
+    origin: 'handled',
     documentScreen: 'haveDoned-content',
     otherModuleScreen: 'haveDoned-content',
   },
@@ -110,8 +110,7 @@ function itemList(ctx: ScreenContext, kind: ListKind) {
     const { item } = row
     const id = codeText(item.messageId)
     if (id === '') return
-    ctx.store.set('indone', kind.origin.indone)
-    ctx.store.set('isdoned', kind.origin.isdoned)
+    markOrigin(ctx.store, kind.origin)
     ctx.store.set('messageId', id)
     ctx.store.set('isApprove', item.isApproveDocument === true ? 'true' : 'false')
     ctx.store.set('messageType', codeText(item.messageType))

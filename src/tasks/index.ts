@@ -1,14 +1,13 @@
-import type { Component } from 'vue'
-import type { ScreenContext } from '../core/screen'
-import { taskHandling } from './task_handling'
 import ModuleMenu from '../core/ModuleMenu.vue'
+import { defineScreen, type ScreenRegistry } from '../core/screen'
+import { taskHandling } from './task_handling'
 import { taskList } from './task_list'
 import TaskList from './TaskList.vue'
 import { taskNew } from './task_new'
 import TaskNew from './TaskNew.vue'
 
-export const taskScreens: Record<string, { controller: (ctx: ScreenContext) => object; view: Component }> = {
-  task_handling: { controller: taskHandling, view: ModuleMenu },
-  task_new: { controller: taskNew, view: TaskNew },
-  task_list: { controller: taskList, view: TaskList },
+export const taskScreens: ScreenRegistry = {
+  task_handling: defineScreen(taskHandling, ModuleMenu),
+  task_new: defineScreen(taskNew, TaskNew),
+  task_list: defineScreen(taskList, TaskList),
 }

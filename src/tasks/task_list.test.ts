@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { StoreContent } from '../core/keys'
 import { createTestContext, ok } from '../core/testing'
 import { taskList, type Task, type TaskListState } from './task_list'
 
@@ -19,7 +20,7 @@ const task = (messageId: number, fields: Partial<Task> = {}): Task => ({
 const page = (pageNo: number, pageCount: number, ...ids: number[]) =>
   ok({ taskSuperviseList: ids.map((id) => task(id)), pageNo, pageCount })
 
-async function open(first = page(1, 3, 1, 2, 3), store: Record<string, string> = {}) {
+async function open(first = page(1, 3, 1, 2, 3), store: StoreContent = {}) {
   const t = createTestContext({ store: { grpId: '9', token: 'tk', ...store } })
   t.server.answer(LIST, first)
   const s = taskList(t.ctx)
@@ -51,47 +52,58 @@ describe('task_list', () => {
     [false, ['查看']],
   ])('offers a row whose enableDelete is %s the menu %j', async (enableDelete, actions) => {
     const { s } = await open(ok({ taskSuperviseList: [task(1, { enableDelete })], pageNo: 1, pageCount: 1 }))
-    s.tapRow(s.list.rows[0]!)
-    expect([s.menu.open, s.menuActions()]).toEqual([true, actions])
+    s.menu.show(s.list.rows[0]!)
+    expect([s.menu.open, s.menu.actions]).toEqual([true, actions])
   })
 
   it('"查看" marks the task list as origin and opens the task view with the row’s id', async () => {
     const { t, s } = await open(undefined, { indone: '2', isdoned: '1' })
-    s.tapRow(s.list.rows[1]!)
-    s.chooseFromMenu('查看')
+    s.menu.show(s.list.rows[1]!)
+    s.menu.choose('查看')
     expect([t.store.get('indone'), t.store.get('isdoned')]).toEqual(['0', ''])
     expect(t.nav.log).toEqual([{ kind: 'open', name: 'task_check', params: { id: '2' } }])
   })
 
   it('after tapping A, closing its menu and tapping B, "查看" opens B', async () => {
     const { t, s } = await open()
-    s.tapRow(s.list.rows[0]!)
-    s.closeMenu()
-    s.tapRow(s.list.rows[2]!)
-    s.chooseFromMenu('查看')
+    s.menu.show(s.list.rows[0]!)
+    s.menu.close()
+    s.menu.show(s.list.rows[2]!)
+    s.menu.choose('查看')
     expect(t.nav.last()).toEqual({ kind: 'open', name: 'task_check', params: { id: '3' } })
   })
 
   it('after tapping A, closing its menu and tapping B, "删除" deletes only B, without reloading', async () => {
     const { t, s } = await open()
-    s.tapRow(s.list.rows[0]!)
-    s.closeMenu()
-    s.tapRow(s.list.rows[1]!)
-    s.chooseFromMenu('删除')
+    s.menu.show(s.list.rows[0]!)
+    s.menu.close()
+    s.menu.show(s.list.rows[1]!)
+    s.menu.choose('删除')
     expect(s.confirmOne.open).toBe(true)
     t.server.answer(DELETE, ok())
-    await s.deleteOne()
+    await s.confirmOne.confirm()
     expect(t.server.sent(DELETE)).toEqual([{ grpId: '9', token: 'tk', pageNo: '1', pageSize: '10', ids: '2' }])
     expect([ids(s), s.confirmOne.open, s.menu.open, s.list.label]).toEqual([[1, 3], false, false, '1/3'])
     expect(t.server.sent(LIST)).toHaveLength(1)
   })
 
+  it('sends one deletion for a double tap on "确定"', async () => {
+    const { t, s } = await open()
+    s.menu.show(s.list.rows[0]!)
+    s.menu.choose('删除')
+    const held = t.server.hold(DELETE)
+    const taps = [s.confirmOne.confirm(), s.confirmOne.confirm()]
+    await (await held.released).release(ok())
+    await Promise.all(taps)
+    expect([t.server.sent(DELETE).length, ids(s)]).toEqual([1, [2, 3]])
+  })
+
   it('keeps the rows and the open box when a deletion is refused', async () => {
     const { t, s } = await open()
-    s.tapRow(s.list.rows[0]!)
-    s.chooseFromMenu('删除')
+    s.menu.show(s.list.rows[0]!)
+    s.menu.choose('删除')
     t.server.answer(DELETE, '1只能删除自己创建的任务')
-    await s.deleteOne()
+    await s.confirmOne.confirm()
     expect(t.shell.alertTexts()).toEqual(['只能删除自己创建的任务'])
     expect([ids(s), s.confirmOne.open, s.menu.open]).toEqual([[1, 2, 3], true, true])
   })
@@ -100,10 +112,10 @@ describe('task_list', () => {
     const { t, s } = await open(page(2, 3, 4, 5, 6), { nowpage: '2' })
     s.list.rows[2]!.checked = true
     s.list.rows[0]!.checked = true
-    s.askDeleteTicked()
+    s.confirmBatch.show()
     t.server.answer(DELETE, ok())
     t.server.answer(LIST, page(2, 2, 5, 7))
-    await s.deleteTicked()
+    await s.confirmBatch.confirm()
     expect(t.server.sent(DELETE)[0]!.ids).toBe('4,6')
     expect(t.server.sent(LIST).map((p) => p.pageNo)).toEqual(['2', '2'])
     expect([ids(s), s.confirmBatch.open, s.list.label]).toEqual([[5, 7], false, '2/2'])
@@ -111,9 +123,9 @@ describe('task_list', () => {
 
   it('sends empty ids when nothing is ticked, and keeps the box open when the server refuses them', async () => {
     const { t, s } = await open()
-    s.askDeleteTicked()
+    s.confirmBatch.show()
     t.server.answer(DELETE, '1请选择要删除的任务')
-    await s.deleteTicked()
+    await s.confirmBatch.confirm()
     expect(t.server.sent(DELETE)[0]!.ids).toBe('')
     expect([t.shell.alertTexts(), s.confirmBatch.open, t.server.sent(LIST).length]).toEqual([['请选择要删除的任务'], true, 1])
   })
@@ -132,10 +144,10 @@ describe('task_list', () => {
     expect(ticks()).toEqual([true, true])
   })
 
-  it.each(['menu', 'confirmOne', 'confirmBatch'] as const)('the back key with the %s open closes it and stays', async (overlay) => {
+  it.each(['menu', 'confirmOne', 'confirmBatch'] as const)('the back key with the %s open closes every menu and box and stays', async (overlay) => {
     const { t, s } = await open()
-    s.tapRow(s.list.rows[0]!)
-    s[overlay].open = true
+    s.menu.show(s.list.rows[0]!)
+    if (overlay !== 'menu') s[overlay].show()
     t.backKey()
     expect([s.menu.open, s.confirmOne.open, s.confirmBatch.open, t.nav.log]).toEqual([false, false, false, []])
   })

@@ -3,8 +3,9 @@
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { createPagedList } from '../core/paging'
+import { createConfirm, createSheet, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
-import { sessionParams } from '../core/session'
+import { markOrigin, sessionParams } from '../core/session'
 import { allcheck, type CheckList } from '../core/ui'
 
 export type Task = ReplyOf<'listTask'>['taskSuperviseList'][number]
@@ -30,38 +31,29 @@ export function taskList(ctx: ScreenContext) {
     variant: 'append',
   })
 
+  /** the row menu "操作", for the row tapped last */
+  const menu = createSheet<TaskRow, RowMenuAction>({
+    actions: (row) => (row.task.enableDelete === true ? ['查看', '删除'] : ['查看']),
+    choose: (action, row) => (action === '查看' ? openTask(row) : confirmOne.show()),
+  })
+  /** "警告" before deleting the menu's row */
+  const confirmOne = createConfirm(deleteOne)
+  /** "警告" before deleting the ticked rows */
+  const confirmBatch = createConfirm(deleteTicked)
+
   const state = reactive({
     title: '任务督办-任务列表',
     list,
     /** the select-all toggle's state: lasts for the life of the screen, across page moves */
     selection: { get rows() { return list.rows }, checkall: '0' } as CheckList<TaskRow>,
-    /** the row menu "操作", for the row tapped last */
-    menu: { open: false, row: undefined as TaskRow | undefined },
-    /** "警告" before deleting the menu's row */
-    confirmOne: { open: false },
-    /** "警告" before deleting the ticked rows */
-    confirmBatch: { open: false },
+    menu,
+    confirmOne,
+    confirmBatch,
   })
 
-  /** the entries of the row menu besides "取消" */
-  const menuActions = (): RowMenuAction[] => (state.menu.row?.task.enableDelete === true ? ['查看', '删除'] : ['查看'])
-
-  function tapRow(row: TaskRow): void {
-    state.menu.row = row
-    state.menu.open = true
-  }
-
   function openTask(row: TaskRow): void {
-    ctx.store.set('indone', '0')
-    ctx.store.set('isdoned', '')
+    markOrigin(ctx.store, 'taskList')
     ctx.nav.open('task_check', { id: String(row.task.messageId) })
-  }
-
-  function chooseFromMenu(action: RowMenuAction): void {
-    const row = state.menu.row
-    if (!row) return
-    if (action === '查看') openTask(row)
-    else state.confirmOne.open = true
   }
 
   const sendDelete = (ids: string, onSuccess: () => void) =>
@@ -73,11 +65,11 @@ export function taskList(ctx: ScreenContext) {
 
   /** "确定" of the first box: the menu's row goes; the page is not reloaded. */
   function deleteOne(): Promise<void> {
-    const row = state.menu.row
+    const row = menu.target
     if (!row) return Promise.resolve()
     return sendDelete(String(row.task.messageId), () => {
-      state.confirmOne.open = false
-      state.menu.open = false
+      confirmOne.close()
+      menu.close()
       const at = list.rows.indexOf(row)
       if (at >= 0) list.rows.splice(at, 1)
     })
@@ -88,29 +80,19 @@ export function taskList(ctx: ScreenContext) {
     const ids = list.rows.filter((row) => row.checked).map((row) => String(row.task.messageId)).join(',')
     let reloaded = Promise.resolve()
     return sendDelete(ids, () => {
-      state.confirmBatch.open = false
+      confirmBatch.close()
       reloaded = list.reload()
     }).then(() => reloaded)
   }
 
-  const overlays = () => [state.menu, state.confirmOne, state.confirmBatch]
   const back = () => ctx.nav.open('task_handling')
-  ctx.onBackKey(() => {
-    if (overlays().some((o) => o.open)) for (const o of overlays()) o.open = false
-    else back()
-  })
+  // The back key hides every open menu and box at once.
+  installBackKey(ctx, [menu, confirmOne, confirmBatch], back, { closes: 'all' })
 
   void list.start()
 
   return Object.assign(state, {
-    menuActions,
-    tapRow,
-    chooseFromMenu,
-    closeMenu: () => (state.menu.open = false),
-    askDeleteTicked: () => (state.confirmBatch.open = true),
     toggleAll: () => allcheck(state.selection),
-    deleteOne,
-    deleteTicked,
     back,
   })
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, ok } from '../core/testing'
 import type { SignatureRecord } from '../directory/signature_panel'
-import { NO_CONTENT, NO_RECEIVERS, NO_TITLE, PAST_END_DATE, taskNew, type TaskNewState } from './task_new'
+import { taskNew, type TaskNewState } from './task_new'
 
 const ADD = '/terminal/addTask.action'
 const SIGNATURES = '/terminal/getSignatrueListContact.action'
@@ -40,15 +40,25 @@ function pick({ t, s }: Opened, variant: 'receivers' | 'noticeUsers', names: str
 }
 
 const editTitle = (s: TaskNewState, text: string) => {
-  s.subjectEditor.open = true
+  s.subjectEditor.show()
   s.subjectEditor.input = text
-  s.confirmSubject()
+  s.subjectEditor.confirm()
 }
 const editDescription = (s: TaskNewState, text: string) => {
-  s.descriptionEditor.open = true
+  s.descriptionEditor.show()
   s.descriptionEditor.input = text
-  s.confirmDescription()
+  s.descriptionEditor.confirm()
 }
+const chooseRepeat = (s: TaskNewState, word: '每日' | '每周' | '每月') => {
+  s.repeatChooser.show()
+  s.repeatChooser.tap(word)
+}
+const chooseNotice = (s: TaskNewState, word: '是' | '否') => {
+  s.noticeChooser.show()
+  s.noticeChooser.tap(word)
+}
+const setTime = (s: TaskNewState, columns: string[]) => (s.timeWheel.show(), s.timeWheel.confirm(columns))
+const setEndDate = (s: TaskNewState, columns: string[]) => (s.dateWheel.show(), s.dateWheel.confirm(columns))
 
 function fillForm(opened: Opened): void {
   pick(opened, 'receivers', '刘洋,陈静', 'U:3,U:4')
@@ -72,15 +82,15 @@ describe('opening task_new', () => {
     ['2026-12-31', '2027-01-31'],
   ])('on %s sets the end date to %s', async (day, endDate) => {
     const { s } = await open({ now: new Date(`${day}T10:00:00`) })
-    expect(s.endDate).toBe(endDate)
+    expect(s.form.endDate).toBe(endDate)
   })
 
   it('marks "每日", "09:00" and "否", offers the wheel years from this year to this year + 50, and fetches the signatures', async () => {
     const { t, s } = await open()
-    expect([s.title, s.repeat, s.time, s.notice, s.noticeRowShown, s.repeatBoxes]).toEqual(['任务督办-新建任务', '每日', '09:00', '否', false, 'none'])
-    expect(s.wheelYears).toEqual({ first: 2026, last: 2076 })
-    expect(s.weekdays).toEqual([true, false, false, false, false, false, false])
-    expect(s.days.filter(Boolean)).toHaveLength(1)
+    expect([s.title, s.form.repeat, s.form.time, s.form.notice, s.noticeRowShown, s.repeatBoxes]).toEqual(['任务督办-新建任务', '每日', '09:00', '否', false, 'none'])
+    expect(s.dateWheel.years).toEqual({ first: 2026, last: 2076 })
+    expect(s.form.weekdays).toEqual([true, false, false, false, false, false, false])
+    expect(s.form.days.filter(Boolean)).toHaveLength(1)
     expect(t.server.sent(SIGNATURES)).toEqual([{ grpId: '9', token: 'tk' }])
   })
 
@@ -90,30 +100,30 @@ describe('opening task_new', () => {
   ])('opens the picker for the %s as %s, titled "选择用户", 95%% wide, over the form’s fields', async (_row, screen, tap) => {
     const { t, s } = await open()
     tap(s)
-    expect(t.dialogs).toEqual([{ title: '选择用户', screen, width: '95%', fields: s.fields }])
+    expect(t.dialogs).toEqual([{ title: '选择用户', screen, width: '95%', fields: s.form.fields }])
   })
 })
 
 describe('the repetition', () => {
   it.each<[string, (s: TaskNewState) => void, string, string]>([
-    ['weekly on Monday and Wednesday', (s) => (s.chooseRepeat('每周'), (s.weekdays = [false, true, false, true, false, false, false])), '1', '0001010'],
-    ['weekly as opened (only Sunday)', (s) => s.chooseRepeat('每周'), '1', '0000001'],
+    ['weekly on Monday and Wednesday', (s) => (chooseRepeat(s, '每周'), (s.form.weekdays = [false, true, false, true, false, false, false])), '1', '0001010'],
+    ['weekly as opened (only Sunday)', (s) => chooseRepeat(s, '每周'), '1', '0000001'],
     [
       'monthly on days 1 and 31',
       (s) => {
-        s.chooseRepeat('每月')
-        s.days[30] = true
+        chooseRepeat(s, '每月')
+        s.form.days[30] = true
       },
       '2',
       `1${'0'.repeat(29)}1`,
     ],
-    ['monthly as opened (only day 1)', (s) => s.chooseRepeat('每月'), '2', `${'0'.repeat(30)}1`],
+    ['monthly as opened (only day 1)', (s) => chooseRepeat(s, '每月'), '2', `${'0'.repeat(30)}1`],
     [
       'weekly with days ticked, then daily',
       (s) => {
-        s.chooseRepeat('每周')
-        s.weekdays[2] = true
-        s.chooseRepeat('每日')
+        chooseRepeat(s, '每周')
+        s.form.weekdays[2] = true
+        chooseRepeat(s, '每日')
       },
       '0',
       '',
@@ -128,17 +138,28 @@ describe('the repetition', () => {
 
   it('shows the boxes of the chosen repetition and keeps every tick across choices', async () => {
     const { s } = await open()
-    s.chooseRepeat('每周')
-    s.weekdays[1] = true
-    expect(s.repeatBoxes).toBe('weekdays')
-    s.chooseRepeat('每月')
-    s.days[14] = true
+    s.repeatChooser.show()
+    expect(s.repeatChooser.marked).toBe('每日')
+    s.repeatChooser.tap('每周')
+    s.form.weekdays[1] = true
+    expect([s.form.repeat, s.repeatBoxes, s.repeatChooser.open]).toEqual(['每周', 'weekdays', true])
+    s.repeatChooser.tap('每月')
+    s.form.days[14] = true
     expect(s.repeatBoxes).toBe('days')
-    s.chooseRepeat('每日')
-    expect([s.repeat, s.repeatBoxes]).toEqual(['每日', 'none'])
-    s.chooseRepeat('每周')
-    expect(s.weekdays.slice(0, 2)).toEqual([true, true])
-    expect(s.days[14]).toBe(true)
+    s.repeatChooser.tap('每日')
+    expect([s.form.repeat, s.repeatBoxes]).toEqual(['每日', 'none'])
+    s.repeatChooser.tap('每周')
+    expect(s.form.weekdays.slice(0, 2)).toEqual([true, true])
+    expect(s.form.days[14]).toBe(true)
+  })
+
+  it.each(['confirm', 'cancel'] as const)('"%s" closes the repetition dialog and keeps the choice and the ticks', async (button) => {
+    const { s } = await open()
+    s.repeatChooser.show()
+    s.repeatChooser.tap('每周')
+    s.form.weekdays[4] = true
+    s.repeatChooser[button]()
+    expect([s.repeatChooser.open, s.form.repeat, s.form.weekdays[4]]).toEqual([false, '每周', true])
   })
 })
 
@@ -146,9 +167,9 @@ describe('submitting', () => {
   it('sends exactly the form, with id "0" and the time of day split in two', async () => {
     const opened = await open()
     fillForm(opened)
-    opened.s.setTime(['08', '05'])
-    opened.s.setEndDate(['2027', '03', '09'])
-    expect([opened.s.time, opened.s.endDate]).toEqual(['08:05', '2027-03-09'])
+    setTime(opened.s, ['08', '05'])
+    setEndDate(opened.s, ['2027', '03', '09'])
+    expect([opened.s.form.time, opened.s.form.endDate]).toEqual(['08:05', '2027-03-09'])
     expect(await submitFilled(opened)).toEqual({
       grpId: '9',
       token: 'tk',
@@ -171,11 +192,11 @@ describe('submitting', () => {
   })
 
   it.each<[string, (opened: Opened) => void, string]>([
-    ['nothing filled', () => {}, NO_RECEIVERS],
-    ['a title and a description but no receivers', ({ s }) => (editTitle(s, '标题'), editDescription(s, '内容')), NO_RECEIVERS],
-    ['receivers only', (opened) => pick(opened, 'receivers', '刘洋', 'U:3'), NO_TITLE],
-    ['receivers and a description', (opened) => (pick(opened, 'receivers', '刘洋', 'U:3'), editDescription(opened.s, '内容')), NO_TITLE],
-    ['receivers and a title', (opened) => (pick(opened, 'receivers', '刘洋', 'U:3'), editTitle(opened.s, '标题')), NO_CONTENT],
+    ['nothing filled', () => {}, '接收人没有填写！'],
+    ['a title and a description but no receivers', ({ s }) => (editTitle(s, '标题'), editDescription(s, '内容')), '接收人没有填写！'],
+    ['receivers only', (opened) => pick(opened, 'receivers', '刘洋', 'U:3'), '标题不能为空！'],
+    ['receivers and a description', (opened) => (pick(opened, 'receivers', '刘洋', 'U:3'), editDescription(opened.s, '内容')), '标题不能为空！'],
+    ['receivers and a title', (opened) => (pick(opened, 'receivers', '刘洋', 'U:3'), editTitle(opened.s, '标题')), '内容创建不能为空！'],
   ])('with %s stops at "%s" and sends nothing', async (_case, fill, message) => {
     const opened = await open()
     fill(opened)
@@ -190,20 +211,20 @@ describe('submitting', () => {
   ])('an end date of %s', async (_day, date, accepted) => {
     const opened = await open()
     fillForm(opened)
-    opened.s.setEndDate(date)
+    setEndDate(opened.s, date)
     opened.t.server.answer(ADD, ok())
     await opened.s.submit()
     expect(opened.t.server.sent(ADD)).toHaveLength(accepted ? 1 : 0)
-    if (!accepted) expect(opened.t.shell.alertTexts()).toEqual([PAST_END_DATE])
+    if (!accepted) expect(opened.t.shell.alertTexts()).toEqual(['不能选择今天之前的日期，请重新选择！'])
   })
 
   it('hides the completion notice people with "否" but still sends their ids, with noticeType 1', async () => {
     const opened = await open()
     fillForm(opened)
-    opened.s.chooseNotice('是')
-    expect([opened.s.notice, opened.s.noticeRowShown, opened.s.noticeChooserOpen]).toEqual(['是', true, false])
+    chooseNotice(opened.s, '是')
+    expect([opened.s.form.notice, opened.s.noticeRowShown, opened.s.noticeChooser.open]).toEqual(['是', true, false])
     pick(opened, 'noticeUsers', '吴刚,徐丽', 'U:7,U:8')
-    opened.s.chooseNotice('否')
+    chooseNotice(opened.s, '否')
     expect(opened.s.noticeRowShown).toBe(false)
     const sent = await submitFilled(opened)
     expect([sent.noticeType, sent.noticeUserIds]).toEqual(['1', 'U:7,U:8'])
@@ -212,7 +233,7 @@ describe('submitting', () => {
   it('sends noticeType 0 with "是"', async () => {
     const opened = await open()
     fillForm(opened)
-    opened.s.chooseNotice('是')
+    chooseNotice(opened.s, '是')
     expect((await submitFilled(opened)).noticeType).toBe('0')
   })
 
@@ -229,13 +250,29 @@ describe('submitting', () => {
     expect([sent.signatureId, opened.s.signature.signature]).toEqual(['', ''])
   })
 
+  it('sends one task for a double tap on "提交", and a later tap sends again', async () => {
+    const opened = await open()
+    fillForm(opened)
+    const held = opened.t.server.hold(ADD)
+    const first = opened.s.submit()
+    const second = opened.s.submit()
+    expect(opened.s.submit.running).toBe(true)
+    await (await held.released).release('1接收人不是本集团成员')
+    await Promise.all([first, second])
+    expect(opened.t.server.sent(ADD)).toHaveLength(1)
+    expect(opened.s.submit.running).toBe(false)
+    opened.t.server.answer(ADD, ok())
+    await opened.s.submit()
+    expect(opened.t.server.sent(ADD)).toHaveLength(2)
+  })
+
   it('keeps the form when the server refuses it', async () => {
     const opened = await open()
     fillForm(opened)
     opened.t.server.answer(ADD, '1接收人不是本集团成员')
     await opened.s.submit()
     expect(opened.t.shell.alertTexts()).toEqual(['接收人不是本集团成员'])
-    expect([opened.s.fields.userid_src, opened.s.subject, opened.s.description]).toEqual(['U:3,U:4', '防汛值班安排落实', '请按值班表落实。'])
+    expect([opened.s.form.fields.userid_src, opened.s.form.subject, opened.s.form.description]).toEqual(['U:3,U:4', '防汛值班安排落实', '请按值班表落实。'])
   })
 })
 
@@ -244,17 +281,17 @@ describe('after a successful submit', () => {
     const opened = await open()
     fillForm(opened)
     const { s } = opened
-    s.chooseRepeat('每周')
-    s.weekdays[3] = true
-    s.chooseRepeat('每月')
-    s.days[9] = true
-    s.setTime(['18', '30'])
-    s.setEndDate(['2027', '02', '01'])
-    s.chooseNotice('是')
+    chooseRepeat(s, '每周')
+    s.form.weekdays[3] = true
+    chooseRepeat(s, '每月')
+    s.form.days[9] = true
+    setTime(s, ['18', '30'])
+    setEndDate(s, ['2027', '02', '01'])
+    chooseNotice(s, '是')
     pick(opened, 'noticeUsers', '吴刚', 'U:7')
     s.subjectEditor.input = '未确认的标题'
     s.descriptionEditor.input = '未确认的描述'
-    await s.signature.open()
+    await s.signature.show()
     s.signature.apply()
     await submitFilled(opened)
     return opened
@@ -272,12 +309,15 @@ describe('after a successful submit', () => {
 
   it('resets the form and the title, leaving the end date and what the rows show', async () => {
     const { s } = await submitted()
-    expect({ ...s.fields }).toEqual({ userid: '', userid_src: '', useridlist: '', noticershow: '', noticershow_src: '', noticershowlist: '' })
-    expect([s.subject, s.subjectEditor.input, s.description, s.descriptionEditor.input]).toEqual(['', '', '', ''])
-    expect([s.repeat, s.time, s.notice]).toEqual(['每日', '09:00', '否'])
-    expect([s.weekdays.filter(Boolean).length, s.weekdays[0], s.days.filter(Boolean).length, s.days[0]]).toEqual([1, true, 1, true])
+    expect({ ...s.form.fields }).toEqual({ userid: '', userid_src: '', useridlist: '', noticershow: '', noticershow_src: '', noticershowlist: '' })
+    expect([s.form.subject, s.subjectEditor.input, s.form.description, s.descriptionEditor.input]).toEqual(['', '', '', ''])
+    expect([s.form.repeat, s.form.time, s.form.notice]).toEqual(['每日', '09:00', '否'])
+    expect([s.form.weekdays.filter(Boolean).length, s.form.weekdays[0], s.form.days.filter(Boolean).length, s.form.days[0]]).toEqual([1, true, 1, true])
     expect([s.signature.signature, s.signature.signatureid]).toEqual(['', ''])
-    expect([s.endDate, s.noticeRowShown, s.repeatBoxes]).toEqual(['2027-02-01', true, 'days'])
+    expect([s.form.endDate, s.noticeRowShown, s.repeatBoxes]).toEqual(['2027-02-01', true, 'days'])
+    s.repeatChooser.show()
+    s.noticeChooser.show()
+    expect([s.repeatChooser.marked, s.noticeChooser.marked]).toEqual(['每日', '否'])
   })
 
   it('sends the signature boxes as they stand on the next task', async () => {
@@ -289,26 +329,38 @@ describe('after a successful submit', () => {
 })
 
 describe('leaving task_new', () => {
-  it.each(['repeatDialogOpen', 'timeWheelOpen', 'dateWheelOpen', 'noticeChooserOpen'] as const)(
-    'the back key with %s closes it and keeps the form',
-    async (flag) => {
-      const { t, s } = await open()
-      s[flag] = true
+  it.each(['repeatChooser', 'timeWheel', 'dateWheel', 'noticeChooser', 'subjectEditor', 'descriptionEditor'] as const)(
+    'the back key with the %s open closes it and keeps the form',
+    async (overlay) => {
+      const opened = await open()
+      fillForm(opened)
+      const { t, s } = opened
+      s[overlay].show()
       t.backKey()
-      expect([s[flag], t.nav.log]).toEqual([false, []])
+      expect([s[overlay].open, t.nav.log, s.form.subject]).toEqual([false, [], '防汛值班安排落实'])
     },
   )
 
   it('the back key closes an open editor, then the signature panel, then goes back', async () => {
     const { t, s } = await open()
-    s.descriptionEditor.open = true
+    s.descriptionEditor.show()
+    await s.signature.show()
     t.backKey()
-    expect(s.descriptionEditor.open).toBe(false)
-    await s.signature.open()
+    expect([s.descriptionEditor.open, s.signature.open]).toEqual([false, true])
     t.backKey()
-    expect(s.signature.show).toBe(false)
+    expect(s.signature.open).toBe(false)
     t.backKey()
     expect(t.nav.log).toEqual([{ kind: 'back' }])
+  })
+
+  it('a success box confirmed after the form was left opens nothing', async () => {
+    const opened = await open()
+    fillForm(opened)
+    await submitFilled(opened)
+    opened.t.dispose()
+    opened.t.shell.alerts.at(-1)!.press(0)
+    await opened.t.settle()
+    expect(opened.t.nav.log).toEqual([])
   })
 
   it('"返回" goes back', async () => {

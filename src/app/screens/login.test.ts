@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { StoreContent } from '../../core/keys'
 import { createTestContext, ok } from '../../core/testing'
-import { LOGIN_MESSAGES, REMEMBERED_PASSWORD, isMobileNumber, login, passwordDigest } from './login'
+import { REMEMBERED_PASSWORD, isMobileNumber, login, passwordDigest } from './login'
 
 const LOGIN = '/terminal/login.action'
 const LOGIN_GRP = '/terminal/loginGrp.action'
@@ -10,7 +11,7 @@ const group = (grpId: number, grpName: string) => ({ grpId, grpName })
 const loginReply = (groups = [group(11, '市政府办公厅')]) =>
   ok({ user: { userName: '张三', userId: 42 }, grpList: groups, menuIds: '713172,713190', token: 'tok-1' })
 
-function openLogin(store: Record<string, string> = {}) {
+function openLogin(store: StoreContent = {}) {
   const t = createTestContext({ store })
   const s = login(t.ctx)
   return { ...t, s }
@@ -46,9 +47,9 @@ describe('the password digest', () => {
 
 describe('the login screen', () => {
   it.each([
-    ['', LOGIN_MESSAGES.emptyNumber],
-    ['1380000000', LOGIN_MESSAGES.badNumber],
-    ['   ', LOGIN_MESSAGES.badNumber],
+    ['', '手机号不能为空！'],
+    ['1380000000', '手机号格式不正确！'],
+    ['   ', '手机号格式不正确！'],
   ])('refuses the number %j with its message and sends nothing', async (number, message) => {
     const t = openLogin()
     t.s.userCode = number
@@ -96,13 +97,26 @@ describe('the login screen', () => {
     expect(t.nav.log).toEqual([{ kind: 'replace', name: 'main' }])
   })
 
+  it.each([
+    ['"登录"', LOGIN, (s: ReturnType<typeof login>) => s.submit()],
+    ['"确定" of the recovery panel', FETCH, (s: ReturnType<typeof login>) => s.sendRecovery()],
+  ])('sends once for a double tap on %s', async (_control, path, tap) => {
+    const t = openLogin()
+    Object.assign(t.s, { userCode: '13800000001', recoveryNumber: '13800000001' })
+    const held = t.server.hold(path)
+    const taps = [tap(t.s), tap(t.s)]
+    await (await held.released).release('1密码错误')
+    await Promise.all(taps)
+    expect(t.server.sent(path)).toHaveLength(1)
+  })
+
   it('shows the chooser for several groups, in reply order, with the first group already current', async () => {
     const t = openLogin()
     const groups = [group(11, '市政府办公厅'), group(12, '市财政局'), group(13, '市教育局')]
     t.server.answer(LOGIN, loginReply(groups))
     t.s.userCode = '13800000002'
     await t.s.submit()
-    expect(t.s.chooserOpen).toBe(true)
+    expect(t.s.chooser.open).toBe(true)
     expect(t.s.groups.map((g) => g.grpName)).toEqual(['市政府办公厅', '市财政局', '市教育局'])
     expect([t.store.get('grpId'), t.store.get('grpName')]).toEqual(['11', '市政府办公厅'])
     expect(t.nav.log).toEqual([])
@@ -134,7 +148,7 @@ describe('the login screen', () => {
     t.s.userCode = '13800000002'
     await t.s.submit()
     await t.s.chooseGroup(t.s.groups[1]!)
-    expect(t.s.chooserOpen).toBe(true)
+    expect(t.s.chooser.open).toBe(true)
     expect(t.shell.alertTexts()).toEqual(['无权访问该集团'])
     expect(t.store.get('grpId')).toBe('11')
     expect(t.nav.log).toEqual([])
@@ -145,7 +159,7 @@ describe('the login screen', () => {
     t.server.answer(LOGIN, loginReply([]))
     t.s.userCode = '13800000001'
     await t.s.submit()
-    expect(t.shell.alertTexts()).toEqual([LOGIN_MESSAGES.noGroup])
+    expect(t.shell.alertTexts()).toEqual(['该账号尚未加入任何集团，无法登录，请联系管理员。'])
     expect(t.nav.log).toEqual([])
     expect(t.store.get('token')).toBeUndefined()
   })
@@ -215,16 +229,16 @@ describe('the login screen', () => {
       const t = openLogin()
       t.s.recoveryNumber = 'left over'
       t.s.openRecovery()
-      expect([t.s.recoveryOpen, t.s.recoveryNumber]).toEqual([true, ''])
+      expect([t.s.recovery.open, t.s.recoveryNumber]).toEqual([true, ''])
       await t.s.sendRecovery()
-      expect(t.shell.alertTexts()).toEqual([LOGIN_MESSAGES.emptyRecoveryNumber])
+      expect(t.shell.alertTexts()).toEqual(['请输入手机号!'])
       t.server.answer(FETCH, ok())
       t.s.recoveryNumber = '1380000'
       await t.s.sendRecovery()
       expect(t.server.sent(FETCH)).toEqual([{ phoneNumber: '1380000', password: passwordDigest('1380000'), imei: '1234567890', grpId: '' }])
-      expect(t.s.recoverySentOpen).toBe(true)
+      expect(t.s.recoverySent.open).toBe(true)
       t.s.closeRecoverySent()
-      expect([t.s.recoveryOpen, t.s.recoverySentOpen]).toEqual([false, false])
+      expect([t.s.recovery.open, t.s.recoverySent.open]).toEqual([false, false])
     })
 
     it('keeps the panel open on a refusal', async () => {
@@ -233,7 +247,7 @@ describe('the login screen', () => {
       t.s.openRecovery()
       t.s.recoveryNumber = '13800000001'
       await t.s.sendRecovery()
-      expect([t.s.recoveryOpen, t.s.recoverySentOpen]).toEqual([true, false])
+      expect([t.s.recovery.open, t.s.recoverySent.open]).toEqual([true, false])
       expect(t.shell.alertTexts()).toEqual(['发送失败'])
     })
   })
@@ -241,7 +255,8 @@ describe('the login screen', () => {
   it.each([
     ['entry', () => {}],
     ['recovery open', (s: ReturnType<typeof login>) => s.openRecovery()],
-    ['chooser open', (s: ReturnType<typeof login>) => void (s.chooserOpen = true)],
+    ['chooser open', (s: ReturnType<typeof login>) => s.chooser.show()],
+    ['recovery sent', (s: ReturnType<typeof login>) => (s.openRecovery(), s.recoverySent.show())],
   ])('the back key closes the app (%s)', (_state, arrange) => {
     const t = openLogin()
     arrange(t.s)

@@ -2,8 +2,10 @@
 // for an account in several groups, the group chooser.
 import { reactive } from 'vue'
 import SparkMD5 from 'spark-md5'
-import type { ReplyOf } from '../../../protocol'
+import { sending } from '../../core/busy'
+import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
+import { chooseGroup, type Group } from '../../core/session'
 import { msgalertshow } from '../../core/ui'
 
 export const IMEI = '1234567890'
@@ -30,25 +32,30 @@ export function passwordDigest(password: string): string {
   return SparkMD5.ArrayBuffer.hash(new TextEncoder().encode(password).buffer as ArrayBuffer)
 }
 
-export type Group = ReplyOf<'login'>['grpList'][number]
-
 export function login(ctx: ScreenContext) {
   const { store, shell, nav } = ctx
+  /** "找回密码", with its own number field */
+  const recovery = createPanel()
+  /** "提示" over the recovery panel once the password was sent */
+  const recoverySent = createPanel()
+  /** "选择集团", for an account in several groups; it has no close control */
+  const chooser = createPanel()
   const state = reactive({
     userCode: '',
     password: '',
     remember: false,
-    recoveryOpen: false,
+    recovery,
     recoveryNumber: '',
-    recoverySentOpen: false,
-    chooserOpen: false,
+    recoverySent,
+    chooser,
     groups: [] as Group[],
     /** settles once the remembered fields are filled in */
     ready: Promise.resolve(),
   })
 
   shell.setStatusBar('light')
-  ctx.onBackKey(() => nav.closeApp())
+  // In every state of the screen, panels open or not, the back key closes the app.
+  installBackKey(ctx, [], () => nav.closeApp())
 
   if (store.get('loginremember') === '1') {
     state.userCode = store.get('loginuserCode') ?? ''
@@ -92,7 +99,7 @@ export function login(ctx: ScreenContext) {
           store.set('token', reply.token)
           if (groups.length > 1) {
             state.groups = groups
-            state.chooserOpen = true
+            chooser.show()
           } else {
             nav.replace('main')
           }
@@ -101,26 +108,9 @@ export function login(ctx: ScreenContext) {
     )
   }
 
-  function chooseGroup(group: Group): Promise<void> {
-    return ctx.request.sendRequest(
-      '/terminal/loginGrp.action',
-      { grpId: group.grpId, token: store.get('token') ?? '' },
-      {
-        onSuccess(reply) {
-          store.set('username', reply.user.userName)
-          store.set('userId', String(reply.user.userId))
-          store.set('grpName', group.grpName)
-          store.set('grpId', String(group.grpId))
-          store.set('menuIds', reply.menuIds)
-          nav.replace('main')
-        },
-      },
-    )
-  }
-
   function openRecovery(): void {
     state.recoveryNumber = ''
-    state.recoveryOpen = true
+    recovery.show()
   }
 
   function sendRecovery(): Promise<void> | void {
@@ -130,21 +120,20 @@ export function login(ctx: ScreenContext) {
       '/terminal/fetchPassword.action',
       // The panel has no password input; the field carries the digest of the number.
       { phoneNumber, password: passwordDigest(phoneNumber), imei: IMEI, grpId: '' },
-      { onSuccess: () => void (state.recoverySentOpen = true) },
+      { onSuccess: () => recoverySent.show() },
     )
   }
 
   function closeRecoverySent(): void {
-    state.recoverySentOpen = false
-    state.recoveryOpen = false
+    recoverySent.close()
+    recovery.close()
   }
 
   return Object.assign(state, {
-    submit,
-    chooseGroup,
+    submit: sending(submit),
+    chooseGroup: sending((group: Group) => chooseGroup(ctx, group, { withUser: true })),
     openRecovery,
-    sendRecovery,
-    closeRecovery: () => void (state.recoveryOpen = false),
+    sendRecovery: sending(sendRecovery),
     closeRecoverySent,
   })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { StoreContent } from '../../core/keys'
 import { createTestContext, ok } from '../../core/testing'
-import { SYNC_DONE } from '../../directory/contacts'
 import { mainMenu, visibleTiles } from './main_menu'
 
 const CONTACTS = '/terminal/getContacts.action'
@@ -24,7 +24,7 @@ const session = {
   loginremember: '1',
 }
 
-async function openMenu(store: Record<string, string> = session, contacts = directory) {
+async function openMenu(store: StoreContent = session, contacts = directory) {
   const t = createTestContext({ store })
   t.server.answer(CONTACTS, contacts)
   const s = mainMenu(t.ctx)
@@ -68,13 +68,13 @@ describe('the main menu', () => {
   it('"同步通讯录" tells the user when it is done', async () => {
     const t = await openMenu()
     await t.s.openTile(t.s.tiles.find((tile) => tile.label === '同步通讯录')!)
-    expect(t.shell.alertTexts()).toEqual([SYNC_DONE])
+    expect(t.shell.alertTexts()).toEqual(['通讯录同步完成！'])
   })
 
   it('a user with one group still gets the chooser, listing that group', async () => {
     const t = await openMenu({ ...session, groupList: JSON.stringify([{ grpId: 11, grpName: '市政府办公厅' }]) })
     t.s.openTile(t.s.tiles.find((tile) => tile.label === '切换集团')!)
-    expect(t.s.chooserOpen).toBe(true)
+    expect(t.s.chooser.open).toBe(true)
     expect(t.s.groups.map((g) => g.grpName)).toEqual(['市政府办公厅'])
   })
 
@@ -89,10 +89,10 @@ describe('the main menu', () => {
 
   it('a refused switch writes nothing and keeps the chooser open', async () => {
     const t = await openMenu()
-    t.s.chooserOpen = true
+    t.s.chooser.show()
     t.server.answer(LOGIN_GRP, '1无权访问该集团')
     await t.s.switchGroup(t.s.groups[1]!)
-    expect([t.store.get('grpId'), t.s.chooserOpen, t.nav.log]).toEqual(['11', true, []])
+    expect([t.store.get('grpId'), t.s.chooser.open, t.nav.log]).toEqual(['11', true, []])
   })
 
   it.each([
@@ -111,6 +111,15 @@ describe('the main menu', () => {
       'v2',
     ])
     expect(t.nav.log).toEqual([opened])
+  })
+
+  it('signs out once for a double press of the back key', async () => {
+    const t = await openMenu()
+    const held = t.server.hold(LOGOUT)
+    t.backKey()
+    t.backKey()
+    await (await held.released).release(ok())
+    expect([t.server.sent(LOGOUT).length, t.nav.log]).toEqual([1, [{ kind: 'replace', name: 'login' }]])
   })
 
   it('stays signed in on the menu when sign-out is refused', async () => {

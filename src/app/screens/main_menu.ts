@@ -1,9 +1,12 @@
 // The main menu: greeting, the module tiles the group grants, group switch, directory sync, sign-out.
 import { reactive } from 'vue'
 import { MODULES } from '../../../protocol'
+import { sending } from '../../core/busy'
+import { SIGNED_IN_KEYS } from '../../core/keys'
+import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
-import { getContacts } from '../../directory/contacts'
-import type { Group } from './login'
+import { chooseGroup, type Group } from '../../core/session'
+import { getContacts } from '../../directory'
 
 export interface Tile {
   label: string
@@ -39,34 +42,23 @@ export function mainMenu(ctx: ScreenContext) {
   shell.setStatusBar('light')
 
   const groupList = store.getJson<Group[]>('groupList')
+  /** "选择集团": no close control, left by choosing a group or by the back key (which signs out) */
+  const chooser = createPanel()
   const state = reactive({
     greeting: `你好，${store.get('username') ?? ''}，您已经登陆到${store.get('grpName') ?? ''}`,
     tiles: visibleTiles(store.get('menuIds') ?? ''),
     groups: Array.isArray(groupList) ? groupList : [],
-    chooserOpen: false,
+    chooser,
     /** settles once the opening synchronisation has been answered */
     synced: getContacts(ctx, false),
   })
 
-  function openTile(tile: Tile): Promise<void> | void {
-    if (tile.action === 'switchGroup') state.chooserOpen = true
-    else if (tile.action === 'sync') return getContacts(ctx, true)
-    else if (tile.screen) nav.open(tile.screen)
-  }
+  const sync = sending(() => getContacts(ctx, true))
 
-  function switchGroup(group: Group): Promise<void> {
-    return ctx.request.sendRequest(
-      '/terminal/loginGrp.action',
-      { grpId: group.grpId, token: store.get('token') ?? '' },
-      {
-        onSuccess(reply) {
-          store.set('grpName', group.grpName)
-          store.set('grpId', String(group.grpId))
-          store.set('menuIds', reply.menuIds)
-          nav.replace('main')
-        },
-      },
-    )
+  function openTile(tile: Tile): Promise<void> | void {
+    if (tile.action === 'switchGroup') chooser.show()
+    else if (tile.action === 'sync') return sync()
+    else if (tile.screen) nav.open(tile.screen)
   }
 
   function signOut(by: 'button' | 'backKey'): Promise<void> {
@@ -75,7 +67,7 @@ export function mainMenu(ctx: ScreenContext) {
       { userid: store.get('userId') ?? '', token: store.get('token') ?? '' },
       {
         onSuccess() {
-          for (const key of ['username', 'userId', 'grpName', 'grpId', 'menuIds', 'token']) store.set(key, '')
+          for (const key of SIGNED_IN_KEYS) store.set(key, '')
           if (by === 'button') nav.openWindow('login')
           else nav.replace('login')
         },
@@ -83,9 +75,14 @@ export function mainMenu(ctx: ScreenContext) {
     )
   }
 
-  ctx.onBackKey(() => void signOut('backKey'))
+  const signOutBy = sending(signOut)
+  installBackKey(ctx, [], () => void signOutBy('backKey'))
 
-  return Object.assign(state, { openTile, switchGroup, signOut: () => signOut('button') })
+  return Object.assign(state, {
+    openTile,
+    switchGroup: sending((group: Group) => chooseGroup(ctx, group, { withUser: false })),
+    signOut: () => signOutBy('button'),
+  })
 }
 
 export type MainMenuState = ReturnType<typeof mainMenu>
