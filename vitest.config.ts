@@ -32,7 +32,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
         {
           test: {
             name: 'server',
-            include: [SERVER_TESTS, 'protocol/**/*.test.ts', 'bench/**/*.test.ts'],
+            include: [SERVER_TESTS, 'protocol/**/*.test.ts', 'bench/**/*.test.ts', 'lint/**/*.test.ts'],
             exclude: [MULTIPROCESS_TEST, '**/node_modules/**'],
             environment: 'node',
             pool: 'forks',

@@ -158,3 +158,24 @@ for (const [repeat, taps, loopType, loop] of [
     await expect(page.locator('[data-screen="task_list"] .task-row').first()).toContainText(title)
   })
 }
+
+test('a double tap on "提交" creates one task', async ({ page }) => {
+  const title = '双击提交（浏览器）'
+  const form = await fillTask(page, { title, repeat: '每日', taps: [] })
+  const sent: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/terminal/addTask.action')) sent.push(request.postData() ?? '')
+  })
+  // both taps land before the page can redraw anything over the button
+  await form.getByRole('button', { name: '提交' }).evaluate((button: HTMLElement) => {
+    button.click()
+    button.click()
+  })
+  const box = page.getByRole('alertdialog')
+  await expect(box).toContainText('任务创建成功!')
+  await box.getByRole('button', { name: '确认' }).click()
+  const list = page.locator('[data-screen="task_list"]')
+  await expect(list.locator('.task-row').first()).toContainText(title)
+  await expect(list.getByText(title, { exact: true })).toHaveCount(1)
+  expect(sent).toHaveLength(1)
+})

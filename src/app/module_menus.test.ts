@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import ModuleMenu from '../core/ModuleMenu.vue'
+import type { ModuleMenuState } from '../core/module_menu'
+import { createTestContext } from '../core/testing'
+import { screens } from './screens'
+
+interface MenuCase {
+  title: string
+  tiles: Array<[text: string, screen: string]>
+  /** the page keys after opening, from "3" and "4" */
+  pageKeys: [string, string]
+}
+
+const MENUS: Record<string, MenuCase> = {
+  havedo: { title: '待办事项', tiles: [['已办事项', 'haveDoned'], ['待办事项', 'haveDone']], pageKeys: ['', ''] },
+  task_handling: { title: '任务督办', tiles: [['新建任务', 'task_new'], ['任务列表', 'task_list']], pageKeys: ['', ''] },
+}
+
+const menuScreens = Object.entries(screens).filter(([, definition]) => definition.view === ModuleMenu).map(([name]) => name)
+
+function open(name: string) {
+  const t = createTestContext({ name, store: { nowpage: '3', nowpageCount: '4' } })
+  const s = screens[name]!.controller(t.ctx) as ModuleMenuState
+  return { t, s }
+}
+
+describe('the module menus', () => {
+  it('are each described here', () => {
+    expect(menuScreens.sort()).toEqual(Object.keys(MENUS).sort())
+  })
+
+  describe.each(Object.entries(MENUS))('%s', (name, menu) => {
+    it(`is titled "${menu.title}" and resets the page keys on opening, before asking the server anything`, () => {
+      const { t, s } = open(name)
+      expect([s.title, t.store.get('nowpage'), t.store.get('nowpageCount')]).toEqual([menu.title, ...menu.pageKeys])
+      expect(t.server.requests).toEqual([])
+    })
+
+    it(`offers ${menu.tiles.map(([text]) => `"${text}"`).join(', ')} in this order, each opening its screen`, () => {
+      const { t, s } = open(name)
+      expect(s.tiles.map((tile) => tile.text)).toEqual(menu.tiles.map(([text]) => text))
+      for (const tile of s.tiles) s.open(tile)
+      expect(t.nav.log.map((entry) => entry.name)).toEqual(menu.tiles.map(([, screen]) => screen))
+    })
+
+    it.each(['"返回"', 'the back key'])('%s opens main', (control) => {
+      const { t, s } = open(name)
+      if (control === 'the back key') t.backKey()
+      else s.back()
+      expect(t.nav.log).toEqual([{ kind: 'open', name: 'main' }])
+    })
+  })
+})
