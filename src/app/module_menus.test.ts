@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import ModuleMenu from '../core/ModuleMenu.vue'
-import type { ModuleMenuState } from '../core/module_menu'
+import type { ModuleMenuState } from '../core/moduleMenu'
 import { createTestContext } from '../core/testing'
 import { screens } from './screens'
 

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createAttachmentPanel } from './attachmentPanel'
-import { ATTACHMENT_TEXTS } from './attachments'
-import { UPLOAD_FAILED } from './envelope'
 import type { LocalFile } from './shell'
 import { createTestContext, localFile, ok, type TestContext } from './testing'
 
@@ -30,7 +28,7 @@ describe('the attachment panel', () => {
     t.panel.show()
     expect(t.panel.open).toBe(true)
     await t.panel.confirm()
-    expect(t.shell.alertTexts()).toEqual([ATTACHMENT_TEXTS.noFile])
+    expect(t.shell.alertTexts()).toEqual(['没有选择上传文件'])
     expect(t.server.requests).toEqual([])
   })
 
@@ -109,7 +107,7 @@ describe('the attachment panel', () => {
     t.panel.show()
     await pick(t, 'a.txt')
     await t.panel.confirm()
-    expect(t.shell.alertTexts()).toEqual([ATTACHMENT_TEXTS.uploadFailed])
+    expect(t.shell.alertTexts()).toEqual(['上传失败！'])
     expect([t.panel.open, t.panel.pending.length, t.panel.attachmentIds]).toEqual([true, 1, ''])
   })
 
@@ -129,7 +127,7 @@ describe('the attachment panel', () => {
     t.panel.show()
     await pick(t, 'a.txt')
     await t.panel.confirm()
-    expect(t.shell.alertTexts()).toEqual([UPLOAD_FAILED])
+    expect(t.shell.alertTexts()).toEqual(['网络无法连接，请检查网络配置状态！'])
     expect([t.panel.open, t.panel.pending.length]).toEqual([true, 1])
   })
 

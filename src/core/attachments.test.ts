@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { downloadLink, extensionOf, localFileName, MAX_FILE_NAME, openAttachment, savedMessage, UNNAMED_ATTACHMENT } from './attachments'
+import { downloadLink, extensionOf, localFileName, MAX_FILE_NAME, openAttachment } from './attachments'
 import type { DownloadResult } from './shell'
 import { createTestContext, TEST_SERVER_URL } from './testing'
 
@@ -22,9 +22,9 @@ describe('local file names', () => {
     ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
     ['  名单.xlsx  ', '名单.xlsx'],
     ['notes.txt. . ', 'notes.txt'],
-    ['..', UNNAMED_ATTACHMENT],
-    ['', UNNAMED_ATTACHMENT],
-    ['\u0000\u0001', UNNAMED_ATTACHMENT],
+    ['..', '附件'],
+    ['', '附件'],
+    ['\u0000\u0001', '附件'],
   ])('%j becomes %j', (name, expected) => {
     expect(localFileName(name)).toBe(expected)
   })
@@ -63,7 +63,7 @@ describe('opening an attachment', () => {
     const { t, done } = open(name)
     await done
     expect(t.shell.downloads[0]).toMatchObject({ name, mode: 'keep' })
-    expect(t.shell.alertTexts()).toEqual([savedMessage(`/downloads/${name}`)])
+    expect(t.shell.alertTexts()).toEqual([`文件下载成功，存储于:/downloads/${name}`])
     expect(t.shell.alertTexts()[0]).toBe(`文件下载成功，存储于:/downloads/${name}`)
     expect(t.shell.viewed).toEqual([])
   })
@@ -71,8 +71,8 @@ describe('opening an attachment', () => {
   it('saves an unnamed attachment under a fixed name, never the link with its token', async () => {
     const { t, done } = open('')
     await done
-    expect(t.shell.downloads[0]!.name).toBe(UNNAMED_ATTACHMENT)
-    expect(t.shell.alertTexts()).toEqual([savedMessage(`/downloads/${UNNAMED_ATTACHMENT}`)])
+    expect(t.shell.downloads[0]!.name).toBe('附件')
+    expect(t.shell.alertTexts()).toEqual(['文件下载成功，存储于:/downloads/附件'])
   })
 
   it('downloads under the safe local name', async () => {
@@ -117,6 +117,6 @@ describe('opening an attachment', () => {
     await second
     ends[0]!()
     await first
-    expect(t.shell.alertTexts()).toEqual([savedMessage('/d/two.pdf'), savedMessage('/d/one.pdf')])
+    expect(t.shell.alertTexts()).toEqual(['文件下载成功，存储于:/d/two.pdf', '文件下载成功，存储于:/d/one.pdf'])
   })
 })

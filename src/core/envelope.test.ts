@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { REQUEST_FAILED, REQUEST_TIMEOUT_MS, UNREADABLE_REPLY, UPLOAD_FAILED } from './envelope'
+import { REQUEST_TIMEOUT_MS } from './envelope'
 import { createTestContext, ok } from './testing'
 
 const PATH = '/terminal/getContacts.action'
@@ -37,8 +37,8 @@ describe('the request envelope', () => {
     ['"1" with a message, to the error handler', '1拒绝', [{ kind: 'error', value: '拒绝', raw: '1拒绝' }], []],
     ['another code, handled like "1"', '9出错了', [{ kind: 'error', value: '出错了', raw: '9出错了' }], []],
     ['a single "1"', '1', [{ kind: 'error', value: '', raw: '1' }], []],
-    ['"0" with unreadable JSON', '0{oops', [], [UNREADABLE_REPLY]],
-    ['a bare "0"', '0', [], [UNREADABLE_REPLY]],
+    ['"0" with unreadable JSON', '0{oops', [], ['服务器返回的数据无法识别']],
+    ['a bare "0"', '0', [], ['服务器返回的数据无法识别']],
   ])('a reply of %s', async (_case, reply, expectedCalls, expectedAlerts) => {
     const t = createTestContext()
     t.server.answer(PATH, reply)
@@ -61,8 +61,8 @@ describe('the request envelope', () => {
   })
 
   it.each([
-    ['an ordinary call', false, REQUEST_FAILED],
-    ['an upload', true, UPLOAD_FAILED],
+    ['an ordinary call', false, '网络请求超时，请稍候重试网络！'],
+    ['an upload', true, '网络无法连接，请检查网络配置状态！'],
   ])('a transport failure or an empty reply on %s shows its own message and calls nothing', async (_case, upload, message) => {
     for (const reply of [{ fail: true as const }, '']) {
       const t = createTestContext()

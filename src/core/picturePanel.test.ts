@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { ATTACHMENT_TEXTS } from './attachments'
-import { UPLOAD_FAILED } from './envelope'
 import { createPicturePanel } from './picturePanel'
 import { createTestContext, localFile, ok, TEST_SERVER_URL } from './testing'
 
@@ -23,7 +21,7 @@ describe('the picture panel', () => {
   it('refuses "上传" without a chosen picture', async () => {
     const t = setup()
     await t.panel.upload()
-    expect(t.shell.alertTexts()).toEqual([ATTACHMENT_TEXTS.noFile])
+    expect(t.shell.alertTexts()).toEqual(['没有选择上传文件'])
     expect(t.server.requests).toEqual([])
   })
 
@@ -89,7 +87,7 @@ describe('the picture panel', () => {
     t.server.answer(UPLOAD, { fail: true })
     t.panel.show()
     await chooseAndUpload(t, 'x.jpg')
-    expect(t.shell.alertTexts()).toEqual([UPLOAD_FAILED])
+    expect(t.shell.alertTexts()).toEqual(['网络无法连接，请检查网络配置状态！'])
     expect([t.panel.open, t.panel.chosenName]).toEqual([true, 'x.jpg'])
   })
 
@@ -98,7 +96,7 @@ describe('the picture panel', () => {
     t.server.answer(UPLOAD, ok({ attachmentName: '' }))
     t.panel.show()
     await chooseAndUpload(t, 'x.jpg')
-    expect(t.shell.alertTexts()).toEqual([ATTACHMENT_TEXTS.uploadFailed])
+    expect(t.shell.alertTexts()).toEqual(['上传失败！'])
     expect([t.panel.open, t.panel.mmsImages]).toEqual([true, ''])
   })
 })

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { UNREADABLE_REPLY } from '../core/envelope'
 import { Store } from '../core/store'
 import { createTestContext, ok } from '../core/testing'
-import { SYNC_DONE, buildDirectoryIndexes, directoryKeys, getContacts, readDirectory, type ContactsReply } from './contacts'
+import { buildDirectoryIndexes, directoryKeys, getContacts, readDirectory, type ContactsReply } from './contacts'
 
 const reply: ContactsReply = {
   deptList: [
@@ -107,13 +106,13 @@ describe('synchronising the directory', () => {
     const t = createTestContext({ store: { grpId: '11', token: 'tok' } })
     t.server.answer(CONTACTS, ok(reply))
     await getContacts(t.ctx, true)
-    expect(t.shell.alertTexts()).toEqual([SYNC_DONE])
+    expect(t.shell.alertTexts()).toEqual(['通讯录同步完成！'])
   })
 
   it.each([
     ['a refusal', '1登录已失效，请重新登录', '登录已失效，请重新登录'],
     ['a transport failure', { fail: true as const }, '网络请求超时，请稍候重试网络！'],
-    ['a reply without its lists', ok({ timestamp: 'x' }), UNREADABLE_REPLY],
+    ['a reply without its lists', ok({ timestamp: 'x' }), '服务器返回的数据无法识别'],
   ])('after %s leaves every key as it was', async (_case, answer, message) => {
     const before = { timestamp: 'v1', deptList: '[]', deptAllList: '{}', userList: '{}', deptUserRelations: '{}', parentgroupslist: '{}' }
     const t = createTestContext({ store: { grpId: '11', token: 'tok', ...before } })

@@ -12,7 +12,7 @@ export {
   type SignatureParams,
   type SignatureRecord,
   type SignatureRestore,
-} from './signature_panel'
+} from './signaturePanel'
 export { default as SignaturePanelView } from './SignaturePanel.vue'
 export { default as SignatureRow } from './SignatureRow.vue'
 export { getContacts } from './contacts'

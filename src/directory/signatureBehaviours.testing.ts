@@ -1,6 +1,6 @@
 // For the panel's tests: the behaviours the four compose screens ask of the signature panel, each
 // screen passing its own in.
-import type { SignatureOptions } from './signature_panel'
+import type { SignatureOptions } from './signaturePanel'
 
 export type SignatureCaller = 'task_new' | 'document_pass' | 'new_notice' | 'transmit_notice'
 

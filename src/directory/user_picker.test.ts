@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import type { HostedDialog } from '../core/screen'
 import { createTestContext } from '../core/testing'
 import { buildDirectoryIndexes, type ContactsReply } from './contacts'
-import type { PickerTree } from './picker_tree'
-import { MATCH_LIMIT } from './picker_search'
+import type { PickerTree } from './pickerTree'
+import { MATCH_LIMIT } from './pickerSearch'
 import { PICKER_CLOSE_DELAY_MS, openUserPicker, userPicker, type PickerVariant } from './user_picker'
 
 type Reply = Pick<ContactsReply, 'deptList' | 'userList' | 'deptUserRelations'>

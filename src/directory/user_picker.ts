@@ -5,8 +5,8 @@ import { markRaw, reactive, shallowRef } from 'vue'
 import type { StoreKey } from '../core/keys'
 import type { DialogFields, ScreenContext } from '../core/screen'
 import type { Department, DirectoryUser, Membership } from './contacts'
-import { PickerTree, type PickerCache, type PickerRowView } from './picker_tree'
-import { createPeopleSearch, type PeopleMatch } from './picker_search'
+import { PickerTree, type PickerCache, type PickerRowView } from './pickerTree'
+import { createPeopleSearch, type PeopleMatch } from './pickerSearch'
 
 export type PickerVariant = 'select_user' | 'select_user1' | 'select_user2'
 

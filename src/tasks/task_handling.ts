@@ -1,4 +1,4 @@
-import { moduleMenu, type MenuTile } from '../core/module_menu'
+import { moduleMenu, type MenuTile } from '../core/moduleMenu'
 import type { ScreenContext } from '../core/screen'
 
 const TILES: readonly MenuTile[] = [

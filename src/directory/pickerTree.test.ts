@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildDirectoryIndexes, type ContactsReply } from './contacts'
-import { PickerTree } from './picker_tree'
+import { PickerTree } from './pickerTree'
 
 // Sixty sections of fifty under six divisions; every seventh person also sits in a division.
 function organisation(id: (n: number) => number | string): ContactsReply {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, ok } from '../core/testing'
-import { createSignaturePanel, type SignatureRecord } from './signature_panel'
+import { createSignaturePanel, type SignatureRecord } from './signaturePanel'
 import { BEHAVIOURS, type SignatureCaller } from './signatureBehaviours.testing'
 
 const LIST = '/terminal/getSignatrueListContact.action'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { moduleMenu } from './module_menu'
+import { moduleMenu } from './moduleMenu'
 import { createTestContext } from './testing'
 
 describe('a module menu', () => {

@@ -7,7 +7,7 @@
 // other stretches cost a few array reads per person, never keyed reads or new strings.
 // Vue never sees these arrays: the controller bumps a version number instead.
 import type { Department, DirectoryUser, Membership } from './contacts'
-import { JoinedText, TokenText } from './picker_text'
+import { JoinedText, TokenText } from './pickerText'
 
 /** The four cache keys the picker reads. */
 export interface PickerCache {
