@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { createAttachmentPanel } from '../core/attachmentPanel'
 import { downloadLink, openAttachment, type AttachmentRecord } from '../core/attachments'
 import { createPicturePanel } from '../core/picturePanel'
+import { installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 
 export const NOT_SIGNED_IN = '尚未登录：上传需要有效的登录，请先登录。'
@@ -24,10 +25,7 @@ export function uploadTest(ctx: ScreenContext) {
     open: (record: AttachmentRecord, list: readonly AttachmentRecord[]) => openAttachment(ctx, record, list),
     signIn: () => nav.replace('login'),
   })
-  ctx.onBackKey(() => {
-    if (attachments.dismiss() || pictures.dismiss()) return
-    nav.back()
-  })
+  installBackKey(ctx, [attachments, pictures], () => nav.back())
   return state
 }
 
