@@ -1,6 +1,7 @@
 // A compose screen to copy: a title, a choice and a date, sent in one call, then the form reset.
 import { reactive } from 'vue'
 import { sending } from '../core/busy'
+import { dayText } from '../core/dates'
 import { createForm } from '../core/form'
 import { createChooser, createTextEditor, createWheel, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
@@ -12,10 +13,9 @@ type NoticeWord = (typeof NOTICE_WORDS)[number]
 
 export function template(ctx: ScreenContext) {
   const today = ctx.clock.now()
-  const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
 
   const form = createForm(
-    { title: '', notice: '否' as NoticeWord, endDate: todayText },
+    { title: '', notice: '否' as NoticeWord, endDate: dayText(today) },
     // the end date stays as chosen when the form is reset; the editor's typed text goes with it
     { keeps: ['endDate'], parts: () => [titleEditor] },
   )

@@ -106,7 +106,7 @@ describe('the wheels', () => {
 
   it('sets the screen’s value on "确定" and leaves it on "取消" or an incomplete answer', () => {
     let value = '2027-01-01 09:00'
-    const wheel = createWheel({ kind: 'datetime', title: '定时发送', current: () => value, set: (text) => (value = text) })
+    const wheel = createWheel({ kind: 'datetime', title: '定时发送', current: () => value, set: (text) => (value = text), years: { first: 2026, last: 2076 } })
     wheel.show()
     wheel.cancel()
     wheel.show()

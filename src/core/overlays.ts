@@ -140,17 +140,19 @@ export function createChooser<W extends string>(options: ChooserOptions<W>): Cho
 /** `date` "yyyy-MM-dd", `time` "HH:mm", `datetime` "yyyy-MM-dd HH:mm" */
 export type WheelKind = 'date' | 'time' | 'datetime'
 
-export interface WheelOptions {
-  kind: WheelKind
+interface WheelBase {
   /** the caption over the wheel */
   title: string
   /** the value the screen holds now, in the kind's text form; the wheel opens on it */
   current: () => string
   /** what "确定" does with the chosen value, in the kind's text form */
   set: (text: string) => void
-  /** the years a date wheel offers, first and last included */
-  years?: { first: number; last: number }
 }
+
+export type WheelOptions =
+  | (WheelBase & { kind: 'time' })
+  /** `years`: the years the wheel offers, first and last included */
+  | (WheelBase & { kind: 'date' | 'datetime'; years: { first: number; last: number } })
 
 /** A modal date, time or date-time wheel, captioned in Chinese, without a button that jumps to now. */
 export interface Wheel extends Overlay {
@@ -186,12 +188,12 @@ export function wheelText(kind: WheelKind, columns: readonly string[]): string |
 }
 
 export function createWheel(options: WheelOptions): Wheel {
-  const thisYear = new Date().getFullYear()
   const wheel = reactive({
     open: false,
     kind: options.kind,
     title: options.title,
-    years: options.years ?? { first: thisYear, last: thisYear },
+    // a time wheel shows no years
+    years: options.kind === 'time' ? { first: 0, last: 0 } : options.years,
     get values(): string[] {
       return wheelColumns(options.kind, options.current())
     },

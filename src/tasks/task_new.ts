@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ParamsOf } from '../../protocol'
 import { sending } from '../core/busy'
+import { isBeforeToday, sameDayNextMonth } from '../core/dates'
 import { createForm } from '../core/form'
 import { createChooser, createTextEditor, createWheel, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
@@ -17,16 +18,11 @@ export const DAY_LABELS = Array.from({ length: 31 }, (_, i) => `${String(i + 1).
 export const NOTICE_WORDS = ['是', '否'] as const
 export type NoticeWord = (typeof NOTICE_WORDS)[number]
 
-export const NO_RECEIVERS = '接收人没有填写！'
-export const NO_TITLE = '标题不能为空！'
-export const NO_CONTENT = '内容创建不能为空！'
-export const PAST_END_DATE = '不能选择今天之前的日期，请重新选择！'
-
 /** the date wheel offers this many years after the current one */
 const WHEEL_YEARS = 50
 
 /** The caller fields the two user pickers read and write. */
-export type PickerFields = {
+type PickerFields = {
   userid: string
   userid_src: string
   useridlist: string
@@ -35,27 +31,10 @@ export type PickerFields = {
   noticershowlist: string
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** The same day of the next calendar month, or that month's last day when it is shorter. */
-export function defaultEndDate(today: Date): string {
-  const nextMonthIndex = today.getMonth() + 1
-  const year = today.getFullYear() + (nextMonthIndex === 12 ? 1 : 0)
-  const month = (nextMonthIndex % 12) + 1
-  const lastDay = new Date(year, month, 0).getDate()
-  return `${year}-${pad2(month)}-${pad2(Math.min(today.getDate(), lastDay))}`
-}
-
 /** The boxes as the dialog lists them, each put in front of those before it. */
 const loopText = (boxes: readonly boolean[]) => boxes.map((ticked) => (ticked ? '1' : '0')).reverse().join('')
 
 const onlyFirst = (length: number) => Array.from({ length }, (_, i) => i === 0)
-
-/** The start of a "yyyy-MM-dd" day in local time. */
-function startOfDay(day: string): number {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
-  return new Date(y, m - 1, d).getTime()
-}
 
 export function taskNew(ctx: ScreenContext) {
   const today = ctx.clock.now()
@@ -70,7 +49,7 @@ export function taskNew(ctx: ScreenContext) {
       /** "HH:mm" */
       time: '09:00',
       /** "yyyy-MM-dd" */
-      endDate: defaultEndDate(today),
+      endDate: sameDayNextMonth(today),
       notice: '否' as NoticeWord,
       description: '',
     },
@@ -124,13 +103,12 @@ export function taskNew(ctx: ScreenContext) {
     const loopType = String(REPEAT_WORDS.indexOf(form.repeat)) as '0' | '1' | '2'
     const noticeType = form.notice === '是' ? '0' : '1'
     const sent = form.fields.userid.split(',').filter((name) => name !== '').length
-    if (form.fields.userid_src === '') return msgalertshow(ctx.shell, NO_RECEIVERS)
-    if (form.subject === '') return msgalertshow(ctx.shell, NO_TITLE)
-    if (form.description === '') return msgalertshow(ctx.shell, NO_CONTENT)
+    if (form.fields.userid_src === '') return msgalertshow(ctx.shell, '接收人没有填写！')
+    if (form.subject === '') return msgalertshow(ctx.shell, '标题不能为空！')
+    if (form.description === '') return msgalertshow(ctx.shell, '内容创建不能为空！')
     const signatureParams = signature.sendParams()
     const loop = loopOf(form.repeat)
-    const now = ctx.clock.now()
-    if (startOfDay(form.endDate) < new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()) return msgalertshow(ctx.shell, PAST_END_DATE)
+    if (isBeforeToday(form.endDate, ctx.clock.now())) return msgalertshow(ctx.shell, '不能选择今天之前的日期，请重新选择！')
 
     const params: ParamsOf<'addTask'> = {
       ...sessionParams(ctx.store),
