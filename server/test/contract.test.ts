@@ -1,17 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACTIONS, missingFields, type ActionName, type ParamSpec } from '../../protocol'
 import { actionRegistry } from '../src/actions'
-import { buildTestServer, call, digestOf, DEMO_PASSWORD, loginAs, type Params, type TestServer } from './helpers'
+import { buildTestServer, call, digestOf, DEMO_PASSWORD, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
+
+const newTask = (who: LoggedIn): Params => ({ id: 0, receiverIds: `U:${who.userId}`, loopType: '0', endTime: '2099-01-01', timeHour: 9, timeMinite: 0 })
+
+/** A task the user created just now, for a call that needs one. */
+async function ownTask(who: LoggedIn): Promise<number> {
+  const session = { grpId: who.grpId, token: who.token }
+  const samples = { title: '样例任务', content: '样例内容', noticeType: '1', signHasDept: '0', signHasPosition: '0', signHasUserName: '1' }
+  expect((await call(t.app, 'addTask', { ...session, ...samples, ...newTask(who) })).message).toBe('')
+  return Number((await call(t.app, 'listTask', { ...session, pageNo: 1, pageSize: 1 })).body!.taskSuperviseList[0]!.messageId)
+}
 
 // Values for parameters whose generic sample would not reach a successful reply.
-const SAMPLES: Partial<Record<ActionName, Params>> = {
-  login: { userCode: '13800000001', password: digestOf(DEMO_PASSWORD), imei: '1234567890', grpId: '' },
-  fetchPassword: { phoneNumber: '13800000001', password: digestOf(''), imei: '1234567890', grpId: '' },
-  listItems: { type: '0', pageNo: 1, pageSize: 6 },
-  // user 1 is the first member of the demo group; task 18 is the newest demo task of 13800000001
-  addTask: { id: 0, receiverIds: 'U:1', loopType: '0', endTime: '2099-01-01', timeHour: 9, timeMinite: 0 },
-  listTask: { pageNo: 1, pageSize: 8 },
-  batchDeleteTask: { ids: '18' },
+const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Params>>> = {
+  login: () => ({ userCode: '13800000001', password: digestOf(DEMO_PASSWORD), imei: '1234567890', grpId: '' }),
+  fetchPassword: () => ({ phoneNumber: '13800000001', password: digestOf(''), imei: '1234567890', grpId: '' }),
+  listItems: () => ({ type: '0', pageNo: 1, pageSize: 6 }),
+  // the user receives the task, being a member of the group
+  addTask: newTask,
+  listTask: () => ({ pageNo: 1, pageSize: 8 }),
+  batchDeleteTask: async (who) => ({ ids: String(await ownTask(who)) }),
 }
 
 function sample(declared: ParamSpec): string | number | undefined {
@@ -35,13 +45,14 @@ const implemented = [...actionRegistry().keys()].filter((name) => !ACTIONS[name]
 describe('every implemented action', () => {
   it.each(implemented)('%s replies with the fields the protocol names', async (name) => {
     const declared = ACTIONS[name]
-    const { token, grpId } = await loginAs(t.app, '13800000001')
+    const who = await loginAs(t.app, '13800000001')
+    const { token, grpId } = who
     const params: Params = {}
     for (const [field, declaredField] of Object.entries(declared.params)) {
       const value = field === 'token' ? token : field === 'grpId' && declared.access !== 'public' ? grpId : sample(declaredField)
       if (value !== undefined) params[field] = value
     }
-    Object.assign(params, SAMPLES[name])
+    Object.assign(params, await SAMPLES[name]?.(who))
     const answer = await call(t.app, name, params)
     expect(answer.message, `${name} refused`).toBe('')
     expect(missingFields(declared.reply, answer.body)).toEqual([])

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ReplyOf } from '../../protocol'
+import { MODULES, type ReplyOf } from '../../protocol'
 import { DEMO_GROUP } from '../src/db/seed'
-import { bumpDirectoryVersion } from '../src/repositories/directory'
-import { buildTestServer, call, loginAs, type LoggedIn, type TestServer } from './helpers'
+import { insertDepartment, insertDepartmentMembers } from '../src/repositories/directory'
+import { bumpDirectoryVersion } from '../src/repositories/groups'
+import { addOrganisation, buildTestServer, call, loginAs, type LoggedIn, type TestServer } from './helpers'
 
 let t: TestServer
 let demo: LoggedIn
@@ -47,21 +48,42 @@ describe('getContacts on the demo organisation', () => {
     const userIds = new Set(contacts.userList.map((u) => u.userId))
     expect(contacts.deptUserRelations.every((r) => userIds.has(r.userId))).toBe(true)
   })
+})
+
+describe('getContacts', () => {
+  let li: LoggedIn
+  const [audit, statistics] = ['市审计局', '市统计局']
+  const contactsIn = async (grpId: number) => (await call(t.app, 'getContacts', { grpId, token: li.token })).body!
+  const groupOf = (name: string) => li.grpList.find((g) => g.grpName === name)!.grpId
+
+  beforeAll(async () => {
+    const org = await addOrganisation(t.db, {
+      [audit]: { 李晓梅: [MODULES.pending], 刘洋: [MODULES.pending], 陈静: [] },
+      [statistics]: { 李晓梅: [MODULES.pending], 彭丹: [] },
+    })
+    for (const [group, members] of [
+      [audit, ['李晓梅', '刘洋', '陈静']],
+      [statistics, ['彭丹', '李晓梅']],
+    ] as const) {
+      const deptId = await insertDepartment(t.db, { grpId: org.groups.get(group)!, parentId: null, name: group, sortOrder: 0 })
+      await insertDepartmentMembers(t.db, members.map((name, sortOrder) => ({ deptId, userId: org.ids.get(name)!, sortOrder })))
+    }
+    li = await loginAs(t.app, org.mobiles.get('李晓梅')!)
+  })
 
   it('shows each group its own directory', async () => {
-    const multi = await loginAs(t.app, '13800000002')
-    const other = (await call(t.app, 'getContacts', { grpId: multi.grpList[1]!.grpId, token: multi.token })).body!
-    expect(other.deptList.find((d) => d.parentId === -1)?.deptName).toBe('市发展和改革委员会')
-    expect(other.userList.length).toBeLessThan(contacts.userList.length)
-    expect(other.userList.map((u) => u.userName)).toContain('李晓梅')
+    const [own, other] = [await contactsIn(groupOf(audit)), await contactsIn(groupOf(statistics))]
+    expect([own.deptList.map((d) => d.deptName), own.userList.map((u) => u.userName)]).toEqual([[audit], ['李晓梅', '刘洋', '陈静']])
+    expect([other.deptList.map((d) => d.deptName), other.userList.map((u) => u.userName)]).toEqual([[statistics], ['李晓梅', '彭丹']])
+    // the department's members in their own order, the users by id
+    const nameOf = new Map(other.userList.map((u) => [u.userId, u.userName]))
+    expect(other.deptUserRelations.map((r) => nameOf.get(r.userId))).toEqual(['彭丹', '李晓梅'])
   })
 
   it('changes its timestamp with every change of the directory, and only of that group', async () => {
-    const multi = await loginAs(t.app, '13800000002')
-    const stamp = async (grpId: number) => (await call(t.app, 'getContacts', { grpId, token: multi.token })).body!.timestamp
-    const [demoBefore, otherBefore] = [await stamp(multi.grpList[0]!.grpId), await stamp(multi.grpList[1]!.grpId)]
-    await bumpDirectoryVersion(t.db, multi.grpList[0]!.grpId)
-    expect(await stamp(multi.grpList[0]!.grpId)).not.toBe(demoBefore)
-    expect(await stamp(multi.grpList[1]!.grpId)).toBe(otherBefore)
+    const [auditBefore, statisticsBefore] = [(await contactsIn(groupOf(audit))).timestamp, (await contactsIn(groupOf(statistics))).timestamp]
+    await bumpDirectoryVersion(t.db, groupOf(audit))
+    expect((await contactsIn(groupOf(audit))).timestamp).not.toBe(auditBefore)
+    expect((await contactsIn(groupOf(statistics))).timestamp).toBe(statisticsBefore)
   })
 })

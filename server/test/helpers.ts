@@ -2,14 +2,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { ActionName, ReplyOf } from '../../protocol'
+import type { ActionName, ModuleId, ReplyOf } from '../../protocol'
 import type { RegisteredAction } from '../src/actions'
 import { buildServer } from '../src/app'
 import type { Clock } from '../src/clock'
 import type { Db } from '../src/db/database'
 import { seedDemoIfEmpty } from '../src/db/seed'
 import { createSimulatedGateways, type Gateways, type SmsMessage } from '../src/gateways'
-import { md5Hex } from '../src/services/passwords'
+import { countGroups, insertGroup, insertMembers, type NewMember } from '../src/repositories/groups'
+import { insertUsers } from '../src/repositories/users'
+import { hashDigest, md5Hex } from '../src/services/passwords'
 import { defaultSettings, type Settings } from '../src/settings'
 import { migrateTestDatabase, openTestDatabase } from './testDatabase'
 
@@ -206,4 +208,47 @@ export async function rowCounts(db: Db): Promise<Record<string, number>> {
     counts[table] = Number(row.n)
   }
   return counts
+}
+
+/** Group name → member name → the modules granted to the member there. */
+export type OrganisationPlan = Readonly<Record<string, Readonly<Record<string, readonly ModuleId[]>>>>
+
+export interface Organisation {
+  /** group ids by name */
+  groups: Map<string, number>
+  /** user ids by name */
+  ids: Map<string, number>
+  /** mobile numbers by name; everyone logs in with DEMO_PASSWORD */
+  mobiles: Map<string, string>
+}
+
+let passwordHash: Promise<string> | undefined
+let mobilesTaken = 0
+
+/**
+ * A test's own people and groups, written straight through the repositories (in chunks, so a
+ * plan of many thousands is quick). A person in several groups has them at login in the plan's order.
+ */
+export async function addOrganisation(db: Db, plan: OrganisationPlan): Promise<Organisation> {
+  passwordHash ??= hashDigest(digestOf(DEMO_PASSWORD))
+  const hash = await passwordHash
+  const names = [...new Set(Object.values(plan).flatMap((members) => Object.keys(members)))]
+  const mobiles = new Map(names.map((name) => [name, `166${String(mobilesTaken++).padStart(8, '0')}`]))
+  const idsByMobile = await insertUsers(db, names.map((name) => ({ mobile: mobiles.get(name)!, name, passwordHash: hash })))
+  const ids = new Map(names.map((name) => [name, idsByMobile.get(mobiles.get(name)!)!]))
+
+  const groups = new Map<string, number>()
+  const groupsOf = new Map<string, number>()
+  const members: NewMember[] = []
+  for (const [group, grants] of Object.entries(plan)) {
+    const grpId = await insertGroup(db, group, await countGroups(db))
+    groups.set(group, grpId)
+    for (const [name, modules] of Object.entries(grants)) {
+      const sortOrder = groupsOf.get(name) ?? 0
+      groupsOf.set(name, sortOrder + 1)
+      members.push({ grpId, userId: ids.get(name)!, sortOrder, modules })
+    }
+  }
+  await insertMembers(db, members)
+  return { groups, ids, mobiles }
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ReplyOf } from '../../protocol'
-import { SIGNATURE_REFUSALS, senderSignature } from '../src/services/signatures'
-import { buildTestServer, call, loginAs, type LoggedIn, type TestServer } from './helpers'
+import { MODULES, type ReplyOf } from '../../protocol'
+import { insertSignatures } from '../src/repositories/signatures'
+import { senderSignature } from '../src/services/signatures'
+import { addOrganisation, buildTestServer, call, loginAs, type LoggedIn, type TestServer } from './helpers'
 
 type Signature = ReplyOf<'getSignatrueListContact'>['signatrueList'][number]
 
@@ -10,9 +11,24 @@ let zhang: LoggedIn
 let li: LoggedIn
 
 beforeAll(async () => {
-  t = await buildTestServer()
-  zhang = await loginAs(t.app, '13800000001')
-  li = await loginAs(t.app, '13800000002')
+  t = await buildTestServer({ seed: false })
+  const org = await addOrganisation(t.db, {
+    市政府办公厅: { 张建国: [MODULES.tasks], 李晓梅: [MODULES.documents] },
+    市财政局: { 李晓梅: [MODULES.notices] },
+  })
+  const office = org.groups.get('市政府办公厅')!
+  const finance = org.groups.get('市财政局')!
+  const [zhangId, liId] = [org.ids.get('张建国')!, org.ids.get('李晓梅')!]
+  // each list's second signature is inserted first, so that only the order field puts it second
+  await insertSignatures(t.db, [
+    { grpId: office, userId: zhangId, deptName: '市政府办公厅', position: '', isDefault: 0, sortOrder: 1 },
+    { grpId: office, userId: zhangId, deptName: '市政府办公厅秘书处', position: '处长', isDefault: 1, sortOrder: 0 },
+    { grpId: office, userId: liId, deptName: '市政府办公厅', position: '信息员', isDefault: 0, sortOrder: 1 },
+    { grpId: office, userId: liId, deptName: '市政府办公厅综合处', position: '副处长', isDefault: 1, sortOrder: 0 },
+    { grpId: finance, userId: liId, deptName: '市财政局预算处', position: '科员', isDefault: 1, sortOrder: 0 },
+  ])
+  zhang = await loginAs(t.app, org.mobiles.get('张建国')!)
+  li = await loginAs(t.app, org.mobiles.get('李晓梅')!)
 })
 afterAll(async () => {
   await t.cleanup()
@@ -73,7 +89,7 @@ describe('modifySignatrueContact', () => {
     const signatureId = await signatureOf()
     const before = await t.db.selectFrom('userSignature').selectAll().orderBy('id').execute()
     const answer = await modify(who(), signatureId)
-    expect([answer.code, answer.message]).toEqual(['1', SIGNATURE_REFUSALS.unknown])
+    expect([answer.code, answer.message]).toEqual(['1', '签名不存在'])
     expect(await t.db.selectFrom('userSignature').selectAll().orderBy('id').execute()).toEqual(before)
   })
 
@@ -89,6 +105,6 @@ describe('the signature a sending call names', () => {
     const sender = { grpId: zhang.grpId, userId: zhang.userId }
     expect(await senderSignature(t.db, sender, undefined)).toBeUndefined()
     expect(await senderSignature(t.db, sender, own!.signatureId as number)).toEqual(own)
-    await expect(senderSignature(t.db, sender, others!.signatureId as number)).rejects.toThrow(SIGNATURE_REFUSALS.unknown)
+    await expect(senderSignature(t.db, sender, others!.signatureId as number)).rejects.toThrow('签名不存在')
   })
 })

@@ -1,13 +1,9 @@
+import { rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 
 export interface DepartmentEntry {
   id: number
   parentId: number | null
-  name: string
-}
-
-export interface UserEntry {
-  id: number
   name: string
 }
 
@@ -26,17 +22,6 @@ export function listDepartments(db: Db, grpId: number): Promise<DepartmentEntry[
     .execute()
 }
 
-/** Every member of the group, in the directory's order. */
-export function listGroupUsers(db: Db, grpId: number): Promise<UserEntry[]> {
-  return db
-    .selectFrom('groupMember')
-    .innerJoin('appUser', 'appUser.id', 'groupMember.userId')
-    .select(['appUser.id as id', 'appUser.name as name'])
-    .where('groupMember.grpId', '=', grpId)
-    .orderBy('appUser.id')
-    .execute()
-}
-
 export function listMemberships(db: Db, grpId: number): Promise<MembershipEntry[]> {
   return db
     .selectFrom('departmentMember')
@@ -47,20 +32,6 @@ export function listMemberships(db: Db, grpId: number): Promise<MembershipEntry[
     .orderBy('department.id')
     .orderBy('departmentMember.sortOrder')
     .orderBy('departmentMember.userId')
-    .execute()
-}
-
-export async function directoryVersion(db: Db, grpId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('orgGroup').select('directoryVersion').where('id', '=', grpId).executeTakeFirst()
-  return row?.directoryVersion
-}
-
-/** Every change of a group's departments or their members calls this in the same transaction. */
-export async function bumpDirectoryVersion(db: Db, grpId: number): Promise<void> {
-  await db
-    .updateTable('orgGroup')
-    .set((eb) => ({ directoryVersion: eb('directoryVersion', '+', 1) }))
-    .where('id', '=', grpId)
     .execute()
 }
 
@@ -82,8 +53,6 @@ export interface NewDepartmentMember {
   sortOrder: number
 }
 
-export async function insertDepartmentMembers(db: Db, members: readonly NewDepartmentMember[], batchSize = 500): Promise<void> {
-  for (let i = 0; i < members.length; i += batchSize) {
-    await db.insertInto('departmentMember').values(members.slice(i, i + batchSize)).execute()
-  }
+export async function insertDepartmentMembers(db: Db, members: readonly NewDepartmentMember[]): Promise<void> {
+  for (const chunk of rowChunks(members)) await db.insertInto('departmentMember').values(chunk).execute()
 }

@@ -1,3 +1,4 @@
+import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 
 export interface GroupOfUser {
@@ -55,16 +56,50 @@ export interface NewMember {
   modules: readonly string[]
 }
 
-export async function insertMembers(db: Db, members: readonly NewMember[], batchSize = 500): Promise<void> {
-  for (let i = 0; i < members.length; i += batchSize) {
-    const batch = members.slice(i, i + batchSize)
-    await db
-      .insertInto('groupMember')
-      .values(batch.map((m) => ({ grpId: m.grpId, userId: m.userId, sortOrder: m.sortOrder })))
-      .execute()
-    const modules = batch.flatMap((m) => m.modules.map((moduleId) => ({ grpId: m.grpId, userId: m.userId, moduleId })))
-    for (let j = 0; j < modules.length; j += batchSize) {
-      await db.insertInto('memberModule').values(modules.slice(j, j + batchSize)).execute()
-    }
+export async function insertMembers(db: Db, members: readonly NewMember[]): Promise<void> {
+  for (const chunk of rowChunks(members.map((m) => ({ grpId: m.grpId, userId: m.userId, sortOrder: m.sortOrder })))) {
+    await db.insertInto('groupMember').values(chunk).execute()
   }
+  const modules = members.flatMap((m) => m.modules.map((moduleId) => ({ grpId: m.grpId, userId: m.userId, moduleId })))
+  for (const chunk of rowChunks(modules)) await db.insertInto('memberModule').values(chunk).execute()
+}
+
+/** Those of `userIds` who are members of the group. */
+export async function groupMembersAmong(db: Db, grpId: number, userIds: readonly number[]): Promise<Set<number>> {
+  const members = new Set<number>()
+  for (const chunk of idChunks(userIds)) {
+    const rows = await db.selectFrom('groupMember').select('userId').where('grpId', '=', grpId).where('userId', 'in', chunk).execute()
+    for (const row of rows) members.add(row.userId)
+  }
+  return members
+}
+
+export interface GroupUser {
+  id: number
+  name: string
+}
+
+/** Every member of the group, in the directory's order. */
+export function listGroupUsers(db: Db, grpId: number): Promise<GroupUser[]> {
+  return db
+    .selectFrom('groupMember')
+    .innerJoin('appUser', 'appUser.id', 'groupMember.userId')
+    .select(['appUser.id as id', 'appUser.name as name'])
+    .where('groupMember.grpId', '=', grpId)
+    .orderBy('appUser.id')
+    .execute()
+}
+
+export async function directoryVersion(db: Db, grpId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('orgGroup').select('directoryVersion').where('id', '=', grpId).executeTakeFirst()
+  return row?.directoryVersion
+}
+
+/** Every change of a group's departments or their members calls this in the same transaction. */
+export async function bumpDirectoryVersion(db: Db, grpId: number): Promise<void> {
+  await db
+    .updateTable('orgGroup')
+    .set((eb) => ({ directoryVersion: eb('directoryVersion', '+', 1) }))
+    .where('id', '=', grpId)
+    .execute()
 }

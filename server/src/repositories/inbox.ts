@@ -1,3 +1,4 @@
+import { idChunks, rowChunks } from '../db/chunks'
 import type { Db, InboxItemRow, NewInboxItem } from '../db/database'
 
 export interface InboxQuery {
@@ -24,8 +25,26 @@ export function listItems(db: Db, q: InboxQuery, offset: number, limit: number):
   return sorted.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
 }
 
-export async function insertItems(db: Db, items: readonly NewInboxItem[], batchSize = 500): Promise<void> {
-  for (let i = 0; i < items.length; i += batchSize) {
-    await db.insertInto('inboxItem').values(items.slice(i, i + batchSize)).execute()
+export async function insertItems(db: Db, items: readonly NewInboxItem[]): Promise<void> {
+  for (const chunk of rowChunks(items)) await db.insertInto('inboxItem').values(chunk).execute()
+}
+
+export interface ItemsOfRecords {
+  grpId: number
+  /** the module the records belong to, as in the items' `moduleCode` */
+  moduleCode: number
+  /** the records' ids, as in the items' `messageId` */
+  messageIds: readonly string[]
+}
+
+/** Deletes every user's pending and handled items of these records. */
+export async function deleteItemsOfRecords(db: Db, records: ItemsOfRecords): Promise<void> {
+  for (const chunk of idChunks(records.messageIds)) {
+    await db
+      .deleteFrom('inboxItem')
+      .where('grpId', '=', records.grpId)
+      .where('moduleCode', '=', records.moduleCode)
+      .where('messageId', 'in', chunk)
+      .execute()
   }
 }

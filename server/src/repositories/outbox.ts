@@ -1,3 +1,4 @@
+import { idChunks } from '../db/chunks'
 import type { Db, NewOutboxMessage, OutboxRow } from '../db/database'
 
 export async function insertMessage(db: Db, message: NewOutboxMessage): Promise<number> {
@@ -5,9 +6,11 @@ export async function insertMessage(db: Db, message: NewOutboxMessage): Promise<
   return row.id
 }
 
-export function findMessages(db: Db, ids: readonly number[]): Promise<OutboxRow[]> {
-  if (ids.length === 0) return Promise.resolve([])
-  return db.selectFrom('outbox').selectAll().where('id', 'in', ids).orderBy('id').execute()
+/** In id order. */
+export async function findMessages(db: Db, ids: readonly number[]): Promise<OutboxRow[]> {
+  const rows: OutboxRow[] = []
+  for (const chunk of idChunks(ids)) rows.push(...(await db.selectFrom('outbox').selectAll().where('id', 'in', chunk).execute()))
+  return rows.sort((a, b) => a.id - b.id)
 }
 
 export interface StatusChange {

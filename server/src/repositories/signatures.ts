@@ -1,3 +1,4 @@
+import { rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import type { NewUserSignature, UserSignatureRow } from '../db/tables-signatures'
 
@@ -42,5 +43,5 @@ export async function setDefaultSignature(db: Db, owner: SignatureOwner, signatu
 }
 
 export async function insertSignatures(db: Db, signatures: readonly NewUserSignature[]): Promise<void> {
-  if (signatures.length > 0) await db.insertInto('userSignature').values([...signatures]).execute()
+  for (const chunk of rowChunks(signatures)) await db.insertInto('userSignature').values(chunk).execute()
 }

@@ -1,3 +1,4 @@
+import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import type { NewTask, NewTaskNoticeUser, NewTaskReceiver, TaskRow } from '../db/tables-tasks'
 
@@ -10,18 +11,11 @@ export async function insertTask(db: Db, task: NewTask): Promise<number> {
 }
 
 export async function insertReceivers(db: Db, receivers: readonly NewTaskReceiver[]): Promise<void> {
-  if (receivers.length > 0) await db.insertInto('taskReceiver').values([...receivers]).execute()
+  for (const chunk of rowChunks(receivers)) await db.insertInto('taskReceiver').values(chunk).execute()
 }
 
 export async function insertNoticeUsers(db: Db, users: readonly NewTaskNoticeUser[]): Promise<void> {
-  if (users.length > 0) await db.insertInto('taskNoticeUser').values([...users]).execute()
-}
-
-/** Those of `userIds` who are members of the group. */
-export async function groupMembersAmong(db: Db, grpId: number, userIds: readonly number[]): Promise<Set<number>> {
-  if (userIds.length === 0) return new Set()
-  const rows = await db.selectFrom('groupMember').select('userId').where('grpId', '=', grpId).where('userId', 'in', [...userIds]).execute()
-  return new Set(rows.map((r) => r.userId))
+  for (const chunk of rowChunks(users)) await db.insertInto('taskNoticeUser').values(chunk).execute()
 }
 
 export interface VisibleTasksQuery {
@@ -78,32 +72,33 @@ export interface ReceiverProgress {
 
 /** How many receivers each task has and how many of them have replied. */
 export async function receiverProgress(db: Db, taskIds: readonly number[]): Promise<ReceiverProgress[]> {
-  if (taskIds.length === 0) return []
-  const rows = await db
-    .selectFrom('taskReceiver')
-    .select((eb) => ['taskId', eb.fn.countAll<number>().as('receivers'), eb.fn.count<number>('repliedAt').as('replied')])
-    .where('taskId', 'in', [...taskIds])
-    .groupBy('taskId')
-    .execute()
-  return rows.map((r) => ({ taskId: r.taskId, receivers: Number(r.receivers), replied: Number(r.replied) }))
+  const progress: ReceiverProgress[] = []
+  for (const chunk of idChunks(taskIds)) {
+    const rows = await db
+      .selectFrom('taskReceiver')
+      .select((eb) => ['taskId', eb.fn.countAll<number>().as('receivers'), eb.fn.count<number>('repliedAt').as('replied')])
+      .where('taskId', 'in', chunk)
+      .groupBy('taskId')
+      .execute()
+    for (const r of rows) progress.push({ taskId: r.taskId, receivers: Number(r.receivers), replied: Number(r.replied) })
+  }
+  return progress
 }
 
 /** The group's tasks among `ids`, with their creators. */
-export function findTasksOfGroup(db: Db, grpId: number, ids: readonly number[]): Promise<Array<{ id: number; creatorId: number }>> {
-  if (ids.length === 0) return Promise.resolve([])
-  return db.selectFrom('task').select(['id', 'creatorId']).where('grpId', '=', grpId).where('id', 'in', [...ids]).execute()
+export async function findTasksOfGroup(db: Db, grpId: number, ids: readonly number[]): Promise<Array<{ id: number; creatorId: number }>> {
+  const found: Array<{ id: number; creatorId: number }> = []
+  for (const chunk of idChunks(ids)) {
+    found.push(...(await db.selectFrom('task').select(['id', 'creatorId']).where('grpId', '=', grpId).where('id', 'in', chunk).execute()))
+  }
+  return found
 }
 
-/** Deletes the tasks with their receivers, notice users and pending items. */
+/** Deletes the tasks with their receivers and notice users; their pending items are the inbox's to delete. */
 export async function deleteTasks(db: Db, grpId: number, ids: readonly number[]): Promise<void> {
-  if (ids.length === 0) return
-  await db
-    .deleteFrom('inboxItem')
-    .where('grpId', '=', grpId)
-    .where('moduleCode', '=', TASK_MODULE_CODE)
-    .where('messageId', 'in', ids.map(String))
-    .execute()
-  await db.deleteFrom('taskNoticeUser').where('taskId', 'in', [...ids]).execute()
-  await db.deleteFrom('taskReceiver').where('taskId', 'in', [...ids]).execute()
-  await db.deleteFrom('task').where('grpId', '=', grpId).where('id', 'in', [...ids]).execute()
+  for (const chunk of idChunks(ids)) {
+    await db.deleteFrom('taskNoticeUser').where('taskId', 'in', chunk).execute()
+    await db.deleteFrom('taskReceiver').where('taskId', 'in', chunk).execute()
+    await db.deleteFrom('task').where('grpId', '=', grpId).where('id', 'in', chunk).execute()
+  }
 }

@@ -1,3 +1,4 @@
+import { rowChunks } from '../db/chunks'
 import type { AppUserRow, Db } from '../db/database'
 
 export function findUserByMobile(db: Db, mobile: string): Promise<AppUserRow | undefined> {
@@ -42,16 +43,12 @@ export interface NewUser {
   passwordHash: string | null
 }
 
-/** Inserts users in batches; returns their ids by mobile number. */
-export async function insertUsers(db: Db, users: readonly NewUser[], batchSize = 500): Promise<Map<string, number>> {
+/** Inserts the users; returns their ids by mobile number. */
+export async function insertUsers(db: Db, users: readonly NewUser[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>()
-  for (let i = 0; i < users.length; i += batchSize) {
-    const rows = await db
-      .insertInto('appUser')
-      .values(users.slice(i, i + batchSize).map((u) => ({ mobile: u.mobile, name: u.name, passwordHash: u.passwordHash })))
-      .returning(['id', 'mobile'])
-      .execute()
-    for (const row of rows) ids.set(row.mobile, row.id)
+  const rows = users.map((u) => ({ mobile: u.mobile, name: u.name, passwordHash: u.passwordHash }))
+  for (const chunk of rowChunks(rows)) {
+    for (const row of await db.insertInto('appUser').values(chunk).returning(['id', 'mobile']).execute()) ids.set(row.mobile, row.id)
   }
   return ids
 }

@@ -1,18 +1,11 @@
 import type { ReplyOf } from '../../../protocol'
 import type { Db } from '../db/database'
-import {
-  directoryVersion,
-  listDepartments,
-  listGroupUsers,
-  listMemberships,
-  type DepartmentEntry,
-  type MembershipEntry,
-  type UserEntry,
-} from '../repositories/directory'
+import { listDepartments, listMemberships, type DepartmentEntry, type MembershipEntry } from '../repositories/directory'
+import { directoryVersion, listGroupUsers, type GroupUser } from '../repositories/groups'
 
 export interface DirectoryParts {
   departments: readonly DepartmentEntry[]
-  users: readonly UserEntry[]
+  users: readonly GroupUser[]
   memberships: readonly MembershipEntry[]
   version: number
 }

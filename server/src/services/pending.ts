@@ -1,16 +1,12 @@
 import type { ReplyOf } from '../../../protocol'
 import type { Db, InboxItemRow } from '../db/database'
-import { Refusal } from '../refusal'
 import { countItems, listItems } from '../repositories/inbox'
+import { readPage, type Paging } from './paging'
 
-export const MAX_PAGE_SIZE = 100
-
-export interface ItemsQuery {
+export interface ItemsQuery extends Paging {
   userId: number
   grpId: number
   handled: boolean
-  pageNo: number
-  pageSize: number
 }
 
 type ItemsReply = ReplyOf<'listItems'>
@@ -31,11 +27,7 @@ function itemOf(row: InboxItemRow): ItemsReply['itemList'][number] {
 
 /** One page of the user's pending or handled items; a page past the end is empty. */
 export async function itemsPage(db: Db, q: ItemsQuery): Promise<ItemsReply> {
-  if (q.pageSize < 1 || q.pageSize > MAX_PAGE_SIZE) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
-  if (q.pageNo < 1) throw new Refusal('页码应从1开始')
   const owner = { userId: q.userId, grpId: q.grpId, handled: q.handled }
-  const total = await countItems(db, owner)
-  const pageCount = Math.ceil(total / q.pageSize)
-  const rows = q.pageNo > pageCount ? [] : await listItems(db, owner, (q.pageNo - 1) * q.pageSize, q.pageSize)
-  return { itemList: rows.map(itemOf), pageNo: q.pageNo, pageCount }
+  const page = await readPage(q, () => countItems(db, owner), (offset, limit) => listItems(db, owner, offset, limit))
+  return { itemList: page.rows.map(itemOf), pageNo: page.pageNo, pageCount: page.pageCount }
 }

@@ -2,13 +2,13 @@ import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime } from '../clock'
 import { inTransaction, type Db } from '../db/database'
 import { Refusal } from '../refusal'
-import { insertItems } from '../repositories/inbox'
+import { groupMembersAmong } from '../repositories/groups'
+import { deleteItemsOfRecords, insertItems } from '../repositories/inbox'
 import {
   TASK_MODULE_CODE,
   countVisibleTasks,
   deleteTasks,
   findTasksOfGroup,
-  groupMembersAmong,
   insertNoticeUsers,
   insertReceivers,
   insertTask,
@@ -17,7 +17,7 @@ import {
   type TaskWithCreator,
 } from '../repositories/tasks'
 import { findUserById } from '../repositories/users'
-import { MAX_PAGE_SIZE } from './pending'
+import { readPage, type Paging } from './paging'
 import { senderSignature } from './signatures'
 
 export const TASK_REFUSALS = {
@@ -54,13 +54,12 @@ const today = (actor: Actor): string => formatDateTime(actor.now, actor.timeZone
 /** The user ids of "U:" tokens, each once, in order; refuses any other token. */
 function userIdsOf(tokens: string | undefined, notUser: string): number[] {
   if (tokens === undefined || tokens === '') return []
-  const ids: number[] = []
+  const ids = new Set<number>()
   for (const token of tokens.split(',')) {
     if (!token.startsWith('U:')) throw new Refusal(notUser)
-    const id = Number(token.slice(2))
-    if (!ids.includes(id)) ids.push(id)
+    ids.add(Number(token.slice(2)))
   }
-  return ids
+  return [...ids]
 }
 
 function isCalendarDate(day: string): boolean {
@@ -161,13 +160,10 @@ function progressRemark(task: TaskWithCreator, day: string): string {
 }
 
 /** One page of the tasks the user created or receives, newest first. */
-export async function taskPage(db: Db, actor: Actor, pageNo: number, pageSize: number): Promise<TaskListReply> {
-  if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) throw new Refusal(`每页条数应在1到${MAX_PAGE_SIZE}之间`)
-  if (pageNo < 1) throw new Refusal('页码应从1开始')
+export async function taskPage(db: Db, actor: Actor, paging: Paging): Promise<TaskListReply> {
   const who = { grpId: actor.grpId, userId: actor.userId }
-  const total = await countVisibleTasks(db, who)
-  const pageCount = Math.ceil(total / pageSize)
-  const tasks = pageNo > pageCount ? [] : await listVisibleTasks(db, who, (pageNo - 1) * pageSize, pageSize)
+  const count = () => countVisibleTasks(db, who)
+  const { rows: tasks, pageNo, pageCount } = await readPage(paging, count, (offset, limit) => listVisibleTasks(db, who, offset, limit))
   const progress = new Map((await receiverProgress(db, tasks.map((t) => t.id))).map((p) => [p.taskId, p]))
   const day = today(actor)
   return {
@@ -198,6 +194,7 @@ export async function deleteOwnTasks(db: Db, actor: Actor, ids: string | undefin
     const found = await findTasksOfGroup(trx, actor.grpId, wanted)
     if (found.length !== wanted.length) throw new Refusal(TASK_REFUSALS.missing)
     if (found.some((task) => task.creatorId !== actor.userId)) throw new Refusal(TASK_REFUSALS.notCreator)
+    await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: TASK_MODULE_CODE, messageIds: wanted.map(String) })
     await deleteTasks(trx, actor.grpId, wanted)
   })
   return {}
