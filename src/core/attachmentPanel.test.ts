@@ -135,10 +135,9 @@ describe('the attachment panel', () => {
     const t = setup()
     const held = t.server.hold(UPLOAD)
     await pick(t, 'a.txt')
-    const first = t.panel.confirm()
-    await t.panel.confirm()
+    const taps = [t.panel.confirm(), t.panel.confirm()]
     await (await held.released).release(ok({ list: records([1, 'a.txt']) }))
-    await first
+    await Promise.all(taps)
     expect(t.server.requests).toHaveLength(1)
     expect(t.panel.attachmentIds).toBe('1')
   })

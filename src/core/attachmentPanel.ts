@@ -2,6 +2,7 @@
 // chosen but not yet uploaded, the uploaded entries and the `attachmentIds` the screen sends.
 import { reactive } from 'vue'
 import { ATTACHMENT_TEXTS, lastSegment, pickFiles, type AttachmentRecord } from './attachments'
+import { sending } from './busy'
 import type { ScreenContext } from './screen'
 import { sessionParams } from './session'
 import type { LocalFile } from './shell'
@@ -46,8 +47,6 @@ export function createAttachmentPanel(ctx: ScreenContext, options: AttachmentPan
     entries: (options.initialEntries ?? []).map((e) => ({ attachmentId: idText(e.attachmentId), attachmentName: e.attachmentName })) as UploadedEntry[],
     /** the attachment-id list, in upload order */
     ids: startingIds(options),
-    /** an upload is on its way; "确认" waits for it */
-    uploading: false,
     /** the hidden field the screen sends: the id list joined by "," */
     get attachmentIds(): string {
       return panel.ids.join(',')
@@ -56,7 +55,8 @@ export function createAttachmentPanel(ctx: ScreenContext, options: AttachmentPan
     add,
     removePending,
     cancel,
-    confirm,
+    /** "确认"; a second tap while the upload is on its way sends nothing */
+    confirm: sending(confirm),
     removeEntry,
     dismiss,
   })
@@ -83,41 +83,35 @@ export function createAttachmentPanel(ctx: ScreenContext, options: AttachmentPan
   }
 
   /** "确认": uploads every pending row, in row order. */
-  async function confirm(): Promise<void> {
-    if (panel.uploading) return
+  function confirm(): Promise<void> | void {
     if (panel.pending.length === 0) return msgalertshow(shell, ATTACHMENT_TEXTS.noFile)
     const rows = [...panel.pending]
-    panel.uploading = true
-    try {
-      await ctx.request.sendfileRequest(
-        '/terminal/uploadAttachment.action',
-        sessionParams(store),
-        { upload: rows.map((row) => row.file) },
-        {
-          onSuccess(reply) {
-            const list = (Array.isArray(reply.list) ? reply.list : []).filter((record) => idText(record.attachmentId) !== '')
-            if (list.length === 0) return msgalertshow(shell, ATTACHMENT_TEXTS.uploadFailed)
-            // The k-th row takes the k-th record; a record beyond the rows still gets its entry, so
-            // that every id sent can be seen and removed.
-            list.forEach((record, k) => {
-              const attachmentId = idText(record.attachmentId)
-              panel.ids.push(attachmentId)
-              const name = typeof record.attachmentName === 'string' && record.attachmentName !== '' ? record.attachmentName : (rows[k]?.name ?? '')
-              panel.entries.push({ attachmentId, attachmentName: name })
-            })
-            panel.open = false
-            panel.pending = panel.pending.filter((row) => !rows.includes(row))
-          },
-          onError(message) {
-            panel.open = false
-            panel.pending = []
-            msgalertshow(shell, message)
-          },
+    return ctx.request.sendfileRequest(
+      '/terminal/uploadAttachment.action',
+      sessionParams(store),
+      { upload: rows.map((row) => row.file) },
+      {
+        onSuccess(reply) {
+          const list = (Array.isArray(reply.list) ? reply.list : []).filter((record) => idText(record.attachmentId) !== '')
+          if (list.length === 0) return msgalertshow(shell, ATTACHMENT_TEXTS.uploadFailed)
+          // The k-th row takes the k-th record; a record beyond the rows still gets its entry, so
+          // that every id sent can be seen and removed.
+          list.forEach((record, k) => {
+            const attachmentId = idText(record.attachmentId)
+            panel.ids.push(attachmentId)
+            const name = typeof record.attachmentName === 'string' && record.attachmentName !== '' ? record.attachmentName : (rows[k]?.name ?? '')
+            panel.entries.push({ attachmentId, attachmentName: name })
+          })
+          panel.open = false
+          panel.pending = panel.pending.filter((row) => !rows.includes(row))
         },
-      )
-    } finally {
-      panel.uploading = false
-    }
+        onError(message) {
+          panel.open = false
+          panel.pending = []
+          msgalertshow(shell, message)
+        },
+      },
+    )
   }
 
   /** An uploaded entry's delete mark: the entry and its id go; the other ids keep their order. */

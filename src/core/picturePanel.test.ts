@@ -38,6 +38,17 @@ describe('the picture panel', () => {
     expect(t.panel.chosenName).toBe('b.gif')
   })
 
+  it('uploads once when "上传" is pressed again while the upload runs', async () => {
+    const t = setup()
+    t.shell.nextPicks.push([localFile('cat.jpg')])
+    await t.panel.choose()
+    const held = t.server.hold(UPLOAD)
+    const taps = [t.panel.upload(), t.panel.upload()]
+    await (await held.released).release(ok({ attachmentName: 'f00d.jpg' }))
+    await Promise.all(taps)
+    expect([t.server.requests.length, t.panel.mmsImages]).toEqual([1, 'f00d.jpg'])
+  })
+
   it('uploads the chosen picture and shows its thumbnail from the picture area', async () => {
     const t = setup()
     t.server.answer(UPLOAD, ok({ attachmentName: 'f00d.jpg' }), ok({ attachmentName: 'beef.gif' }))

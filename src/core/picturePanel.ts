@@ -2,6 +2,7 @@
 // uploaded pictures as thumbnails, and `mmsImages`, their stored names in list order.
 import { reactive } from 'vue'
 import { ATTACHMENT_TEXTS, lastSegment, pickFiles } from './attachments'
+import { sending } from './busy'
 import type { ScreenContext } from './screen'
 import { sessionParams } from './session'
 import type { LocalFile } from './shell'
@@ -35,14 +36,14 @@ export function createPicturePanel(ctx: ScreenContext, options: PicturePanelOpti
     /** the chosen picture's file name, as the panel's field shows it */
     chosenName: '',
     pictures: names.map((name) => ({ name, url: pictureUrl(ctx, name) })) as Picture[],
-    uploading: false,
     /** the hidden field the screen sends: the stored names in list order, joined by "," */
     get mmsImages(): string {
       return panel.pictures.map((p) => p.name).join(',')
     },
     show,
     choose,
-    upload,
+    /** "上传"; a second tap while the upload is on its way sends nothing */
+    upload: sending(upload),
     cancel,
     remove,
     dismiss,
@@ -64,30 +65,24 @@ export function createPicturePanel(ctx: ScreenContext, options: PicturePanelOpti
   }
 
   /** "上传" */
-  async function upload(): Promise<void> {
-    if (panel.uploading) return
+  function upload(): Promise<void> | void {
     const file = panel.chosen
     if (!file) return msgalertshow(shell, ATTACHMENT_TEXTS.noFile)
-    panel.uploading = true
-    try {
-      await ctx.request.sendfileRequest('/terminal/uploadMmsImage.action', sessionParams(store), { upload: file }, {
-        onSuccess(reply) {
-          const name = typeof reply.attachmentName === 'string' ? reply.attachmentName : ''
-          // A reply without a name cannot become a picture: "mmsImages" would get an empty item.
-          if (name === '') return msgalertshow(shell, ATTACHMENT_TEXTS.uploadFailed)
-          setChosen(null)
-          panel.pictures.push({ name, url: pictureUrl(ctx, name) })
-          panel.open = false
-        },
-        onError(message) {
-          setChosen(null)
-          panel.open = false
-          msgalertshow(shell, message)
-        },
-      })
-    } finally {
-      panel.uploading = false
-    }
+    return ctx.request.sendfileRequest('/terminal/uploadMmsImage.action', sessionParams(store), { upload: file }, {
+      onSuccess(reply) {
+        const name = typeof reply.attachmentName === 'string' ? reply.attachmentName : ''
+        // A reply without a name cannot become a picture: "mmsImages" would get an empty item.
+        if (name === '') return msgalertshow(shell, ATTACHMENT_TEXTS.uploadFailed)
+        setChosen(null)
+        panel.pictures.push({ name, url: pictureUrl(ctx, name) })
+        panel.open = false
+      },
+      onError(message) {
+        setChosen(null)
+        panel.open = false
+        msgalertshow(shell, message)
+      },
+    })
   }
 
   /** "取消" */
