@@ -97,6 +97,23 @@ test('"同步通讯录" says when it is done', async ({ page }) => {
   await expect(page.getByRole('alertdialog')).toContainText('通讯录同步完成！')
 })
 
+test('the back key closes an open message box first, and only then acts on the screen', async ({ page }) => {
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alertdialog')).toContainText('手机号不能为空！')
+  await page.goBack()
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+
+  await signIn(page, '13800000001')
+  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  await page.getByText('同步通讯录').click()
+  await expect(page.getByRole('alertdialog')).toContainText('通讯录同步完成！')
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  expect((await readAppStore(page)).token ?? '').not.toBe('')
+})
+
 test('a module not built yet opens a stand-in screen that leads back', async ({ page }) => {
   await signIn(page, '13800000001')
   await page.getByText('电话会议').click()

@@ -33,6 +33,14 @@ function enqueue(request: AlertRequest): Promise<number> {
   })
 }
 
+/** The back key on an open box: it is answered as its last button would be. False when none is open. */
+export function dismissAlert(): boolean {
+  const top = alertQueue[0]
+  if (!top) return false
+  top.press(top.request.buttons.length - 1)
+  return true
+}
+
 export const fetchTransport: Transport = {
   async post({ url, fields, files, timeoutMs }: PostRequest): Promise<PostResult> {
     let body: URLSearchParams | FormData

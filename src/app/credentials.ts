@@ -1,5 +1,6 @@
 // Secrets kept apart from the key-value store: AES-GCM under a key that cannot be exported,
-// both held in IndexedDB. Someone who copies the database gets ciphertext and no key bytes.
+// both held in IndexedDB. Someone who copies the database gets ciphertext and no key bytes. A page
+// that is not a secure context has no WebCrypto: nothing is kept there, and `set` says so.
 import { createStore, del, get, set, type UseStore } from 'idb-keyval'
 import type { CredentialStore } from '../core/shell'
 
@@ -7,6 +8,9 @@ interface Sealed {
   iv: Uint8Array<ArrayBuffer>
   data: ArrayBuffer
 }
+
+/** Whether this page can encrypt: WebCrypto exists only in a secure context. */
+const canEncrypt = () => typeof crypto !== 'undefined' && typeof crypto.subtle?.encrypt === 'function'
 
 export function webCredentialStore(idb: UseStore = createStore('kelvara-credentials', 'secrets')): CredentialStore {
   let keyPromise: Promise<CryptoKey> | undefined
@@ -24,9 +28,10 @@ export function webCredentialStore(idb: UseStore = createStore('kelvara-credenti
 
   return {
     async get(name) {
-      const sealed = await get<Sealed>(`secret:${name}`, idb)
-      if (!sealed) return undefined
+      if (!canEncrypt()) return undefined
       try {
+        const sealed = await get<Sealed>(`secret:${name}`, idb)
+        if (!sealed) return undefined
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data)
         return new TextDecoder().decode(plain)
       } catch {
@@ -34,9 +39,15 @@ export function webCredentialStore(idb: UseStore = createStore('kelvara-credenti
       }
     },
     async set(name, secret) {
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret))
-      await set(`secret:${name}`, { iv, data } satisfies Sealed, idb)
+      if (!canEncrypt()) return false
+      try {
+        const iv = crypto.getRandomValues(new Uint8Array(12))
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(secret))
+        await set(`secret:${name}`, { iv, data } satisfies Sealed, idb)
+        return true
+      } catch {
+        return false
+      }
     },
     async remove(name) {
       await del(`secret:${name}`, idb)

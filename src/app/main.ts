@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue'
 import 'vant/lib/index.css'
 import App from './App.vue'
-import { createBrowserShell } from './browserShell'
+import { createBrowserShell, dismissAlert } from './browserShell'
 import { createHost } from './host'
 import { closeImageViewer } from './imageViewer'
 import { idbBackend } from './idbBackend'
@@ -37,6 +37,11 @@ async function boot(): Promise<void> {
   })
   const navigation = new Navigation(host.mount)
 
+  // An open message box takes the back key first, then an open image viewer, then the screen.
+  const backKey = () => {
+    if (!dismissAlert() && !closeImageViewer()) navigation.backKey()
+  }
+
   // The browser's back (a phone's back gesture) and Escape reach the top screen as the back key.
   // One extra history entry is kept and restored after each back, so history stays bounded.
   history.pushState({ kelvara: true }, '')
@@ -51,11 +56,10 @@ async function boot(): Promise<void> {
       if (addressed) navigation.start(addressed)
       return
     }
-    // an open image viewer takes the back key first
-    if (!closeImageViewer()) navigation.backKey()
+    backKey()
   })
   window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !closeImageViewer()) navigation.backKey()
+    if (event.key === 'Escape') backKey()
   })
   const flush = () => void store.flush()
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush())

@@ -39,7 +39,8 @@ export interface ProgressIndicator {
 /** Protected storage for secrets (the remembered password): never the key-value store. */
 export interface CredentialStore {
   get(name: string): Promise<string | undefined>
-  set(name: string, secret: string): Promise<void>
+  /** Keeps a secret safely; false when the platform cannot (a page that is not a secure context). Never rejects. */
+  set(name: string, secret: string): Promise<boolean>
   remove(name: string): Promise<void>
 }
 
@@ -65,7 +66,10 @@ export type DownloadResult =
   | { ok: false }
 
 export interface Shell {
-  /** Shows a native alert; resolves with the index of the pressed button. Never blocks the caller. */
+  /**
+   * Shows a native alert; resolves with the index of the pressed button. Never blocks the caller.
+   * The back key answers an open box as its last button does ("取消", or a message box's one button).
+   */
   alert(request: AlertRequest): Promise<number>
   /** A native confirm box with two buttons; resolves with the index of the pressed one. */
   confirm(request: AlertRequest & { buttons: readonly [string, string] }): Promise<number>

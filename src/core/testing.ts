@@ -104,6 +104,8 @@ export interface RecordingShell extends Shell {
   progressLog: Array<'show' | 'hide'>
   progressVisible: boolean
   secrets: Map<string, string>
+  /** false: the shell cannot keep secrets, as a page that is not a secure context */
+  keepsSecrets: boolean
   /** what the next pickFiles calls hand back, in order; with none left a pick is cancelled */
   nextPicks: LocalFile[][]
   picks: PickRequest[]
@@ -136,7 +138,11 @@ export function recordingShell(transport: Transport): RecordingShell {
     })
   const credentials: CredentialStore = {
     get: async (name) => secrets.get(name),
-    set: async (name, secret) => void secrets.set(name, secret),
+    set: async (name, secret) => {
+      if (!shell.keepsSecrets) return false
+      secrets.set(name, secret)
+      return true
+    },
     remove: async (name) => void secrets.delete(name),
   }
   const shell: RecordingShell = {
@@ -145,6 +151,7 @@ export function recordingShell(transport: Transport): RecordingShell {
     progressLog: [],
     progressVisible: false,
     secrets,
+    keepsSecrets: true,
     alert: record('alert'),
     confirm: record('confirm'),
     progress: {

@@ -180,6 +180,19 @@ describe('the login screen', () => {
       expect(rememberedWhenSent).toEqual(['1', '13800000001', 'kelvara'])
     })
 
+    it('where the password cannot be kept safely, logs in all the same and says so once', async () => {
+      const t = openLogin()
+      t.shell.keepsSecrets = false
+      t.server.answer(LOGIN, '1密码错误', loginReply())
+      Object.assign(t.s, { userCode: '13800000001', password: 'kelvara', remember: true })
+      await t.s.submit()
+      await t.s.submit()
+      expect(t.server.sent(LOGIN)).toHaveLength(2)
+      expect(t.shell.alertTexts()).toEqual(['当前环境无法安全保存密码，本次登录不会记住密码。', '密码错误'])
+      expect([t.store.get('loginremember'), t.store.get('loginuserCode'), t.shell.secrets.size]).toEqual(['1', '13800000001', 0])
+      expect(t.nav.log).toEqual([{ kind: 'replace', name: 'main' }])
+    })
+
     it('a refused login leaves the session keys unwritten', async () => {
       const t = openLogin()
       t.server.answer(LOGIN, '1密码错误')

@@ -5,6 +5,7 @@ import SparkMD5 from 'spark-md5'
 import { sending } from '../../core/busy'
 import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
+import type { Shell } from '../../core/shell'
 import { chooseGroup, type Group } from '../../core/session'
 import { msgalertshow } from '../../core/ui'
 
@@ -18,7 +19,11 @@ export const LOGIN_MESSAGES = {
   emptyRecoveryNumber: '请输入手机号!',
   recoverySent: '已经成功将密码发送到您的手机上，请查收。',
   noGroup: '该账号尚未加入任何集团，无法登录，请联系管理员。',
+  cannotKeepPassword: '当前环境无法安全保存密码，本次登录不会记住密码。',
 } as const
+
+/** the shells already told that they cannot keep the password: the user hears it once a run */
+const toldCannotKeep = new WeakSet<Shell>()
 
 /** One or more pairs of "1" and any digit, then exactly nine digits. */
 const MOBILE_NUMBER = /^(?:1\d)+\d{9}$/
@@ -73,7 +78,11 @@ export function login(ctx: ScreenContext) {
     if (!isMobileNumber(userCode)) return msgalertshow(shell, LOGIN_MESSAGES.badNumber)
 
     if (state.remember) {
-      await shell.credentials.set(REMEMBERED_PASSWORD, password)
+      const kept = await shell.credentials.set(REMEMBERED_PASSWORD, password)
+      if (!kept && !toldCannotKeep.has(shell)) {
+        toldCannotKeep.add(shell)
+        msgalertshow(shell, LOGIN_MESSAGES.cannotKeepPassword)
+      }
       store.set('loginuserCode', userCode)
       store.set('loginremember', '1')
     } else {
