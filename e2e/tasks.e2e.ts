@@ -167,7 +167,7 @@ test('a double tap on "提交" creates one task', async ({ page }) => {
     if (request.url().endsWith('/terminal/addTask.action')) sent.push(request.postData() ?? '')
   })
   // both taps land before the page can redraw anything over the button
-  await form.getByRole('button', { name: '提交' }).evaluate((button: HTMLElement) => {
+  await form.getByRole('button', { name: '提交', exact: true }).evaluate((button: HTMLElement) => {
     button.click()
     button.click()
   })
@@ -178,4 +178,37 @@ test('a double tap on "提交" creates one task', async ({ page }) => {
   await expect(list.locator('.task-row').first()).toContainText(title)
   await expect(list.getByText(title, { exact: true })).toHaveCount(1)
   expect(sent).toHaveLength(1)
+})
+
+test('a tap on a row’s label opens its editor, and a row of many people says how many it holds', async ({ page }) => {
+  const menu = await openTaskMenu(page)
+  await menu.getByText('新建任务').click()
+  const form = page.locator('[data-screen="task_new"]')
+  for (const [label, editor] of [
+    ['任务主题：', '任务标题:'],
+    ['任务内容描述：', '任务内容描述：'],
+    ['重复周期：', '重复方式：'],
+  ] as const) {
+    await form.locator('.compose-row-label', { hasText: label }).click()
+    const dialog = vantDialog(page, editor)
+    await expect(dialog).toBeVisible()
+    await page.goBack()
+    await expect(dialog).toBeHidden()
+  }
+
+  const receivers = form.locator('.compose-row', { hasText: '接收人:' })
+  await receivers.locator('.compose-row-label').click()
+  const picker = page.getByRole('dialog', { name: '选择用户' })
+  await picker.locator('.picker-label', { hasText: /^秘书处$/ }).click()
+  await picker.getByRole('checkbox', { name: '刘洋' }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(receivers).toContainText('刘洋')
+  await expect(receivers.locator('.compose-row-count')).toHaveCount(0)
+
+  await receivers.locator('.compose-row-expander').click()
+  for (const dept of ['秘书处', '综合处', '督查室', '政务公开处', '人事处']) await picker.getByRole('checkbox', { name: dept, exact: true }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  const names = (await receivers.locator('.compose-row-value').textContent())!.split(',')
+  expect(names.length).toBeGreaterThan(8)
+  await expect(receivers.locator('.compose-row-count')).toHaveText(`共${names.length}人`)
 })
