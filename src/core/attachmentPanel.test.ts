@@ -39,13 +39,32 @@ describe('the attachment panel', () => {
     expect(t.shell.picks).toEqual([{ source: 'fileBrowser' }, { source: 'fileBrowser' }])
   })
 
-  it('uses the media picker on iOS, at most four items a pick', async () => {
+  it('uses the media picker on iOS, at most four items a pick, and says which were left out', async () => {
     const t = setup()
     t.shell.platform = 'ios'
-    t.shell.nextPicks.push(['1.jpg', '2.jpg', '3.mov', '4.jpg', '5.jpg'].map((n) => localFile(n)))
+    t.shell.nextPicks.push(['1.jpg', '2.jpg', '3.mov', '4.jpg', 'album/5.jpg', '6.jpg'].map((n) => localFile(n)))
     await t.panel.add()
-    expect(t.shell.picks).toEqual([{ source: 'mediaPicker', max: 4 }])
+    expect(t.shell.picks).toEqual([
+      {
+        source: 'mediaPicker',
+        max: 4,
+        mediaTypes: 'all',
+        columns: 4,
+        groupByAlbum: true,
+        newestFirst: true,
+        texts: { chosen: '已选择*项', cancel: '取消', done: '完成' },
+      },
+    ])
     expect(t.panel.pending.map((r) => r.name)).toEqual(['1.jpg', '2.jpg', '3.mov', '4.jpg'])
+    expect(t.shell.alertTexts()).toEqual(['每次最多选择4项，以下2项未加入：5.jpg、6.jpg'])
+  })
+
+  it('says nothing when a pick fits', async () => {
+    const t = setup()
+    t.shell.platform = 'ios'
+    t.shell.nextPicks.push(['1.jpg', '2.jpg', '3.mov', '4.jpg'].map((n) => localFile(n)))
+    await t.panel.add()
+    expect([t.panel.pending.length, t.shell.alerts]).toEqual([4, []])
   })
 
   it('keeps the rows as they were when a pick is cancelled', async () => {

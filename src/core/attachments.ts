@@ -73,14 +73,31 @@ export function lastSegment(path: string): string {
 
 /** The media picker on iOS (at most `max` items), the file browser elsewhere. */
 export function pickRequestFor(ctx: Pick<ScreenContext, 'shell'>, max: number): PickRequest {
-  return ctx.shell.platform === 'ios' ? { source: 'mediaPicker', max } : { source: 'fileBrowser' }
+  if (ctx.shell.platform !== 'ios') return { source: 'fileBrowser' }
+  return {
+    source: 'mediaPicker',
+    max,
+    mediaTypes: 'all',
+    columns: 4,
+    groupByAlbum: true,
+    newestFirst: true,
+    texts: { chosen: '已选择*项', cancel: '取消', done: '完成' },
+  }
 }
 
-/** Picks files as the platform does: up to `max` media items on iOS, one file elsewhere. */
+/** What the user is told when a pick brought more than a pick may hold. */
+const leftOutMessage = (max: number, names: readonly string[]) => `每次最多选择${max}项，以下${names.length}项未加入：${names.join('、')}`
+
+/**
+ * Picks files as the platform does: up to `max` media items on iOS, one file elsewhere. Items
+ * beyond that are left out, and the user is told which.
+ */
 export async function pickFiles(ctx: Pick<ScreenContext, 'shell'>, max: number): Promise<LocalFile[]> {
   const request = pickRequestFor(ctx, max)
   const picked = await ctx.shell.pickFiles(request)
-  return picked.slice(0, request.source === 'mediaPicker' ? request.max : 1)
+  const limit = request.source === 'mediaPicker' ? request.max : 1
+  if (picked.length > limit) msgalertshow(ctx.shell, leftOutMessage(limit, picked.slice(limit).map((file) => lastSegment(file.name))))
+  return picked.slice(0, limit)
 }
 
 const sameId = (a: number | string, b: number | string) => String(a) === String(b)

@@ -27,7 +27,7 @@ describe('the picture panel', () => {
 
   it.each([
     ['android', { source: 'fileBrowser' }],
-    ['ios', { source: 'mediaPicker', max: 1 }],
+    ['ios', { source: 'mediaPicker', max: 1, mediaTypes: 'all', columns: 4, groupByAlbum: true, newestFirst: true, texts: { chosen: '已选择*项', cancel: '取消', done: '完成' } }],
   ] as const)('on %s picks one picture, a new pick replacing the old', async (platform, request) => {
     const t = setup()
     t.shell.platform = platform

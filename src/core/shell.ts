@@ -50,7 +50,21 @@ export type Platform = 'android' | 'ios' | 'browser'
  * What to pick files with: the file browser (one file per pick), or the media picker of iOS
  * (photos and videos, at most `max` items per pick).
  */
-export type PickRequest = { source: 'fileBrowser' } | { source: 'mediaPicker'; max: number }
+export type PickRequest = { source: 'fileBrowser' } | MediaPickRequest
+
+/** The iOS media picker as the compose screens open it. */
+export interface MediaPickRequest {
+  source: 'mediaPicker'
+  /** items per pick at most */
+  max: number
+  /** photos and videos */
+  mediaTypes: 'all'
+  columns: number
+  groupByAlbum: boolean
+  newestFirst: boolean
+  /** the picker's captions: the count line ("*" stands for the number chosen), cancel and done */
+  texts: { chosen: string; cancel: string; done: string }
+}
 
 /** Bytes received so far, and the whole size when the server tells it. */
 export type DownloadProgress = (received: number, total: number | undefined) => void
