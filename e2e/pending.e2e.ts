@@ -10,10 +10,18 @@ test('paging through the pending list, opening an item and coming back to the pa
 
   const list = page.locator('[data-screen="待办事项"]')
   const label = list.locator('[data-test="page-label"]')
+  // the label reads "1/1" until the first answer: the rows say it has come
+  await expect(list.locator('.item-row')).toHaveCount(6)
   await expect(label).toHaveText(/^1\/\d+$/)
   const pageCount = Number((await label.textContent())!.split('/')[1])
   expect(pageCount).toBeGreaterThanOrEqual(3)
-  await expect(list.locator('.item-row')).toHaveCount(6)
+
+  // the page bar stays in view while the rows scroll under it
+  await page.mouse.wheel(0, 2000)
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
+  const bar = await list.locator('.page-bar').boundingBox()
+  expect(bar && bar.y >= 0 && bar.y < 60).toBe(true)
+  await expect(list.getByRole('button', { name: '下一页' })).toBeInViewport()
 
   await list.getByRole('button', { name: '下一页' }).click()
   await expect(label).toHaveText(`2/${pageCount}`)
@@ -50,4 +58,16 @@ test('the handled list starts on page 1 when entered from its menu', async ({ pa
   await list.getByText('返回').click()
   await page.getByText('已办事项').click()
   await expect(page.locator('[data-screen="已办事项"] [data-test="page-label"]')).toHaveText(/^1\//)
+})
+
+test('an empty list says so', async ({ page, foreignRequests }) => {
+  await page.goto('/')
+  await signIn(page, '13800000002')
+  await page.getByRole('dialog', { name: '选择集团' }).getByText('市发展和改革委员会').click()
+  await page.locator('.van-grid-item').getByText('任务督办').click()
+  await page.getByText('任务列表').click()
+  const list = page.locator('[data-screen="task_list"]')
+  await expect(list.getByText('暂无数据')).toBeVisible()
+  await expect(list.locator('[data-test="page-label"]')).toHaveText('1/0')
+  expect(foreignRequests).toEqual([])
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import EmptyList from './EmptyList.vue'
 import PageBar from './PageBar.vue'
 import type { ScreenContext } from './screen'
 import { createPagedList, resetPaging, resetToFirstPage, type PagedList } from './paging'
@@ -272,5 +273,20 @@ describe('the page bar', () => {
     await nextTick()
     expect(bar.get('[data-test="page-label"]').text()).toBe('2/5')
     bar.unmount()
+  })
+
+  it.each([
+    ['before the first answer', null, false],
+    ['after an empty answer', 0, true],
+    ['after an answer with rows', 3, false],
+  ] as const)('shows "暂无数据" %s: %s', async (_case, count, shown) => {
+    const t = createTestContext()
+    if (count !== null) t.server.answer('/terminal/listItems.action', (f) => pageReply('haveDone', Number(f.pageNo), count))
+    const list = members.haveDone(t.ctx)
+    if (count !== null) await list.start()
+    const empty = mount(EmptyList, { props: { list } })
+    await nextTick()
+    expect(empty.text().includes('暂无数据')).toBe(shown)
+    empty.unmount()
   })
 })

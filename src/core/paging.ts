@@ -56,6 +56,8 @@ export interface PagedList<R> {
   pageCount: number
   /** "{pageNo}/{pageCount}" */
   readonly label: string
+  /** whether an answer has been shown, so that no rows means an empty list */
+  loaded: boolean
   /** whether the page bar offers previous and next */
   readonly hasControls: boolean
   /** Requests page p (1 when left out); resolves once the answer was handled. */
@@ -135,6 +137,7 @@ export function createPagedList<N extends PagedActionName, R>(
         const received = options.rows(reply)
         if (appends) list.rows.push(...received)
         else list.rows.splice(0, list.rows.length, ...received)
+        list.loaded = true
         const page = reply as PageFields
         const pageNo = asNumber(page.pageNo)
         const pageCount = asNumber(page.pageCount)
@@ -181,6 +184,7 @@ export function createPagedList<N extends PagedActionName, R>(
     get label() {
       return `${list.pageNo}/${list.pageCount}`
     },
+    loaded: false,
     hasControls: rules.moves !== 'none',
     load,
     start: () => load(options.start === 'stored' ? storedPage(ctx.store) : 1),
