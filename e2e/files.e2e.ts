@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { touchArea } from './helpers'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64')
@@ -22,6 +23,7 @@ test('the upload test page: attachments and a picture uploaded, listed, opened a
   await page.reload()
   await expect(page.locator('[data-screen="upload_test"]')).toBeVisible()
 
+  expect(await touchArea(page, '.attachment-expander')).toBeGreaterThanOrEqual(44)
   // two text files and a picture, one pick each, as the file browser gives them
   await page.getByRole('button', { name: '附件：', exact: true }).click()
   const panel = page.getByRole('dialog', { name: '附件：' })

@@ -48,3 +48,27 @@ export function persistedTexts(page: Page): Promise<string[]> {
       }),
   )
 }
+
+/**
+ * The size of the square around a control's centre over which a tap reaches it: a finger needs 44 px.
+ * Measured by asking the page what lies at the corners of growing squares.
+ */
+export function touchArea(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+    const reaches = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      return hit !== null && (hit === el || el.contains(hit))
+    }
+    let size = 0
+    for (let half = 1; half <= 40; half++) {
+      // the corner pixels of a square `half * 2` wide have their centres half a pixel inside it
+      const d = half - 0.5
+      const corners: Array<[number, number]> = [[cx - d, cy - d], [cx + d, cy - d], [cx - d, cy + d], [cx + d, cy + d]]
+      if (!corners.every(([x, y]) => reaches(x, y))) break
+      size = half * 2
+    }
+    return size
+  })
+}

@@ -1,4 +1,4 @@
-import { readAppStore } from './helpers'
+import { readAppStore, touchArea } from './helpers'
 import { expect, signIn, test } from './fixtures'
 
 test('paging through the pending list, opening an item and coming back to the page the keys say', async ({ page }) => {
@@ -22,6 +22,7 @@ test('paging through the pending list, opening an item and coming back to the pa
   const bar = await list.locator('.page-bar').boundingBox()
   expect(bar && bar.y >= 0 && bar.y < 60).toBe(true)
   await expect(list.getByRole('button', { name: '下一页' })).toBeInViewport()
+  for (const arrow of ['上一页', '下一页']) expect(await touchArea(page, `[data-screen="待办事项"] [aria-label="${arrow}"]`), arrow).toBeGreaterThanOrEqual(44)
 
   await list.getByRole('button', { name: '下一页' }).click()
   await expect(label).toHaveText(`2/${pageCount}`)

@@ -1,4 +1,4 @@
-import { persistedTexts, readAppStore } from './helpers'
+import { persistedTexts, readAppStore, touchArea } from './helpers'
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
 
 const ALL_TILES = ['待办事项', '公文流转', '任务督办', '信息群组', '下发通知', '电话会议', '通讯录管理', '切换集团', '同步通讯录']
@@ -128,4 +128,13 @@ test('the back key on the menu signs out to the login screen', async ({ page }) 
   await page.goBack()
   await expect(page.locator('[data-screen="login"]')).toBeVisible()
   expect((await readAppStore(page)).token ?? '').toBe('')
+})
+
+test('the login screen’s small controls answer a finger over 44 × 44 px', async ({ page }) => {
+  expect(await touchArea(page, '.login-link')).toBeGreaterThanOrEqual(44)
+  expect(await touchArea(page, '.login-row .van-checkbox')).toBeGreaterThanOrEqual(44)
+  await page.getByText('找回密码').click()
+  for (const caption of ['确定', '取消']) {
+    expect(await touchArea(page, `[aria-label="找回密码"] .van-button:has-text("${caption}")`), caption).toBeGreaterThanOrEqual(44)
+  }
 })
