@@ -14,8 +14,14 @@ export const UNREADABLE_REPLY = '服务器返回的数据无法识别'
 export type ActionPath<N extends ActionName = ActionName> = `/terminal/${N}.action`
 
 export interface Handlers<N extends ActionName> {
-  onSuccess?: (body: ReplyOf<N>, raw: string) => void
+  /** `left`: the screen was left before the reply came (only with `outlivesScreen`) */
+  onSuccess?: (body: ReplyOf<N>, raw: string, left: boolean) => void
   onError?: (message: string, raw: string) => void
+  /**
+   * A request that shows nothing on success (a silent synchronisation) still has its success
+   * handled after its screen was left; a failure then shows nothing.
+   */
+  outlivesScreen?: boolean
 }
 
 export interface Requester {
@@ -44,6 +50,14 @@ function toFields(params: Readonly<Record<string, string | number | undefined>>)
   return fields
 }
 
+function parseBody<N extends ActionName>(text: string): ReplyOf<N> | undefined {
+  try {
+    return JSON.parse(text) as ReplyOf<N>
+  } catch {
+    return undefined
+  }
+}
+
 export function createRequester({ shell, settings, isAlive = () => true }: EnvelopeDeps): Requester {
   async function exchange<N extends ActionName>(
     path: ActionPath<N>,
@@ -64,7 +78,13 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
       reply = null
     }
     shell.progress.hide()
-    if (!isAlive()) return
+    const left = !isAlive()
+    if (left && !handlers.outlivesScreen) return
+    if (left) {
+      const body = reply?.charAt(0) === '0' ? parseBody<N>(reply.slice(1)) : undefined
+      if (body !== undefined) handlers.onSuccess?.(body, reply!, true)
+      return
+    }
     if (reply === null || reply === '') {
       void shell.alert({ title: '', text: files ? UPLOAD_FAILED : REQUEST_FAILED, buttons: ['确定'] })
       return
@@ -76,14 +96,9 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
       else showError(shell, rest)
       return
     }
-    let body: ReplyOf<N>
-    try {
-      body = JSON.parse(rest) as ReplyOf<N>
-    } catch {
-      msgalertshow(shell, UNREADABLE_REPLY)
-      return
-    }
-    handlers.onSuccess?.(body, reply)
+    const body = parseBody<N>(rest)
+    if (body === undefined) return msgalertshow(shell, UNREADABLE_REPLY)
+    handlers.onSuccess?.(body, reply, false)
   }
 
   return {

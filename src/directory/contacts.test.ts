@@ -122,3 +122,50 @@ describe('synchronising the directory', () => {
     expect(t.shell.alertTexts()).toEqual([message])
   })
 })
+
+describe('a synchronisation whose screen was left', () => {
+  async function leftWhileAnswering(announce: boolean, answer: string, between?: (t: ReturnType<typeof createTestContext>) => void) {
+    const t = createTestContext({ store: { grpId: '9', token: 'tk', timestamp: 'old' } })
+    const held = t.server.hold(CONTACTS)
+    const done = getContacts(t.ctx, announce)
+    between?.(t)
+    t.dispose()
+    await (await held.released).release(answer)
+    await done
+    return t
+  }
+
+  it.each([
+    ['silent', false, 'new'],
+    ['announced', true, 'old'],
+  ] as const)('%s, it is written into the cache all the same: %s', async (_case, announce, stamp) => {
+    const t = await leftWhileAnswering(announce, ok({ ...reply, timestamp: 'new' }))
+    expect([t.store.get('timestamp'), t.shell.alerts]).toEqual([stamp, []])
+  })
+
+  it.each([
+    ['a refusal', '1登录已失效，请重新登录'],
+    ['an unreadable reply', '0{'],
+    ['a reply without lists', ok({ timestamp: 'new' })],
+  ])('answered with %s shows nothing and keeps the cache', async (_case, answer) => {
+    const t = await leftWhileAnswering(false, answer)
+    expect([t.store.get('timestamp'), t.shell.alerts]).toEqual(['old', []])
+  })
+
+  it('writes nothing when the group changed meanwhile', async () => {
+    const t = await leftWhileAnswering(false, ok({ ...reply, timestamp: 'new' }), (t) => t.store.set('grpId', '12'))
+    expect(t.store.get('timestamp')).toBe('old')
+  })
+
+  it('writes nothing when a later synchronisation has started', async () => {
+    const t = createTestContext({ store: { grpId: '9', token: 'tk' } })
+    const first = t.server.hold(CONTACTS)
+    const second = t.server.hold(CONTACTS)
+    const syncs = [getContacts(t.ctx, false), getContacts(t.ctx, false)]
+    const [older, newer] = [await first.released, await second.released]
+    await newer.release(ok({ ...reply, timestamp: 'newer' }))
+    await older.release(ok({ ...reply, timestamp: 'older' }))
+    await Promise.all(syncs)
+    expect(t.store.get('timestamp')).toBe('newer')
+  })
+})

@@ -73,19 +73,30 @@ export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes, 
   store.setDerived(directoryKeys, replyText, indexValues(indexes))
 }
 
+/** the latest synchronisation started on each store: an earlier one answering later writes nothing */
+const latestSync = new WeakMap<KeyValueStore, number>()
+
 /**
  * Fetches the current group's directory and rewrites the cache; with `announce` the user is told
- * when it is done. A failure shows its message and leaves every key as it was.
+ * when it is done. A failure shows its message and leaves every key as it was. A silent one that
+ * has started finishes into the cache when its screen is left, unless a later one was started or
+ * the group changed meanwhile.
  */
 export function getContacts(ctx: Pick<ScreenContext, 'store' | 'request' | 'shell'>, announce: boolean): Promise<void> {
-  return ctx.request.sendRequest('/terminal/getContacts.action', sessionParams(ctx.store), {
-    onSuccess(reply, raw) {
+  const { store } = ctx
+  const params = sessionParams(store)
+  const ticket = (latestSync.get(store) ?? 0) + 1
+  latestSync.set(store, ticket)
+  return ctx.request.sendRequest('/terminal/getContacts.action', params, {
+    outlivesScreen: !announce,
+    onSuccess(reply, raw, left) {
+      if (latestSync.get(store) !== ticket || store.get('grpId') !== params.grpId) return
       // A reply without its lists would empty the cache: keep the previous one instead.
       if (![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
-        msgalertshow(ctx.shell, UNREADABLE_REPLY)
+        if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
         return
       }
-      writeDirectory(ctx.store, buildDirectoryIndexes(reply), raw.slice(1))
+      writeDirectory(store, buildDirectoryIndexes(reply), raw.slice(1))
       if (announce) msgalertshow(ctx.shell, SYNC_DONE)
     },
   })
