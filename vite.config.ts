@@ -15,7 +15,7 @@ function dropRemoteFontFallback(): Plugin {
 
 export default defineConfig({
   root: 'src/app',
-  publicDir: false,
+  publicDir: 'public',
   plugins: [dropRemoteFontFallback(), vue()],
   build: {
     outDir: '../../dist',

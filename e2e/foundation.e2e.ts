@@ -74,3 +74,12 @@ test('typing a diagnostics address over the running app opens it, and back retur
   await page.goBack()
   await expect(page.locator('[data-screen="login"]')).toBeVisible()
 })
+
+test('the app ships its own icon, and says in Chinese how to start again once closed', async ({ page, request }) => {
+  const icon = await request.get('/favicon.ico')
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/vnd.microsoft.icon'])
+  await page.goto('/')
+  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.kelvara-closed')).toHaveText(/^\s*应用已关闭\s*请刷新页面重新打开。\s*$/)
+})
