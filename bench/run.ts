@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium.mjs'
 import { generateOrganisation, generatedContacts } from '../server/src/db/seed'
 import { pickerBench } from './picker'
+import { serverBench } from './server'
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
@@ -16,6 +17,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ms = (value: number) => `${value.toFixed(1)} ms`
 
 async function main(): Promise<void> {
+  await serverBench({ users: USERS, rounds: ROUNDS })
+
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: install Debian’s chromium or set CHROME_PATH')
 

@@ -1,5 +1,18 @@
-import { describe, it, expect } from 'vitest'
-import { ACTIONS, MODULES, isActionName, missingFields, validateParams, type ActionName, type ActionSpec, type ParamsShape } from './index'
+import { describe, it, expect, expectTypeOf } from 'vitest'
+import {
+  ACTIONS,
+  MODULES,
+  fieldLimit,
+  isActionName,
+  missingFields,
+  paramRefusal,
+  validateParams,
+  type ActionName,
+  type ActionSpec,
+  type ParamFault,
+  type ParamsShape,
+  type TypedFieldOf,
+} from './index'
 
 // Every action the client calls, as the agency servers name them.
 const ACTION_NAMES = [
@@ -83,6 +96,7 @@ const noSignature = { signatureId: '', signHasDept: '0', signHasPosition: '0', s
 
 /** One well-formed form per action the cases below use. */
 const forms = {
+  login: { userCode: '13800000001', password: 'd41d8cd98f00b204e9800998ecf8427e', imei: '1234567890', grpId: '' },
   addNotice: {
     ...session, ...noSignature, Title: '', Content: '<p>明早九点开会</p>', receiverIds: 'U:3,U:5',
     noticeType: '2', voiceType: '0', incidentalNoticeType: '1', mmsImages: 'a1.jpg,b2.gif',
@@ -99,6 +113,7 @@ const forms = {
   addReplyDocument: { ...session, id: '12', content: '收到', attachmentIds: '', noticeType: '1', receiverIds: 'U:3,U:5,', appointId: '' },
   addApproveAdviceDocument: { ...session, id: '12', content: '同意' },
   batchDeleteTask: { ...session, pageNo: '1', pageSize: '10', ids: '4,9' },
+  saveSmsGroup: { ...session, receiveUserIds: 'U:3,U:5', smsGroupName: '办公室' },
   downloadAttachment: { ...session, Id: '31', downloadType: '999' },
   reservePhoneMeet: {
     ...session, userId: '3', userName: '张三', meetTitle: '', callPri: '', toUserIds: '', selDate: '2015-01-03',
@@ -142,29 +157,101 @@ describe('validateParams on the declared forms', () => {
   })
 
   it.each<[FormName, Record<string, unknown>, string]>([
-    ['addNotice', { receiverIds: undefined }, '缺少参数receiverIds'],
-    ['addNotice', { token: '' }, '缺少参数token'],
-    ['addNotice', { Title: '一'.repeat(21) }, '参数Title过长'],
-    ['addNotice', { noticeType: '1' }, '参数noticeType取值不正确'],
-    ['addNotice', { receiverIds: '3,5' }, '参数receiverIds格式不正确'],
-    ['addNotice', { mmsImages: '../secret.jpg' }, '参数mmsImages格式不正确'],
-    ['addNotice', { grpId: '7 OR 1=1' }, '参数grpId格式不正确'],
-    ['addNotice', { Content: ['<p>a</p>'] }, '参数Content格式不正确'],
-    ['addNotice', { signatureId: 'x' }, '参数signatureId格式不正确'],
-    ['addTask', { loop: '0101' }, '参数loop格式不正确'],
-    ['addTask', { endTime: '2015-2-3' }, '参数endTime格式不正确'],
-    ['addTask', { loopType: '3' }, '参数loopType取值不正确'],
-    ['addTask', { receiverIds: '' }, '缺少参数receiverIds'],
-    ['addDocument', { title: '题'.repeat(46) }, '参数title过长'],
-    ['addDocument', { readTimeLimit: '2015/1/3' }, '参数readTimeLimit格式不正确'],
-    ['addApproveAdviceDocument', { content: '好'.repeat(101) }, '参数content过长'],
-    ['addReplyDocument', { receiverIds: 'U:3,,U:5' }, '参数receiverIds格式不正确'],
-    ['downloadAttachment', { Id: '../../etc/passwd' }, '参数Id格式不正确'],
-    ['downloadAttachment', { downloadType: '1' }, '参数downloadType取值不正确'],
-    ['reservePhoneMeet', { selTime: '9:05' }, '参数selTime格式不正确'],
-    ['reservePhoneMeet', { telNums: '138-0000' }, '参数telNums格式不正确'],
-  ])('refuses %s with %o', (name, changes, message) => {
+    ['login', { userCode: undefined }, '请填写手机号'],
+    ['login', { userCode: '1'.repeat(33) }, '手机号过长（最多32字）'],
+    ['addNotice', { receiverIds: undefined }, '请填写接收人'],
+    ['addNotice', { Title: '一'.repeat(21) }, '通知标题过长（最多20字）'],
+    ['addNotice', { noticeType: '1' }, '发送方式取值不正确'],
+    ['addNotice', { receiverIds: '3,5' }, '接收人格式不正确'],
+    ['addNotice', { mmsImages: '../secret.jpg' }, '通知内容格式不正确'],
+    ['addNotice', { Content: ['<p>a</p>'] }, '通知内容格式不正确'],
+    ['addNotice', { signatureId: 'x' }, '附加签名格式不正确'],
+    ['addTask', { title: '题'.repeat(101) }, '任务主题过长（最多100字）'],
+    ['addTask', { content: '容'.repeat(10001) }, '任务内容描述过长（最多10000字）'],
+    ['addTask', { loop: '0101' }, '重复周期格式不正确'],
+    ['addTask', { endTime: '2015-2-3' }, '结束时间格式不正确'],
+    ['addTask', { loopType: '3' }, '重复周期取值不正确'],
+    ['addTask', { loopType: '0'.repeat(65) }, '重复周期取值不正确'],
+    ['addTask', { timeHour: '9点' }, '定时安排格式不正确'],
+    ['addTask', { timeHour: '1'.repeat(17) }, '定时安排格式不正确'],
+    ['addTask', { receiverIds: '' }, '请填写接收人'],
+    ['addDocument', { title: '题'.repeat(46) }, '公文标题过长（最多45字）'],
+    ['addApproveAdviceDocument', { content: '好'.repeat(101) }, '审批意见过长（最多100字）'],
+    ['addReplyDocument', { receiverIds: 'U:3,,U:5' }, '通知人格式不正确'],
+    ['saveSmsGroup', { smsGroupName: '群'.repeat(101) }, '群组名称过长（最多100字）'],
+    ['reservePhoneMeet', { selTime: '9:05' }, '预约时间格式不正确'],
+    ['reservePhoneMeet', { telNums: '138-0000' }, '参会者电话格式不正确'],
+  ])('refuses %s with %o by the label of the field the user filled in', (name, changes, message) => {
     expect(check(name, changes)).toEqual({ ok: false, message })
+  })
+
+  it.each<[FormName, Record<string, unknown>]>([
+    ['addNotice', { grpId: '7 OR 1=1' }],
+    ['addNotice', { grpId: undefined }],
+    ['batchDeleteTask', { pageNo: '1'.repeat(17) }],
+    ['batchDeleteTask', { ids: '4;9' }],
+    ['addTask', { id: '' }],
+    ['addDocument', { readTimeLimit: '2015/1/3' }],
+    ['downloadAttachment', { Id: '../../etc/passwd' }],
+    ['downloadAttachment', { downloadType: '1' }],
+    ['login', { imei: ['1', '2'] }],
+  ])('refuses %s with %o, a value the user never sees, without naming it', (name, changes) => {
+    expect(check(name, changes)).toEqual({ ok: false, message: '请求参数不正确' })
+  })
+
+  it.each<[string, unknown]>([
+    ['a missing token', undefined],
+    ['an empty token', ''],
+    ['a malformed token', "' OR ''='"],
+    ['an overlong token', 'a'.repeat(129)],
+    ['a token given twice', ['f00d', 'f00d']],
+  ])('refuses %s as an ended session', (_case, token) => {
+    expect(check('addNotice', { token })).toEqual({ ok: false, message: '登录已失效，请重新登录' })
+  })
+})
+
+describe('refusals of parameters', () => {
+  const FAULTS: ParamFault[] = ['missing', 'tooLong', 'malformed', 'notAChoice']
+  const declared = entries.flatMap(([action, spec]) => Object.entries(spec.params).map(([name, param]) => ({ action, name, param })))
+
+  it('never name the parameter, whatever the fault', () => {
+    for (const { action, name, param } of declared) {
+      for (const fault of FAULTS) expect(paramRefusal(param, fault), `${action}.${name}`).not.toMatch(/[A-Za-z]/)
+    }
+  })
+
+  it('name a field by its row label, without the colon the row shows', () => {
+    const labels = new Set(declared.flatMap(({ param }) => (param.label === undefined ? [] : [param.label])))
+    expect(labels.size).toBeGreaterThan(0)
+    for (const label of labels) expect(label).toMatch(/^[\u4e00-\u9fff]+$/)
+  })
+})
+
+describe('fieldLimit', () => {
+  it.each<[ActionName, string, { max: number; label: string }]>([
+    ['addTask', 'title', { max: 100, label: '任务主题' }],
+    ['addTask', 'content', { max: 10000, label: '任务内容描述' }],
+    ['replyTask', 'content', { max: 10000, label: '回复内容' }],
+    ['addDocument', 'title', { max: 45, label: '公文标题' }],
+    ['addApproveAdviceDocument', 'content', { max: 100, label: '审批意见' }],
+    ['addNotice', 'Title', { max: 20, label: '通知标题' }],
+    ['saveSmsGroup', 'smsGroupName', { max: 100, label: '群组名称' }],
+    ['createPhoneMeet', 'userName', { max: 50, label: '召开者姓名' }],
+    ['addDept', 'deptName', { max: 100, label: '部门名称' }],
+    ['login', 'userCode', { max: 32, label: '手机号' }],
+  ])('gives %s %s its cap and label', (name, param, limit) => {
+    expect(fieldLimit(name, param as never)).toEqual(limit)
+  })
+
+  it('is the cap and label that validation refuses by', () => {
+    const { max, label } = fieldLimit('addTask', 'title')
+    expect(check('addTask', { title: '题'.repeat(max) })).toMatchObject({ ok: true })
+    expect(check('addTask', { title: '题'.repeat(max + 1) })).toEqual({ ok: false, message: `${label}过长（最多${max}字）` })
+  })
+
+  it('is typed by the text fields the user fills in', () => {
+    expectTypeOf<TypedFieldOf<'addTask'>>().toEqualTypeOf<'title' | 'content' | 'receiverIds' | 'loop' | 'endTime' | 'noticeUserIds'>()
+    expectTypeOf<TypedFieldOf<'getContacts'>>().toBeNever()
   })
 })
 

@@ -1,5 +1,5 @@
 import * as actions from './actions'
-import type { ActionSpec, ClientParams, Infer, ServerParams } from './schema'
+import type { ActionSpec, ClientParams, Infer, ParamsShape, ServerParams } from './schema'
 
 export * from './fileNames'
 export * from './schema'
@@ -17,4 +17,25 @@ export const actionPath = (name: ActionName): `/terminal/${ActionName}.action` =
 
 export function isActionName(name: string): name is ActionName {
   return Object.prototype.hasOwnProperty.call(actions, name)
+}
+
+type TypedFieldName<S extends ParamsShape> = {
+  [K in keyof S]: S[K] extends { readonly kind: 'text'; readonly label: string } ? K : never
+}[keyof S] &
+  string
+
+/** The parameters of an action that the user types or picks on its screen, as texts. */
+export type TypedFieldOf<N extends ActionName> = TypedFieldName<SpecOf<N>['params']>
+
+export interface FieldLimit {
+  /** the most characters the server accepts */
+  max: number
+  /** the screen row's label, as the server's refusals name the field */
+  label: string
+}
+
+/** The cap and label of a field the user fills in, so an editor can state the cap before sending. */
+export function fieldLimit<N extends ActionName>(name: N, param: TypedFieldOf<N>): FieldLimit {
+  const spec = (ACTIONS[name].params as ParamsShape)[param]!
+  return { max: spec.max, label: spec.label! }
 }

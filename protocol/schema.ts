@@ -27,17 +27,28 @@ export interface ParamSpec<K extends ParamKind = ParamKind, O extends boolean = 
   readonly values?: readonly string[]
   /** For `text`: a pattern the whole value must match (an empty optional value is not checked). */
   readonly pattern?: RegExp
+  /**
+   * The label of the screen row the user fills the value in, without its colon ("任务主题"); refusals
+   * name the field by it. Absent for values the client fills in by itself.
+   */
+  readonly label?: string
+  /** The one refusal for every fault of the value, instead of the worded ones (the session token's). */
+  readonly refusal?: string
 }
+
+/** A parameter the user fills in on a screen, refused by the label of its row. */
+export type LabelledParam<P extends ParamSpec = ParamSpec> = P & { readonly label: string }
 
 const DEFAULT_MAX = 2000
 
 interface ParamOptions {
   max?: number
   pattern?: RegExp
+  refusal?: string
 }
 
 function param<K extends ParamKind>(kind: K, opts: ParamOptions & { values?: readonly string[] } = {}) {
-  const spec = { kind, optional: false as const, max: opts.max ?? DEFAULT_MAX, values: opts.values, pattern: opts.pattern }
+  const spec = { kind, optional: false as const, max: opts.max ?? DEFAULT_MAX, values: opts.values, pattern: opts.pattern, refusal: opts.refusal }
   return spec as ParamSpec<K, false>
 }
 
@@ -63,7 +74,9 @@ export const p = {
   /** one of the listed texts */
   choice: <const V extends readonly string[]>(...values: V) => param('choice', { values, max: 64 }),
   /** the same parameter, which may be absent or empty */
-  optional: <K extends ParamKind>(spec: ParamSpec<K, false>) => ({ ...spec, optional: true as const }) as ParamSpec<K, true>,
+  optional: <P extends ParamSpec<ParamKind, false>>(spec: P) => ({ ...spec, optional: true as const }) as Omit<P, 'optional'> & { readonly optional: true },
+  /** the same parameter, filled in on the screen row labelled `label` */
+  label: <P extends ParamSpec>(label: string, spec: P): LabelledParam<P> => ({ ...spec, label }),
 }
 
 export type ParamsShape = Readonly<Record<string, ParamSpec>>
@@ -142,6 +155,33 @@ export function action<const P extends ParamsShape, const R extends ReplyShape>(
 
 // ---- validation (used by the server) ---------------------------------------
 
+/** The refusal of a value the user never sees (ids, paging, the group): it names no parameter. */
+export const UNSEEN_PARAM_REFUSAL = '请求参数不正确'
+/** The refusal of an absent or malformed session token, the same as that of an unknown one. */
+export const SESSION_REFUSAL = '登录已失效，请重新登录'
+
+export type ParamFault = 'missing' | 'tooLong' | 'malformed' | 'notAChoice'
+
+/** What the user reads when a value is refused: the field by its row label, or no field at all. */
+export function paramRefusal(spec: ParamSpec, fault: ParamFault): string {
+  if (spec.refusal !== undefined) return spec.refusal
+  const label = spec.label
+  if (label === undefined) return UNSEEN_PARAM_REFUSAL
+  switch (fault) {
+    case 'missing':
+      return `请填写${label}`
+    case 'tooLong':
+      return `${label}过长（最多${spec.max}字）`
+    case 'malformed':
+      return `${label}格式不正确`
+    case 'notAChoice':
+      return `${label}取值不正确`
+  }
+}
+
+// Only a typed text is refused for its length; an overlong number or choice is simply not one.
+const OVERLONG: Record<ParamKind, ParamFault> = { text: 'tooLong', int: 'malformed', choice: 'notAChoice' }
+
 export type Validation<T> = { ok: true; value: T } | { ok: false; message: string }
 
 const INT = /^-?\d{1,15}$/
@@ -152,10 +192,9 @@ export function validateParams<S extends ParamsShape>(shape: S, body: unknown): 
   const out: Record<string, string | number> = Object.create(null)
   for (const name of Object.keys(shape)) {
     const spec = shape[name]!
+    const refuse = (fault: ParamFault) => ({ ok: false as const, message: paramRefusal(spec, fault) })
     const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined
-    if (raw !== undefined && typeof raw !== 'string' && typeof raw !== 'number') {
-      return { ok: false, message: `参数${name}格式不正确` }
-    }
+    if (raw !== undefined && typeof raw !== 'string' && typeof raw !== 'number') return refuse('malformed')
     const text = raw === undefined ? '' : String(raw)
     if (text === '') {
       if (spec.optional) continue
@@ -163,20 +202,20 @@ export function validateParams<S extends ParamsShape>(shape: S, body: unknown): 
         out[name] = ''
         continue
       }
-      return { ok: false, message: `缺少参数${name}` }
+      return refuse('missing')
     }
-    if (text.length > spec.max) return { ok: false, message: `参数${name}过长` }
+    if (text.length > spec.max) return refuse(OVERLONG[spec.kind])
     switch (spec.kind) {
       case 'int':
-        if (!INT.test(text)) return { ok: false, message: `参数${name}格式不正确` }
+        if (!INT.test(text)) return refuse('malformed')
         out[name] = Number(text)
         break
       case 'choice':
-        if (!spec.values?.includes(text)) return { ok: false, message: `参数${name}取值不正确` }
+        if (!spec.values?.includes(text)) return refuse('notAChoice')
         out[name] = text
         break
       case 'text':
-        if (spec.pattern && !spec.pattern.test(text)) return { ok: false, message: `参数${name}格式不正确` }
+        if (spec.pattern && !spec.pattern.test(text)) return refuse('malformed')
         out[name] = text
         break
     }

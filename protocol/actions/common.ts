@@ -1,12 +1,15 @@
 // Parameter and reply pieces shared by the action tables. Not re-exported: every
 // export of the module files next to this one is an action.
-import { PATTERNS, p, r } from '../schema'
+import { PATTERNS, SESSION_REFUSAL, p, r } from '../schema'
 
 /** Longest id or selection-token list accepted: a selection of 150,000 people fits in it. */
 export const LIST_MAX = 1_500_000
 
-/** The session token; the pattern also keeps an empty token from passing as empty text. */
-export const token = p.text({ max: 128, pattern: /^[\w.~+/=-]+$/ })
+/**
+ * The session token; the pattern also keeps an empty token from passing as empty text. A token
+ * that is absent or malformed is refused like an unknown one: the user can only sign in again.
+ */
+export const token = p.text({ max: 128, pattern: /^[\w.~+/=-]+$/, refusal: SESSION_REFUSAL })
 /** Parameters every group call carries. */
 export const session = { grpId: p.int(), token }
 export const paging = { pageNo: p.int(), pageSize: p.int() }
@@ -26,12 +29,12 @@ export const richText = p.text({ max: 200000 })
 /** plain text typed in a multi-line editor */
 export const longText = p.text({ max: 10000 })
 
-/** The signature choice every sending call of tasks, documents and notices carries. */
+/** The signature choice every sending call of tasks, documents and notices carries, from the row "附加签名：". */
 export const signature = {
-  signatureId: p.optional(p.int()),
-  signHasDept: flag,
-  signHasPosition: flag,
-  signHasUserName: flag,
+  signatureId: p.label('附加签名', p.optional(p.int())),
+  signHasDept: p.label('附加签名', flag),
+  signHasPosition: p.label('附加签名', flag),
+  signHasUserName: p.label('附加签名', flag),
 }
 
 export const pageReply = { pageNo: r.int, pageCount: r.int }

@@ -31,7 +31,7 @@ export const getSignatrueListContact = action({
 export const modifySignatrueContact = action({
   access: 'group',
   modules: senders,
-  params: { ...session, signatureId: p.int() },
+  params: { ...session, signatureId: p.label('附加签名', p.int()) },
   reply: {},
 })
 
@@ -39,8 +39,11 @@ export const modifySignatrueContact = action({
 
 /** The directory version stamp the change was made against. */
 const timestamp = p.text({ max: 64 })
-/** Names are not checked by the client; an empty one arrives as empty text. */
-const deptName = p.text({ max: 100 })
+/**
+ * Typed in the name field of the "新建部门" and "修改部门" panels, which has no label of its own.
+ * Names are not checked by the client; an empty one arrives as empty text.
+ */
+const deptName = p.label('部门名称', p.text({ max: 100 }))
 /** "{deptId}:{userId}" pairs joined by "," */
 const memberList = p.text({ max: LIST_MAX, pattern: /^\d{1,9}:\d{1,9}(,\d{1,9}:\d{1,9})*$/ })
 

@@ -10,21 +10,22 @@ const documentsAndPending = [M.documents, M.pending] as const
 /** The compose form, sent alike to publish, to the approval check and (from the hand-off) for approval. */
 const documentForm = {
   ...session,
-  title: p.text({ max: 45 }),
-  content: richText,
-  wordNo: p.text({ max: 100 }),
-  keyword: p.text({ max: 100 }),
-  categoryId: p.int(),
-  categoryName: p.text({ max: 100 }),
-  securityLevel: p.int(),
+  title: p.label('公文标题', p.text({ max: 45 })),
+  content: p.label('公文内容', richText),
+  wordNo: p.label('发文字号', p.text({ max: 100 })),
+  keyword: p.label('关键词', p.text({ max: 100 })),
+  categoryId: p.label('公文类别', p.int()),
+  categoryName: p.label('公文类别', p.text({ max: 100 })),
+  securityLevel: p.label('密级', p.int()),
   // 30 days ahead, month and day without leading zeros: "2015-1-3"
   readTimeLimit: p.text({ max: 10, pattern: /^\d{4}-\d{1,2}-\d{1,2}$/ }),
-  noticeType: p.choice('0', '1', '2', '4'),
-  attachmentIds: p.optional(idList),
-  receiverIds: tokenList,
-  noticeUserIds: p.optional(tokenList),
+  noticeType: p.label('通知方式', p.choice('0', '1', '2', '4')),
+  attachmentIds: p.label('附件', p.optional(idList)),
+  receiverIds: p.label('接收人', tokenList),
+  noticeUserIds: p.label('通知人', p.optional(tokenList)),
   ...signature,
-  mmsImages: p.optional(fileNameList),
+  // the pictures are picked in the content editor
+  mmsImages: p.label('公文内容', p.optional(fileNameList)),
 }
 
 const category = { categoryId: r.id, categoryName: r.text }
@@ -56,7 +57,7 @@ export const checkApprovalDocument = action({
 export const addApproveDocument = action({
   access: 'group',
   modules: [M.documents],
-  params: { ...documentForm, approveIds: tokenList, approveNoticeType: flag },
+  params: { ...documentForm, approveIds: p.label('审核人', tokenList), approveNoticeType: p.label('同时发送短信通知', flag) },
   reply: {},
 })
 
@@ -139,7 +140,7 @@ export const listApproveAdviceDocument = action({
 export const addApproveAdviceDocument = action({
   access: 'group',
   modules: documentsAndPending,
-  params: { ...session, id: p.int(), content: p.text({ max: 100 }) },
+  params: { ...session, id: p.int(), content: p.label('审批意见', p.text({ max: 100 })) },
   reply: {},
 })
 
@@ -147,7 +148,7 @@ export const resendApproveDocument = action({
   access: 'group',
   // "继续送审" is offered on the opinion list, which the approver's view opens too
   modules: documentsAndPending,
-  params: { ...session, id: p.int(), receiverIds: tokenList, noticeType: flag },
+  params: { ...session, id: p.int(), receiverIds: p.label('添加审核人', tokenList), noticeType: p.label('向新添加人发送手机通知', flag) },
   reply: { docMessage: r.text, noticeMessage: r.text },
 })
 
@@ -198,14 +199,21 @@ export const addGuiDangDocument = action({
   access: 'group',
   modules: [M.documents],
   // here "1" tells the readers by SMS and "0" does not
-  params: { ...session, id: p.int(), categoryId: p.int(), receiverIds: tokenList, noticeType: flag },
+  params: {
+    ...session,
+    id: p.int(),
+    categoryId: p.label('归档分类', p.int()),
+    receiverIds: p.label('授权阅读人', tokenList),
+    noticeType: p.label('短信通知授权阅读人', flag),
+  },
   reply: {},
 })
 
 export const resendDocument = action({
   access: 'group',
   modules: [M.documents],
-  params: { ...session, id: p.int(), receiverIds: tokenList, noticeType: flag, noticeUserIds: tokenList },
+  // the receivers go out twice, the second time as the notice users; the SMS notice is always asked for
+  params: { ...session, id: p.int(), receiverIds: p.label('接收人', tokenList), noticeType: flag, noticeUserIds: p.label('接收人', tokenList) },
   reply: { docMessage: r.text },
 })
 
@@ -238,11 +246,11 @@ export const addReplyDocument = action({
   params: {
     ...session,
     id: p.int(),
-    content: longText,
-    attachmentIds: p.optional(idList),
-    noticeType: flag,
+    content: p.label('回复内容', longText),
+    attachmentIds: p.label('附件', p.optional(idList)),
+    noticeType: p.label('发送手机通知', flag),
     // still sent when no SMS goes out; empty when nobody was ticked
-    receiverIds: p.optional(tokenListWithComma),
+    receiverIds: p.label('通知人', p.optional(tokenListWithComma)),
     appointId: p.optional(p.int()),
   },
   reply: {},
@@ -270,7 +278,7 @@ export const addAttendeeDocument = action({
   access: 'group',
   // the task participant list adds its participants through this call as well
   modules: [M.documents, M.pending, M.tasks],
-  params: { ...session, id: p.int(), receiverIds: tokenList, noticeType: flag },
+  params: { ...session, id: p.int(), receiverIds: p.label('参加人', tokenList), noticeType: p.label('向新参加人发送短信通知', flag) },
   reply: {},
 })
 

@@ -6,7 +6,7 @@ import { idList, pageReply, paging, session, tokenList } from './common'
 export const saveSmsGroup = action({
   access: 'group',
   modules: [M.groups],
-  params: { ...session, receiveUserIds: tokenList, smsGroupName: p.text({ max: 100 }) },
+  params: { ...session, receiveUserIds: p.label('参与人', tokenList), smsGroupName: p.label('群组名称', p.text({ max: 100 })) },
   reply: {},
 })
 
@@ -47,6 +47,6 @@ export const deleteSmsGroupMember = action({
 export const addSmsGroupMember = action({
   access: 'group',
   modules: [M.groups],
-  params: { ...session, userIds: tokenList, groupId: p.int() },
+  params: { ...session, userIds: p.label('参加人', tokenList), groupId: p.int() },
   reply: {},
 })

@@ -4,11 +4,11 @@ import { DAY, flag, session, tokenList } from './common'
 const meetings = [M.meetings] as const
 
 /** Convener name and topic are sent as typed, without any check, possibly empty. */
-const userName = p.text({ max: 50 })
-const meetTitle = p.text({ max: 100 })
+const userName = p.label('召开者姓名', p.text({ max: 50 }))
+const meetTitle = p.label('会议主题', p.text({ max: 100 }))
 /** Extra numbers typed by the user; empty when none. */
-const telNums = p.optional(p.text({ pattern: PATTERNS.phoneList }))
-const toUserIds = p.optional(tokenList)
+const telNums = p.label('参会者电话', p.optional(p.text({ pattern: PATTERNS.phoneList })))
+const toUserIds = p.label('参会者名单', p.optional(tokenList))
 /** A member in a running meeting: the bridge's id for it and its phone number. */
 const member = { sno: p.int(), mno: p.text({ max: 21, pattern: /^\+?\d{3,20}$/ }) }
 /** "1" mutes, "0" lets speak. */
@@ -19,7 +19,7 @@ const optno = flag
 export const createPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, userId: p.int(), userName, meetTitle, callPri: flag, toUserIds, telNums },
+  params: { ...session, userId: p.int(), userName, meetTitle, callPri: p.label('同时呼叫召集人', flag), toUserIds, telNums },
   reply: {},
 })
 
@@ -122,9 +122,9 @@ export const reservePhoneMeet = action({
     // the reservation form has no such row and sends it empty
     callPri: p.optional(flag),
     toUserIds,
-    selDate: p.text({ max: 10, pattern: DAY }),
-    selTime: p.text({ max: 5, pattern: /^\d{2}:\d{2}$/ }),
-    isSendSms: flag,
+    selDate: p.label('预约日期', p.text({ max: 10, pattern: DAY })),
+    selTime: p.label('预约时间', p.text({ max: 5, pattern: /^\d{2}:\d{2}$/ })),
+    isSendSms: p.label('短信通知参加人', flag),
     telNums,
   },
   reply: {},

@@ -10,14 +10,16 @@ const voiceType = p.choice('0', '30')
 const noticeForm = {
   ...session,
   // only MMS notices need a title; it may be empty otherwise
-  Title: p.text({ max: 20 }),
-  Content: richText,
-  receiverIds: tokenList,
-  noticeType: p.choice('0', '2', '4'),
-  voiceType,
-  incidentalNoticeType: flag,
+  Title: p.label('通知标题', p.text({ max: 20 })),
+  Content: p.label('通知内容', richText),
+  receiverIds: p.label('接收人', tokenList),
+  noticeType: p.label('发送方式', p.choice('0', '2', '4')),
+  // the voice kind is chosen with the kind and shown in the same row
+  voiceType: p.label('发送方式', voiceType),
+  incidentalNoticeType: p.label('同时发送短信通知', flag),
   ...signature,
-  mmsImages: p.optional(fileNameList),
+  // the pictures are picked in the content editor
+  mmsImages: p.label('通知内容', p.optional(fileNameList)),
 }
 
 export const preAddNotice = action({
@@ -37,7 +39,8 @@ export const addNotice = action({
 export const addTimingNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...noticeForm, sendTime: p.text({ max: 19, pattern: PATTERNS.dateTime }) },
+  // chosen on the date-time wheel that "定时发送" opens
+  params: { ...noticeForm, sendTime: p.label('发送时间', p.text({ max: 19, pattern: PATTERNS.dateTime })) },
   reply: { noticeMessage: r.text },
 })
 
@@ -121,7 +124,7 @@ export const preResendNotice = action({
 export const resendNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, noticeId: p.int(), noticeType: listedKind, receiverIds: tokenList, voiceType, ...signature },
+  params: { ...session, noticeId: p.int(), noticeType: listedKind, receiverIds: p.label('接收人', tokenList), voiceType, ...signature },
   reply: {},
 })
 

@@ -9,7 +9,13 @@ const signedInUser = r.record({ userName: r.text, userId: r.id })
 export const login = action({
   access: 'public',
   modules: [],
-  params: { userCode: p.text({ max: 32 }), password: p.text({ max: 64 }), imei: p.text({ max: 64 }), grpId: p.optional(p.text({ max: 16 })) },
+  params: {
+    userCode: p.label('手机号', p.text({ max: 32 })),
+    // the digest of the typed password; the server refuses one in another form as "密码格式不正确"
+    password: p.label('密码', p.text({ max: 64 })),
+    imei: p.text({ max: 64 }),
+    grpId: p.optional(p.text({ max: 16 })),
+  },
   reply: {
     user: signedInUser,
     grpList: r.list(grpRecord),
@@ -28,7 +34,13 @@ export const loginGrp = action({
 export const fetchPassword = action({
   access: 'public',
   modules: [],
-  params: { phoneNumber: p.text({ max: 32 }), password: p.optional(p.text({ max: 64 })), imei: p.optional(p.text({ max: 64 })), grpId: p.optional(p.text({ max: 16 })) },
+  params: {
+    phoneNumber: p.label('手机号', p.text({ max: 32 })),
+    // the recovery panel has no password field: the client fills in a digest of its own
+    password: p.optional(p.text({ max: 64 })),
+    imei: p.optional(p.text({ max: 64 })),
+    grpId: p.optional(p.text({ max: 16 })),
+  },
   reply: {},
 })
 

@@ -41,17 +41,17 @@ export const addTask = action({
   params: {
     ...session,
     id: p.int(),
-    title: p.text({ max: 100 }),
-    content: longText,
-    receiverIds: tokenList,
-    loopType: p.choice('0', '1', '2'),
+    title: p.label('任务主题', p.text({ max: 100 })),
+    content: p.label('任务内容描述', longText),
+    receiverIds: p.label('接收人', tokenList),
+    loopType: p.label('重复周期', p.choice('0', '1', '2')),
     // weekly: 7 weekday flags, monthly: 31 day flags, daily: empty
-    loop: p.optional(p.text({ max: 31, pattern: /^([01]{7}|[01]{31})$/ })),
-    timeHour: p.int(),
-    timeMinite: p.int(),
-    endTime: p.text({ max: 10, pattern: DAY }),
-    noticeType: flag,
-    noticeUserIds: p.optional(tokenList),
+    loop: p.label('重复周期', p.optional(p.text({ max: 31, pattern: /^([01]{7}|[01]{31})$/ }))),
+    timeHour: p.label('定时安排', p.int()),
+    timeMinite: p.label('定时安排', p.int()),
+    endTime: p.label('结束时间', p.text({ max: 10, pattern: DAY })),
+    noticeType: p.label('设置任务完成情况通知', flag),
+    noticeUserIds: p.label('完成通知人', p.optional(tokenList)),
     ...signature,
   },
   reply: {},
@@ -88,7 +88,7 @@ export const replyTask = action({
   access: 'group',
   modules: tasksAndPending,
   // userId is always sent as empty text
-  params: { ...session, Id: p.int(), userId: p.optional(p.int()), content: longText, noticeType: flag },
+  params: { ...session, Id: p.int(), userId: p.optional(p.int()), content: p.label('回复内容', longText), noticeType: p.label('发送手机通知', flag) },
   reply: {},
 })
 

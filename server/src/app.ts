@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -23,6 +24,9 @@ export interface ServerDeps {
   /** where the log goes (stdout by default) */
   logStream?: { write(line: string): void }
 }
+
+/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
 
 const NOT_BUILT = [
   'Kelvara: the client is not built yet.',
@@ -50,6 +54,11 @@ function loggerOptions(settings: Settings, stream: ServerDeps['logStream']) {
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps
   const app = Fastify({ logger: loggerOptions(settings, deps.logStream), bodyLimit: settings.bodyLimit })
+
+  // Protocol replies and the client's files go out brotli or gzip encoded when the client accepts it
+  // (the file routes opt out). Request bodies are never inflated: a small compressed body could
+  // unpack far past the body limit.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false })
 
   // Forms and multipart only; any other body is read (within the limit) and refused by the route.
   app.removeAllContentTypeParsers()

@@ -2,7 +2,7 @@
 // and the stored pictures under /mms-images/.
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ACTIONS, validateParams } from '../../protocol'
+import { ACTIONS, paramRefusal, validateParams } from '../../protocol'
 import type { Clock } from './clock'
 import type { Db } from './db/database'
 import { REFUSALS, Refusal } from './refusal'
@@ -19,6 +19,10 @@ export interface FileRouteDeps {
 
 // Ids live in 32-bit integer columns (PostgreSQL fails a comparison with a larger number).
 const INT_LIMIT = 2_147_483_647
+
+// Attachments and pictures go out as stored, their length and byte ranges intact for the
+// downloader's progress and resume: most are compressed formats already.
+const AS_STORED = { compress: false } as const
 
 // Nothing a download sends may run as a page of this origin.
 const SANDBOX = "default-src 'none'; sandbox"
@@ -44,12 +48,13 @@ async function fileSize(file: string): Promise<number | undefined> {
 export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): void {
   const declared = ACTIONS.downloadAttachment
 
-  app.get('/terminal/downloadAttachment.action', async (request, reply) => {
+  app.get('/terminal/downloadAttachment.action', AS_STORED, async (request, reply) => {
     const checked = validateParams(declared.params, request.query)
-    if (!checked.ok) return refuse(reply, 400, checked.message)
+    // a link without a usable token is answered like one whose session has ended
+    if (!checked.ok) return refuse(reply, checked.message === REFUSALS.sessionExpired ? 401 : 400, checked.message)
     const params = checked.value
     for (const name of ['grpId', 'Id'] as const) {
-      if (Math.abs(params[name]) > INT_LIMIT) return refuse(reply, 400, `参数${name}格式不正确`)
+      if (Math.abs(params[name]) > INT_LIMIT) return refuse(reply, 400, paramRefusal(declared.params[name], 'malformed'))
     }
     let userId: number
     try {
@@ -90,7 +95,7 @@ export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): v
     return reply.send(size === 0 ? '' : fs.createReadStream(file))
   })
 
-  app.get<{ Params: { name: string } }>('/mms-images/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/mms-images/:name', AS_STORED, async (request, reply) => {
     const picture = await storedPicture(deps.db, deps.settings, request.params.name)
     const size = picture ? await fileSize(picture.file) : undefined
     if (!picture || size === undefined) return reply.code(404).type(PLAIN_TEXT).send('Not Found')

@@ -1,3 +1,5 @@
+import { SESSION_REFUSAL, UNSEEN_PARAM_REFUSAL } from '../../protocol'
+
 /** A refusal the user is meant to read: sent as "1" followed by the message. */
 export class Refusal extends Error {
   constructor(message: string) {
@@ -8,7 +10,7 @@ export class Refusal extends Error {
 
 /** The system's own refusal texts shared by several places. */
 export const REFUSALS = {
-  sessionExpired: '登录已失效，请重新登录',
+  sessionExpired: SESSION_REFUSAL,
   groupDenied: '无权访问该集团',
   moduleDenied: '无权使用该功能',
   notOpen: '该功能尚未开放',
@@ -16,7 +18,7 @@ export const REFUSALS = {
   unknownAction: '请求的功能不存在',
   wrongMethod: '请求方式不正确',
   badRequest: '请求格式不正确',
-  badField: '请求参数不正确',
+  badField: UNSEEN_PARAM_REFUSAL,
   tooLarge: '请求内容过大',
   wrongPassword: '手机号或密码错误',
   badDigest: '密码格式不正确',

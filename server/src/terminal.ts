@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ACTIONS, isActionName, validateParams, type ActionSpec } from '../../protocol'
+import { ACTIONS, isActionName, paramRefusal, validateParams, type ActionSpec } from '../../protocol'
 import type { ActionContext, RegisteredAction, UploadedFile } from './actions/define'
 import type { ActionName } from '../../protocol'
 import type { Clock } from './clock'
@@ -128,7 +128,7 @@ async function runAction(request: FastifyRequest<{ Params: { name: string } }>, 
     if (!checked.ok) return '1' + checked.message
     const params = checked.value as Record<string, unknown>
     const outsized = outsizedInt(declared, params)
-    if (outsized !== undefined) return `1参数${outsized}格式不正确`
+    if (outsized !== undefined) return '1' + paramRefusal(declared.params[outsized]!, 'malformed')
     const access = await authorize(deps.db, declared, params, deps.clock.now(), deps.settings)
     const ctx: ActionContext = {
       db: deps.db,

@@ -242,6 +242,24 @@ describe('downloadAttachment', () => {
     })
   })
 
+  describe('to a client that accepts compression', () => {
+    const content = Buffer.from('第一行 0123456789\n'.repeat(400))
+
+    it.each([
+      ['a text', 'notes.txt'],
+      ['a file of no known type', 'data.bin'],
+    ])('sends %s as stored, whole and by range', async (_case, name) => {
+      const { attachmentId } = await uploadOne(name, content)
+      const accepts = { 'accept-encoding': 'gzip, deflate, br' }
+      const whole = await download(linkOf(attachmentId), accepts)
+      expect([whole.statusCode, whole.headers['content-encoding'], Number(whole.headers['content-length'])]).toEqual([200, undefined, content.length])
+      expect(whole.rawPayload).toEqual(content)
+      const part = await download(linkOf(attachmentId), { ...accepts, range: 'bytes=1000-' })
+      expect([part.statusCode, part.headers['content-encoding'], Number(part.headers['content-length'])]).toEqual([206, undefined, content.length - 1000])
+      expect(part.rawPayload).toEqual(content.subarray(1000))
+    })
+  })
+
   describe('who may download', () => {
     let record: { attachmentId: number }
     beforeAll(async () => {
@@ -273,7 +291,7 @@ describe('downloadAttachment', () => {
     })
 
     it.each([
-      ['a missing token', { token: '' }, 400],
+      ['a missing token', { token: '' }, 401],
       ['a forged token', { token: 'x'.repeat(43) }, 401],
       ['an id that is not a number', { Id: '../kelvara.sqlite' }, 400],
       ['an unknown id', { Id: 999999 }, 404],

@@ -149,8 +149,8 @@ describe('listItems', () => {
     [{ pageSize: 101 }, '每页条数应在1到100之间'],
     [{ pageNo: 0 }, '页码应从1开始'],
     [{ pageNo: -3 }, '页码应从1开始'],
-    [{ type: 2 }, '参数type取值不正确'],
-    [{ pageNo: 'x' }, '参数pageNo格式不正确'],
+    [{ type: 2 }, '请求参数不正确'],
+    [{ pageNo: 'x' }, '请求参数不正确'],
   ])('refuses %o', async (bad, message) => {
     const answer = await call(t.app, 'listItems', { grpId: zhang.grpId, token: zhang.token, type: 0, pageNo: 1, pageSize: 6, ...bad })
     expect([answer.code, answer.message]).toEqual(['1', message])

@@ -40,7 +40,7 @@ describe('login', () => {
     ['an unknown number', loginParams('13999999999'), '手机号或密码错误'],
     ['a directory member without a password', loginParams('13900000001'), '手机号或密码错误'],
     ['a password that is not a digest', { ...loginParams('13800000001'), password: 'kelvara' }, '密码格式不正确'],
-    ['no number', { password: digestOf('kelvara'), imei: '1234567890' }, '缺少参数userCode'],
+    ['no number', { password: digestOf('kelvara'), imei: '1234567890' }, '请填写手机号'],
   ])('refuses %s', async (_case, params, message) => {
     const answer = await call(t.app, 'login', params)
     expect([answer.status, answer.code, answer.message]).toEqual([200, '1', message])

@@ -1,0 +1,112 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedLargeOrganisation } from '../src/db/seed'
+import { buildTestServer, loginAs, type LoggedIn, type TestServer } from './helpers'
+
+const DECODE = { br: brotliDecompressSync, gzip: gunzipSync } as const
+type Encoding = keyof typeof DECODE
+
+const SCRIPT = 'export const rows = [\n' + Array.from({ length: 800 }, (_, i) => `  { id: ${i}, name: "部门${i}" },\n`).join('') + ']\n'
+
+let t: TestServer
+let clientDir: string
+let demo: LoggedIn
+let large: LoggedIn
+
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-client-'))
+  fs.mkdirSync(path.join(clientDir, 'assets'))
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>')
+  fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), SCRIPT)
+  t = await buildTestServer({ settings: { clientDir } })
+  demo = await loginAs(t.app, '13800000001')
+  const organisation = await seedLargeOrganisation(t.db, t.settings, { users: 2_000, seed: 1 })
+  large = await loginAs(t.app, organisation.accountMobile)
+})
+afterAll(async () => {
+  await t.cleanup()
+  fs.rmSync(clientDir, { recursive: true, force: true })
+})
+
+function getContacts(who: LoggedIn, acceptEncoding?: string) {
+  return t.app.inject({
+    method: 'POST',
+    url: '/terminal/getContacts.action',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+    payload: new URLSearchParams({ grpId: String(who.grpId), token: who.token }).toString(),
+  })
+}
+
+const directories: Array<[string, () => LoggedIn]> = [
+  ['the demo directory', () => demo],
+  ['a directory of 2,000 people', () => large],
+]
+const negotiations: Array<[string, Encoding]> = [
+  ['gzip, deflate, br, zstd', 'br'],
+  ['gzip', 'gzip'],
+  ['br;q=0.5, gzip', 'gzip'],
+]
+
+describe('protocol replies', () => {
+  it.each(directories.flatMap(([name, who]) => negotiations.map(([accepted, encoding]) => [name, accepted, encoding, who] as const)))(
+    'send %s to a client accepting "%s" %s encoded, decoding to the plain reply',
+    async (_name, accepted, encoding, who) => {
+      const plain = await getContacts(who())
+      const encoded = await getContacts(who(), accepted)
+      expect(plain.body.startsWith('0{')).toBe(true)
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(encoded.headers).toMatchObject({
+        'content-encoding': encoding,
+        vary: expect.stringContaining('accept-encoding'),
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+      })
+      expect(encoded.rawPayload.length).toBeLessThan(Buffer.byteLength(plain.body))
+      expect(DECODE[encoding](encoded.rawPayload).toString('utf8')).toBe(plain.body)
+    },
+  )
+
+  it.each([undefined, 'identity', 'deflate', 'br;q=0, gzip;q=0'])('go out plain to a client accepting %s', async (accepted) => {
+    const res = await getContacts(large, accepted)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    expect(JSON.parse(res.body.slice(1))).toMatchObject({ userList: expect.any(Array) })
+  })
+
+  it('leave a short refusal plain', async () => {
+    const res = await getContacts({ ...demo, token: 'ended' }, 'br, gzip')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe('1登录已失效，请重新登录')
+  })
+})
+
+describe("the client's files", () => {
+  const script = (headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: '/assets/app.js', headers })
+
+  it.each<[string, Encoding]>([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+  ])('go out to a client accepting "%s" %s encoded', async (accepted, encoding) => {
+    const res = await script({ 'accept-encoding': accepted })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(DECODE[encoding](res.rawPayload).toString('utf8')).toBe(SCRIPT)
+  })
+
+  it('go out whole and plain to a client accepting no encoding', async () => {
+    const res = await script()
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(SCRIPT))
+    expect(res.body).toBe(SCRIPT)
+  })
+
+  it('send a byte range plain, whatever the client accepts', async () => {
+    const res = await script({ 'accept-encoding': 'br, gzip', range: 'bytes=0-99' })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload).toEqual(Buffer.from(SCRIPT).subarray(0, 100))
+  })
+})
