@@ -212,3 +212,16 @@ test('a tap on a row’s label opens its editor, and a row of many people says h
   expect(names.length).toBeGreaterThan(8)
   await expect(receivers.locator('.compose-row-count')).toHaveText(`共${names.length}人`)
 })
+
+test('the title editor counts against the server’s cap of 100 and takes no more', async ({ page }) => {
+  const menu = await openTaskMenu(page)
+  await menu.getByText('新建任务').click()
+  const form = page.locator('[data-screen="task_new"]')
+  await openRow(form, '任务主题：')
+  const editor = vantDialog(page, '任务标题:')
+  await editor.locator('input').fill('题'.repeat(101))
+  await expect(editor.locator('input')).toHaveValue('题'.repeat(100))
+  await expect(editor.locator('.van-field__word-limit')).toHaveText('100/100')
+  await editor.getByRole('button', { name: '确认' }).click()
+  await expect(form.locator('.compose-row', { hasText: '任务主题：' }).locator('.compose-row-value')).toHaveText('题'.repeat(100))
+})

@@ -59,6 +59,8 @@ export function createPanel(): Panel {
 export interface TextEditor extends Overlay {
   open: boolean
   input: string
+  /** the most characters the server takes for the field, shown as the editor's count; none when unbounded */
+  readonly maxLength: number | undefined
   show(): void
   confirm(): void
   cancel(): void
@@ -66,10 +68,11 @@ export interface TextEditor extends Overlay {
   reset(): void
 }
 
-export function createTextEditor(write: (text: string) => void): TextEditor {
+export function createTextEditor(write: (text: string) => void, { maxLength }: { maxLength?: number } = {}): TextEditor {
   const editor: TextEditor = reactive({
     open: false,
     input: '',
+    maxLength,
     show: () => void (editor.open = true),
     confirm() {
       write(editor.input)

@@ -1,7 +1,7 @@
 // The new-task form: receivers, title, repetition with its time of day, end date, completion
 // notice, description and signature, submitted in one call.
 import { reactive } from 'vue'
-import type { ParamsOf } from '../../protocol'
+import { fieldLimit, type ParamsOf } from '../../protocol'
 import { sending } from '../core/busy'
 import { isBeforeToday, sameDayNextMonth } from '../core/dates'
 import { createForm } from '../core/form'
@@ -58,8 +58,8 @@ export function taskNew(ctx: ScreenContext) {
   // Fetches the signature list at once and prepares the default signature's boxes.
   const signature = createSignaturePanel(ctx, { tapOnChosenClears: true, tapTarget: 'row', fallBackToLast: false, applyTakesSelected: true, fetchOnCreate: true })
 
-  const subjectEditor = createTextEditor((text) => (form.subject = text))
-  const descriptionEditor = createTextEditor((text) => (form.description = text))
+  const subjectEditor = createTextEditor((text) => (form.subject = text), { maxLength: fieldLimit('addTask', 'title').max })
+  const descriptionEditor = createTextEditor((text) => (form.description = text), { maxLength: fieldLimit('addTask', 'content').max })
   const repeatChooser = createChooser({ words: REPEAT_WORDS, current: () => form.repeat, choose: chooseRepeat, stayOpen: true })
   const noticeChooser = createChooser({ words: NOTICE_WORDS, current: () => form.notice, choose: chooseNotice })
   const timeWheel = createWheel({ kind: 'time', title: '定时安排', current: () => form.time, set: (text) => (form.time = text) })
