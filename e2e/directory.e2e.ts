@@ -21,7 +21,9 @@ const rowText = (form: Locator, label: string) => row(form, label).locator('.com
 
 const pickerOf = (page: Page) => page.getByRole('dialog', { name: '选择用户' })
 const box = (picker: Locator, name: string) => picker.getByRole('checkbox', { name, exact: true })
-const label = (picker: Locator, name: string) => picker.locator('.picker-label', { hasText: new RegExp(`^${name}$`) })
+const label = (within: Locator | Page, name: string) => within.locator('.picker-label', { hasText: new RegExp(`^${name}$`) })
+// a `has` locator is looked for inside each row, so it starts from the page, not the dialog
+const icon = (picker: Locator, name: string) => picker.locator('.picker-row', { has: label(picker.page(), name) }).locator('.picker-icon')
 
 /** The tree draws only the rows on screen: scrolled to its top or its bottom first. */
 async function expectMarks(picker: Locator, at: 'top' | 'bottom', marks: Record<string, 'true' | 'false' | 'mixed'>): Promise<void> {
@@ -60,6 +62,20 @@ test('the user picker ticks a department, confirms, and shows the same ticks whe
   await picker.getByRole('button', { name: '取消' }).click()
   await expect(picker).toBeHidden()
   expect(await rowText(form, '接收人:')).toBe('张建国,刘洋,陈静,杨帆,赵敏,黄磊')
+})
+
+test('a tap on a row’s icon does what a tap on its label does', async ({ page }) => {
+  const form = await openNewTask(page)
+  await openRow(form, '接收人:')
+  const picker = pickerOf(page)
+  await icon(picker, '秘书处').click()
+  await icon(picker, '刘洋').click()
+  await expectMarks(picker, 'top', { 秘书处: 'mixed', 刘洋: 'true', 张建国: 'false' })
+  await icon(picker, '秘书处').click()
+  await expect(label(picker, '刘洋')).toHaveCount(0)
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toBeHidden()
+  expect(await rowText(form, '接收人:')).toBe('刘洋')
 })
 
 test('changing the signature makes it the default and the task is sent with it', async ({ page }) => {

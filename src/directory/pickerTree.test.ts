@@ -203,3 +203,42 @@ describe('a closed picker’s buffers', () => {
     expect(next.result()).toEqual(everyone)
   })
 })
+
+describe('opening with departments named by their "G:" tokens', () => {
+  // Tree order: 未分配部门 (the top department, without members) | 处: 张 | 科: 李 王 | 组: 赵 | 室: 钱
+  const nested: ContactsReply = {
+    deptList: [
+      { deptId: 1, parentId: -1, deptName: '机关' },
+      { deptId: 2, parentId: 1, deptName: '处' },
+      { deptId: 3, parentId: 2, deptName: '科' },
+      { deptId: 4, parentId: 3, deptName: '组' },
+      { deptId: 5, parentId: 1, deptName: '室' },
+    ],
+    userList: ['张', '李', '王', '赵', '钱'].map((userName, i) => ({ userId: 10 + i, userName })),
+    deptUserRelations: [
+      { deptId: 2, userId: 10 },
+      { deptId: 3, userId: 11 },
+      { deptId: 3, userId: 12 },
+      { deptId: 4, userId: 13 },
+      { deptId: 5, userId: 14 },
+    ],
+    timestamp: '1',
+  }
+  const marks = (tree: PickerTree) => Object.fromEntries(Array.from({ length: tree.size }, (_, p) => [tree.labelOf(p), tree.stateOf(p)]))
+  const none = { 未分配部门: 0, 处: 0, 张: 0, 科: 0, 李: 0, 王: 0, 组: 0, 赵: 0, 室: 0, 钱: 0 }
+
+  it.each<[string, string, Partial<typeof none>, string]>([
+    ['the outer department as confirmed', 'G:2,U:10,U:11,U:12,U:13', { 处: 1, 张: 1, 科: 1, 李: 1, 王: 1, 组: 1, 赵: 1 }, 'G:2,U:10,U:11,U:12,U:13'],
+    ['the outer department alone', 'G:2', { 处: 1, 张: 1, 科: 1, 李: 1, 王: 1, 组: 1, 赵: 1 }, 'G:2,U:10,U:11,U:12,U:13'],
+    ['the middle department: its parent partly ticked', 'G:3', { 处: 2, 科: 1, 李: 1, 王: 1, 组: 1, 赵: 1 }, 'G:3,U:11,U:12,U:13'],
+    ['the middle department and a person beside it', 'G:3,U:10', { 处: 1, 张: 1, 科: 1, 李: 1, 王: 1, 组: 1, 赵: 1 }, 'G:2,U:10,U:11,U:12,U:13'],
+    ['both, the inner named first', 'G:3,G:2', { 处: 1, 张: 1, 科: 1, 李: 1, 王: 1, 组: 1, 赵: 1 }, 'G:2,U:10,U:11,U:12,U:13'],
+    ['the outer department with someone who joined a sub-department since', 'G:2,U:10,U:11,U:12', { 处: 1, 张: 1, 科: 1, 李: 1, 王: 1, 组: 1, 赵: 1 }, 'G:2,U:10,U:11,U:12,U:13'],
+    ['a department with only people below follows their tokens', 'G:4', {}, ''],
+    ['beside another root department', 'G:3,G:5,U:14', { 处: 2, 科: 1, 李: 1, 王: 1, 组: 1, 赵: 1, 室: 1, 钱: 1 }, 'G:3,U:11,U:12,U:13,G:5,U:14'],
+  ])('%s: %s', (_case, preselection, ticked, selection) => {
+    const tree = treeOf(nested, preselection)
+    expect(marks(tree)).toEqual({ ...none, ...ticked })
+    expect(tree.result().selection).toBe(selection)
+  })
+})

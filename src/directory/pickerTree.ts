@@ -362,6 +362,23 @@ export class PickerTree {
         ticked[parent]! += ticked[p]!
       }
     }
+    // A wholly chosen department's sub-departments are confirmed without tokens of their own, so
+    // a "G:" token with departments below it stands for its whole subtree. One with only people
+    // below shows what their tokens tick: a department whose membership grew shows partly ticked.
+    if (checkDepts) {
+      let coveredTo = 0
+      for (let d = 0; d < deptsEmitted; d++) {
+        const p = deptPositions[d]!
+        if (p < coveredTo) continue
+        const nodeEnd = end[p]!
+        // the next department in tree order is below this one
+        if (d + 1 === deptsEmitted || deptPositions[d + 1]! >= nodeEnd || !deptTokens.has(idKey(depts[deptOf[p]!]!.deptId))) continue
+        const delta = leaves[p]! - ticked[p]!
+        ticked.set(leaves.subarray(p, nodeEnd), p)
+        for (let a = parentPos[p]!; a >= 0; a = parentPos[a]!) ticked[a]! += delta
+        coveredTo = nodeEnd
+      }
+    }
     let rootCount = 0
     for (let p = 0; p < n; p = end[p]!) rootCount++
     this.roots = new Int32Array(rootCount)

@@ -91,6 +91,27 @@ describe('the picker tree’s taps and keys', () => {
   })
 })
 
+describe('a tap on a row’s icon', () => {
+  const rowOf = (wrapper: ReturnType<typeof mountPicker>, label: string) => wrapper.findAll('.picker-row').find((r) => r.text() === label)!
+  const labels = (wrapper: ReturnType<typeof mountPicker>) => wrapper.findAll('.picker-row').map((r) => r.text())
+
+  // 未分配部门 has nothing below it: its direct sub-department 秘书处 sits beside it
+  it.each<[string, string[], string, string[], Record<string, string>]>([
+    ['ticks a person', ['秘书处'], '张三', ['未分配部门', '秘书处', '张三', '文电科'], { 张三: 'true picker-check--on', 秘书处: 'mixed picker-check--partial' }],
+    ['opens a department with nodes below, ticking nothing', [], '秘书处', ['未分配部门', '秘书处', '张三', '文电科'], { 秘书处: 'false none', 张三: 'false none' }],
+    ['ticks a department without nodes below', [], '未分配部门', ['未分配部门', '秘书处'], { 未分配部门: 'true picker-check--on' }],
+  ])('%s, as a tap on its label does, and a second tap undoes it', async (_case, opened, label, rowsAfter, marksAfter) => {
+    const wrapper = mountPicker()
+    for (const dept of opened) await rowOf(wrapper, dept).find('.picker-label').trigger('click')
+    const before = { rows: labels(wrapper), marks: marks(wrapper) }
+    await rowOf(wrapper, label).find('.picker-icon').trigger('click')
+    expect(labels(wrapper)).toEqual(rowsAfter)
+    expect(marks(wrapper)).toMatchObject(marksAfter)
+    await rowOf(wrapper, label).find('.picker-icon').trigger('click')
+    expect({ rows: labels(wrapper), marks: marks(wrapper) }).toEqual(before)
+  })
+})
+
 describe('a department of thirty thousand', () => {
   it('draws only the window of rows on screen when opened', async () => {
     const count = 30_000
