@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import ModuleMenu from '../core/ModuleMenu.vue'
 import type { ModuleMenuState } from '../core/moduleMenu'
-import { createTestContext } from '../core/testing'
+import { createTestContext, ok } from '../core/testing'
 import { screens } from './screens'
 
 interface MenuCase {
@@ -9,17 +9,26 @@ interface MenuCase {
   tiles: Array<[text: string, screen: string]>
   /** the page keys after opening, from "3" and "4" */
   pageKeys: [string, string]
+  /** what the menu asks the server on opening */
+  asks?: string[]
 }
 
 const MENUS: Record<string, MenuCase> = {
   havedo: { title: '待办事项', tiles: [['已办事项', 'haveDoned'], ['待办事项', 'haveDone']], pageKeys: ['', ''] },
   task_handling: { title: '任务督办', tiles: [['新建任务', 'task_new'], ['任务列表', 'task_list']], pageKeys: ['', ''] },
+  issued_notice: {
+    title: '下发通知',
+    tiles: [['下发通知', 'new_notice'], ['待发通知', 'to_notice'], ['我的通知', 'my_notice']],
+    pageKeys: ['', ''],
+    asks: ['/terminal/preAddNotice.action'],
+  },
 }
 
 const menuScreens = Object.entries(screens).filter(([, definition]) => definition.view === ModuleMenu).map(([name]) => name)
 
-function open(name: string) {
-  const t = createTestContext({ name, store: { nowpage: '3', nowpageCount: '4' } })
+function open(name: string, whenAsked?: (t: ReturnType<typeof createTestContext>) => void) {
+  const t = createTestContext({ name, store: { nowpage: '3', nowpageCount: '4', grpId: '9', token: 'tk' } })
+  for (const path of MENUS[name]?.asks ?? []) t.server.answer(path, () => (whenAsked?.(t), ok()))
   const s = screens[name]!.controller(t.ctx) as ModuleMenuState
   return { t, s }
 }
@@ -31,9 +40,11 @@ describe('the module menus', () => {
 
   describe.each(Object.entries(MENUS))('%s', (name, menu) => {
     it(`is titled "${menu.title}" and resets the page keys on opening, before asking the server anything`, () => {
-      const { t, s } = open(name)
+      let keysWhenAsked: unknown[] = []
+      const { t, s } = open(name, (t) => (keysWhenAsked = [t.store.get('nowpage'), t.store.get('nowpageCount')]))
       expect([s.title, t.store.get('nowpage'), t.store.get('nowpageCount')]).toEqual([menu.title, ...menu.pageKeys])
-      expect(t.server.requests).toEqual([])
+      expect(t.server.requests.map((r) => [r.path, r.params])).toEqual((menu.asks ?? []).map((path) => [path, { grpId: '9', token: 'tk' }]))
+      if (menu.asks) expect(keysWhenAsked).toEqual(menu.pageKeys)
     })
 
     it(`offers ${menu.tiles.map(([text]) => `"${text}"`).join(', ')} in this order, each opening its screen`, () => {

@@ -1,6 +1,7 @@
 // Every screen of the app by its name. This is the one place that knows every module.
 import { diagnosticsScreens } from '../diagnostics'
 import { directoryScreens } from '../directory'
+import { noticeScreens } from '../notices'
 import { pendingScreens } from '../pending'
 import { taskScreens } from '../tasks'
 import { defineScreen, type ScreenDefinition, type ScreenRegistry } from '../core/screen'
@@ -21,6 +22,7 @@ export const screens: ScreenRegistry = {
   main: defineScreen(mainMenu, MainMenu),
   ...pendingScreens,
   ...taskScreens,
+  ...noticeScreens,
   ...directoryScreens,
   ...diagnosticsScreens,
 }

@@ -98,6 +98,8 @@ export interface ChooserOptions<W extends string> {
   applyOn?: 'tap' | 'confirm'
   /** with `tap`, the chooser stays open after a choice until "确定" or "取消" */
   stayOpen?: boolean
+  /** false: a tap beside the chooser does not close it (a chooser without a cancel button) */
+  cancellable?: boolean
 }
 
 /** A chooser of words ("是"/"否", "每日"/"每周"/"每月", …) with the current one marked. */
@@ -107,6 +109,8 @@ export interface Chooser<W extends string> extends Overlay {
   marked: W
   /** whether "确定" and "取消" are shown */
   readonly hasButtons: boolean
+  /** whether a tap beside it closes it */
+  readonly cancellable: boolean
   show(): void
   tap(word: W): void
   confirm(): void
@@ -120,6 +124,7 @@ export function createChooser<W extends string>(options: ChooserOptions<W>): Cho
     words: options.words,
     marked: options.current(),
     hasButtons: applyOn === 'confirm' || options.stayOpen === true,
+    cancellable: options.cancellable !== false,
     show() {
       chooser.marked = options.current()
       chooser.open = true
@@ -174,10 +179,11 @@ export interface Wheel extends Overlay {
 const pad2 = (text: string | undefined, fallback: string) => (text ?? fallback).padStart(2, '0')
 const COLUMN_COUNT: Readonly<Record<WheelKind, number>> = { date: 3, time: 2, datetime: 5 }
 
-/** The columns of a value in a wheel kind's text form. */
+/** The columns of a value in a wheel kind's text form, two digits each but the year's (leading zeros may be missing). */
 export function wheelColumns(kind: WheelKind, text: string): string[] {
   const parts = text.split(/[- :]/).filter((part) => part !== '')
-  return parts.length === COLUMN_COUNT[kind] ? parts : []
+  if (parts.length !== COLUMN_COUNT[kind]) return []
+  return parts.map((part, i) => (kind !== 'time' && i === 0 ? part : part.padStart(2, '0')))
 }
 
 /** A wheel kind's text form of its columns; undefined when a column is missing. */

@@ -47,6 +47,7 @@ export function createPicturePanel(ctx: ScreenContext, options: PicturePanelOpti
     cancel,
     remove,
     dismiss,
+    reset,
   })
 
   function show(): void {
@@ -103,6 +104,13 @@ export function createPicturePanel(ctx: ScreenContext, options: PicturePanelOpti
     // the list may have changed while the box was open
     const at = panel.pictures.indexOf(picture)
     if (at >= 0) panel.pictures.splice(at, 1)
+  }
+
+  /** The form reset: no pictures, none chosen, the panel closed. */
+  function reset(): void {
+    panel.pictures = []
+    setChosen(null)
+    panel.open = false
   }
 
   /** For the screen's back key: closes an open panel; false when it was closed. */
