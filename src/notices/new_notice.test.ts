@@ -184,7 +184,10 @@ describe('sending at once', () => {
     const opened = open()
     fill(opened)
     if (text.trim() === '') type(opened.s, 'contentEditor', text)
-    else (kind(opened.s, '彩信'), (opened.s.form.title = text))
+    else {
+      kind(opened.s, '彩信')
+      opened.s.form.title = text
+    }
     await sendNow(opened)
     expect(opened.t.server.sent(ADD).length === 1).toBe(passes)
   })

@@ -1,0 +1,156 @@
+// Server HTML (documents, notices, replies) is shown only through displayContent: the decoding
+// steps of the screen that shows it, then DOMPurify with a short allow-list. Decoding never
+// happens after sanitizing, or an escaped "&lt;img onerror=…&gt;" would come alive.
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify'
+import type { Settings } from './settings'
+
+/** The decoding steps a screen applies to server content before it is sanitized. */
+export interface ContentRule {
+  /** "&lt;" and "&gt;", in any letter case, become "<" and ">" */
+  readonly entities: boolean
+  /** the full-width "＜" and "＞" become "<" and ">" */
+  readonly fullWidth: boolean
+  /**
+   * Pictures addressed relative to the server get `ServerUrl` in front:
+   * `quoted` — every `"` directly followed by "/mms-images", in any letter case, becomes `"` + ServerUrl + "/mms-images";
+   * `source` — a picture source (`src=` and its opening quotation mark) that begins with "/mms-images", in any letter case,
+   * gets ServerUrl in front, the path kept as written;
+   * `off` — addresses stay as received.
+   */
+  readonly serverPictures: 'quoted' | 'source' | 'off'
+}
+
+// Frozen, so that reactive state holding a rule keeps the rule itself rather than a proxy of it.
+const rule = (r: ContentRule): ContentRule => Object.freeze(r)
+
+/** The rule of each kind of screen that shows server content. */
+export const CONTENT_RULES = Object.freeze({
+  /** a document on the item detail and the approval views */
+  document: rule({ entities: true, fullWidth: true, serverPictures: 'source' }),
+  /** a document on the filing view, filing and forwarding: full-width brackets stay as they are */
+  filedDocument: rule({ entities: true, fullWidth: false, serverPictures: 'source' }),
+  /** a notice on the notice list and on forwarding */
+  notice: rule({ entities: true, fullWidth: true, serverPictures: 'quoted' }),
+  /** a notice on the timed-notice list: picture addresses as the server sends them */
+  timedNotice: rule({ entities: true, fullWidth: true, serverPictures: 'off' }),
+  /** a reply: shown as it arrives */
+  reply: rule({ entities: false, fullWidth: false, serverPictures: 'off' }),
+})
+
+/** Server content as a controller holds it for `RichContent.vue`: the text as received, never HTML made from it. */
+export interface ServerContent {
+  readonly text: string
+  readonly rule: ContentRule
+  readonly ServerUrl: string
+}
+
+export function serverContent(
+  text: string | undefined,
+  rule: ContentRule,
+  settings: Pick<Settings, 'ServerUrl'>,
+): ServerContent {
+  return { text: text ?? '', rule, ServerUrl: settings.ServerUrl }
+}
+
+/** The content decoded by its rule and sanitized: the only HTML from the server that may be shown. */
+export function displayContent(
+  text: string,
+  rule: ContentRule,
+  settings: Pick<Settings, 'ServerUrl'>,
+  win: WindowLike | undefined = globalThis.window,
+): string {
+  const decoded = decode(text, rule, settings.ServerUrl)
+  const purify = win ? sanitizerOf(win) : undefined
+  return purify ? purify.sanitize(decoded, CONFIG) : escapeAsText(decoded)
+}
+
+function decode(text: string, rule: ContentRule, serverUrl: string): string {
+  let out = text
+  if (rule.entities) out = out.replace(/&lt;/gi, '<').replace(/&gt;/gi, '>')
+  if (rule.fullWidth) out = out.replace(/＜/g, '<').replace(/＞/g, '>')
+  // replacement functions, so that a "$" in ServerUrl is taken literally
+  if (rule.serverPictures === 'quoted') out = out.replace(/"\/mms-images/gi, () => `"${serverUrl}/mms-images`)
+  if (rule.serverPictures === 'source') {
+    out = out.replace(/(?<![\w-])(src\s*=\s*["'])(\/mms-images)/gi, (_, source: string, path: string) => source + serverUrl + path)
+  }
+  return out
+}
+
+// Each allowed element with the attributes it keeps; everything else goes, its text kept
+// (DOMPurify drops the text of script, style, svg, math, iframe and the like too).
+const ALLOWED: Readonly<Record<string, readonly string[]>> = {
+  p: ['align'],
+  div: ['align'],
+  br: [],
+  b: [],
+  strong: [],
+  i: [],
+  em: [],
+  u: [],
+  font: ['color'],
+  img: ['src', 'alt'],
+}
+
+const VALUE_CHECKS: Readonly<Record<string, (value: string) => boolean>> = {
+  align: (value) => /^(left|center|right|justify)$/i.test(value),
+  color: (value) => /^(#[0-9a-f]{3}|#[0-9a-f]{6}|[a-z]{3,20})$/i.test(value),
+  src: isAllowedPictureSource,
+}
+
+const CONFIG: Config = {
+  ALLOWED_TAGS: Object.keys(ALLOWED),
+  ALLOWED_ATTR: [...new Set(Object.values(ALLOWED).flat())],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+}
+
+/** An http(s) address, or a path under the server's "/mms-images/" that stays there once resolved. */
+function isAllowedPictureSource(src: string): boolean {
+  try {
+    if (/^https?:\/\//i.test(src)) return /^https?:$/.test(new URL(src).protocol)
+    if (!src.startsWith('/mms-images/')) return false
+    const resolved = new URL(src, 'http://server.invalid')
+    return resolved.host === 'server.invalid' && resolved.pathname.startsWith('/mms-images/')
+  } catch {
+    return false
+  }
+}
+
+// A DOM that parses but does not sanitize (happy-dom passes handlers and scripts through)
+// must not be trusted: its content is shown as text instead.
+const PROBE = '<p onclick="x" style="position:fixed">a</p><script>b</script><img src="x" onerror="y">'
+const PROBE_RESULT = '<p>a</p>'
+
+const sanitizers = new WeakMap<WindowLike, DOMPurify | null>()
+
+function sanitizerOf(win: WindowLike): DOMPurify | undefined {
+  let purify = sanitizers.get(win)
+  if (purify === undefined) {
+    purify = createSanitizer(win)
+    sanitizers.set(win, purify)
+  }
+  return purify ?? undefined
+}
+
+// The hooks live on this window's own instance, never on the shared default one.
+function createSanitizer(win: WindowLike): DOMPurify | null {
+  const purify = createDOMPurify(win)
+  if (!purify.isSupported) return null
+  purify.addHook('uponSanitizeAttribute', (node, event) => {
+    const kept = ALLOWED[node.nodeName.toLowerCase()]?.includes(event.attrName) ?? false
+    const check = VALUE_CHECKS[event.attrName]
+    event.keepAttr = kept && (check === undefined || check(event.attrValue))
+  })
+  // a picture whose source was refused goes whole, rather than staying as a broken picture
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('src')) node.remove()
+  })
+  return purify.sanitize(PROBE, CONFIG) === PROBE_RESULT ? purify : null
+}
+
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+function escapeAsText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c)
+}
