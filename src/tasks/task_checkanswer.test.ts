@@ -25,7 +25,10 @@ describe('task_checkanswer', () => {
   ])('sends the reply with noticeType by the row (%s) and opens the task view in its place', async (_case, choice, noticeType) => {
     const { t, s } = open()
     write(s, '已落实')
-    if (choice) (s.noticeChooser.show(), s.noticeChooser.tap(choice))
+    if (choice) {
+      s.noticeChooser.show()
+      s.noticeChooser.tap(choice)
+    }
     t.server.answer(REPLY, ok())
     await s.submit()
     expect(t.server.sent(REPLY)).toEqual([{ grpId: '9', token: 'tk', Id: '21', userId: '', content: '已落实', noticeType }])
