@@ -1,5 +1,6 @@
 // Every screen of the app by its name. This is the one place that knows every module.
 import { diagnosticsScreens } from '../diagnostics'
+import { documentScreens } from '../documents'
 import { directoryScreens } from '../directory'
 import { noticeScreens } from '../notices'
 import { pendingScreens } from '../pending'
@@ -23,6 +24,7 @@ export const screens: ScreenRegistry = {
   ...pendingScreens,
   ...taskScreens,
   ...noticeScreens,
+  ...documentScreens,
   ...directoryScreens,
   ...diagnosticsScreens,
 }
