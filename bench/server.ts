@@ -1,6 +1,10 @@
-// The getContacts reply of a generated organisation as the server sends it over loopback, plain, gzip
-// and brotli: its size on the wire and the time to its last byte, the three measured side by side in
-// each round. Run alone with `./node_modules/.bin/tsx bench/server.ts`; `npm run bench` runs it too.
+// The reference server on a generated organisation, over loopback:
+// - the getContacts reply plain, gzip and brotli: its size on the wire and the time to its last byte,
+//   the three measured side by side in each round;
+// - addNotice to the whole organisation beside one batched insert of as many delivery rows, in turn;
+// - the message simulator settling those deliveries while listItems is asked without a pause, beside
+//   listItems alone, in turn.
+// Run alone with `./node_modules/.bin/tsx bench/server.ts` (`npm run bench:server`); `npm run bench` runs it too.
 import fs from 'node:fs'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -12,8 +16,11 @@ import { buildServer } from '../server/src/app'
 import { systemClock } from '../server/src/clock'
 import { openConfiguredDatabase } from '../server/src/db/engine'
 import { migrateToLatest } from '../server/src/db/migrations'
+import { inTransaction, type Db, type NewOutboxMessage } from '../server/src/db/database'
 import { seedLargeOrganisation } from '../server/src/db/seed'
-import { createSimulatedGateways } from '../server/src/gateways'
+import { createSimulatedGateways, type SimulatedGateways } from '../server/src/gateways'
+import { insertMessages } from '../server/src/repositories/outbox'
+import { SETTLE_TICK_MS, repeat } from '../server/src/scheduler'
 import { md5Hex } from '../server/src/services/passwords'
 import { defaultSettings, type Settings } from '../server/src/settings'
 
@@ -80,7 +87,12 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
   try {
     await migrateToLatest(db)
     const organisation = await seedLargeOrganisation(db, settings, { users, seed: 1 })
-    const app = await buildServer({ db, gateways: createSimulatedGateways(db, systemClock), clock: systemClock, settings, logStream: process.stderr })
+    // as main.ts runs it: deliveries stay pending for a while, then the settling moves them on
+    const gateways = createSimulatedGateways(db, systemClock, {
+      deliveryMs: settings.simulatedDeliverySeconds * 1000,
+      failureShare: settings.simulatedFailurePercent / 100,
+    })
+    const app = await buildServer({ db, gateways, clock: systemClock, settings, logStream: process.stderr })
     try {
       await app.listen({ host: '127.0.0.1', port: 0 })
       const { port } = app.server.address() as AddressInfo
@@ -110,6 +122,8 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
         const share = i === 0 ? '' : `   ${((size / plainText.length) * 100).toFixed(0)} % of the size, ${(time / plainMs).toFixed(2)}× the time`
         console.log(`  ${e.name.padEnd(7)}${megabytes(size).padStart(10)}   ${ms(time).padStart(9)}${share}`)
       })
+
+      await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
     } finally {
       await app.close()
     }
@@ -117,6 +131,122 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
     await db.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** addNotice to a whole organisation writes this many rows a receiver; the rounds are kept few. */
+const NOTICE_ROUNDS = 3
+/** How long listItems is asked in each phase, and by how many clients at once. */
+const PHASE_MS = 3000
+const CLIENTS = 4
+
+interface NoticeBenchOptions {
+  port: number
+  db: Db
+  gateways: SimulatedGateways
+  form: Record<string, string>
+  grpId: number
+  rounds: number
+}
+
+const perSecond = (count: number, elapsedMs: number) => (count * 1000) / elapsedMs
+const rate = (value: number) => `${Math.round(value).toLocaleString('en')}/s`
+
+async function noticeBench({ port, db, gateways, form, grpId, rounds }: NoticeBenchOptions): Promise<void> {
+  const members = await db.selectFrom('groupMember').innerJoin('appUser', 'appUser.id', 'groupMember.userId').select(['appUser.id', 'appUser.mobile']).where('groupMember.grpId', '=', grpId).execute()
+  const content = '明日上午九点全市开展消防演练，请各单位提前做好准备。'
+  const notice = {
+    ...form,
+    Title: '',
+    Content: content,
+    receiverIds: members.map((m) => `U:${m.id}`).join(','),
+    noticeType: '0',
+    voiceType: '0',
+    incidentalNoticeType: '1',
+    signHasDept: '0',
+    signHasPosition: '0',
+    signHasUserName: '1',
+  }
+  // the rows the simulator writes for that notice, written plainly in one transaction
+  const deliveryRows = (): NewOutboxMessage[] => {
+    const now = Date.now()
+    return members.map((m) => ({
+      channel: 'sms',
+      recipient: m.mobile,
+      userId: m.id,
+      subject: null,
+      content,
+      pictures: null,
+      status: 'pending',
+      failureReason: null,
+      attempts: 1,
+      origin: 'bench',
+      originId: 0,
+      createdAt: now,
+      updatedAt: now,
+    }))
+  }
+
+  const inserts: number[] = []
+  const sends: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    const rows = deliveryRows()
+    const started = performance.now()
+    await inTransaction(db, (trx) => insertMessages(trx, rows))
+    inserts.push(performance.now() - started)
+    const sent = await post(port, 'addNotice', notice, 'identity')
+    if (sent.bytes.subarray(0, 1).toString() !== '0') throw new Error(`addNotice refused: ${sent.bytes.toString('utf8')}`)
+    sends.push(sent.ms)
+  }
+  const insertMs = median(inserts)
+  const sendMs = median(sends)
+  console.log(`addNotice to ${members.length.toLocaleString('en')} receivers (an SMS each), loopback, median of ${rounds}:`)
+  console.log(`  one batched insert of ${members.length.toLocaleString('en')} delivery rows   ${ms(insertMs).padStart(10)}`)
+  console.log(`  addNotice, reply received                   ${ms(sendMs).padStart(10)}`)
+  console.log(`  ratio ${(sendMs / insertMs).toFixed(2)}× (goal at most 2×)`)
+
+  // every delivery written above has been pending for longer than the delivery time by now
+  await new Promise((resolve) => setTimeout(resolve, 1000 * 3))
+  const listForm = { ...form, type: '0', pageNo: '1', pageSize: '6' }
+  async function askListItems(untilMs: number): Promise<number> {
+    let answered = 0
+    const client = async () => {
+      while (performance.now() < untilMs) {
+        const reply = await post(port, 'listItems', listForm, 'identity')
+        if (reply.bytes.subarray(0, 1).toString() !== '0') throw new Error(`listItems refused: ${reply.bytes.toString('utf8')}`)
+        answered += 1
+      }
+    }
+    await Promise.all(Array.from({ length: CLIENTS }, client))
+    return answered
+  }
+  const quiet: number[] = []
+  const busy: number[] = []
+  const settledRates: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    let started = performance.now()
+    quiet.push(perSecond(await askListItems(started + PHASE_MS), performance.now() - started))
+
+    let settled = 0
+    started = performance.now()
+    const stop = repeat(
+      async () => {
+        settled += await gateways.messages.settle()
+      },
+      SETTLE_TICK_MS,
+      (err) => console.error(err),
+    )
+    const answered = await askListItems(started + PHASE_MS)
+    await stop()
+    const elapsed = performance.now() - started
+    busy.push(perSecond(answered, elapsed))
+    settledRates.push(perSecond(settled, elapsed))
+  }
+  const alone = median(quiet)
+  const beside = median(busy)
+  console.log(`The simulator settling deliveries while listItems is asked by ${CLIENTS} clients, ${PHASE_MS / 1000} s each way, median of ${rounds}:`)
+  console.log(`  listItems alone                            ${rate(alone).padStart(10)}`)
+  console.log(`  listItems beside the settling              ${rate(beside).padStart(10)}   ${((beside / alone) * 100).toFixed(0)} % (goal at least 80 %)`)
+  console.log(`  deliveries settled meanwhile               ${rate(median(settledRates)).padStart(10)}   (goal at least 10,000/s)`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -7,7 +7,8 @@ import type { Clock } from './clock'
 import type { Db } from './db/database'
 import { REFUSALS, Refusal } from './refusal'
 import { authorize } from './services/access'
-import { attachmentFile, contentDisposition, FILE_REFUSALS, parseRange, readableAttachment, storedPicture } from './services/files'
+import { attachmentFile, contentDisposition, FILE_REFUSALS, mayLoadPicture, parseRange, readableAttachment, storedPicture } from './services/files'
+import { resolveSession } from './services/sessions'
 import type { Settings } from './settings'
 import { PLAIN_TEXT, protocolReply } from './terminal'
 
@@ -95,16 +96,31 @@ export function registerFileRoutes(app: FastifyInstance, deps: FileRouteDeps): v
     return reply.send(size === 0 ? '' : fs.createReadStream(file))
   })
 
-  app.get<{ Params: { name: string } }>('/mms-images/:name', AS_STORED, async (request, reply) => {
+  // The client loads pictures by plain addresses, without a session: such a request is served by
+  // the picture's name, 128 random bits that only its uploader and the readers of the notices
+  // carrying it are given. A request that names a session (`?token=`) is served to those alone.
+  app.get<{ Params: { name: string }; Querystring: { token?: unknown } }>('/mms-images/:name', AS_STORED, async (request, reply) => {
+    const token = request.query.token
+    let readerId: number | undefined
+    if (token !== undefined) {
+      if (typeof token !== 'string' || token === '') return refuse(reply, 401, REFUSALS.sessionExpired)
+      try {
+        readerId = (await resolveSession(deps.db, token, deps.clock.now(), deps.settings)).userId
+      } catch (err) {
+        if (err instanceof Refusal) return refuse(reply, refusalStatus(err.message), err.message)
+        throw err
+      }
+    }
     const picture = await storedPicture(deps.db, deps.settings, request.params.name)
-    const size = picture ? await fileSize(picture.file) : undefined
+    const readable = picture !== undefined && (readerId === undefined || (await mayLoadPicture(deps.db, readerId, picture.row)))
+    const size = picture && readable ? await fileSize(picture.file) : undefined
     if (!picture || size === undefined) return reply.code(404).type(PLAIN_TEXT).send('Not Found')
     return reply
       .type(picture.row.contentType)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', SANDBOX)
-      // a stored name is never reused for other bytes
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // a stored name is never reused for other bytes; shared caches keep nothing that has readers
+      .header('cache-control', 'private, max-age=31536000, immutable')
       .header('content-length', size)
       .send(fs.createReadStream(picture.file))
   })

@@ -5,6 +5,7 @@ import { openConfiguredDatabase } from './db/engine'
 import { migrateToLatest } from './db/migrations'
 import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './db/seed'
 import { createSimulatedGateways } from './gateways'
+import { startBackgroundWork } from './scheduler'
 import { defaultSettings, readSettings } from './settings'
 
 async function main(): Promise<void> {
@@ -13,9 +14,19 @@ async function main(): Promise<void> {
   await migrateToLatest(db)
   await seedDemoIfEmpty(db, settings, systemClock)
 
-  const gateways = createSimulatedGateways(db, systemClock)
+  const gateways = createSimulatedGateways(db, systemClock, {
+    deliveryMs: settings.simulatedDeliverySeconds * 1000,
+    failureShare: settings.simulatedFailurePercent / 100,
+  })
   // The log goes to stderr: stdout carries only the lines below, which scripts wait for.
   const app = await buildServer({ db, gateways, clock: systemClock, settings, logStream: process.stderr })
+  const stopBackgroundWork = startBackgroundWork({
+    db,
+    gateways,
+    clock: systemClock,
+    timeZone: settings.timeZone,
+    onError: (err) => app.log.error({ err }, 'background work failed'),
+  })
 
   let stopping = false
   const stop = async (signal: string) => {
@@ -23,6 +34,7 @@ async function main(): Promise<void> {
     stopping = true
     app.log.info({ signal }, 'stopping')
     try {
+      await stopBackgroundWork()
       await app.close()
       await db.destroy()
     } finally {

@@ -37,6 +37,10 @@ export interface Settings {
   /** time zone of the "yyyy-MM-dd HH:mm:ss" times the replies carry */
   timeZone: string
   logLevel: string
+  /** how long the message simulator keeps a delivery pending before its outcome */
+  simulatedDeliverySeconds: number
+  /** the share of simulated deliveries to good numbers that fail all the same, in percent */
+  simulatedFailurePercent: number
 }
 
 export const defaultSettings: Settings = {
@@ -57,6 +61,8 @@ export const defaultSettings: Settings = {
   uploadRequestLimit: 50 * 1024 * 1024,
   timeZone: 'Asia/Shanghai',
   logLevel: 'info',
+  simulatedDeliverySeconds: 3,
+  simulatedFailurePercent: 5,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -88,6 +94,8 @@ export function readSettings(env: Env = process.env): Settings {
   const port = integer(env, 'PORT', defaultSettings.port, 0)
   if (port > 65535) throw new Error(`PORT must be at most 65535, got "${port}"`)
   const dataDir = path.resolve(text(env, 'KELVARA_DATA_DIR', defaultSettings.dataDir))
+  const failurePercent = integer(env, 'KELVARA_SIMULATED_FAILURE_PERCENT', defaultSettings.simulatedFailurePercent, 0)
+  if (failurePercent > 100) throw new Error(`KELVARA_SIMULATED_FAILURE_PERCENT must be at most 100, got "${failurePercent}"`)
   return {
     ...defaultSettings,
     dataDir,
@@ -101,6 +109,8 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'KELVARA_DEMO_PASSWORD', defaultSettings.demoPassword),
     timeZone: text(env, 'KELVARA_TIME_ZONE', defaultSettings.timeZone),
     logLevel: text(env, 'KELVARA_LOG_LEVEL', defaultSettings.logLevel),
+    simulatedDeliverySeconds: integer(env, 'KELVARA_SIMULATED_DELIVERY_SECONDS', defaultSettings.simulatedDeliverySeconds, 0),
+    simulatedFailurePercent: failurePercent,
     fileSizeLimit: integer(env, 'KELVARA_UPLOAD_MAX_FILE_MB', defaultSettings.fileSizeLimit / MB, 1) * MB,
     uploadRequestLimit: integer(env, 'KELVARA_UPLOAD_MAX_REQUEST_MB', defaultSettings.uploadRequestLimit / MB, 1) * MB,
   }

@@ -13,6 +13,25 @@ async function ownTask(who: LoggedIn): Promise<number> {
   return Number((await call(t.app, 'listTask', { ...session, pageNo: 1, pageSize: 1 })).body!.taskSuperviseList[0]!.messageId)
 }
 
+const newNotice = (who: LoggedIn): Params => ({
+  Title: '',
+  Content: '样例通知',
+  receiverIds: `U:${who.userId}`,
+  noticeType: '0',
+  voiceType: '0',
+  incidentalNoticeType: '1',
+  signHasDept: '0',
+  signHasPosition: '0',
+  signHasUserName: '0',
+})
+
+/** A notice the user sent just now, for a call that needs one. */
+async function ownNotice(who: LoggedIn): Promise<number> {
+  const session = { grpId: who.grpId, token: who.token }
+  expect((await call(t.app, 'addNotice', { ...session, ...newNotice(who) })).message).toBe('')
+  return Number((await call(t.app, 'listNotice', { ...session, pageNo: 1, pageSize: 1 })).body!.noticeList[0]!.noticeId)
+}
+
 // Values for parameters whose generic sample would not reach a successful reply.
 const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Params>>> = {
   login: () => ({ userCode: '13800000001', password: digestOf(DEMO_PASSWORD), imei: '1234567890', grpId: '' }),
@@ -22,6 +41,12 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   addTask: newTask,
   listTask: () => ({ pageNo: 1, pageSize: 8 }),
   batchDeleteTask: async (who) => ({ ids: String(await ownTask(who)) }),
+  addNotice: newNotice,
+  addTimingNotice: (who) => ({ ...newNotice(who), sendTime: '2099-01-01 09:00:00' }),
+  listNotice: () => ({ pageNo: 1, pageSize: 6 }),
+  getInfoNotice: async (who) => ({ noticeId: await ownNotice(who) }),
+  getReceiversNotice: async (who) => ({ noticeId: await ownNotice(who) }),
+  deleteNotice: async (who) => ({ noticeIds: String(await ownNotice(who)) }),
 }
 
 function sample(declared: ParamSpec): string | number | undefined {

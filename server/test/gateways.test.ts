@@ -42,3 +42,60 @@ describe('the message simulator', () => {
     expect(row!.content).toBe('临时密码******，请勿泄露******')
   })
 })
+
+describe('the message simulator with a delivery time', () => {
+  const recipients = (count: number, first = 0) =>
+    Array.from({ length: count }, (_, i) => ({ to: `139${String(first + i).padStart(8, '0')}`, userId: null }))
+  /** "status" or "status:reason" → how many messages */
+  const statuses = async () => {
+    const counts: Record<string, number> = {}
+    for (const row of await t.db.selectFrom('outbox').select(['status', 'failureReason']).execute()) {
+      const key = row.failureReason === null ? row.status : `${row.status}:${row.failureReason}`
+      counts[key] = (counts[key] ?? 0) + 1
+    }
+    return counts
+  }
+
+  it('keeps deliveries pending for the delivery time, then delivers them but the share that fails', async () => {
+    const simulator = createSimulatedGateways(t.db, t.clock, { deliveryMs: 3000, failureShare: 0.25 }).messages
+    const receipt = await simulator.broadcast({ channel: 'sms', text: '请准时参会', origin: 'notice', originId: 1, recipients: [...recipients(200), { to: '12345', userId: null }] })
+    expect(receipt).toEqual({ accepted: 201, refused: 1 })
+    expect(await statuses()).toEqual({ pending: 200, 'failed:号码无效': 1 })
+
+    t.clock.advance(2999)
+    expect(await simulator.settle()).toBe(0)
+    t.clock.advance(1)
+    expect(await simulator.settle()).toBe(200)
+    expect(await statuses()).toEqual({ delivered: 150, 'failed:用户关机或不在服务区': 50, 'failed:号码无效': 1 })
+  })
+
+  it('gives the reason of a voice call that fails, and decides the oldest first, at most as many as asked', async () => {
+    const simulator = createSimulatedGateways(t.db, t.clock, { deliveryMs: 1000, failureShare: 1 }).messages
+    await simulator.broadcast({ channel: 'voice', text: '请准时参会', origin: 'notice', originId: 1, recipients: recipients(3) })
+    t.clock.advance(500)
+    await simulator.broadcast({ channel: 'voice', text: '请准时参会', origin: 'notice', originId: 2, recipients: recipients(3, 3) })
+    t.clock.advance(1000)
+    expect(await simulator.settle(4)).toBe(4)
+    const rows = await t.db.selectFrom('outbox').select(['originId', 'status', 'failureReason']).orderBy('id').execute()
+    expect(rows.map((r) => [r.originId, r.status, r.failureReason])).toEqual([
+      [1, 'failed', '无人接听'],
+      [1, 'failed', '无人接听'],
+      [1, 'failed', '无人接听'],
+      [2, 'failed', '无人接听'],
+      [2, 'pending', null],
+      [2, 'pending', null],
+    ])
+  })
+
+  it('keeps a resent message pending again, counting the attempt', async () => {
+    const simulator = createSimulatedGateways(t.db, t.clock, { deliveryMs: 1000 }).messages
+    const sent = await simulator.sendSms({ to: '13800000001', text: '测试', origin: 'notice' })
+    expect(sent.status).toBe('pending')
+    t.clock.advance(1000)
+    await simulator.settle()
+    expect(await simulator.resend(sent.outboxId)).toMatchObject({ status: 'pending', attempts: 2 })
+    t.clock.advance(1000)
+    await simulator.settle()
+    expect((await simulator.deliveryOf([sent.outboxId]))[0]).toMatchObject({ status: 'delivered', attempts: 2 })
+  })
+})

@@ -39,3 +39,33 @@ describe('the generated organisation', () => {
     }
   })
 })
+
+describe('the demo data', () => {
+  it('gives the demo accounts notices to list, with a picture that loads, and their receivers pending items', async () => {
+    const t = await buildTestServer()
+    try {
+      const zhang = await loginAs(t.app, '13800000001')
+      const mine = { grpId: zhang.grpId, token: zhang.token }
+      const notices = (await call(t.app, 'listNotice', { ...mine, pageNo: 1, pageSize: 10 })).body!.noticeList
+      expect(notices.map((n) => [n.noticeType, n.SenderName, n.enableDelete])).toEqual([
+        [0, '李晓梅', false],
+        [30, '张建国', true],
+        [2, '张建国', true],
+        [0, '张建国', true],
+      ])
+      const { content } = (await call(t.app, 'getInfoNotice', { ...mine, noticeId: notices[2]!.noticeId })).body!
+      const picture = /"\/mms-images\/([0-9a-f]{32}\.gif)"/.exec(content)![1]!
+      expect((await t.app.inject({ method: 'GET', url: `/mms-images/${picture}?token=${zhang.token}` })).statusCode).toBe(200)
+
+      const li = await loginAs(t.app, '13800000002')
+      const items = (await call(t.app, 'listItems', { grpId: li.grpId, token: li.token, type: 0, pageNo: 1, pageSize: 100 })).body!.itemList
+      const fromNotices = items.filter((i) => i.messageType === 6 && notices.some((n) => String(n.noticeId) === i.messageId))
+      expect(fromNotices.map((i) => [i.noticeType, i.title])).toEqual([
+        [2, '消防通道清理示意图'],
+        [0, '请各处室于本周五下午三点前报送本月工作总…'],
+      ])
+    } finally {
+      await t.cleanup()
+    }
+  })
+})

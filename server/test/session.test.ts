@@ -173,7 +173,7 @@ describe('fetchPassword', () => {
   it('keeps the temporary password out of the outbox', async () => {
     await ask('13800000001')
     const temporary = temporaryOf(t.sentSms[0]!.text)
-    const [row] = await t.db.selectFrom('outbox').selectAll().execute()
+    const [row] = await t.db.selectFrom('outbox').selectAll().where('origin', '=', 'password').execute()
     expect(row).toMatchObject({ channel: 'sms', recipient: '13800000001', status: 'delivered', origin: 'password' })
     expect(row!.content).not.toContain(temporary)
     expect(row!.content).toContain('******')
@@ -214,6 +214,6 @@ describe('fetchPassword', () => {
   it('sends one SMS for requests sent at once', async () => {
     await Promise.all(Array.from({ length: 6 }, () => ask('13800000001')))
     expect(t.sentSms).toHaveLength(1)
-    expect(await t.db.selectFrom('outbox').select('id').execute()).toHaveLength(1)
+    expect(await t.db.selectFrom('outbox').select('id').where('origin', '=', 'password').execute()).toHaveLength(1)
   })
 })

@@ -36,6 +36,12 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({ databaseUrl: 'postgres://kelvara:secret@db.internal:5432/kelvara', databasePoolSize: 4, filesDir: '/srv/kelvara-files' })
   })
 
+  it('sets the message simulator’s delivery time and failures, by default 3 s and 5 %', () => {
+    expect(readSettings({})).toMatchObject({ simulatedDeliverySeconds: 3, simulatedFailurePercent: 5 })
+    const settings = readSettings({ KELVARA_SIMULATED_DELIVERY_SECONDS: '0', KELVARA_SIMULATED_FAILURE_PERCENT: '100' })
+    expect(settings).toMatchObject({ simulatedDeliverySeconds: 0, simulatedFailurePercent: 100 })
+  })
+
   it('refuses a DATABASE_URL of another kind without repeating it', () => {
     expect(() => readSettings({ DATABASE_URL: 'mysql://root:hunter2@db/kelvara' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL$/)
   })
@@ -46,6 +52,7 @@ describe('readSettings', () => {
     [{ PORT: '-1' }],
     [{ KELVARA_SESSION_IDLE_MINUTES: '0' }],
     [{ KELVARA_DATABASE_POOL_SIZE: '0' }],
+    [{ KELVARA_SIMULATED_FAILURE_PERCENT: '101' }],
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })

@@ -3,6 +3,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CamelCasePlugin, Kysely, SqliteDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely'
 import type { FileTables } from './tables-files'
+import type { NoticeTables } from './tables-notices'
+import type { ReplyTables } from './tables-replies'
 import type { SignatureTables } from './tables-signatures'
 import type { TaskTables } from './tables-tasks'
 
@@ -126,6 +128,12 @@ export interface Database {
   attachment: FileTables['attachment']
   mmsImage: FileTables['mmsImage']
   userSignature: SignatureTables['userSignature']
+  notice: NoticeTables['notice']
+  noticeReceiver: NoticeTables['noticeReceiver']
+  noticePicture: NoticeTables['noticePicture']
+  recordAttendee: ReplyTables['recordAttendee']
+  recordReply: ReplyTables['recordReply']
+  replyAttachment: ReplyTables['replyAttachment']
 }
 
 export type Db = Kysely<Database>

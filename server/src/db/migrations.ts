@@ -3,6 +3,9 @@ import { idColumn } from './columns'
 import type { Db } from './database'
 import { isPostgres } from './engine'
 import { filesMigration } from './migration-files'
+import { noticesMigration } from './migration-notices'
+import { outboxPendingMigration } from './migration-outbox'
+import { repliesMigration } from './migration-replies'
 import { signaturesMigration } from './migration-signatures'
 import { tasksMigration } from './migration-tasks'
 
@@ -133,6 +136,9 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0002-signatures': signaturesMigration,
   '0003-tasks': tasksMigration,
   '0004-files': filesMigration,
+  '0005-notices': noticesMigration,
+  '0006-outbox-pending': outboxPendingMigration,
+  '0007-replies': repliesMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

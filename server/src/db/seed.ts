@@ -9,6 +9,7 @@ import { contactsReply, type ContactsReply } from '../services/directory'
 import { hashDigest, md5Hex } from '../services/passwords'
 import type { Settings } from '../settings'
 import { inTransaction, type Db, type NewInboxItem, type Tx } from './database'
+import { seedDemoNotices } from './seed-notices'
 import { seedDemoSignatures } from './seed-signatures'
 import { seedDemoTasks } from './seed-tasks'
 
@@ -220,6 +221,8 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
     await insertItems(trx, planItems(plans, publishers, clock.now(), settings.timeZone))
     await seedDemoSignatures(trx, { groupIds, userIds })
     await seedDemoTasks(trx, { grpId: demo, userIds, now: clock.now(), timeZone: settings.timeZone })
+    const mobiles = new Map(users.map((u) => [u.name, u.mobile]))
+    await seedDemoNotices(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone, filesDir: settings.filesDir })
   })
   return skipped !== 'skipped'
 }

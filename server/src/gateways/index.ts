@@ -40,10 +40,39 @@ export interface Dispatch {
   attempts: number
 }
 
+/** One receiver of a message sent to many. */
+export interface Recipient {
+  /** a phone number */
+  to: string
+  userId: number | null
+}
+
+/** The same message to many receivers (a notice), handed over at once. */
+export interface Broadcast {
+  channel: Channel
+  /** MMS only */
+  subject?: string
+  text: string
+  /** MMS only: stored picture names */
+  pictures?: readonly string[]
+  origin: string
+  originId: number
+  recipients: readonly Recipient[]
+}
+
+export interface BroadcastReceipt {
+  /** messages taken over, one a receiver */
+  accepted: number
+  /** of those, the ones refused at once (a number that cannot be reached) */
+  refused: number
+}
+
 export interface MessageGateway {
   sendSms(message: SmsMessage): Promise<Dispatch>
   sendMms(message: MmsMessage): Promise<Dispatch>
   sendVoice(message: VoiceMessage): Promise<Dispatch>
+  /** records one message a receiver; each delivery then goes its own way */
+  broadcast(message: Broadcast): Promise<BroadcastReceipt>
   /** sends a recorded message again, as it was kept */
   resend(outboxId: number): Promise<Dispatch | undefined>
   /** the current delivery state of recorded messages, in id order */
@@ -54,4 +83,4 @@ export interface Gateways {
   messages: MessageGateway
 }
 
-export { createSimulatedGateways, type SimulatorOptions } from './simulator'
+export { createSimulatedGateways, SIMULATED_FAILURES, type SimulatedGateways, type SimulatorOptions } from './simulator'

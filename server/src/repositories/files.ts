@@ -1,3 +1,4 @@
+import { idChunks } from '../db/chunks'
 import type { Db, Tx } from '../db/database'
 import type { AttachmentRow, MmsImageRow, NewAttachment, NewMmsImage } from '../db/tables-files'
 
@@ -21,4 +22,18 @@ export async function insertMmsImage(db: Db, row: NewMmsImage): Promise<void> {
 
 export function findMmsImage(db: Db, storedName: string): Promise<MmsImageRow | undefined> {
   return db.selectFrom('mmsImage').selectAll().where('storedName', '=', storedName).executeTakeFirst()
+}
+
+/** The stored pictures among `storedNames`. */
+export async function findMmsImages(db: Db, storedNames: readonly string[]): Promise<MmsImageRow[]> {
+  const rows: MmsImageRow[] = []
+  for (const chunk of idChunks(storedNames)) rows.push(...(await db.selectFrom('mmsImage').selectAll().where('storedName', 'in', chunk).execute()))
+  return rows
+}
+
+/** The attachments among `ids`. */
+export async function findAttachments(db: Db, ids: readonly number[]): Promise<AttachmentRow[]> {
+  const rows: AttachmentRow[] = []
+  for (const chunk of idChunks(ids)) rows.push(...(await db.selectFrom('attachment').selectAll().where('id', 'in', chunk).execute()))
+  return rows
 }

@@ -1,5 +1,6 @@
+import type { SelectQueryBuilder } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
-import type { Db, InboxItemRow, NewInboxItem } from '../db/database'
+import type { Database, Db, InboxItemRow, NewInboxItem } from '../db/database'
 
 export interface InboxQuery {
   userId: number
@@ -29,6 +30,36 @@ export async function insertItems(db: Db, items: readonly NewInboxItem[]): Promi
   for (const chunk of rowChunks(items)) await db.insertInto('inboxItem').values(chunk).execute()
 }
 
+/**
+ * Gives every user that `users` selects the same item, in one statement however many they are.
+ * The values are cast to their columns' types: PostgreSQL reads an untyped parameter in a select
+ * list as text.
+ */
+export async function insertItemForEach<TB extends keyof Database>(
+  db: Db,
+  item: Omit<NewInboxItem, 'userId'>,
+  users: SelectQueryBuilder<Database, TB, { userId: number }>,
+): Promise<void> {
+  await db
+    .insertInto('inboxItem')
+    .columns(['userId', 'grpId', 'messageId', 'title', 'moduleCode', 'isApproveDocument', 'noticeType', 'statusDescribe', 'publisherName', 'createdAt', 'handledAt'])
+    .expression(
+      users.select((eb) => [
+        eb.cast<number>(eb.val(item.grpId), 'integer').as('grpId'),
+        eb.cast<string>(eb.val(item.messageId), 'text').as('messageId'),
+        eb.cast<string>(eb.val(item.title), 'text').as('title'),
+        eb.cast<number>(eb.val(item.moduleCode), 'integer').as('moduleCode'),
+        eb.cast<number>(eb.val(item.isApproveDocument), 'integer').as('isApproveDocument'),
+        eb.cast<number>(eb.val(item.noticeType), 'integer').as('noticeType'),
+        eb.cast<string>(eb.val(item.statusDescribe), 'text').as('statusDescribe'),
+        eb.cast<string>(eb.val(item.publisherName), 'text').as('publisherName'),
+        eb.cast<string>(eb.val(item.createdAt), 'text').as('createdAt'),
+        eb.cast<string | null>(eb.val(item.handledAt), 'text').as('handledAt'),
+      ]),
+    )
+    .execute()
+}
+
 export interface ItemsOfRecords {
   grpId: number
   /** the module the records belong to, as in the items' `moduleCode` */
@@ -47,4 +78,36 @@ export async function deleteItemsOfRecords(db: Db, records: ItemsOfRecords): Pro
       .where('messageId', 'in', chunk)
       .execute()
   }
+}
+
+export interface ItemsOfRecord {
+  grpId: number
+  moduleCode: number
+  messageId: string
+  /** one user's items only; absent: everyone's */
+  userId?: number
+}
+
+/** Marks the pending items of one record handled, everyone's or one user's; handled ones stay as they were. */
+export async function handleItemsOfRecord(db: Db, record: ItemsOfRecord, handled: { statusDescribe: string; handledAt: string }): Promise<void> {
+  let query = db
+    .updateTable('inboxItem')
+    .set(handled)
+    .where('grpId', '=', record.grpId)
+    .where('moduleCode', '=', record.moduleCode)
+    .where('messageId', '=', record.messageId)
+    .where('handledAt', 'is', null)
+  if (record.userId !== undefined) query = query.where('userId', '=', record.userId)
+  await query.execute()
+}
+
+/** Deletes one user's pending and handled items of one record. */
+export async function deleteUserItemsOfRecord(db: Db, record: ItemsOfRecord & { userId: number }): Promise<void> {
+  await db
+    .deleteFrom('inboxItem')
+    .where('grpId', '=', record.grpId)
+    .where('moduleCode', '=', record.moduleCode)
+    .where('messageId', '=', record.messageId)
+    .where('userId', '=', record.userId)
+    .execute()
 }

@@ -1,9 +1,51 @@
-import { idChunks } from '../db/chunks'
+import { sql, type Expression } from 'kysely'
+import { idChunks, rowChunks } from '../db/chunks'
 import type { Db, NewOutboxMessage, OutboxRow } from '../db/database'
 
 export async function insertMessage(db: Db, message: NewOutboxMessage): Promise<number> {
   const row = await db.insertInto('outbox').values(message).returning('id').executeTakeFirstOrThrow()
   return row.id
+}
+
+export async function insertMessages(db: Db, messages: readonly NewOutboxMessage[]): Promise<void> {
+  for (const chunk of rowChunks(messages)) await db.insertInto('outbox').values(chunk).execute()
+}
+
+export interface Addressee {
+  recipient: string
+  userId: number | null
+}
+
+/**
+ * One message to many numbers, a row each. The values every row shares are bound once a statement
+ * and cast to their columns' types (PostgreSQL reads an untyped parameter as text); only the
+ * number and the user are bound a row.
+ */
+export async function insertMessageToEach(db: Db, message: Omit<NewOutboxMessage, 'recipient' | 'userId'>, addressees: readonly Addressee[]): Promise<void> {
+  for (const chunk of rowChunks(addressees)) {
+    const list = sql<{ column1: string; column2: number | null }>`(values ${sql.join(chunk.map((a) => sql`(${a.recipient}, ${a.userId})`))})`
+    await db
+      .insertInto('outbox')
+      .columns(['channel', 'recipient', 'userId', 'subject', 'content', 'pictures', 'status', 'failureReason', 'attempts', 'origin', 'originId', 'createdAt', 'updatedAt'])
+      .expression(
+        db.selectFrom(list.as('addressee')).select((eb) => [
+          eb.cast<string>(eb.val(message.channel), 'text').as('channel'),
+          eb.cast<string>(eb.ref('addressee.column1'), 'text').as('recipient'),
+          eb.cast<number | null>(eb.ref('addressee.column2'), 'integer').as('userId'),
+          eb.cast<string | null>(eb.val(message.subject ?? null), 'text').as('subject'),
+          eb.cast<string>(eb.val(message.content), 'text').as('content'),
+          eb.cast<string | null>(eb.val(message.pictures ?? null), 'text').as('pictures'),
+          eb.cast<string>(eb.val(message.status), 'text').as('status'),
+          eb.cast<string | null>(eb.val(message.failureReason ?? null), 'text').as('failureReason'),
+          eb.cast<number>(eb.val(message.attempts ?? 1), 'integer').as('attempts'),
+          eb.cast<string>(eb.val(message.origin), 'text').as('origin'),
+          eb.cast<number | null>(eb.val(message.originId ?? null), 'integer').as('originId'),
+          eb.cast<number>(eb.val(message.createdAt), 'bigint').as('createdAt'),
+          eb.cast<number>(eb.val(message.updatedAt), 'bigint').as('updatedAt'),
+        ]),
+      )
+      .execute()
+  }
 }
 
 /** In id order. */
@@ -32,4 +74,65 @@ export async function updateStatus(db: Db, id: number, change: StatusChange): Pr
     }))
     .where('id', '=', id)
     .execute()
+}
+
+export interface Decision {
+  /** the messages decided: those in `from` last changed at `changedBy` or before, oldest first, at most `limit` */
+  from: string
+  changedBy: number
+  limit: number
+  now: number
+  delivered: string
+  failed: string
+  /**
+   * `failingParts` in every `whole` of them fail, evenly spread: a message fails when its id × parts
+   * ÷ whole, rounded down, differs from that of the id before it
+   */
+  failingParts: number
+  whole: number
+  /** why a voice call failed, and any other message */
+  voiceReason: string
+  otherReason: string
+}
+
+/**
+ * Decides waiting messages in one statement, the ids never leaving the database; says how many it
+ * decided. A message another process has decided meanwhile was changed after `changedBy` and is
+ * left alone.
+ */
+export async function decideWaiting(db: Db, d: Decision): Promise<number> {
+  const result = await db
+    .updateTable('outbox')
+    .set((eb) => {
+      // integer arithmetic on both engines (better-sqlite3 binds a number as a real, hence the casts);
+      // Kysely sets no parentheses of its own
+      const integer = (n: number) => eb.cast<number>(eb.val(n), 'bigint')
+      const id = eb.cast<number>(eb.ref('id'), 'bigint')
+      const share = (n: Expression<number>) => eb(eb.parens(eb(n, '*', integer(d.failingParts))), '/', integer(d.whole))
+      const fails = eb(share(id), '<>', share(eb.parens(eb(id, '-', integer(1)))))
+      return {
+        status: eb.case().when(fails).then(d.failed).else(d.delivered).end(),
+        failureReason: eb
+          .case()
+          .when(fails)
+          .then(eb.case().when('channel', '=', 'voice').then(d.voiceReason).else(d.otherReason).end())
+          .else(null)
+          .end(),
+        updatedAt: d.now,
+      }
+    })
+    // only by the id and the time: a condition on the status would lead SQLite to walk the status index
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('outbox')
+        .select('id')
+        .where('status', '=', d.from)
+        .where('updatedAt', '<=', d.changedBy)
+        .orderBy('updatedAt')
+        .orderBy('id')
+        .limit(d.limit),
+    )
+    .where('updatedAt', '<=', d.changedBy)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }

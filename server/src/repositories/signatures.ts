@@ -1,4 +1,4 @@
-import { rowChunks } from '../db/chunks'
+import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import type { NewUserSignature, UserSignatureRow } from '../db/tables-signatures'
 
@@ -44,4 +44,20 @@ export async function setDefaultSignature(db: Db, owner: SignatureOwner, signatu
 
 export async function insertSignatures(db: Db, signatures: readonly NewUserSignature[]): Promise<void> {
   for (const chunk of rowChunks(signatures)) await db.insertInto('userSignature').values(chunk).execute()
+}
+
+/** The position of each of the users' default signatures in the group, where one is set. */
+export async function defaultPositions(db: Db, grpId: number, userIds: readonly number[]): Promise<Map<number, string>> {
+  const positions = new Map<number, string>()
+  for (const chunk of idChunks(userIds)) {
+    const rows = await db
+      .selectFrom('userSignature')
+      .select(['userId', 'position'])
+      .where('grpId', '=', grpId)
+      .where('isDefault', '=', 1)
+      .where('userId', 'in', chunk)
+      .execute()
+    for (const row of rows) positions.set(row.userId, row.position)
+  }
+  return positions
 }

@@ -102,3 +102,67 @@ export async function deleteTasks(db: Db, grpId: number, ids: readonly number[])
     await db.deleteFrom('task').where('grpId', '=', grpId).where('id', 'in', chunk).execute()
   }
 }
+
+/** The group's task with this id, with its creator's name. */
+export function findTaskOfGroup(db: Db, grpId: number, id: number): Promise<TaskWithCreator | undefined> {
+  return db
+    .selectFrom('task')
+    .innerJoin('appUser', 'appUser.id', 'task.creatorId')
+    .selectAll('task')
+    .select('appUser.name as creatorName')
+    .where('task.grpId', '=', grpId)
+    .where('task.id', '=', id)
+    .executeTakeFirst()
+}
+
+export interface TaskReceiverEntry {
+  userId: number
+  userName: string
+  replyContent: string | null
+  repliedAt: string | null
+}
+
+/** The task's receivers with their names and replies, in the creator's order. */
+export function listReceivers(db: Db, taskId: number): Promise<TaskReceiverEntry[]> {
+  return db
+    .selectFrom('taskReceiver')
+    .innerJoin('appUser', 'appUser.id', 'taskReceiver.userId')
+    .select(['taskReceiver.userId', 'appUser.name as userName', 'taskReceiver.replyContent', 'taskReceiver.repliedAt'])
+    .where('taskReceiver.taskId', '=', taskId)
+    .orderBy('taskReceiver.sortOrder')
+    .execute()
+}
+
+/** Those of `userIds` who receive the task. */
+export async function receiversAmong(db: Db, taskId: number, userIds: readonly number[]): Promise<Set<number>> {
+  const found = new Set<number>()
+  for (const chunk of idChunks(userIds)) {
+    const rows = await db.selectFrom('taskReceiver').select('userId').where('taskId', '=', taskId).where('userId', 'in', chunk).execute()
+    for (const row of rows) found.add(row.userId)
+  }
+  return found
+}
+
+/** Keeps the receiver's reply, replacing an earlier one, while the task is not finished; says whether it did. */
+export async function setReceiverReply(db: Db, reply: { taskId: number; userId: number; content: string; at: string }): Promise<boolean> {
+  const result = await db
+    .updateTable('taskReceiver')
+    .set({ replyContent: reply.content, repliedAt: reply.at })
+    .where('taskId', '=', reply.taskId)
+    .where('userId', '=', reply.userId)
+    .where((eb) => eb.exists(eb.selectFrom('task').select('task.id').where('task.id', '=', reply.taskId).where('task.finishedAt', 'is', null)))
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Marks the task finished unless it is already; says whether it did. */
+export async function markTaskFinished(db: Db, taskId: number, at: string): Promise<boolean> {
+  const result = await db.updateTable('task').set({ finishedAt: at }).where('id', '=', taskId).where('finishedAt', 'is', null).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The user ids of the people told by SMS when the task is finished, in the creator's order. */
+export async function noticeUserIds(db: Db, taskId: number): Promise<number[]> {
+  const rows = await db.selectFrom('taskNoticeUser').select('userId').where('taskId', '=', taskId).orderBy('sortOrder').execute()
+  return rows.map((row) => row.userId)
+}

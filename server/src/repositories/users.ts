@@ -1,4 +1,4 @@
-import { rowChunks } from '../db/chunks'
+import { idChunks, rowChunks } from '../db/chunks'
 import type { AppUserRow, Db } from '../db/database'
 
 export function findUserByMobile(db: Db, mobile: string): Promise<AppUserRow | undefined> {
@@ -51,4 +51,17 @@ export async function insertUsers(db: Db, users: readonly NewUser[]): Promise<Ma
     for (const row of await db.insertInto('appUser').values(chunk).returning(['id', 'mobile']).execute()) ids.set(row.mobile, row.id)
   }
   return ids
+}
+
+export interface UserContact {
+  id: number
+  name: string
+  mobile: string
+}
+
+/** The names and mobile numbers of the users among `ids`. */
+export async function findUserContacts(db: Db, ids: readonly number[]): Promise<UserContact[]> {
+  const contacts: UserContact[] = []
+  for (const chunk of idChunks(ids)) contacts.push(...(await db.selectFrom('appUser').select(['id', 'name', 'mobile']).where('id', 'in', chunk).execute()))
+  return contacts
 }

@@ -6,7 +6,8 @@ import type { UploadedFile } from '../actions/define'
 import { inTransaction, type Db } from '../db/database'
 import type { AttachmentRow, MmsImageRow, NewAttachment } from '../db/tables-files'
 import { Refusal } from '../refusal'
-import { findAttachment, findMmsImage, insertAttachments, insertMmsImage } from '../repositories/files'
+import { findAttachment, findMmsImage, findMmsImages, insertAttachments, insertMmsImage } from '../repositories/files'
+import { readsNoticePicture } from '../repositories/notices'
 import type { Settings } from '../settings'
 
 // Uploaded bytes are stored under generated names only: nothing the client sends ever becomes
@@ -183,6 +184,22 @@ export async function storedPicture(db: Db, settings: Pick<Settings, 'filesDir'>
   if (!STORED_PICTURE.test(name)) return undefined
   const row = await findMmsImage(db, name)
   return row ? { row, file: path.join(picturesDir(settings), row.storedName) } : undefined
+}
+
+/** Whether every one of the stored picture names is a picture the uploader stored in the group. */
+export async function areOwnPictures(db: Db, uploader: Uploader, names: readonly string[]): Promise<boolean> {
+  const wanted = new Set(names)
+  if ([...wanted].some((name) => !STORED_PICTURE.test(name))) return false
+  const own = (await findMmsImages(db, [...wanted])).filter((row) => row.uploaderId === uploader.userId && row.grpId === uploader.grpId)
+  return own.length === wanted.size
+}
+
+/**
+ * Whether the user may load the stored picture: its uploader may, and so may the sender and the
+ * receivers of a notice that carries it. Documents will widen this to their readers.
+ */
+export async function mayLoadPicture(db: Db, userId: number, row: MmsImageRow): Promise<boolean> {
+  return row.uploaderId === userId || (await readsNoticePicture(db, userId, row.storedName))
 }
 
 /** Bytes start to end, both included. */

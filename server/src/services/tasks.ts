@@ -18,6 +18,7 @@ import {
 } from '../repositories/tasks'
 import { findUserById } from '../repositories/users'
 import { readPage, type Paging } from './paging'
+import { userIdsOf } from './selection'
 import { senderSignature } from './signatures'
 
 export const TASK_REFUSALS = {
@@ -50,17 +51,6 @@ export interface Actor {
 }
 
 const today = (actor: Actor): string => formatDateTime(actor.now, actor.timeZone).slice(0, 10)
-
-/** The user ids of "U:" tokens, each once, in order; refuses any other token. */
-function userIdsOf(tokens: string | undefined, notUser: string): number[] {
-  if (tokens === undefined || tokens === '') return []
-  const ids = new Set<number>()
-  for (const token of tokens.split(',')) {
-    if (!token.startsWith('U:')) throw new Refusal(notUser)
-    ids.add(Number(token.slice(2)))
-  }
-  return [...ids]
-}
 
 function isCalendarDate(day: string): boolean {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number]

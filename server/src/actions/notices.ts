@@ -1,0 +1,26 @@
+import {
+  addNotice,
+  addTimingNotice,
+  deleteOwnNotices,
+  noticeContent,
+  noticePage,
+  recordReceivers,
+  type Actor,
+} from '../services/notices'
+import { defineAction, memberOf, type ActionContext } from './define'
+
+function actorOf(ctx: ActionContext): Actor {
+  const { userId, grpId } = memberOf(ctx)
+  return { userId, grpId, now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
+}
+
+export const noticeActions = [
+  // the compose screens take nothing from its answer
+  defineAction('preAddNotice', async () => ({})),
+  defineAction('addNotice', async (params, ctx) => addNotice(ctx.db, ctx.gateways, actorOf(ctx), params)),
+  defineAction('addTimingNotice', async (params, ctx) => addTimingNotice(ctx.db, actorOf(ctx), params)),
+  defineAction('listNotice', async (params, ctx) => noticePage(ctx.db, actorOf(ctx), params)),
+  defineAction('getInfoNotice', async (params, ctx) => noticeContent(ctx.db, actorOf(ctx), params.noticeId)),
+  defineAction('getReceiversNotice', async (params, ctx) => recordReceivers(ctx.db, actorOf(ctx), params.noticeId)),
+  defineAction('deleteNotice', async (params, ctx) => deleteOwnNotices(ctx.db, actorOf(ctx), params.noticeIds)),
+]

@@ -1,0 +1,258 @@
+import { sql } from 'kysely'
+import { idChunks, rowChunks } from '../db/chunks'
+import type { Db } from '../db/database'
+import type { NewNotice, NewNoticePicture, NewNoticeReceiver, NoticeRow } from '../db/tables-notices'
+
+/** Module code of notice items in the pending lists. */
+export const NOTICE_MODULE_CODE = 6
+
+export async function insertNotice(db: Db, notice: NewNotice): Promise<number> {
+  const row = await db.insertInto('notice').values(notice).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertReceivers(db: Db, receivers: readonly NewNoticeReceiver[]): Promise<void> {
+  for (const chunk of rowChunks(receivers)) await db.insertInto('noticeReceiver').values(chunk).execute()
+}
+
+/**
+ * Makes those of `userIds` who are members of the group receivers of the notice, in the given
+ * order; says how many it made. The membership is checked in the same statements, so that a
+ * notice to a whole organisation reads no list of its members first.
+ */
+export async function insertMemberReceivers(db: Db, grpId: number, noticeId: number, userIds: readonly number[]): Promise<number> {
+  let inserted = 0
+  let sortOrder = 0
+  for (const chunk of rowChunks(userIds.map((userId) => ({ userId, sortOrder: sortOrder++ })))) {
+    const wanted = sql<{ column1: number; column2: number }>`(values ${sql.join(chunk.map((r) => sql`(${r.userId}, ${r.sortOrder})`))})`
+    const result = await db
+      .insertInto('noticeReceiver')
+      .columns(['noticeId', 'userId', 'sortOrder'])
+      .expression(
+        db
+          .selectFrom(wanted.as('wanted'))
+          // PostgreSQL reads the untyped parameters of a values list as text
+          .innerJoin('groupMember', (join) =>
+            join.on((eb) => eb.and([eb('groupMember.grpId', '=', grpId), eb('groupMember.userId', '=', eb.cast<number>(eb.ref('wanted.column1'), 'integer'))])),
+          )
+          .select((eb) => [
+            eb.cast<number>(eb.val(noticeId), 'integer').as('noticeId'),
+            'groupMember.userId',
+            eb.cast<number>(eb.ref('wanted.column2'), 'integer').as('sortOrder'),
+          ]),
+      )
+      .executeTakeFirst()
+    inserted += Number(result.numInsertedOrUpdatedRows ?? 0n)
+  }
+  return inserted
+}
+
+export async function insertPictures(db: Db, pictures: readonly NewNoticePicture[]): Promise<void> {
+  for (const chunk of rowChunks(pictures)) await db.insertInto('noticePicture').values(chunk).execute()
+}
+
+/** The user ids of a notice's receivers, as a query to build on (pending items for all of them in one statement). */
+export function receiverIdsQuery(db: Db, noticeId: number) {
+  return db.selectFrom('noticeReceiver').select('noticeReceiver.userId').where('noticeReceiver.noticeId', '=', noticeId)
+}
+
+export interface ReceiverContact {
+  userId: number
+  mobile: string
+}
+
+/** The receivers with their mobile numbers, in the sender's order. */
+export function receiverContacts(db: Db, noticeId: number): Promise<ReceiverContact[]> {
+  return db
+    .selectFrom('noticeReceiver')
+    .innerJoin('appUser', 'appUser.id', 'noticeReceiver.userId')
+    .select(['noticeReceiver.userId', 'appUser.mobile'])
+    .where('noticeReceiver.noticeId', '=', noticeId)
+    .orderBy('noticeReceiver.sortOrder')
+    .execute()
+}
+
+export interface ReceiverName {
+  userId: number
+  userName: string
+}
+
+/** The receivers with their names, in the sender's order. */
+export function receiverNames(db: Db, noticeId: number): Promise<ReceiverName[]> {
+  return db
+    .selectFrom('noticeReceiver')
+    .innerJoin('appUser', 'appUser.id', 'noticeReceiver.userId')
+    .select(['noticeReceiver.userId', 'appUser.name as userName'])
+    .where('noticeReceiver.noticeId', '=', noticeId)
+    .orderBy('noticeReceiver.sortOrder')
+    .execute()
+}
+
+/** The stored names of a notice's pictures, in order. */
+export async function pictureNames(db: Db, noticeId: number): Promise<string[]> {
+  const rows = await db.selectFrom('noticePicture').select('storedName').where('noticeId', '=', noticeId).orderBy('sortOrder').execute()
+  return rows.map((r) => r.storedName)
+}
+
+export interface Reader {
+  grpId: number
+  userId: number
+}
+
+/** The group's notices that have gone out, sent or received by the user. */
+function sentVisible(db: Db, q: Reader) {
+  return db
+    .selectFrom('notice')
+    .where('notice.grpId', '=', q.grpId)
+    .where('notice.state', '=', 'sent')
+    .where((eb) =>
+      eb.or([
+        eb('notice.senderId', '=', q.userId),
+        eb.exists(
+          eb
+            .selectFrom('noticeReceiver')
+            .select('noticeReceiver.noticeId')
+            .whereRef('noticeReceiver.noticeId', '=', 'notice.id')
+            .where('noticeReceiver.userId', '=', q.userId),
+        ),
+      ]),
+    )
+}
+
+export async function countSentNotices(db: Db, q: Reader): Promise<number> {
+  const row = await sentVisible(db, q)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface ListedNotice {
+  id: number
+  senderId: number
+  senderName: string
+  noticeType: number
+  voiceType: number
+  heading: string
+  sentAt: string | null
+}
+
+/** Newest first. */
+export function listSentNotices(db: Db, q: Reader, offset: number, limit: number): Promise<ListedNotice[]> {
+  return sentVisible(db, q)
+    .innerJoin('appUser', 'appUser.id', 'notice.senderId')
+    .select(['notice.id', 'notice.senderId', 'appUser.name as senderName', 'notice.noticeType', 'notice.voiceType', 'notice.heading', 'notice.sentAt'])
+    .orderBy('notice.sentAt', 'desc')
+    .orderBy('notice.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+/** A notice of the group the user may read: one the user sent, or received once it went out. */
+export function findReadableNotice(db: Db, q: Reader, noticeId: number): Promise<NoticeRow | undefined> {
+  return db
+    .selectFrom('notice')
+    .selectAll()
+    .where('notice.id', '=', noticeId)
+    .where('notice.grpId', '=', q.grpId)
+    .where((eb) =>
+      eb.or([
+        eb('notice.senderId', '=', q.userId),
+        eb.and([
+          eb('notice.state', '=', 'sent'),
+          eb.exists(
+            eb
+              .selectFrom('noticeReceiver')
+              .select('noticeReceiver.noticeId')
+              .whereRef('noticeReceiver.noticeId', '=', 'notice.id')
+              .where('noticeReceiver.userId', '=', q.userId),
+          ),
+        ]),
+      ]),
+    )
+    .executeTakeFirst()
+}
+
+/** Whether the user sent, or received once it went out, a notice that carries the stored picture. */
+export async function readsNoticePicture(db: Db, userId: number, storedName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('noticePicture')
+    .innerJoin('notice', 'notice.id', 'noticePicture.noticeId')
+    .select('notice.id')
+    .where('noticePicture.storedName', '=', storedName)
+    .where((eb) =>
+      eb.or([
+        eb('notice.senderId', '=', userId),
+        eb.and([
+          eb('notice.state', '=', 'sent'),
+          eb.exists(
+            eb
+              .selectFrom('noticeReceiver')
+              .select('noticeReceiver.noticeId')
+              .whereRef('noticeReceiver.noticeId', '=', 'notice.id')
+              .where('noticeReceiver.userId', '=', userId),
+          ),
+        ]),
+      ]),
+    )
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export interface NoticeOwner {
+  id: number
+  senderId: number
+}
+
+/** The group's notices in `state` among `ids`, with their senders. */
+export async function findNoticesOfGroup(db: Db, grpId: number, state: NoticeRow['state'], ids: readonly number[]): Promise<NoticeOwner[]> {
+  const found: NoticeOwner[] = []
+  for (const chunk of idChunks(ids)) {
+    found.push(
+      ...(await db.selectFrom('notice').select(['id', 'senderId']).where('grpId', '=', grpId).where('state', '=', state).where('id', 'in', chunk).execute()),
+    )
+  }
+  return found
+}
+
+/** Deletes the notices with their receivers and pictures; their pending items are the inbox's to delete. */
+export async function deleteNotices(db: Db, grpId: number, ids: readonly number[]): Promise<void> {
+  for (const chunk of idChunks(ids)) {
+    await db.deleteFrom('noticePicture').where('noticeId', 'in', chunk).execute()
+    await db.deleteFrom('noticeReceiver').where('noticeId', 'in', chunk).execute()
+    await db.deleteFrom('notice').where('grpId', '=', grpId).where('id', 'in', chunk).execute()
+  }
+}
+
+/** Waiting notices whose time has come, the earliest first. */
+export async function dueNoticeIds(db: Db, now: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('notice')
+    .select('id')
+    .where('state', '=', 'waiting')
+    .where('dueAt', '<=', now)
+    .orderBy('dueAt')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * Marks a waiting notice sent; says whether this call did. Of two processes claiming the same
+ * notice, the second finds it sent already: on PostgreSQL its update waits for the first to commit
+ * and then matches nothing, on SQLite the writes are serialised.
+ */
+export async function claimWaitingNotice(db: Db, noticeId: number, sentAt: string): Promise<boolean> {
+  const result = await db
+    .updateTable('notice')
+    .set({ state: 'sent', sentAt })
+    .where('id', '=', noticeId)
+    .where('state', '=', 'waiting')
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export function findNotice(db: Db, noticeId: number): Promise<NoticeRow | undefined> {
+  return db.selectFrom('notice').selectAll().where('id', '=', noticeId).executeTakeFirst()
+}

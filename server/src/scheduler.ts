@@ -1,0 +1,58 @@
+// The work the server does by itself, beside answering requests: sending timed notices when
+// their time comes, and (with the simulator) moving delivery statuses on. main.ts starts it;
+// tests call the ticks themselves with their own clock.
+import type { Clock } from './clock'
+import type { Db } from './db/database'
+import type { SimulatedGateways } from './gateways'
+import { sendDueNotices } from './services/notices'
+
+/** How often waiting notices are looked for: one goes out at most this long after its time. */
+export const NOTICE_TICK_MS = 10_000
+/** How often the simulator settles deliveries (up to its limit each time). */
+export const SETTLE_TICK_MS = 200
+
+/**
+ * Runs `work` now and then again `everyMs` after each run has ended, so that runs never overlap.
+ * The returned stop waits for a run under way.
+ */
+export function repeat(work: () => Promise<unknown>, everyMs: number, onError: (err: unknown) => void): () => Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | undefined
+  let stopped = false
+  const run = () => {
+    running = work()
+      .then(
+        () => undefined,
+        (err: unknown) => onError(err),
+      )
+      .finally(() => {
+        running = undefined
+        if (!stopped) timer = setTimeout(run, everyMs)
+      })
+  }
+  run()
+  return async () => {
+    stopped = true
+    clearTimeout(timer)
+    await running
+  }
+}
+
+export interface BackgroundDeps {
+  db: Db
+  gateways: SimulatedGateways
+  clock: Clock
+  timeZone: string
+  onError: (err: unknown) => void
+}
+
+/** Starts the timed notices and the simulator's deliveries; the returned stop ends both. */
+export function startBackgroundWork(deps: BackgroundDeps): () => Promise<void> {
+  const stops = [
+    repeat(() => sendDueNotices(deps.db, deps.gateways, deps.clock.now(), deps.timeZone), NOTICE_TICK_MS, deps.onError),
+    repeat(() => deps.gateways.messages.settle(), SETTLE_TICK_MS, deps.onError),
+  ]
+  return async () => {
+    await Promise.all(stops.map((stop) => stop()))
+  }
+}
