@@ -32,6 +32,15 @@ async function ownNotice(who: LoggedIn): Promise<number> {
   return Number((await call(t.app, 'listNotice', { ...session, pageNo: 1, pageSize: 1 })).body!.noticeList[0]!.noticeId)
 }
 
+/** A task of the user's with another member of the group as its participant, for a call that needs one. */
+async function taskWithParticipant(who: LoggedIn): Promise<{ id: number; userId: number }> {
+  const id = await ownTask(who)
+  const { userId } = await loginAs(t.app, '13800000002')
+  const added = await call(t.app, 'addAttendeeDocument', { grpId: who.grpId, token: who.token, id, receiverIds: `U:${userId}`, noticeType: '1' })
+  expect(added.message).toBe('')
+  return { id, userId }
+}
+
 // Values for parameters whose generic sample would not reach a successful reply.
 const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Params>>> = {
   login: () => ({ userCode: '13800000001', password: digestOf(DEMO_PASSWORD), imei: '1234567890', grpId: '' }),
@@ -47,6 +56,16 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   getInfoNotice: async (who) => ({ noticeId: await ownNotice(who) }),
   getReceiversNotice: async (who) => ({ noticeId: await ownNotice(who) }),
   deleteNotice: async (who) => ({ noticeIds: String(await ownNotice(who)) }),
+  getTask: async (who) => ({ Id: await ownTask(who) }),
+  finishTask: async (who) => ({ Id: await ownTask(who) }),
+  // the user receives the task as well
+  replyTask: async (who) => ({ Id: await ownTask(who) }),
+  listAttendeeTask: async (who) => ({ Id: (await taskWithParticipant(who)).id }),
+  listReplyDocument: async (who) => ({ id: await ownTask(who) }),
+  addReplyDocument: async (who) => ({ id: await ownTask(who), noticeType: '1' }),
+  listAttendeeDocument: async (who) => ({ id: (await taskWithParticipant(who)).id }),
+  addAttendeeDocument: async (who) => ({ id: await ownTask(who), receiverIds: `U:${(await loginAs(t.app, '13800000002')).userId}` }),
+  deleteAttendeeDocument: async (who) => taskWithParticipant(who),
 }
 
 function sample(declared: ParamSpec): string | number | undefined {

@@ -191,7 +191,7 @@ describe('listTask', () => {
     expect((await add(who, overrides)).message).toBe('')
     return newestTaskId(who)
   }
-  // No action replies to or finishes a task yet: those are written straight into the tables.
+  // Replies and finishing are written straight into the tables: these cases are about the list (taskView.test.ts covers the actions).
   const reply = (taskId: number, ...names: string[]) =>
     t.db
       .updateTable('taskReceiver')

@@ -1,4 +1,5 @@
 import { addTask, deleteOwnTasks, taskPage, type Actor } from '../services/tasks'
+import { finishTask, replyToTask, taskAttendees, taskView } from '../services/taskView'
 import { defineAction, memberOf, type ActionContext } from './define'
 
 function actorOf(ctx: ActionContext): Actor {
@@ -11,4 +12,8 @@ export const taskActions = [
   defineAction('listTask', async (params, ctx) => taskPage(ctx.db, actorOf(ctx), params)),
   // pageNo and pageSize come with the request but play no part in a deletion
   defineAction('batchDeleteTask', async (params, ctx) => deleteOwnTasks(ctx.db, actorOf(ctx), params.ids)),
+  defineAction('getTask', async (params, ctx) => taskView(ctx.db, actorOf(ctx), params.Id)),
+  defineAction('finishTask', async (params, ctx) => finishTask(ctx.db, ctx.gateways, actorOf(ctx), params.Id)),
+  defineAction('replyTask', async (params, ctx) => replyToTask(ctx.db, ctx.gateways, actorOf(ctx), params)),
+  defineAction('listAttendeeTask', async (params, ctx) => taskAttendees(ctx.db, actorOf(ctx), params)),
 ]

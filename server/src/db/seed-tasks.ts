@@ -1,13 +1,20 @@
 // Demo tasks of the demo organisation: 张建国 (13800000001) created most of them and receives a few
-// from 王志强, enough for three pages of the task list. Receivers get their pending items.
+// from 王志强, enough for three pages of the task list. Receivers get their pending items. The task
+// items of the demo's pending and handled lists get tasks their owners take part in.
 import { formatDateTime } from '../clock'
+import { insertAttendees } from '../repositories/attendees'
+import { listGroupUsers } from '../repositories/groups'
 import { insertItems } from '../repositories/inbox'
+import { insertReply } from '../repositories/replies'
 import { TASK_MODULE_CODE, insertNoticeUsers, insertReceivers, insertTask } from '../repositories/tasks'
+import { ATTENDEE_STATES } from '../services/attendees'
 import { PENDING_TASK_STATUS } from '../services/tasks'
+import { RECEIVER_STATES } from '../services/taskView'
 import type { NewInboxItem, Tx } from './database'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
+const REPLY = '已按要求办理完毕。'
 
 /** Weekday flags from Saturday back to Sunday; 0 is Sunday. */
 const weekly = (...weekdays: number[]) => ({ loopType: 1, loopFlags: [6, 5, 4, 3, 2, 1, 0].map((d) => (weekdays.includes(d) ? '1' : '0')).join('') })
@@ -35,7 +42,7 @@ const MINE = '张建国'
 const SUPERVISOR = '王志强'
 
 const PLANS: readonly TaskPlan[] = [
-  { creator: MINE, title: '一季度重点工作推进情况周报', repeat: weekly(1, 3), endsIn: 60, receivers: ['刘洋', '陈静'], replied: 1 },
+  { creator: MINE, title: '一季度重点工作推进情况周报', repeat: weekly(1, 3), endsIn: 60, receivers: ['刘洋', '陈静', SUPERVISOR], replied: 1 },
   { creator: MINE, title: '防汛物资储备检查', repeat: daily, endsIn: 20, receivers: ['吴刚', '徐丽', '孙浩'] },
   { creator: MINE, title: '12345热线工单办理情况', repeat: daily, endsIn: 30, receivers: ['胡雪'], noticeUsers: ['刘洋'] },
   { creator: MINE, title: '机关食堂安全检查', repeat: monthly(1, 15), endsIn: 90, receivers: ['马超', '罗红'], replied: 2 },
@@ -63,7 +70,9 @@ export interface TaskSeed {
   timeZone: string
 }
 
-export async function seedDemoTasks(trx: Tx, seed: TaskSeed): Promise<void> {
+/** Seeds the planned tasks; returns their ids by title. */
+export async function seedDemoTasks(trx: Tx, seed: TaskSeed): Promise<Map<string, number>> {
+  const ids = new Map<string, number>()
   const at = (ms: number) => formatDateTime(ms, seed.timeZone)
   const idOf = (name: string) => seed.userIds.get(name)!
   // the first plan is the newest
@@ -88,6 +97,7 @@ export async function seedDemoTasks(trx: Tx, seed: TaskSeed): Promise<void> {
       createdAt,
       finishedAt: plan.finished ? at(created + 30 * HOUR) : null,
     })
+    ids.set(plan.title, taskId)
     const replied = (k: number) => k < (plan.replied ?? 0)
     await insertReceivers(
       trx,
@@ -95,7 +105,7 @@ export async function seedDemoTasks(trx: Tx, seed: TaskSeed): Promise<void> {
         taskId,
         userId: idOf(name),
         sortOrder: k,
-        replyContent: replied(k) ? '已按要求办理完毕。' : null,
+        replyContent: replied(k) ? REPLY : null,
         repliedAt: replied(k) ? repliedAt : null,
       })),
     )
@@ -108,11 +118,67 @@ export async function seedDemoTasks(trx: Tx, seed: TaskSeed): Promise<void> {
       moduleCode: TASK_MODULE_CODE,
       isApproveDocument: 0,
       noticeType: 1,
-      statusDescribe: replied(k) ? '已完成' : PENDING_TASK_STATUS,
+      statusDescribe: replied(k) ? RECEIVER_STATES.replied : PENDING_TASK_STATUS,
       publisherName: plan.creator,
       createdAt,
       handledAt: replied(k) ? repliedAt : null,
     }))
     await insertItems(trx, items)
   }
+  return ids
+}
+
+const ITEM_REPEATS = [weekly(1, 3), daily, monthly(1, 15)] as const
+const THREAD_REPLY = '收到，已按要求办理。'
+
+/**
+ * A task for each task item among `items`, so that every task row of the lists opens one: the
+ * item's title, its publisher as creator (or, when the publisher is not of the item's group, the
+ * group's first other member, who then publishes the item), a colleague as receiver, and the
+ * item's owner as participant, who has replied in its thread when the item is handled. Taking part
+ * keeps the task out of the owner's task list, which shows the tasks they created or receive.
+ * Returns the items, the task items pointing at their tasks.
+ */
+export async function seedTasksOfItems(trx: Tx, items: readonly NewInboxItem[], seed: Pick<TaskSeed, 'now' | 'timeZone'>): Promise<NewInboxItem[]> {
+  const at = (ms: number) => formatDateTime(ms, seed.timeZone)
+  const members = new Map<number, Array<{ id: number; name: string }>>()
+  const seeded: NewInboxItem[] = []
+  let made = 0
+  for (const item of items) {
+    if (item.moduleCode !== TASK_MODULE_CODE) {
+      seeded.push(item)
+      continue
+    }
+    if (!members.has(item.grpId)) members.set(item.grpId, await listGroupUsers(trx, item.grpId))
+    const group = members.get(item.grpId)!
+    const creator = group.find((m) => m.name === item.publisherName) ?? group.find((m) => m.id !== item.userId)!
+    const colleagues = group.filter((m) => m.id !== creator.id && m.id !== item.userId)
+    const receiver = colleagues[made % colleagues.length]!
+    const taskId = await insertTask(trx, {
+      grpId: item.grpId,
+      creatorId: creator.id,
+      title: item.title,
+      content: `请按要求做好“${item.title}”工作，并及时反馈办理情况。`,
+      ...ITEM_REPEATS[made++ % ITEM_REPEATS.length]!,
+      timeHour: 9,
+      timeMinute: 0,
+      endDate: at(seed.now + 30 * DAY).slice(0, 10),
+      noticeType: 1,
+      signatureId: null,
+      signHasDept: 0,
+      signHasPosition: 0,
+      signHasUserName: 1,
+      createdAt: item.createdAt,
+      finishedAt: null,
+    })
+    await insertReceivers(trx, [{ taskId, userId: receiver.id, sortOrder: 0, replyContent: null, repliedAt: null }])
+    const record = { recordKind: 'task' as const, recordId: taskId, grpId: item.grpId }
+    await insertAttendees(trx, [{ ...record, userId: item.userId, addedBy: creator.id, addedAt: item.createdAt }])
+    const handledAt = item.handledAt ?? null
+    if (handledAt !== null) await insertReply(trx, { ...record, userId: item.userId, content: THREAD_REPLY, appointId: null, createdAt: handledAt })
+    const common = { grpId: item.grpId, messageId: String(taskId), title: item.title, moduleCode: TASK_MODULE_CODE, isApproveDocument: 0, publisherName: creator.name }
+    await insertItems(trx, [{ ...common, userId: receiver.id, noticeType: 1, statusDescribe: PENDING_TASK_STATUS, createdAt: item.createdAt, handledAt: null }])
+    seeded.push({ ...item, ...common, statusDescribe: handledAt === null ? ATTENDEE_STATES.waiting : ATTENDEE_STATES.replied })
+  }
+  return seeded
 }

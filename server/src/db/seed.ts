@@ -10,8 +10,9 @@ import { hashDigest, md5Hex } from '../services/passwords'
 import type { Settings } from '../settings'
 import { inTransaction, type Db, type NewInboxItem, type Tx } from './database'
 import { seedDemoNotices } from './seed-notices'
+import { seedDemoReplies } from './seed-replies'
 import { seedDemoSignatures } from './seed-signatures'
-import { seedDemoTasks } from './seed-tasks'
+import { seedDemoTasks, seedTasksOfItems } from './seed-tasks'
 
 // ---- the demo organisation ------------------------------------------------------
 
@@ -218,9 +219,11 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
       { userId: account('13800000002'), grpId: groupIds.get(SECOND_GROUP)!, pending: 2, handled: 1 },
       { userId: account('13800000003'), grpId: demo, pending: 4, handled: 3 },
     ]
-    await insertItems(trx, planItems(plans, publishers, clock.now(), settings.timeZone))
+    const items = planItems(plans, publishers, clock.now(), settings.timeZone)
+    await insertItems(trx, await seedTasksOfItems(trx, items, { now: clock.now(), timeZone: settings.timeZone }))
     await seedDemoSignatures(trx, { groupIds, userIds })
-    await seedDemoTasks(trx, { grpId: demo, userIds, now: clock.now(), timeZone: settings.timeZone })
+    const tasks = await seedDemoTasks(trx, { grpId: demo, userIds, now: clock.now(), timeZone: settings.timeZone })
+    await seedDemoReplies(trx, { grpId: demo, userIds, tasks, now: clock.now(), timeZone: settings.timeZone })
     const mobiles = new Map(users.map((u) => [u.name, u.mobile]))
     await seedDemoNotices(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone, filesDir: settings.filesDir })
   })

@@ -8,6 +8,7 @@ import type { AttachmentRow, MmsImageRow, NewAttachment } from '../db/tables-fil
 import { Refusal } from '../refusal'
 import { findAttachment, findMmsImage, findMmsImages, insertAttachments, insertMmsImage } from '../repositories/files'
 import { readsNoticePicture } from '../repositories/notices'
+import { readsReplyAttachment } from './replies'
 import type { Settings } from '../settings'
 
 // Uploaded bytes are stored under generated names only: nothing the client sends ever becomes
@@ -165,14 +166,14 @@ export interface Reader {
 }
 
 /**
- * The attachment a member may download: one of the member's group that the member uploaded.
- * Modules that attach files to their records (documents, replies) widen this to the readers of
- * those records.
+ * The attachment a member may download: one of the member's group that the member uploaded, or
+ * that a reply carries to a record the member may read. Documents will widen this to the readers
+ * of the documents that carry it.
  */
 export async function readableAttachment(db: Db, reader: Reader, id: number): Promise<AttachmentRow | undefined> {
   const row = await findAttachment(db, id)
   if (!row || row.grpId !== reader.grpId) return undefined
-  return row.uploaderId === reader.userId ? row : undefined
+  return row.uploaderId === reader.userId || (await readsReplyAttachment(db, reader, row.id)) ? row : undefined
 }
 
 export function attachmentFile(settings: Pick<Settings, 'filesDir'>, row: AttachmentRow): string | undefined {

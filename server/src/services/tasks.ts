@@ -18,6 +18,7 @@ import {
 } from '../repositories/tasks'
 import { findUserById } from '../repositories/users'
 import { readPage, type Paging } from './paging'
+import { forgetRecords } from './records'
 import { userIdsOf } from './selection'
 import { senderSignature } from './signatures'
 
@@ -185,6 +186,7 @@ export async function deleteOwnTasks(db: Db, actor: Actor, ids: string | undefin
     if (found.length !== wanted.length) throw new Refusal(TASK_REFUSALS.missing)
     if (found.some((task) => task.creatorId !== actor.userId)) throw new Refusal(TASK_REFUSALS.notCreator)
     await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: TASK_MODULE_CODE, messageIds: wanted.map(String) })
+    await forgetRecords(trx, 'task', wanted)
     await deleteTasks(trx, actor.grpId, wanted)
   })
   return {}
