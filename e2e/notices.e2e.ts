@@ -106,7 +106,7 @@ test('an MMS goes out with a title and a picture', async ({ page }) => {
   await expect(vantDialog(page, '通知内容').locator('img')).toHaveCount(1)
 })
 
-test('a voice notice is set for a time 20 minutes ahead', async ({ page }) => {
+test('a voice notice is set for a later time, waits in 待发通知 and is deleted there', async ({ page }) => {
   const form = await openCompose(page)
   await pickTwo(page, form)
   await row(form, '发送方式：').click()
@@ -134,5 +134,20 @@ test('a voice notice is set for a time 20 minutes ahead', async ({ page }) => {
   const box = page.getByRole('alertdialog')
   await expect(box).toContainText('通知创建成功!并将于')
   await box.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('建设中').first()).toBeVisible()
+
+  // 待发通知 lists it until it goes out, and it can be deleted there
+  const waiting = page.locator('[data-screen="to_notice"]')
+  const row = waiting.locator('.notice-row', { hasText: fields.get('sendTime')!.slice(0, 16) })
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('类别：文本语音通知')
+  await row.locator('.notice-title').click()
+  const sheet = page.locator('.van-action-sheet')
+  await sheet.getByText('查看通知内容').click()
+  await expect(vantDialog(page, '通知内容')).toContainText('请各单位做好值班安排')
+  await vantDialog(page, '通知内容').getByRole('button', { name: '关闭' }).click()
+  await sheet.getByText('删除').click()
+  await vantDialog(page, '警告').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByRole('alertdialog')).toContainText('删除通知成功！')
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+  await expect(waiting.locator('.notice-row', { hasText: fields.get('sendTime')!.slice(0, 16) })).toHaveCount(0)
 })

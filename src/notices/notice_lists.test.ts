@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { StoreContent } from '../core/keys'
 import { createTestContext, ok } from '../core/testing'
-import { kindWord, myNotice, type Notice } from './my_notice'
+import { kindWord, myNotice, toNotice, type Notice } from './notice_lists'
 
 const LIST = '/terminal/listNotice.action'
 const INFO = '/terminal/getInfoNotice.action'
@@ -21,7 +21,7 @@ const notice = (noticeId: number, fields: Partial<Notice> = {}): Notice => ({
 const page = (notices: Notice[], pageNo = 1, pageCount = 1) => ok({ noticeList: notices, pageNo, pageCount })
 
 async function open(notices = [notice(1), notice(2), notice(3)], store: StoreContent = {}) {
-  const t = createTestContext({ store: { grpId: '9', token: 'tk', ...store } })
+  const t = createTestContext({ name: 'my_notice', store: { grpId: '9', token: 'tk', ...store } })
   t.server.answer(LIST, page(notices))
   t.server.answer(INFO, (f) => ok({ content: `内容${f.noticeId}` }))
   const s = myNotice(t.ctx)
@@ -124,5 +124,57 @@ describe('my_notice', () => {
     t.backKey()
     s.back()
     expect(t.nav.log).toEqual([{ kind: 'back' }, { kind: 'open', name: 'issued_notice' }])
+  })
+})
+
+describe('to_notice', () => {
+  const TIMED = '/terminal/listTimingNotice.action'
+  const waiting = (noticeId: number, enableDelete = true) => ({ noticeId, noticeTitle: `定时${noticeId}`, noticeType: 2, sendNoticeTime: '2027-01-02 08:05', enableDelete })
+
+  async function openTimed(store: StoreContent = {}) {
+    const t = createTestContext({ name: 'to_notice', store: { grpId: '9', token: 'tk', ...store } })
+    t.server.answer(TIMED, ok({ noticeList: [waiting(7, false), waiting(8)], pageNo: 1, pageCount: 1 }))
+    t.server.answer(INFO, ok({ content: '<p><img src="/mms-images/a.gif"></p>' }))
+    const s = toNotice(t.ctx)
+    await t.settle()
+    return { t, s }
+  }
+
+  it('pages by the shared 10 from the stored page, and its title is "下发通知-待发通知"', async () => {
+    const { t, s } = await openTimed({ nowpage: '3' })
+    expect(t.server.sent(TIMED)).toEqual([{ grpId: '9', token: 'tk', pageNo: '3', pageSize: '10' }])
+    expect(s.title).toBe('下发通知-待发通知')
+  })
+
+  it('selecting stores timenoticeId alone, offers "删除" by the flag, and keeps picture addresses as received', async () => {
+    const { t, s } = await openTimed({ noticeTypeFlag: '0' })
+    s.select(s.list.rows[0]!)
+    await t.settle()
+    expect([t.store.get('timenoticeId'), t.store.get('noticeId'), t.store.get('noticeTypeFlag'), s.sheet.actions]).toEqual(['7', undefined, '0', ['查看通知内容', '查看接收人']])
+    expect(s.contentBox.content.rule.serverPictures).toBe('off')
+    s.select(s.list.rows[1]!)
+    expect(s.sheet.actions).toEqual(['查看通知内容', '查看接收人', '删除'])
+    t.server.answer(RECEIVERS, ok({ receiverList: [{ userId: 3, userName: '刘洋' }] }))
+    s.sheet.choose('查看接收人')
+    await t.settle()
+    expect([t.server.sent(RECEIVERS)[0]!.noticeId, s.receiversBox.names]).toEqual(['8', '刘洋'])
+  })
+
+  it('deletes through deleteTimingNotice and opens itself anew; nothing ticked says "请选择删除通知"', async () => {
+    const { t, s } = await openTimed()
+    s.askDeleteTicked()
+    expect(t.shell.alertTexts()).toEqual(['请选择删除通知'])
+    s.select(s.list.rows[1]!)
+    s.sheet.choose('删除')
+    t.server.answer('/terminal/deleteTimingNotice.action', ok())
+    await s.confirmOne.confirm()
+    expect(t.server.sent('/terminal/deleteTimingNotice.action')).toEqual([{ grpId: '9', token: 'tk', noticeIds: '8' }])
+    expect([t.shell.alertTexts().at(-1), t.nav.log]).toEqual(['删除通知成功！', [{ kind: 'replace', name: 'to_notice' }]])
+  })
+
+  it('"返回" goes back one screen', async () => {
+    const { t, s } = await openTimed()
+    s.back()
+    expect(t.nav.log).toEqual([{ kind: 'back' }])
   })
 })
