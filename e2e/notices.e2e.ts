@@ -137,10 +137,10 @@ test('a voice notice is set for a later time, waits in 待发通知 and is delet
 
   // 待发通知 lists it until it goes out, and it can be deleted there
   const waiting = page.locator('[data-screen="to_notice"]')
-  const row = waiting.locator('.notice-row', { hasText: fields.get('sendTime')!.slice(0, 16) })
-  await expect(row).toHaveCount(1)
-  await expect(row).toContainText('类别：文本语音通知')
-  await row.locator('.notice-title').click()
+  const planned = waiting.locator('.notice-row', { hasText: fields.get('sendTime')!.slice(0, 16) })
+  await expect(planned).toHaveCount(1)
+  await expect(planned).toContainText('类别：文本语音通知')
+  await planned.locator('.notice-title').click()
   const sheet = page.locator('.van-action-sheet')
   await sheet.getByText('查看通知内容').click()
   await expect(vantDialog(page, '通知内容')).toContainText('请各单位做好值班安排')
@@ -149,5 +149,5 @@ test('a voice notice is set for a later time, waits in 待发通知 and is delet
   await vantDialog(page, '警告').getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('alertdialog')).toContainText('删除通知成功！')
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
-  await expect(waiting.locator('.notice-row', { hasText: fields.get('sendTime')!.slice(0, 16) })).toHaveCount(0)
+  await expect(planned).toHaveCount(0)
 })

@@ -32,6 +32,13 @@ async function ownNotice(who: LoggedIn): Promise<number> {
   return Number((await call(t.app, 'listNotice', { ...session, pageNo: 1, pageSize: 1 })).body!.noticeList[0]!.noticeId)
 }
 
+/** A timed notice the user made just now, still waiting, for a call that needs one. */
+async function ownTimedNotice(who: LoggedIn): Promise<number> {
+  const session = { grpId: who.grpId, token: who.token }
+  expect((await call(t.app, 'addTimingNotice', { ...session, ...newNotice(who), sendTime: '2099-01-01 09:00:00' })).message).toBe('')
+  return Number((await call(t.app, 'listTimingNotice', { ...session, pageNo: 1, pageSize: 100 })).body!.noticeList.at(-1)!.noticeId)
+}
+
 /** A task of the user's with another member of the group as its participant, for a call that needs one. */
 async function taskWithParticipant(who: LoggedIn): Promise<{ id: number; userId: number }> {
   const id = await ownTask(who)
@@ -56,6 +63,8 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   getInfoNotice: async (who) => ({ noticeId: await ownNotice(who) }),
   getReceiversNotice: async (who) => ({ noticeId: await ownNotice(who) }),
   deleteNotice: async (who) => ({ noticeIds: String(await ownNotice(who)) }),
+  listTimingNotice: () => ({ pageNo: 1, pageSize: 10 }),
+  deleteTimingNotice: async (who) => ({ noticeIds: String(await ownTimedNotice(who)) }),
   getTask: async (who) => ({ Id: await ownTask(who) }),
   finishTask: async (who) => ({ Id: await ownTask(who) }),
   // the user receives the task as well

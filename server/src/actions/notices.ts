@@ -2,9 +2,11 @@ import {
   addNotice,
   addTimingNotice,
   deleteOwnNotices,
+  deleteOwnWaitingNotices,
   noticeContent,
   noticePage,
   recordReceivers,
+  waitingNoticePage,
   type Actor,
 } from '../services/notices'
 import { defineAction, memberOf, type ActionContext } from './define'
@@ -23,4 +25,6 @@ export const noticeActions = [
   defineAction('getInfoNotice', async (params, ctx) => noticeContent(ctx.db, actorOf(ctx), params.noticeId)),
   defineAction('getReceiversNotice', async (params, ctx) => recordReceivers(ctx.db, actorOf(ctx), params.noticeId)),
   defineAction('deleteNotice', async (params, ctx) => deleteOwnNotices(ctx.db, actorOf(ctx), params.noticeIds)),
+  defineAction('listTimingNotice', async (params, ctx) => waitingNoticePage(ctx.db, actorOf(ctx), params)),
+  defineAction('deleteTimingNotice', async (params, ctx) => deleteOwnWaitingNotices(ctx.db, actorOf(ctx), params.noticeIds)),
 ]

@@ -224,6 +224,80 @@ export async function deleteNotices(db: Db, grpId: number, ids: readonly number[
   }
 }
 
+export interface Sender {
+  grpId: number
+  senderId: number
+}
+
+/** The sender's notices of the group that wait for their time. */
+function waitingOf(db: Db, q: Sender) {
+  return db.selectFrom('notice').where('notice.grpId', '=', q.grpId).where('notice.senderId', '=', q.senderId).where('notice.state', '=', 'waiting')
+}
+
+export async function countWaitingNotices(db: Db, q: Sender): Promise<number> {
+  const row = await waitingOf(db, q)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface WaitingNotice {
+  id: number
+  noticeType: number
+  voiceType: number
+  heading: string
+  dueAt: number
+}
+
+/** The soonest to go out first; of those due at the same moment, the one made first. */
+export function listWaitingNotices(db: Db, q: Sender, offset: number, limit: number): Promise<WaitingNotice[]> {
+  return waitingOf(db, q)
+    .select(['notice.id', 'notice.noticeType', 'notice.voiceType', 'notice.heading', 'notice.dueAt'])
+    .orderBy('notice.dueAt')
+    .orderBy('notice.id')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export interface NoticeStanding {
+  id: number
+  senderId: number
+  state: NoticeRow['state']
+}
+
+/** The group's notices among `ids`, whatever their state, with their senders. */
+export async function findNoticeStandings(db: Db, grpId: number, ids: readonly number[]): Promise<NoticeStanding[]> {
+  const found: NoticeStanding[] = []
+  for (const chunk of idChunks(ids)) {
+    found.push(...(await db.selectFrom('notice').select(['id', 'senderId', 'state']).where('grpId', '=', grpId).where('id', 'in', chunk).execute()))
+  }
+  return found
+}
+
+/**
+ * Deletes those of the notices that still wait and were made by the sender, with their receivers
+ * and pictures; says how many it deleted. The state is checked in the delete itself: a notice the
+ * scheduler claims meanwhile is either deleted before the claim (which then matches nothing) or
+ * sent, and then not deleted here.
+ */
+export async function deleteWaitingNotices(db: Db, q: Sender, ids: readonly number[]): Promise<number> {
+  let deleted = 0
+  for (const chunk of idChunks(ids)) {
+    const result = await db
+      .deleteFrom('notice')
+      .where('grpId', '=', q.grpId)
+      .where('senderId', '=', q.senderId)
+      .where('state', '=', 'waiting')
+      .where('id', 'in', chunk)
+      .executeTakeFirst()
+    deleted += Number(result.numDeletedRows)
+    await db.deleteFrom('noticePicture').where('noticeId', 'in', chunk).execute()
+    await db.deleteFrom('noticeReceiver').where('noticeId', 'in', chunk).execute()
+  }
+  return deleted
+}
+
 /** Waiting notices whose time has come, the earliest first. */
 export async function dueNoticeIds(db: Db, now: number, limit: number): Promise<number[]> {
   const rows = await db

@@ -9,15 +9,19 @@ import {
   NOTICE_MODULE_CODE,
   claimWaitingNotice,
   countSentNotices,
+  countWaitingNotices,
   deleteNotices,
+  deleteWaitingNotices,
   dueNoticeIds,
   findNotice,
+  findNoticeStandings,
   findNoticesOfGroup,
   findReadableNotice,
   insertNotice,
   insertMemberReceivers,
   insertPictures,
   listSentNotices,
+  listWaitingNotices,
   pictureNames,
   receiverContacts,
   receiverIdsQuery,
@@ -41,6 +45,7 @@ export const NOTICE_REFUSALS = {
   tooSoon: '发送时间应晚于当前时间20分钟！',
   missing: '通知不存在或已被删除',
   notSender: '只能删除自己发送的通知',
+  alreadySent: '通知已发送，不能再从待发通知中删除',
 } as const
 
 export const NOTICE_REPLIES = { sent: '发送成功' } as const
@@ -359,6 +364,46 @@ export async function deleteOwnNotices(db: Db, actor: Actor, ids: string): Promi
     if (found.some((notice) => notice.senderId !== actor.userId)) throw new Refusal(NOTICE_REFUSALS.notSender)
     await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageIds: wanted.map(String) })
     await deleteNotices(trx, actor.grpId, wanted)
+  })
+  return {}
+}
+
+/**
+ * One page of the user's timed notices of the group that have not gone out, the soonest to go
+ * out first, each with its planned time as the lists show times.
+ */
+export async function waitingNoticePage(db: Db, actor: Actor, paging: Paging): Promise<ReplyOf<'listTimingNotice'>> {
+  const who = { grpId: actor.grpId, senderId: actor.userId }
+  const page = await readPage(paging, () => countWaitingNotices(db, who), (offset, limit) => listWaitingNotices(db, who, offset, limit))
+  return {
+    noticeList: page.rows.map((notice) => ({
+      noticeId: notice.id,
+      noticeTitle: notice.heading,
+      noticeType: listedKind(notice),
+      sendNoticeTime: formatDateTime(notice.dueAt, actor.timeZone),
+      // only the sender's own are listed
+      enableDelete: true,
+    })),
+    pageNo: page.pageNo,
+    pageCount: page.pageCount,
+  }
+}
+
+/**
+ * Deletes timed notices the user made that have not gone out, with their receivers and pictures
+ * (and pending items, which they get only when sent); refuses the whole request when any id is
+ * not one of them, also when the scheduler sends one meanwhile.
+ */
+export async function deleteOwnWaitingNotices(db: Db, actor: Actor, ids: string): Promise<ReplyOf<'deleteTimingNotice'>> {
+  const wanted = [...new Set(ids.split(',').map(Number))]
+  await inTransaction(db, async (trx) => {
+    const found = await findNoticeStandings(trx, actor.grpId, wanted)
+    if (found.length !== wanted.length) throw new Refusal(NOTICE_REFUSALS.missing)
+    if (found.some((notice) => notice.senderId !== actor.userId)) throw new Refusal(NOTICE_REFUSALS.notSender)
+    if (found.some((notice) => notice.state !== 'waiting')) throw new Refusal(NOTICE_REFUSALS.alreadySent)
+    const deleted = await deleteWaitingNotices(trx, { grpId: actor.grpId, senderId: actor.userId }, wanted)
+    if (deleted !== wanted.length) throw new Refusal(NOTICE_REFUSALS.alreadySent)
+    await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageIds: wanted.map(String) })
   })
   return {}
 }
