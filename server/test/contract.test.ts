@@ -65,6 +65,8 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   deleteNotice: async (who) => ({ noticeIds: String(await ownNotice(who)) }),
   listTimingNotice: () => ({ pageNo: 1, pageSize: 10 }),
   deleteTimingNotice: async (who) => ({ noticeIds: String(await ownTimedNotice(who)) }),
+  preResendNotice: async (who) => ({ noticeId: await ownNotice(who), noticeTypeFlag: '0' }),
+  resendNotice: async (who) => ({ noticeId: await ownNotice(who), noticeType: '0', receiverIds: `U:${who.userId}` }),
   getTask: async (who) => ({ Id: await ownTask(who) }),
   finishTask: async (who) => ({ Id: await ownTask(who) }),
   // the user receives the task as well

@@ -3,6 +3,8 @@ import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { issuedNotice } from './issued_notice'
 import { myNotice, toNotice } from './notice_lists'
 import NoticeList from './NoticeList.vue'
+import { transmitNotice } from './transmit_notice'
+import TransmitNotice from './TransmitNotice.vue'
 import { newNotice } from './new_notice'
 import NewNotice from './NewNotice.vue'
 
@@ -11,4 +13,5 @@ export const noticeScreens: ScreenRegistry = {
   new_notice: defineScreen(newNotice, NewNotice),
   my_notice: defineScreen(myNotice, NoticeList),
   to_notice: defineScreen(toNotice, NoticeList),
+  transmit_notice: defineScreen(transmitNotice, TransmitNotice),
 }

@@ -3,6 +3,8 @@ import {
   addTimingNotice,
   deleteOwnNotices,
   deleteOwnWaitingNotices,
+  forwardNotice,
+  forwardingView,
   noticeContent,
   noticePage,
   recordReceivers,
@@ -27,4 +29,6 @@ export const noticeActions = [
   defineAction('deleteNotice', async (params, ctx) => deleteOwnNotices(ctx.db, actorOf(ctx), params.noticeIds)),
   defineAction('listTimingNotice', async (params, ctx) => waitingNoticePage(ctx.db, actorOf(ctx), params)),
   defineAction('deleteTimingNotice', async (params, ctx) => deleteOwnWaitingNotices(ctx.db, actorOf(ctx), params.noticeIds)),
+  defineAction('preResendNotice', async (params, ctx) => forwardingView(ctx.db, actorOf(ctx), params)),
+  defineAction('resendNotice', async (params, ctx) => forwardNotice(ctx.db, ctx.gateways, actorOf(ctx), params)),
 ]

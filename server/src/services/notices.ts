@@ -44,6 +44,8 @@ export const NOTICE_REFUSALS = {
   pastSendTime: '发送时间不能小于当前时间！',
   tooSoon: '发送时间应晚于当前时间20分钟！',
   missing: '通知不存在或已被删除',
+  notForwardable: '只能转发自己发送的通知',
+  kindMismatch: '通知类别不符',
   notSender: '只能删除自己发送的通知',
   alreadySent: '通知已发送，不能再从待发通知中删除',
 } as const
@@ -131,10 +133,6 @@ async function checkedDraft(db: Db, actor: Actor, params: NoticeForm): Promise<D
   const pictures = kind === 2 ? [...new Set((params.mmsImages ?? '').split(',').filter((name) => name !== ''))] : []
   const who = { grpId: actor.grpId, userId: actor.userId }
   if (!(await areOwnPictures(db, who, pictures))) throw new Refusal(NOTICE_REFUSALS.badPicture)
-  const signature = await senderSignature(db, who, params.signatureId)
-  const flags = { signHasDept: Number(params.signHasDept), signHasPosition: Number(params.signHasPosition), signHasUserName: Number(params.signHasUserName) }
-  const senderName = (await findUserById(db, actor.userId))?.name ?? ''
-  const parts = [flags.signHasDept === 1 ? signature?.deptName : '', flags.signHasPosition === 1 ? signature?.position : '', flags.signHasUserName === 1 ? senderName : '']
   return {
     kind,
     alsoSms: kind === 4 && params.incidentalNoticeType === '0',
@@ -144,6 +142,19 @@ async function checkedDraft(db: Db, actor: Actor, params: NoticeForm): Promise<D
     heading: headingOf(kind, title, text),
     receivers,
     pictures,
+    ...(await signingOf(db, actor, params)),
+  }
+}
+
+type Signing = Pick<Draft, 'signatureId' | 'signHasDept' | 'signHasPosition' | 'signHasUserName' | 'signatureText' | 'senderName'>
+
+/** The signature a sending call names, which must be the sender's own, and the parts of it the sender chose. */
+async function signingOf(db: Db, actor: Actor, params: ServerParamsOf<'resendNotice'> | NoticeForm): Promise<Signing> {
+  const signature = await senderSignature(db, { grpId: actor.grpId, userId: actor.userId }, params.signatureId)
+  const flags = { signHasDept: Number(params.signHasDept), signHasPosition: Number(params.signHasPosition), signHasUserName: Number(params.signHasUserName) }
+  const senderName = (await findUserById(db, actor.userId))?.name ?? ''
+  const parts = [flags.signHasDept === 1 ? signature?.deptName : '', flags.signHasPosition === 1 ? signature?.position : '', flags.signHasUserName === 1 ? senderName : '']
+  return {
     signatureId: params.signatureId ?? null,
     ...flags,
     signatureText: parts.filter((part) => part !== undefined && part !== '').join(' '),
@@ -229,6 +240,12 @@ const sentMessage = (kind: Kind, alsoSms: boolean, count: number) =>
 /** Sends a notice now: keeps it with its receivers and their pending items, then hands it to the gateway. */
 export async function addNotice(db: Db, gateways: Gateways, actor: Actor, params: NoticeForm): Promise<ReplyOf<'addNotice'>> {
   const draft = await checkedDraft(db, actor, params)
+  const count = await sendNow(db, gateways, actor, draft)
+  return { docMessage: NOTICE_REPLIES.sent, noticeMessage: sentMessage(draft.kind, draft.alsoSms, count) }
+}
+
+/** Keeps a checked notice as sent now, with its receivers and their pending items, hands it to the gateway and says to how many it went. */
+async function sendNow(db: Db, gateways: Gateways, actor: Actor, draft: Draft): Promise<number> {
   const sentAt = formatDateTime(actor.now, actor.timeZone)
   const noticeId = await inTransaction(db, async (trx) => {
     const row = { ...noticeRow(actor, draft), timed: 0, dueAt: actor.now, state: 'sent' as const, sentAt }
@@ -239,7 +256,7 @@ export async function addNotice(db: Db, gateways: Gateways, actor: Actor, params
   })
   const recipients = await recipientsOf(db, noticeId)
   await deliver(gateways, { ...draft, id: noticeId, text: signed(draft.text, draft.signatureText) }, recipients)
-  return { docMessage: NOTICE_REPLIES.sent, noticeMessage: sentMessage(draft.kind, draft.alsoSms, recipients.length) }
+  return recipients.length
 }
 
 /** The moment a timed notice is to go out; refused before now + 20 minutes, counted in whole minutes. */
@@ -404,6 +421,49 @@ export async function deleteOwnWaitingNotices(db: Db, actor: Actor, ids: string)
     const deleted = await deleteWaitingNotices(trx, { grpId: actor.grpId, senderId: actor.userId }, wanted)
     if (deleted !== wanted.length) throw new Refusal(NOTICE_REFUSALS.alreadySent)
     await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageIds: wanted.map(String) })
+  })
+  return {}
+}
+
+/**
+ * A notice the user may forward: one the user sent that has gone out, the notices whose
+ * `enableResend` the list sets; it must be of the kind the list showed.
+ */
+async function forwardableNotice(db: Db, actor: Actor, noticeId: number, listed: string): Promise<NoticeRow> {
+  const notice = await readableNotice(db, actor, noticeId)
+  if (notice.senderId !== actor.userId) throw new Refusal(NOTICE_REFUSALS.notForwardable)
+  // the sender's timed notices that wait for their time are not listed
+  if (notice.state !== 'sent') throw new Refusal(NOTICE_REFUSALS.missing)
+  if (String(listedKind(notice)) !== listed) throw new Refusal(NOTICE_REFUSALS.kindMismatch)
+  return notice
+}
+
+/** What the forwarding screen shows of a notice: its content as stored, and the title of an MMS notice. */
+export async function forwardingView(db: Db, actor: Actor, params: ServerParamsOf<'preResendNotice'>): Promise<ReplyOf<'preResendNotice'>> {
+  const notice = await forwardableNotice(db, actor, params.noticeId, params.noticeTypeFlag)
+  return { smsSendInfo: { content: notice.content, title: notice.noticeType === 2 ? notice.title : undefined } }
+}
+
+/**
+ * Forwards a notice the user sent: its content, title, pictures and kind go to the new receivers
+ * with the signature chosen now, kept as a new notice of the user's that goes out at once, so that
+ * it is listed of its own and its deliveries are those to the new receivers. A voice notice goes as
+ * voice read out from the text, without the SMS the original may have had.
+ */
+export async function forwardNotice(db: Db, gateways: Gateways, actor: Actor, params: ServerParamsOf<'resendNotice'>): Promise<ReplyOf<'resendNotice'>> {
+  const receivers = userIdsOf(params.receiverIds, NOTICE_REFUSALS.receiverNotUser)
+  const notice = await forwardableNotice(db, actor, params.noticeId, params.noticeType)
+  const text = plainText(notice.content)
+  await sendNow(db, gateways, actor, {
+    kind: notice.noticeType as Kind,
+    alsoSms: false,
+    title: notice.title,
+    content: notice.content,
+    text,
+    heading: headingOf(notice.noticeType, notice.title, text),
+    receivers,
+    pictures: notice.noticeType === 2 ? await pictureNames(db, notice.id) : [],
+    ...(await signingOf(db, actor, params)),
   })
   return {}
 }
