@@ -56,33 +56,18 @@ export function receiverIdsQuery(db: Db, noticeId: number) {
   return db.selectFrom('noticeReceiver').select('noticeReceiver.userId').where('noticeReceiver.noticeId', '=', noticeId)
 }
 
-export interface ReceiverContact {
+export interface Receiver {
   userId: number
+  userName: string
   mobile: string
 }
 
-/** The receivers with their mobile numbers, in the sender's order. */
-export function receiverContacts(db: Db, noticeId: number): Promise<ReceiverContact[]> {
+/** The receivers with their names and mobile numbers, in the sender's order. */
+export function receiversOf(db: Db, noticeId: number): Promise<Receiver[]> {
   return db
     .selectFrom('noticeReceiver')
     .innerJoin('appUser', 'appUser.id', 'noticeReceiver.userId')
-    .select(['noticeReceiver.userId', 'appUser.mobile'])
-    .where('noticeReceiver.noticeId', '=', noticeId)
-    .orderBy('noticeReceiver.sortOrder')
-    .execute()
-}
-
-export interface ReceiverName {
-  userId: number
-  userName: string
-}
-
-/** The receivers with their names, in the sender's order. */
-export function receiverNames(db: Db, noticeId: number): Promise<ReceiverName[]> {
-  return db
-    .selectFrom('noticeReceiver')
-    .innerJoin('appUser', 'appUser.id', 'noticeReceiver.userId')
-    .select(['noticeReceiver.userId', 'appUser.name as userName'])
+    .select(['noticeReceiver.userId', 'appUser.name as userName', 'appUser.mobile'])
     .where('noticeReceiver.noticeId', '=', noticeId)
     .orderBy('noticeReceiver.sortOrder')
     .execute()

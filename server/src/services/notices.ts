@@ -23,9 +23,8 @@ import {
   listSentNotices,
   listWaitingNotices,
   pictureNames,
-  receiverContacts,
+  receiversOf,
   receiverIdsQuery,
-  receiverNames,
 } from '../repositories/notices'
 import { findUserById } from '../repositories/users'
 import { areOwnPictures } from './files'
@@ -231,7 +230,7 @@ async function deliver(gateways: Gateways, notice: Outgoing, recipients: readonl
 }
 
 async function recipientsOf(db: Db, noticeId: number): Promise<Recipient[]> {
-  return (await receiverContacts(db, noticeId)).map((c) => ({ to: c.mobile, userId: c.userId }))
+  return (await receiversOf(db, noticeId)).map((c) => ({ to: c.mobile, userId: c.userId }))
 }
 
 const sentMessage = (kind: Kind, alsoSms: boolean, count: number) =>
@@ -369,7 +368,7 @@ export async function noticeContent(db: Db, actor: Actor, noticeId: number): Pro
  */
 export async function recordReceivers(db: Db, actor: Actor, recordId: number): Promise<ReplyOf<'getReceiversNotice'>> {
   const notice = await readableNotice(db, actor, recordId)
-  return { receiverList: await receiverNames(db, notice.id) }
+  return { receiverList: (await receiversOf(db, notice.id)).map(({ userId, userName }) => ({ userId, userName })) }
 }
 
 /** Deletes notices the user sent, with their pending items; refuses the whole request when any id is not one of them. */

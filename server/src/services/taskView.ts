@@ -11,7 +11,7 @@ import { findUserById } from '../repositories/users'
 import { participantPage } from './attendees'
 import { mayAddParticipants, standingOn, taskRecord, type Standing, type TrackedRecord } from './records'
 import { excerpt, smsToUsers } from './sms'
-import { PENDING_TASK_STATUS, TASK_REFUSALS, type Actor } from './tasks'
+import { PENDING_TASK_STATUS, TASK_REFUSALS, progressPercent, type Actor } from './tasks'
 
 export const TASK_VIEW_REFUSALS = {
   notReader: '无权查看该任务',
@@ -40,7 +40,6 @@ export function loopDescription(loopType: number, flags: string): string {
 }
 
 /** The share of receivers who have replied, rounded down, as listTask shows it too. */
-const percent = (replied: number, receivers: number) => `${receivers > 0 ? Math.floor((replied * 100) / receivers) : 0}%`
 
 interface ReadTask {
   task: TaskWithCreator
@@ -67,7 +66,7 @@ export async function taskView(db: Db, actor: Actor, id: number): Promise<ReplyO
     createTime: task.createdAt,
     endTime: task.endDate,
     loopTypeDesc: loopDescription(task.loopType, task.loopFlags),
-    taskProgressPercent: percent(replied, receivers.length),
+    taskProgressPercent: progressPercent(replied, receivers.length),
     userName: task.creatorName,
     enableFinish: record.open && standing.creator,
     enableReply: record.open && standing.receiver,

@@ -143,6 +143,9 @@ export async function addTask(db: Db, actor: Actor, params: ServerParamsOf<'addT
   return {}
 }
 
+/** How far a task is: the share of its receivers who have replied, rounded down, as "n%". */
+export const progressPercent = (replied: number, receivers: number): string => `${receivers > 0 ? Math.floor((replied * 100) / receivers) : 0}%`
+
 type TaskListReply = ReplyOf<'listTask'>
 
 function progressRemark(task: TaskWithCreator, day: string): string {
@@ -160,7 +163,6 @@ export async function taskPage(db: Db, actor: Actor, paging: Paging): Promise<Ta
   return {
     taskSuperviseList: tasks.map((task) => {
       const counts = progress.get(task.id)
-      const percent = counts && counts.receivers > 0 ? Math.floor((counts.replied * 100) / counts.receivers) : 0
       return {
         messageId: task.id,
         taskTitle: task.title,
@@ -168,7 +170,7 @@ export async function taskPage(db: Db, actor: Actor, paging: Paging): Promise<Ta
         taskProgressRemark: progressRemark(task, day),
         createTime: task.createdAt,
         endTime: task.endDate,
-        taskProgressPercent: `${percent}%`,
+        taskProgressPercent: progressPercent(counts?.replied ?? 0, counts?.receivers ?? 0),
         enableDelete: task.creatorId === actor.userId,
       }
     }),
