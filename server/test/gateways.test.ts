@@ -98,4 +98,22 @@ describe('the message simulator with a delivery time', () => {
     await simulator.settle()
     expect((await simulator.deliveryOf([sent.outboxId]))[0]).toMatchObject({ status: 'delivered', attempts: 2 })
   })
+
+  it('decides messages sent again anew, and fails a number that cannot be reached again at once', async () => {
+    const simulator = createSimulatedGateways(t.db, t.clock, { deliveryMs: 1000, failureShare: 0.5 }).messages
+    await simulator.broadcast({ channel: 'sms', text: '请准时参会', origin: 'notice', originId: 1, recipients: [...recipients(6), { to: '12345', userId: null }] })
+    t.clock.advance(1000)
+    await simulator.settle()
+    const failed = await t.db.selectFrom('outbox').select('id').where('status', '=', 'failed').orderBy('id').execute()
+    expect(failed).toHaveLength(4)
+
+    expect(await simulator.resendEach([...failed.map((r) => r.id), 999999])).toBe(4)
+    expect(await statuses()).toEqual({ delivered: 3, pending: 3, 'failed:号码无效': 1 })
+    t.clock.advance(1000)
+    await simulator.settle()
+    // half of them fail, by their place: on the next attempt each takes another place
+    expect(await statuses()).toEqual({ delivered: 6, 'failed:号码无效': 1 })
+    const attempts = await t.db.selectFrom('outbox').select(['status', 'attempts']).orderBy('id').execute()
+    expect(attempts.filter((r) => r.attempts === 2)).toHaveLength(4)
+  })
 })

@@ -8,7 +8,7 @@ import { buildServer } from '../src/app'
 import type { Clock } from '../src/clock'
 import type { Db } from '../src/db/database'
 import { seedDemoIfEmpty } from '../src/db/seed'
-import { createSimulatedGateways, type Gateways, type SmsMessage } from '../src/gateways'
+import { createSimulatedGateways, type Gateways, type SimulatorOptions, type SmsMessage } from '../src/gateways'
 import { countGroups, insertGroup, insertMembers, type NewMember } from '../src/repositories/groups'
 import { insertUsers } from '../src/repositories/users'
 import { hashDigest, md5Hex } from '../src/services/passwords'
@@ -46,6 +46,8 @@ export interface TestServer {
   clock: TestClock
   settings: Settings
   gateways: Gateways
+  /** decides the deliveries whose delivery time has passed, as the server's ticks do */
+  settleDeliveries(): Promise<number>
   /** SMS texts as sent, before the outbox masks their secrets */
   sentSms: SmsMessage[]
   /** the server's log lines */
@@ -64,6 +66,8 @@ export interface TestServerOptions {
   settings?: Partial<Settings>
   actions?: readonly RegisteredAction[]
   clock?: TestClock
+  /** how the message simulator delivers (by default at once, every good number) */
+  simulator?: SimulatorOptions
 }
 
 /** A server on a temporary, migrated database (SQLite, or a schema of its own on PostgreSQL); seeded with the demo data unless asked not to. */
@@ -91,7 +95,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     throw err
   }
 
-  const simulated = createSimulatedGateways(db, clock)
+  const simulated = createSimulatedGateways(db, clock, options.simulator)
   const sentSms: SmsMessage[] = []
   const gateways: Gateways = {
     messages: {
@@ -120,6 +124,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     clock,
     settings,
     gateways,
+    settleDeliveries: () => simulated.messages.settle(),
     sentSms,
     log,
     close,

@@ -11,6 +11,7 @@ import {
   waitingNoticePage,
   type Actor,
 } from '../services/notices'
+import { deliveryReport, resendAll, resendChosen, resendFailed } from '../services/deliveries'
 import { defineAction, memberOf, type ActionContext } from './define'
 
 function actorOf(ctx: ActionContext): Actor {
@@ -31,4 +32,8 @@ export const noticeActions = [
   defineAction('deleteTimingNotice', async (params, ctx) => deleteOwnWaitingNotices(ctx.db, actorOf(ctx), params.noticeIds)),
   defineAction('preResendNotice', async (params, ctx) => forwardingView(ctx.db, actorOf(ctx), params)),
   defineAction('resendNotice', async (params, ctx) => forwardNotice(ctx.db, ctx.gateways, actorOf(ctx), params)),
+  defineAction('listUserStatusReportNotice', async (params, ctx) => deliveryReport(ctx.db, actorOf(ctx), params)),
+  defineAction('batchResendNotice', async (params, ctx) => resendChosen(ctx.db, ctx.gateways, actorOf(ctx), params)),
+  defineAction('allResendNotice', async (params, ctx) => resendAll(ctx.db, ctx.gateways, actorOf(ctx), params)),
+  defineAction('resendFailNotice', async (params, ctx) => resendFailed(ctx.db, ctx.gateways, actorOf(ctx), params)),
 ]

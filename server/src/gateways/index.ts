@@ -75,6 +75,8 @@ export interface MessageGateway {
   broadcast(message: Broadcast): Promise<BroadcastReceipt>
   /** sends a recorded message again, as it was kept */
   resend(outboxId: number): Promise<Dispatch | undefined>
+  /** sends recorded messages again, each as it was kept, each on its own way again; says how many it took */
+  resendEach(outboxIds: readonly number[]): Promise<number>
   /** the current delivery state of recorded messages, in id order */
   deliveryOf(outboxIds: readonly number[]): Promise<Dispatch[]>
 }

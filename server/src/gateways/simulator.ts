@@ -1,6 +1,6 @@
 import type { Clock } from '../clock'
 import { inTransaction, type Db, type OutboxRow } from '../db/database'
-import { decideWaiting, findMessages, insertMessage, insertMessageToEach, updateStatus } from '../repositories/outbox'
+import { decideWaiting, findMessages, insertMessage, insertMessageToEach, recipientsOfMessages, restartMessages } from '../repositories/outbox'
 import type { Broadcast, Channel, DeliveryStatus, Dispatch, Gateways, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './index'
 
 export interface SimulatorOptions {
@@ -122,6 +122,19 @@ export function createSimulatedMessageGateway(db: Db, clock: Clock, options: Sim
     return dispatchOf((await findMessages(db, [outboxId]))[0]!)
   }
 
+  async function resendEach(outboxIds: readonly number[]): Promise<number> {
+    const rows = await recipientsOfMessages(db, outboxIds)
+    const now = clock.now()
+    const unreachable = rows.filter((row) => fails(row.recipient)).map((row) => row.id)
+    const reachable = rows.filter((row) => !fails(row.recipient)).map((row) => row.id)
+    await inTransaction(db, async (trx) => {
+      await restartMessages(trx, reachable, { status: 'pending', failureReason: null, updatedAt: now })
+      await restartMessages(trx, unreachable, { status: 'failed', failureReason: SIMULATED_FAILURES.badNumber, updatedAt: now })
+    })
+    await settleAtOnce()
+    return rows.length
+  }
+
   return {
     sendSms: (m: SmsMessage) => record('sms', m, null, null),
     sendMms: (m: MmsMessage) => record('mms', m, m.subject, m.pictures),
@@ -150,12 +163,10 @@ export function createSimulatedMessageGateway(db: Db, clock: Clock, options: Sim
       return { accepted: message.recipients.length, refused: unreachable.length }
     },
     async resend(outboxId) {
-      const [row] = await findMessages(db, [outboxId])
-      if (!row) return undefined
-      await updateStatus(db, outboxId, { ...firstState(row.recipient), updatedAt: clock.now(), retried: true })
-      await settleAtOnce()
+      if ((await resendEach([outboxId])) === 0) return undefined
       return dispatchOf((await findMessages(db, [outboxId]))[0]!)
     },
+    resendEach,
     async deliveryOf(outboxIds) {
       return (await findMessages(db, outboxIds)).map(dispatchOf)
     },

@@ -55,26 +55,14 @@ export async function findMessages(db: Db, ids: readonly number[]): Promise<Outb
   return rows.sort((a, b) => a.id - b.id)
 }
 
-export interface StatusChange {
+export interface MessageState {
   status: string
   failureReason: string | null
   updatedAt: number
-  /** counts one more attempt (a resend) */
-  retried: boolean
 }
 
-export async function updateStatus(db: Db, id: number, change: StatusChange): Promise<void> {
-  await db
-    .updateTable('outbox')
-    .set((eb) => ({
-      status: change.status,
-      failureReason: change.failureReason,
-      updatedAt: change.updatedAt,
-      attempts: change.retried ? eb('attempts', '+', 1) : eb.ref('attempts'),
-    }))
-    .where('id', '=', id)
-    .execute()
-}
+/** How far a message's place in the spread of failures moves with each attempt. */
+const RETRY_SHIFT = 7919
 
 export interface Decision {
   /** the messages decided: those in `from` last changed at `changedBy` or before, oldest first, at most `limit` */
@@ -86,7 +74,8 @@ export interface Decision {
   failed: string
   /**
    * `failingParts` in every `whole` of them fail, evenly spread: a message fails when its id × parts
-   * ÷ whole, rounded down, differs from that of the id before it
+   * ÷ whole, rounded down, differs from that of the id before it (on a later attempt the id moves
+   * on by a fixed step each attempt)
    */
   failingParts: number
   whole: number
@@ -107,9 +96,11 @@ export async function decideWaiting(db: Db, d: Decision): Promise<number> {
       // integer arithmetic on both engines (better-sqlite3 binds a number as a real, hence the casts);
       // Kysely sets no parentheses of its own
       const integer = (n: number) => eb.cast<number>(eb.val(n), 'bigint')
-      const id = eb.cast<number>(eb.ref('id'), 'bigint')
+      // a message sent again is decided anew: its place in the spread moves with each attempt
+      const attempt = eb.parens(eb(eb.cast<number>(eb.ref('attempts'), 'bigint'), '-', integer(1)))
+      const key = eb.parens(eb(eb.cast<number>(eb.ref('id'), 'bigint'), '+', eb(attempt, '*', integer(RETRY_SHIFT))))
       const share = (n: Expression<number>) => eb(eb.parens(eb(n, '*', integer(d.failingParts))), '/', integer(d.whole))
-      const fails = eb(share(id), '<>', share(eb.parens(eb(id, '-', integer(1)))))
+      const fails = eb(share(key), '<>', share(eb.parens(eb(key, '-', integer(1)))))
       return {
         status: eb.case().when(fails).then(d.failed).else(d.delivered).end(),
         failureReason: eb
@@ -135,4 +126,57 @@ export async function decideWaiting(db: Db, d: Decision): Promise<number> {
     .where('updatedAt', '<=', d.changedBy)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
+}
+
+/** The number each of the given messages went to, in id order. */
+export async function recipientsOfMessages(db: Db, ids: readonly number[]): Promise<{ id: number; recipient: string }[]> {
+  const rows: { id: number; recipient: string }[] = []
+  for (const chunk of idChunks(ids)) rows.push(...(await db.selectFrom('outbox').select(['id', 'recipient']).where('id', 'in', chunk).execute()))
+  return rows.sort((a, b) => a.id - b.id)
+}
+
+/** Puts messages back on their way with one more attempt, in a state of the caller's. */
+export async function restartMessages(db: Db, ids: readonly number[], state: MessageState): Promise<void> {
+  for (const chunk of idChunks(ids)) {
+    await db
+      .updateTable('outbox')
+      .set((eb) => ({ status: state.status, failureReason: state.failureReason, updatedAt: state.updatedAt, attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', chunk)
+      .execute()
+  }
+}
+
+export interface OriginDelivery {
+  id: number
+  channel: string
+  recipient: string
+  userName: string | null
+  status: string
+  failureReason: string | null
+}
+
+/** Every message a record sent, in the order they were made, with the receiver's name. */
+export function deliveriesOfOrigin(db: Db, origin: string, originId: number): Promise<OriginDelivery[]> {
+  return db
+    .selectFrom('outbox')
+    .leftJoin('appUser', 'appUser.id', 'outbox.userId')
+    .select(['outbox.id', 'outbox.channel', 'outbox.recipient', 'appUser.name as userName', 'outbox.status', 'outbox.failureReason'])
+    .where('outbox.origin', '=', origin)
+    .where('outbox.originId', '=', originId)
+    .orderBy('outbox.id')
+    .execute()
+}
+
+/** The ids and channels of a record's messages, all or those in one state, in id order. */
+export function messagesOfOrigin(db: Db, origin: string, originId: number, status?: string): Promise<{ id: number; channel: string }[]> {
+  let query = db.selectFrom('outbox').select(['id', 'channel']).where('origin', '=', origin).where('originId', '=', originId)
+  if (status !== undefined) query = query.where('status', '=', status)
+  return query.orderBy('id').execute()
+}
+
+/** The record and channel of each of the given messages that exist. */
+export async function originsOfMessages(db: Db, ids: readonly number[]): Promise<{ id: number; channel: string; origin: string; originId: number | null }[]> {
+  const rows: { id: number; channel: string; origin: string; originId: number | null }[] = []
+  for (const chunk of idChunks(ids)) rows.push(...(await db.selectFrom('outbox').select(['id', 'channel', 'origin', 'originId']).where('id', 'in', chunk).execute()))
+  return rows.sort((a, b) => a.id - b.id)
 }

@@ -44,12 +44,17 @@ export const NOTICE_REFUSALS = {
   tooSoon: '发送时间应晚于当前时间20分钟！',
   missing: '通知不存在或已被删除',
   notForwardable: '只能转发自己发送的通知',
+  notResendable: '只能重发自己发送的通知',
+  notDelivery: '发送记录不存在',
   kindMismatch: '通知类别不符',
   notSender: '只能删除自己发送的通知',
   alreadySent: '通知已发送，不能再从待发通知中删除',
 } as const
 
 export const NOTICE_REPLIES = { sent: '发送成功' } as const
+
+/** What the outbox says sent a notice's messages. */
+export const NOTICE_ORIGIN = 'notice'
 
 /** Status of a notice's pending item until the receiver has read it. */
 export const UNREAD_NOTICE_STATUS = '未读'
@@ -222,7 +227,7 @@ const signed = (text: string, signatureText: string) => (signatureText === '' ? 
 
 /** Hands the notice to the message gateway: one delivery a receiver, and a second by SMS when asked. */
 async function deliver(gateways: Gateways, notice: Outgoing, recipients: readonly Recipient[]): Promise<void> {
-  const common = { text: notice.text, origin: 'notice', originId: notice.id, recipients }
+  const common = { text: notice.text, origin: NOTICE_ORIGIN, originId: notice.id, recipients }
   await gateways.messages.broadcast(
     notice.kind === 2 ? { ...common, channel: 'mms', subject: notice.title, pictures: notice.pictures } : { ...common, channel: CHANNELS[notice.kind] },
   )
@@ -425,17 +430,20 @@ export async function deleteOwnWaitingNotices(db: Db, actor: Actor, ids: string)
 }
 
 /**
- * A notice the user may forward: one the user sent that has gone out, the notices whose
- * `enableResend` the list sets; it must be of the kind the list showed.
+ * A notice of the group the user may read that has gone out, of the kind the list showed; with
+ * `notOwn`, it must also be one the user sent (the notices whose `enableResend` the list sets),
+ * else that is the refusal.
  */
-async function forwardableNotice(db: Db, actor: Actor, noticeId: number, listed: string): Promise<NoticeRow> {
+export async function listedSentNotice(db: Db, actor: Actor, noticeId: number, listed: string, notOwn?: string): Promise<NoticeRow> {
   const notice = await readableNotice(db, actor, noticeId)
-  if (notice.senderId !== actor.userId) throw new Refusal(NOTICE_REFUSALS.notForwardable)
+  if (notOwn !== undefined && notice.senderId !== actor.userId) throw new Refusal(notOwn)
   // the sender's timed notices that wait for their time are not listed
   if (notice.state !== 'sent') throw new Refusal(NOTICE_REFUSALS.missing)
   if (String(listedKind(notice)) !== listed) throw new Refusal(NOTICE_REFUSALS.kindMismatch)
   return notice
 }
+
+const forwardableNotice = (db: Db, actor: Actor, noticeId: number, listed: string) => listedSentNotice(db, actor, noticeId, listed, NOTICE_REFUSALS.notForwardable)
 
 /** What the forwarding screen shows of a notice: its content as stored, and the title of an MMS notice. */
 export async function forwardingView(db: Db, actor: Actor, params: ServerParamsOf<'preResendNotice'>): Promise<ReplyOf<'preResendNotice'>> {
