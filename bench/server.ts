@@ -204,6 +204,31 @@ async function noticeBench({ port, db, gateways, form, grpId, rounds }: NoticeBe
   console.log(`  addNotice, reply received                   ${ms(sendMs).padStart(10)}`)
   console.log(`  ratio ${(sendMs / insertMs).toFixed(2)}× (goal at most 2×)`)
 
+  // the last notice's deliveries all failed: each round sends them again
+  const noticeId = (await db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+  const resendForm = { ...form, noticeId: String(noticeId), noticeTypeFlag: '0', mediaId: String(noticeId) }
+  const resends: number[] = []
+  const lists: number[] = []
+  let listBytes = 0
+  for (let round = 0; round < rounds; round++) {
+    await db.updateTable('outbox').set({ status: 'failed', failureReason: '用户关机或不在服务区' }).where('origin', '=', 'notice').where('originId', '=', noticeId).execute()
+    const listed = await post(port, 'listUserStatusReportNotice', { ...form, noticeId: String(noticeId), noticeTypeFlag: '0' }, 'gzip')
+    const listText = (listed.encoding === 'gzip' ? gunzipSync(listed.bytes) : listed.bytes).toString('utf8')
+    if (!listText.startsWith('0')) throw new Error(`listUserStatusReportNotice refused: ${listText.slice(0, 200)}`)
+    lists.push(listed.ms)
+    listBytes = listed.bytes.length
+    const resent = await post(port, 'resendFailNotice', resendForm, 'identity')
+    const answer = resent.bytes.toString('utf8')
+    if (!answer.startsWith(`0{"noticeMessage":"已成功重发${members.length}条短信通知"`)) throw new Error(`resendFailNotice answered ${answer}`)
+    resends.push(resent.ms)
+  }
+  const resendMs = median(resends)
+  console.log(`resendFailNotice of a notice whose ${members.length.toLocaleString('en')} deliveries failed, loopback, median of ${rounds}:`)
+  console.log(`  one batched insert of ${members.length.toLocaleString('en')} delivery rows   ${ms(insertMs).padStart(10)}`)
+  console.log(`  resendFailNotice, reply received            ${ms(resendMs).padStart(10)}`)
+  console.log(`  ratio ${(resendMs / insertMs).toFixed(2)}× (goal at most 2×)`)
+  console.log(`  the status list of those receivers, gzip    ${ms(median(lists)).padStart(10)}   ${megabytes(listBytes)} on the wire`)
+
   // every delivery written above has been pending for longer than the delivery time by now
   await new Promise((resolve) => setTimeout(resolve, 1000 * 3))
   const listForm = { ...form, type: '0', pageNo: '1', pageSize: '6' }

@@ -4,6 +4,8 @@ import { startServer, type RunningServer } from './server'
 export const DEMO_PASSWORD = 'kelvara'
 
 interface WorkerFixtures {
+  /** settings of the worker's server, for a file that needs others (`test.use({ serverEnv })`) */
+  serverEnv: Record<string, string>
   server: RunningServer
 }
 
@@ -14,9 +16,10 @@ interface TestFixtures {
 
 /** Each worker runs its own reference server on a fresh database. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    async ({}, use) => {
-      const server = await startServer()
+    async ({ serverEnv }, use) => {
+      const server = await startServer(serverEnv)
       await use(server)
       await server.stop()
     },

@@ -67,6 +67,14 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   deleteTimingNotice: async (who) => ({ noticeIds: String(await ownTimedNotice(who)) }),
   preResendNotice: async (who) => ({ noticeId: await ownNotice(who), noticeTypeFlag: '0' }),
   resendNotice: async (who) => ({ noticeId: await ownNotice(who), noticeType: '0', receiverIds: `U:${who.userId}` }),
+  listUserStatusReportNotice: async (who) => ({ noticeId: await ownNotice(who), noticeTypeFlag: '0' }),
+  batchResendNotice: async (who) => {
+    const noticeId = await ownNotice(who)
+    const delivery = await t.db.selectFrom('outbox').select('id').where('origin', '=', 'notice').where('originId', '=', noticeId).executeTakeFirstOrThrow()
+    return { sendIds: String(delivery.id), mediaId: String(noticeId), noticeTypeFlag: '0' }
+  },
+  allResendNotice: async (who) => ({ noticeId: await ownNotice(who), noticeTypeFlag: '0' }),
+  resendFailNotice: async (who) => ({ noticeId: await ownNotice(who), noticeTypeFlag: '0' }),
   getTask: async (who) => ({ Id: await ownTask(who) }),
   finishTask: async (who) => ({ Id: await ownTask(who) }),
   // the user receives the task as well

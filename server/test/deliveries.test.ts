@@ -69,7 +69,7 @@ describe('the delivery status of a notice', () => {
     const mobiles = await t.db.selectFrom('appUser').select(['name', 'mobile']).where('name', 'in', RECEIVERS).execute()
     const mobileOf = new Map(mobiles.map((m) => [m.name, m.mobile]))
     expect(first.body!.userStatusList.map((row) => [row.userName, row.telNum, row.status])).toEqual(RECEIVERS.map((name) => [name, mobileOf.get(name), '发送中']))
-    expect(new Set(first.body!.userStatusList.map((row) => row.sendId)).size).toBe(5)
+    expect(new Set(first.body!.userStatusList.map((row) => Number(row.sendId))).size).toBe(5)
 
     await delivered()
     const settled = await statusesOf(noticeId)
@@ -138,7 +138,7 @@ describe('resending', () => {
     ['another kind', '赵文华', (own, _o, noticeId) => ({ sendIds: own.join(','), mediaId: String(noticeId), noticeTypeFlag: '2' }), '通知类别不符'],
   ])('refuses to resend for %s and sends nothing', async (_case, name, params, message) => {
     const noticeId = await sentNotice()
-    const own = (await report('赵文华', noticeId)).body!.userStatusList.map((row) => row.sendId)
+    const own = (await report('赵文华', noticeId)).body!.userStatusList.map((row) => Number(row.sendId))
     const otherAnswer = await call(t.app, 'addNotice', {
       ...session('王建军'),
       Title: '',
@@ -155,7 +155,7 @@ describe('resending', () => {
     })
     expect(otherAnswer.message).toBe('')
     const otherId = (await t.db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-    const other = (await report('王建军', otherId)).body!.userStatusList.map((row) => row.sendId)
+    const other = (await report('王建军', otherId)).body!.userStatusList.map((row) => Number(row.sendId))
     const outboxBefore = await t.db.selectFrom('outbox').select(['id', 'attempts', 'status']).orderBy('id').execute()
 
     const answer = await call(t.app, 'batchResendNotice', { ...session(name), noticeTypeFlag: '0', ...params(own, other, noticeId, otherId) })

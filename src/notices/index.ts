@@ -6,6 +6,8 @@ import NoticeList from './NoticeList.vue'
 import { transmitNotice } from './transmit_notice'
 import TransmitNotice from './TransmitNotice.vue'
 import { newNotice } from './new_notice'
+import { sendSituation } from './send_situation'
+import SendSituation from './SendSituation.vue'
 import NewNotice from './NewNotice.vue'
 
 export const noticeScreens: ScreenRegistry = {
@@ -14,4 +16,5 @@ export const noticeScreens: ScreenRegistry = {
   my_notice: defineScreen(myNotice, NoticeList),
   to_notice: defineScreen(toNotice, NoticeList),
   transmit_notice: defineScreen(transmitNotice, TransmitNotice),
+  send_situation: defineScreen(sendSituation, SendSituation),
 }
