@@ -25,6 +25,10 @@ export interface ServerDeps {
   logStream?: { write(line: string): void }
 }
 
+/** A socket silent this long is closed; a request's headers must have arrived within the other. */
+const IDLE_SOCKET_MS = 60_000
+const HEADERS_TIMEOUT_MS = 20_000
+
 /** Replies shorter than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024
 
@@ -53,7 +57,14 @@ function loggerOptions(settings: Settings, stream: ServerDeps['logStream']) {
 /** The whole server, ready for inject() or listen(). */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps
-  const app = Fastify({ logger: loggerOptions(settings, deps.logStream), bodyLimit: settings.bodyLimit })
+  const app = Fastify({
+    logger: loggerOptions(settings, deps.logStream),
+    bodyLimit: settings.bodyLimit,
+    // a socket that sends nothing for this long is closed, and a request must arrive whole in time
+    connectionTimeout: IDLE_SOCKET_MS,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+  })
+  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutSeconds * 1000)
 
   // Protocol replies and the client's files go out brotli or gzip encoded when the client accepts it
   // (the file routes opt out). Request bodies are never inflated: a small compressed body could

@@ -34,6 +34,8 @@ export interface Settings {
   fileSizeLimit: number
   /** largest sum of the files of one upload request, in bytes */
   uploadRequestLimit: number
+  /** the longest one request may take to arrive whole, an upload from a slow phone too */
+  requestTimeoutSeconds: number
   /** time zone of the "yyyy-MM-dd HH:mm:ss" times the replies carry */
   timeZone: string
   logLevel: string
@@ -59,6 +61,7 @@ export const defaultSettings: Settings = {
   bodyLimit: 4 * 1024 * 1024,
   fileSizeLimit: 20 * 1024 * 1024,
   uploadRequestLimit: 50 * 1024 * 1024,
+  requestTimeoutSeconds: 300,
   timeZone: 'Asia/Shanghai',
   logLevel: 'info',
   simulatedDeliverySeconds: 3,
@@ -113,5 +116,6 @@ export function readSettings(env: Env = process.env): Settings {
     simulatedFailurePercent: failurePercent,
     fileSizeLimit: integer(env, 'KELVARA_UPLOAD_MAX_FILE_MB', defaultSettings.fileSizeLimit / MB, 1) * MB,
     uploadRequestLimit: integer(env, 'KELVARA_UPLOAD_MAX_REQUEST_MB', defaultSettings.uploadRequestLimit / MB, 1) * MB,
+    requestTimeoutSeconds: integer(env, 'KELVARA_REQUEST_TIMEOUT_SECONDS', defaultSettings.requestTimeoutSeconds, 1),
   }
 }

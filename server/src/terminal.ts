@@ -1,3 +1,4 @@
+import { once } from 'node:events'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ACTIONS, isActionName, paramRefusal, validateParams, type ActionSpec } from '../../protocol'
 import type { ActionContext, RegisteredAction, UploadedFile } from './actions/define'
@@ -58,7 +59,25 @@ function mediaType(request: FastifyRequest): string {
   return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
 }
 
-async function readMultipart(request: FastifyRequest, declared: ActionSpec, settings: Settings): Promise<Received> {
+/** Reads a file part to its end without keeping it. */
+async function discard(file: NodeJS.ReadableStream): Promise<void> {
+  file.resume()
+  await once(file, 'end')
+}
+
+/**
+ * The token and group of a multipart request, checked from the fields that came before its first
+ * file: no file is kept for a caller the action would refuse.
+ */
+async function authorizeUploader(declared: ActionSpec, fields: Readonly<Record<string, unknown>>, deps: TerminalDeps): Promise<void> {
+  const token = typeof fields.token === 'string' ? fields.token : undefined
+  const grpId = typeof fields.grpId === 'string' && /^\d{1,9}$/.test(fields.grpId) ? Number(fields.grpId) : undefined
+  if (declared.access === 'group' && grpId === undefined) throw new Refusal(REFUSALS.groupDenied)
+  await authorize(deps.db, declared, { token, grpId }, deps.clock.now(), deps.settings)
+}
+
+async function readMultipart(request: FastifyRequest, declared: ActionSpec, deps: TerminalDeps): Promise<Received> {
+  const { settings } = deps
   // A body announced as larger than the files and the fields together may be is not read at all.
   const announced = Number(request.headers['content-length'])
   if (announced > settings.uploadRequestLimit + settings.bodyLimit) throw new Refusal(uploadTooLargeRefusal(settings.uploadRequestLimit))
@@ -68,9 +87,26 @@ async function readMultipart(request: FastifyRequest, declared: ActionSpec, sett
   let tooLarge: string | undefined
   let total = 0
   // Past a limit the rest is still read (and dropped), so that the refusal reaches the client.
+  let authorized = false
   for await (const part of request.parts()) {
     if (part.type === 'file') {
+      if (!authorized) {
+        try {
+          await authorizeUploader(declared, fields, deps)
+        } catch (err) {
+          // the refusal goes out at once; the rest of the body is read past and dropped, so that the
+          // caller reads the answer rather than a reset connection
+          request.raw.unpipe()
+          request.raw.resume()
+          throw err
+        }
+        authorized = true
+      }
       const allowed = declared.files?.[part.fieldname] ?? 0
+      if (tooLarge) {
+        await discard(part.file)
+        continue
+      }
       const data = await part.toBuffer()
       total += data.length
       if (part.file.truncated) tooLarge ??= fileTooLargeRefusal(settings.fileSizeLimit)
@@ -88,9 +124,9 @@ async function readMultipart(request: FastifyRequest, declared: ActionSpec, sett
   return { fields, files }
 }
 
-async function readRequest(request: FastifyRequest, declared: ActionSpec, settings: Settings): Promise<Received> {
+async function readRequest(request: FastifyRequest, declared: ActionSpec, deps: TerminalDeps): Promise<Received> {
   if (request.method === 'GET') return { fields: { ...(request.query as object) }, files: [] }
-  if (request.isMultipart()) return readMultipart(request, declared, settings)
+  if (request.isMultipart()) return readMultipart(request, declared, deps)
   const type = mediaType(request)
   const body = request.body
   if (type === 'application/x-www-form-urlencoded') {
@@ -113,7 +149,7 @@ async function runAction(request: FastifyRequest<{ Params: { name: string } }>, 
 
   let received: Received
   try {
-    received = await readRequest(request, declared, deps.settings)
+    received = await readRequest(request, declared, deps)
   } catch (err) {
     if (err instanceof Refusal) return '1' + err.message
     // A body the parsers could not read is a fault of the exchange, not of the action.
