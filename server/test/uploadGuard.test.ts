@@ -50,8 +50,18 @@ function unfinishedUpload(action: string, fields: Record<string, string | number
     })
     let sent = 0
     const chunk = Buffer.alloc(64 * 1024, 7)
-    let timer: NodeJS.Timeout | undefined
     let answered = false
+    req.write(Object.entries(fields).map(([k, v]) => field(k, v)).join('') + fileHead)
+    const timer = setInterval(() => {
+      // stops well before the announced length: a server that reads the whole file never answers
+      if (sent >= 4 * 1024 * 1024) {
+        clearInterval(timer)
+        setTimeout(() => reject(new Error('no answer before the body ended')), 3000)
+        return
+      }
+      req.write(chunk)
+      sent += chunk.length
+    }, 5)
     req.on('response', (res) => {
       answered = true
       clearInterval(timer)
@@ -68,17 +78,6 @@ function unfinishedUpload(action: string, fields: Record<string, string | number
       // the server may close while the rest is still being written: the answer is what counts
       if (!answered) reject(err)
     })
-    req.write(Object.entries(fields).map(([k, v]) => field(k, v)).join('') + fileHead)
-    timer = setInterval(() => {
-      // stops well before the announced length: a server that reads the whole file never answers
-      if (sent >= 4 * 1024 * 1024) {
-        clearInterval(timer)
-        setTimeout(() => reject(new Error('no answer before the body ended')), 3000)
-        return
-      }
-      req.write(chunk)
-      sent += chunk.length
-    }, 5)
   })
 }
 
