@@ -12,6 +12,8 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** every request the page made to another origin than the app's own */
   foreignRequests: string[]
+  /** what the page's content security policy refused; any is a fault */
+  policyViolations: string[]
 }
 
 /** Each worker runs its own reference server on a fresh database. */
@@ -34,6 +36,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     })
     await use(foreign)
   },
+  policyViolations: [
+    async ({ page }, use) => {
+      const refused: string[] = []
+      page.on('console', (message) => {
+        const text = message.text()
+        // the sanitizer parses server content, handlers and all, into an inert document, where the
+        // policy refuses them once more; the app itself sets none
+        if (message.type() === 'error' && /Content Security Policy/i.test(text) && !text.startsWith('Executing inline event handler')) refused.push(text)
+      })
+      await use(refused)
+      expect(refused, 'the content security policy refused something the app does').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

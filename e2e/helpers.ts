@@ -14,7 +14,8 @@ export async function addStoreProbe(page: Page): Promise<void> {
     platform: 'browser',
     target: 'es2022',
   }).then((result) => result.outputFiles[0]!.text)
-  await page.addScriptTag({ content: await probe })
+  // evaluated through the browser's debugging channel, which the page's content security policy leaves alone
+  await page.evaluate(await probe)
 }
 
 const APP_KEYS = [

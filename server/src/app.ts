@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { actionRegistry, type RegisteredAction } from './actions'
@@ -65,6 +66,31 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutSeconds * 1000,
   })
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutSeconds * 1000)
+
+  // The app page runs only its own scripts, in no frame; download links carry the token in their
+  // query, so no address goes out as a referrer.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // the toolkit sets element styles at run time
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // the app opens downloaded files and pictures of its own origin only
+    crossOriginEmbedderPolicy: false,
+    hsts: false,
+  })
 
   // Protocol replies and the client's files go out brotli or gzip encoded when the client accepts it
   // (the file routes opt out). Request bodies are never inflated: a small compressed body could
