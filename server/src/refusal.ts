@@ -20,6 +20,7 @@ export const REFUSALS = {
   badRequest: '请求格式不正确',
   badField: UNSEEN_PARAM_REFUSAL,
   tooLarge: '请求内容过大',
+  busy: '服务器繁忙，请稍后再试',
   wrongPassword: '手机号或密码错误',
   badDigest: '密码格式不正确',
   noGroups: '该账号未加入任何集团',

@@ -51,3 +51,32 @@ export async function verifyNothing(digest: string): Promise<false> {
 export function temporaryPassword(): string {
   return String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
+
+/**
+ * A turn for work that hashes: a few at once, so that the thread pool the hashes run in stays
+ * free for file reads and writes; a short queue behind them; past it the caller is refused at
+ * once rather than waiting for ever behind a flood.
+ */
+export function createHashingGate(atOnce: number, queue: number, busy: () => Error) {
+  let running = 0
+  const waiting: Array<() => void> = []
+  const next = () => {
+    running -= 1
+    const start = waiting.shift()
+    if (start) {
+      running += 1
+      start()
+    }
+  }
+  return async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= atOnce) {
+      if (waiting.length >= queue) throw busy()
+      await new Promise<void>((resolve) => waiting.push(resolve))
+    } else running += 1
+    try {
+      return await work()
+    } finally {
+      next()
+    }
+  }
+}

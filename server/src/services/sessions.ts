@@ -7,7 +7,7 @@ import { deleteSession, deleteSessionsIdleSince, findSession, insertSession, tou
 import { clearTemporaryHash, findUserById, findUserByMobile, setPasswordHash, setTemporaryHash } from '../repositories/users'
 import type { Settings } from '../settings'
 import { beginLoginAttempt, failedLoginMessage, loginSucceeded } from './loginThrottle'
-import { hashDigest, md5Hex, normalizeDigest, temporaryPassword, verifyDigest, verifyNothing } from './passwords'
+import { createHashingGate, hashDigest, md5Hex, normalizeDigest, temporaryPassword, verifyDigest, verifyNothing } from './passwords'
 import { hashToken, newToken } from './tokens'
 
 export interface SessionInfo {
@@ -18,10 +18,20 @@ export interface SessionInfo {
 // Writing last_seen_at on every call would make every read a write; a minute's slack is harmless.
 const TOUCH_AFTER_MS = 60_000
 
-/** Checks the number and digest under the login throttle; returns the user or refuses. */
-export async function authenticate(db: Db, mobile: string, password: string, now: number, settings: Settings): Promise<AppUserRow> {
+// Two hashes at once leave two of the pool's four threads to the files; sixteen callers may wait.
+const inHashingTurn = createHashingGate(2, 16, () => new Refusal(REFUSALS.busy))
+
+/**
+ * Checks the number and digest under the login throttle; returns the user or refuses. A login
+ * refused because the server is busy hashing counts for nothing.
+ */
+export function authenticate(db: Db, mobile: string, password: string, now: number, settings: Settings): Promise<AppUserRow> {
   const digest = normalizeDigest(password)
-  if (digest === undefined) throw new Refusal(REFUSALS.badDigest)
+  if (digest === undefined) return Promise.reject(new Refusal(REFUSALS.badDigest))
+  return inHashingTurn(() => checkPassword(db, mobile, digest, now, settings))
+}
+
+async function checkPassword(db: Db, mobile: string, digest: string, now: number, settings: Settings): Promise<AppUserRow> {
   await beginLoginAttempt(db, mobile, now, settings.loginThrottle)
   const user = await findUserByMobile(db, mobile)
   const match = await passwordMatch(user, digest, now)
@@ -115,7 +125,7 @@ const RECOVERY_GAP_MS = 60_000
  */
 export async function sendTemporaryPassword(db: Db, gateways: Gateways, mobile: string, now: number, settings: Settings): Promise<void> {
   const password = temporaryPassword()
-  const hash = await hashDigest(md5Hex(password))
+  const hash = await inHashingTurn(() => hashDigest(md5Hex(password)))
   const user = await findUserByMobile(db, mobile)
   if (!user) return
   const minutes = settings.temporaryPasswordMinutes
