@@ -52,7 +52,7 @@ async function taskWithParticipant(who: LoggedIn): Promise<{ id: number; userId:
 async function noRunningMeeting(who: LoggedIn): Promise<Params> {
   const session = { grpId: who.grpId, token: who.token }
   const { cno } = (await call(t.app, 'getInMeetCnoPhoneMeet', session)).body!
-  if (Number(cno) !== -1) expect((await call(t.app, 'endPhoneMeet', { ...session, cno })).message).toBe('')
+  if (Number(cno) !== -1) expect((await call(t.app, 'endPhoneMeet', { ...session, cno: cno! })).message).toBe('')
   return { toUserIds: `U:${(await loginAs(t.app, '13800000002')).userId}`, callPri: '0' }
 }
 

@@ -255,7 +255,7 @@ describe('reserved meetings', () => {
 
   it('tells the participants by SMS when asked', async () => {
     expect((await reserve(zhang, { isSendSms: '1', telNums: '13912345678' })).message).toBe('')
-    const [{ cno }] = await list(zhang)
+    const { cno } = (await list(zhang))[0]!
     const sms = await t.db.selectFrom('outbox').select(['recipient', 'content', 'channel']).where('origin', '=', 'meeting').where('originId', '=', Number(cno)).orderBy('id').execute()
     expect(sms.map((m) => m.recipient)).toEqual([mobiles.get('刘洋'), mobiles.get('陈静'), '13912345678'])
     expect(sms[0]!.content).toContain('防汛工作调度会')
