@@ -1,5 +1,6 @@
 // Demo reservations of the demo organisation: 张建国 (13800000001) has reserved two phone
 // meetings, tomorrow morning and the day after, so that 管理预约会议 has rows to start or delete.
+import { formatDateTime, parseDateTime } from '../clock'
 import { insertMeet, insertMeetMembers } from '../repositories/meetings'
 import type { Tx } from './database'
 
@@ -7,8 +8,8 @@ const DAY = 24 * 60 * 60 * 1000
 const MINE = '张建国'
 
 const PLANS = [
-  { title: '防汛工作调度会', daysAhead: 1, members: ['李晓梅', '刘洋', '陈静'] },
-  { title: '政务公开工作推进会', daysAhead: 2, members: ['马超', '罗红'] },
+  { title: '防汛工作调度会', daysAhead: 1, at: '09:30', members: ['李晓梅', '刘洋', '陈静'] },
+  { title: '政务公开工作推进会', daysAhead: 2, at: '15:00', members: ['马超', '罗红'] },
 ] as const
 
 export interface MeetingSeed {
@@ -16,12 +17,12 @@ export interface MeetingSeed {
   userIds: ReadonlyMap<string, number>
   mobiles: ReadonlyMap<string, string>
   now: number
+  timeZone: string
 }
 
 export async function seedDemoMeetings(trx: Tx, seed: MeetingSeed): Promise<void> {
-  // on the hour, so that the list reads plainly
-  const hour = Math.floor(seed.now / (60 * 60 * 1000)) * 60 * 60 * 1000
   for (const plan of PLANS) {
+    const day = formatDateTime(seed.now + plan.daysAhead * DAY, seed.timeZone).slice(0, 10)
     const meetId = await insertMeet(trx, {
       grpId: seed.grpId,
       convenerId: seed.userIds.get(MINE)!,
@@ -30,7 +31,7 @@ export async function seedDemoMeetings(trx: Tx, seed: MeetingSeed): Promise<void
       callConvener: 0,
       state: 'reserved',
       recording: 0,
-      heldAt: hour + plan.daysAhead * DAY,
+      heldAt: parseDateTime(`${day} ${plan.at}`, seed.timeZone) ?? seed.now + plan.daysAhead * DAY,
       createdAt: seed.now,
       startedAt: null,
       endedAt: null,

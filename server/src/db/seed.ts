@@ -227,7 +227,7 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
     await seedDemoReplies(trx, { grpId: demo, userIds, tasks, now: clock.now(), timeZone: settings.timeZone })
     const mobiles = new Map(users.map((u) => [u.name, u.mobile]))
     await seedDemoNotices(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone, filesDir: settings.filesDir })
-    await seedDemoMeetings(trx, { grpId: demo, userIds, mobiles, now: clock.now() })
+    await seedDemoMeetings(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone })
   })
   return skipped !== 'skipped'
 }
