@@ -206,6 +206,8 @@ describe('finding and controlling the running meeting', () => {
     expect((await control('endVoicePhoneMeet', zhang, { cno })).message).toBe('')
     expect((await control('endPhoneMeet', zhang, { cno })).message).toBe('')
     expect((await call(t.app, 'getInMeetCnoPhoneMeet', session(zhang))).body!.cno).toBe(-1)
+    // every line hung up
+    expect(await t.db.selectFrom('conferenceLine').select('sno').where('cno', '=', cno).execute()).toEqual([])
     expect((await info(zhang, cno)).message).toBe(MEETING_REFUSALS.noMeeting)
     expect((await control('endPhoneMeet', zhang, { cno })).message).toBe(MEETING_REFUSALS.noMeeting)
     // a new one may start now

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/database'
-import { answerDueLines, dropLines, linesOf, ringLines, setLinesMuted } from '../repositories/conferenceLines'
+import { answerDueLines, deleteLines, dropLines, linesOf, ringLines, setLinesMuted } from '../repositories/conferenceLines'
 import type { ConferenceBridge, ConferenceLine, LineState } from './index'
 
 export interface BridgeSimulatorOptions {
@@ -17,7 +17,6 @@ export const SIMULATED_LINE_STATUS = {
   ringing: '呼叫中',
   unanswered: '无人接听',
   left: '离开会议',
-  ended: '会议结束',
 } as const
 
 /**
@@ -64,7 +63,8 @@ export function createSimulatedBridge(db: Db, clock: Clock, options: BridgeSimul
     async startRecording() {},
     async stopRecording() {},
     async close(cno) {
-      await dropLines(db, cno, 'all', SIMULATED_LINE_STATUS.ended)
+      // every line hangs up, and nobody asks about them again
+      await deleteLines(db, cno)
     },
   }
 }

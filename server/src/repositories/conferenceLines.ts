@@ -61,11 +61,18 @@ export async function setLinesMuted(db: Db, cno: number, snos: readonly number[]
 }
 
 /** Takes lines out of the conference with the given status; lines already out keep theirs. */
-export async function dropLines(db: Db, cno: number, snos: readonly number[] | 'all', status: string): Promise<void> {
-  let query = db.updateTable('conferenceLine').set({ state: 'out', status, joinedAt: null, muted: 0 }).where('cno', '=', cno).where('state', '!=', 'out')
-  if (snos !== 'all') {
-    if (snos.length === 0) return
-    query = query.where('sno', 'in', snos)
-  }
-  await query.execute()
+export async function dropLines(db: Db, cno: number, snos: readonly number[], status: string): Promise<void> {
+  if (snos.length === 0) return
+  await db
+    .updateTable('conferenceLine')
+    .set({ state: 'out', status, joinedAt: null, muted: 0 })
+    .where('cno', '=', cno)
+    .where('sno', 'in', snos)
+    .where('state', '!=', 'out')
+    .execute()
+}
+
+/** Forgets every line of a conference that has ended. */
+export async function deleteLines(db: Db, cno: number): Promise<void> {
+  await db.deleteFrom('conferenceLine').where('cno', '=', cno).execute()
 }
