@@ -3,7 +3,9 @@
 //   the three measured side by side in each round;
 // - addNotice to the whole organisation beside one batched insert of as many delivery rows, in turn;
 // - the message simulator settling those deliveries while listItems is asked without a pause, beside
-//   listItems alone, in turn.
+//   listItems alone, in turn;
+// - 200 clients of the live meeting screen asking getInMeetCnoPhoneMeet every 3 s for 15 s, beside
+//   one client asking alone.
 // Run alone with `./node_modules/.bin/tsx bench/server.ts` (`npm run bench:server`); `npm run bench` runs it too.
 import fs from 'node:fs'
 import { request } from 'node:http'
@@ -124,6 +126,7 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
       })
 
       await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
+      await meetingPollBench({ port, db, form, grpId: organisation.grpId })
     } finally {
       await app.close()
     }
@@ -272,6 +275,51 @@ async function noticeBench({ port, db, gateways, form, grpId, rounds }: NoticeBe
   console.log(`  listItems alone                            ${rate(alone).padStart(10)}`)
   console.log(`  listItems beside the settling              ${rate(beside).padStart(10)}   ${((beside / alone) * 100).toFixed(0)} % (goal at least 80 %)`)
   console.log(`  deliveries settled meanwhile               ${rate(median(settledRates)).padStart(10)}   (goal at least 10,000/s)`)
+}
+
+/** The live meeting screen asks for the running meeting this often; this many screens are open at once, this long. */
+const POLL_EVERY_MS = 3000
+const POLL_CLIENTS = 200
+const POLL_MS = Number(process.env.BENCH_POLL_SECONDS ?? 15) * 1000
+const ALONE_ASKS = 20
+
+async function meetingPollBench({ port, db, form, grpId }: { port: number; db: Db; form: Record<string, string>; grpId: number }): Promise<void> {
+  const [, someone] = await db.selectFrom('groupMember').select('userId').where('grpId', '=', grpId).orderBy('userId').limit(2).execute()
+  const meeting = { ...form, userId: '0', userName: '', meetTitle: '基准测试会议', callPri: '1', toUserIds: `U:${someone!.userId}`, telNums: '' }
+  const started = await post(port, 'createPhoneMeet', meeting, 'identity')
+  if (started.bytes.subarray(0, 1).toString() !== '0') throw new Error(`createPhoneMeet refused: ${started.bytes.toString('utf8')}`)
+
+  let errors = 0
+  const ask = async (): Promise<number> => {
+    const reply = await post(port, 'getInMeetCnoPhoneMeet', form, 'identity').catch(() => undefined)
+    if (!reply || reply.bytes.subarray(0, 1).toString() !== '0' || JSON.parse(reply.bytes.toString('utf8').slice(1)).cno === -1) errors += 1
+    return reply?.ms ?? 0
+  }
+  const alone: number[] = []
+  for (let i = 0; i < ALONE_ASKS; i++) alone.push(await ask())
+
+  const times: number[] = []
+  const until = performance.now() + POLL_MS
+  const sleep = (msToWait: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, msToWait)))
+  const client = async (offset: number) => {
+    // the screens were opened at different moments within one period
+    await sleep(offset)
+    for (let next = performance.now(); next < until; next += POLL_EVERY_MS) {
+      times.push(await ask())
+      await sleep(next + POLL_EVERY_MS - performance.now())
+    }
+  }
+  await Promise.all(Array.from({ length: POLL_CLIENTS }, (_, i) => client((i * POLL_EVERY_MS) / POLL_CLIENTS)))
+  const sorted = [...times].sort((a, b) => a - b)
+  const p99 = sorted[Math.floor(sorted.length * 0.99)]!
+  const aloneMs = median(alone)
+  const loadedMs = median(times)
+  console.log(`getInMeetCnoPhoneMeet asked every ${POLL_EVERY_MS / 1000} s by ${POLL_CLIENTS} clients for ${POLL_MS / 1000} s, loopback:`)
+  const line = (label: string, value: string, note = '') => console.log(`  ${label.padEnd(43)}${value.padStart(10)}${note}`)
+  line(`one client alone, median of ${ALONE_ASKS}`, ms(aloneMs))
+  line(`${POLL_CLIENTS} clients, median of ${times.length.toLocaleString('en')}`, ms(loadedMs), `   ${(loadedMs / aloneMs).toFixed(2)}× (99th percentile ${ms(p99)})`)
+  line('errors', String(errors), '   (goal 0)')
+  if (errors > 0) throw new Error(`${errors} of the meeting polls failed`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

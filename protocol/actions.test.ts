@@ -152,6 +152,7 @@ describe('validateParams on the declared forms', () => {
     ['addReplyDocument', { receiverIds: '' }],
     ['addApproveAdviceDocument', { content: '好'.repeat(100) }],
     ['reservePhoneMeet', { callPri: undefined, telNums: undefined }],
+    ['reservePhoneMeet', { telNums: '13800000000; 13900000000\n' }],
   ])('accepts %s with %o', (name, changes) => {
     expect(check(name, changes)).toMatchObject({ ok: true })
   })
@@ -180,7 +181,8 @@ describe('validateParams on the declared forms', () => {
     ['addReplyDocument', { receiverIds: 'U:3,,U:5' }, '通知人格式不正确'],
     ['saveSmsGroup', { smsGroupName: '群'.repeat(101) }, '群组名称过长（最多100字）'],
     ['reservePhoneMeet', { selTime: '9:05' }, '预约时间格式不正确'],
-    ['reservePhoneMeet', { telNums: '138-0000' }, '参会者电话格式不正确'],
+    // the numbers themselves are the server's to check, each by itself
+    ['reservePhoneMeet', { telNums: '1'.repeat(2001) }, '参会者电话过长（最多2000字）'],
   ])('refuses %s with %o by the label of the field the user filled in', (name, changes, message) => {
     expect(check(name, changes)).toEqual({ ok: false, message })
   })

@@ -1,4 +1,4 @@
-import { MODULES as M, PATTERNS, action, p, r } from '../schema'
+import { MODULES as M, action, p, r } from '../schema'
 import { DAY, flag, session, tokenList } from './common'
 
 const meetings = [M.meetings] as const
@@ -6,8 +6,11 @@ const meetings = [M.meetings] as const
 /** Convener name and topic are sent as typed, without any check, possibly empty. */
 const userName = p.label('召开者姓名', p.text({ max: 50 }))
 const meetTitle = p.label('会议主题', p.text({ max: 100 }))
-/** Extra numbers typed by the user; empty when none. */
-const telNums = p.label('参会者电话', p.optional(p.text({ pattern: PATTERNS.phoneList })))
+/**
+ * Extra numbers as the user typed them, empty when none: the client neither splits nor checks
+ * them, so the server takes commas, blanks and semicolons between them and checks each number.
+ */
+const telNums = p.label('参会者电话', p.optional(p.text({ max: 2000 })))
 const toUserIds = p.label('参会者名单', p.optional(tokenList))
 /** A member in a running meeting: the bridge's id for it and its phone number. */
 const member = { sno: p.int(), mno: p.text({ max: 21, pattern: /^\+?\d{3,20}$/ }) }
@@ -20,7 +23,8 @@ export const createPhoneMeet = action({
   access: 'group',
   modules: meetings,
   params: { ...session, userId: p.int(), userName, meetTitle, callPri: p.label('同时呼叫召集人', flag), toUserIds, telNums },
-  reply: {},
+  // the start screen reads neither: the meeting screen finds the running meeting by itself
+  reply: { cno: r.id, meetTitle: r.text },
 })
 
 // ---- live meeting control ---------------------------------------------------------

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const gateways = createSimulatedGateways(db, systemClock, {
     deliveryMs: settings.simulatedDeliverySeconds * 1000,
     failureShare: settings.simulatedFailurePercent / 100,
+    bridge: { joinDelayMs: settings.simulatedJoinDelayMs, noAnswerShare: settings.simulatedNoAnswerPercent / 100 },
   })
   // The log goes to stderr: stdout carries only the lines below, which scripts wait for.
   const app = await buildServer({ db, gateways, clock: systemClock, settings, logStream: process.stderr })

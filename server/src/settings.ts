@@ -43,6 +43,10 @@ export interface Settings {
   simulatedDeliverySeconds: number
   /** the share of simulated deliveries to good numbers that fail all the same, in percent */
   simulatedFailurePercent: number
+  /** how long the conference simulator's callee takes to answer: a random time between the two, in milliseconds */
+  simulatedJoinDelayMs: { min: number; max: number }
+  /** the share of the conference simulator's calls that go unanswered, in percent */
+  simulatedNoAnswerPercent: number
 }
 
 export const defaultSettings: Settings = {
@@ -66,6 +70,8 @@ export const defaultSettings: Settings = {
   logLevel: 'info',
   simulatedDeliverySeconds: 3,
   simulatedFailurePercent: 5,
+  simulatedJoinDelayMs: { min: 2000, max: 6000 },
+  simulatedNoAnswerPercent: 10,
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -99,6 +105,11 @@ export function readSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'KELVARA_DATA_DIR', defaultSettings.dataDir))
   const failurePercent = integer(env, 'KELVARA_SIMULATED_FAILURE_PERCENT', defaultSettings.simulatedFailurePercent, 0)
   if (failurePercent > 100) throw new Error(`KELVARA_SIMULATED_FAILURE_PERCENT must be at most 100, got "${failurePercent}"`)
+  const noAnswerPercent = integer(env, 'KELVARA_SIMULATED_NO_ANSWER_PERCENT', defaultSettings.simulatedNoAnswerPercent, 0)
+  if (noAnswerPercent > 100) throw new Error(`KELVARA_SIMULATED_NO_ANSWER_PERCENT must be at most 100, got "${noAnswerPercent}"`)
+  const joinMin = integer(env, 'KELVARA_SIMULATED_JOIN_MIN_MS', defaultSettings.simulatedJoinDelayMs.min, 0)
+  const joinMax = integer(env, 'KELVARA_SIMULATED_JOIN_MAX_MS', Math.max(joinMin, defaultSettings.simulatedJoinDelayMs.max), 0)
+  if (joinMax < joinMin) throw new Error(`KELVARA_SIMULATED_JOIN_MAX_MS must be at least KELVARA_SIMULATED_JOIN_MIN_MS (${joinMin}), got "${joinMax}"`)
   return {
     ...defaultSettings,
     dataDir,
@@ -114,6 +125,8 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'KELVARA_LOG_LEVEL', defaultSettings.logLevel),
     simulatedDeliverySeconds: integer(env, 'KELVARA_SIMULATED_DELIVERY_SECONDS', defaultSettings.simulatedDeliverySeconds, 0),
     simulatedFailurePercent: failurePercent,
+    simulatedJoinDelayMs: { min: joinMin, max: joinMax },
+    simulatedNoAnswerPercent: noAnswerPercent,
     fileSizeLimit: integer(env, 'KELVARA_UPLOAD_MAX_FILE_MB', defaultSettings.fileSizeLimit / MB, 1) * MB,
     uploadRequestLimit: integer(env, 'KELVARA_UPLOAD_MAX_REQUEST_MB', defaultSettings.uploadRequestLimit / MB, 1) * MB,
     requestTimeoutSeconds: integer(env, 'KELVARA_REQUEST_TIMEOUT_SECONDS', defaultSettings.requestTimeoutSeconds, 1),

@@ -48,6 +48,33 @@ async function taskWithParticipant(who: LoggedIn): Promise<{ id: number; userId:
   return { id, userId }
 }
 
+/** Ends the user's running meeting, if any: a convener runs one at a time. */
+async function noRunningMeeting(who: LoggedIn): Promise<Params> {
+  const session = { grpId: who.grpId, token: who.token }
+  const { cno } = (await call(t.app, 'getInMeetCnoPhoneMeet', session)).body!
+  if (Number(cno) !== -1) expect((await call(t.app, 'endPhoneMeet', { ...session, cno: cno! })).message).toBe('')
+  return { toUserIds: `U:${(await loginAs(t.app, '13800000002')).userId}`, callPri: '0' }
+}
+
+/** A meeting the user runs now with one member in it (the simulator answers at once), for a call that needs one. */
+async function ownMeeting(who: LoggedIn): Promise<Params> {
+  const session = { grpId: who.grpId, token: who.token }
+  const started = await call(t.app, 'createPhoneMeet', { ...session, userId: who.userId, userName: '', meetTitle: '样例会议', ...(await noRunningMeeting(who)) })
+  expect(started.message).toBe('')
+  const cno = Number(started.body!.cno)
+  const member = (await call(t.app, 'getMeetInfoPhoneMeet', { ...session, cno })).body!.meetInMemberList[0]!
+  return { cno, sno: member.sno, mno: member.mno }
+}
+
+/** A reservation of the user's, for a call that needs one. */
+async function ownReservation(who: LoggedIn): Promise<Params> {
+  const session = { grpId: who.grpId, token: who.token }
+  const form = { userId: who.userId, userName: '', meetTitle: '样例预约', selDate: '2099-01-01', selTime: '09:00', isSendSms: '0', toUserIds: `U:${who.userId}` }
+  expect((await call(t.app, 'reservePhoneMeet', { ...session, ...form })).message).toBe('')
+  const { meetlist } = (await call(t.app, 'listReservePhoneMeet', { ...session, userId: who.userId })).body!
+  return { cno: meetlist.at(-1)!.cno }
+}
+
 // Values for parameters whose generic sample would not reach a successful reply.
 const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Params>>> = {
   login: () => ({ userCode: '13800000001', password: digestOf(DEMO_PASSWORD), imei: '1234567890', grpId: '' }),
@@ -85,6 +112,28 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   listAttendeeDocument: async (who) => ({ id: (await taskWithParticipant(who)).id }),
   addAttendeeDocument: async (who) => ({ id: await ownTask(who), receiverIds: `U:${(await loginAs(t.app, '13800000002')).userId}` }),
   deleteAttendeeDocument: async (who) => taskWithParticipant(who),
+  createPhoneMeet: noRunningMeeting,
+  getMeetInfoPhoneMeet: ownMeeting,
+  addUsersPhoneMeet: async (who) => ({ ...(await ownMeeting(who)), telNums: '13912345678' }),
+  recallAllPhoneMeet: ownMeeting,
+  setSpeakStateAllPhoneMeet: ownMeeting,
+  beginVoicePhoneMeet: ownMeeting,
+  endVoicePhoneMeet: async (who) => {
+    const meeting = await ownMeeting(who)
+    expect((await call(t.app, 'beginVoicePhoneMeet', { grpId: who.grpId, token: who.token, cno: meeting.cno! })).message).toBe('')
+    return meeting
+  },
+  endPhoneMeet: ownMeeting,
+  setSpeakStatePhoneMeet: ownMeeting,
+  kickOutPhoneMeet: ownMeeting,
+  joinUserPhoneMeet: async (who) => {
+    const meeting = await ownMeeting(who)
+    expect((await call(t.app, 'kickOutPhoneMeet', { grpId: who.grpId, token: who.token, ...meeting })).message).toBe('')
+    return meeting
+  },
+  reservePhoneMeet: (who) => ({ selDate: '2099-01-01', selTime: '09:00', toUserIds: `U:${who.userId}`, callPri: '' }),
+  beginReservePhoneMeet: async (who) => ({ ...(await noRunningMeeting(who)), ...(await ownReservation(who)) }),
+  delReservePhoneMeet: ownReservation,
 }
 
 function sample(declared: ParamSpec): string | number | undefined {

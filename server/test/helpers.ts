@@ -8,7 +8,7 @@ import { buildServer } from '../src/app'
 import type { Clock } from '../src/clock'
 import type { Db } from '../src/db/database'
 import { seedDemoIfEmpty } from '../src/db/seed'
-import { createSimulatedGateways, type Gateways, type SimulatorOptions, type SmsMessage } from '../src/gateways'
+import { createSimulatedGateways, type BridgeSimulatorOptions, type Gateways, type SimulatorOptions, type SmsMessage } from '../src/gateways'
 import { countGroups, insertGroup, insertMembers, type NewMember } from '../src/repositories/groups'
 import { insertUsers } from '../src/repositories/users'
 import { hashDigest, md5Hex } from '../src/services/passwords'
@@ -68,6 +68,8 @@ export interface TestServerOptions {
   clock?: TestClock
   /** how the message simulator delivers (by default at once, every good number) */
   simulator?: SimulatorOptions
+  /** the conference simulator's timing and outcomes (by default every call is answered at once) */
+  bridge?: BridgeSimulatorOptions
 }
 
 /** A server on a temporary, migrated database (SQLite, or a schema of its own on PostgreSQL); seeded with the demo data unless asked not to. */
@@ -95,7 +97,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     throw err
   }
 
-  const simulated = createSimulatedGateways(db, clock, options.simulator)
+  const simulated = createSimulatedGateways(db, clock, { ...options.simulator, bridge: options.bridge })
   const sentSms: SmsMessage[] = []
   const gateways: Gateways = {
     messages: {
@@ -105,6 +107,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
         return simulated.messages.sendSms(message)
       },
     },
+    bridge: simulated.bridge,
   }
   const log: string[] = []
   const app = await buildServer({ db, gateways, clock, settings, actions: options.actions, logStream: { write: (line) => void log.push(line) } })

@@ -42,6 +42,14 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({ simulatedDeliverySeconds: 0, simulatedFailurePercent: 100 })
   })
 
+  it('sets the conference simulator’s answer delay and unanswered calls, by default 2–6 s and 10 %', () => {
+    expect(readSettings({})).toMatchObject({ simulatedJoinDelayMs: { min: 2000, max: 6000 }, simulatedNoAnswerPercent: 10 })
+    const settings = readSettings({ KELVARA_SIMULATED_JOIN_MIN_MS: '200', KELVARA_SIMULATED_JOIN_MAX_MS: '800', KELVARA_SIMULATED_NO_ANSWER_PERCENT: '0' })
+    expect(settings).toMatchObject({ simulatedJoinDelayMs: { min: 200, max: 800 }, simulatedNoAnswerPercent: 0 })
+    // a minimum above the default maximum moves the maximum up with it
+    expect(readSettings({ KELVARA_SIMULATED_JOIN_MIN_MS: '9000' }).simulatedJoinDelayMs).toEqual({ min: 9000, max: 9000 })
+  })
+
   it('refuses a DATABASE_URL of another kind without repeating it', () => {
     expect(() => readSettings({ DATABASE_URL: 'mysql://root:hunter2@db/kelvara' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL$/)
   })
@@ -53,6 +61,8 @@ describe('readSettings', () => {
     [{ KELVARA_SESSION_IDLE_MINUTES: '0' }],
     [{ KELVARA_DATABASE_POOL_SIZE: '0' }],
     [{ KELVARA_SIMULATED_FAILURE_PERCENT: '101' }],
+    [{ KELVARA_SIMULATED_NO_ANSWER_PERCENT: '101' }],
+    [{ KELVARA_SIMULATED_JOIN_MIN_MS: '500', KELVARA_SIMULATED_JOIN_MAX_MS: '100' }],
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })

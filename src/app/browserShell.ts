@@ -1,6 +1,6 @@
 // The shell's services in a browser or a phone's web view.
 import { reactive, ref } from 'vue'
-import type { AlertRequest, PostRequest, PostResult, Shell, Transport } from '../core/shell'
+import type { AlertRequest, PostRequest, PostResult, ProgressLabel, Shell, Transport } from '../core/shell'
 import { webCredentialStore } from './credentials'
 import { createDownloader, objectUrlPool, saveThroughBrowser } from './downloader'
 import { pickWithFileInput } from './filePicker'
@@ -15,6 +15,8 @@ export interface QueuedAlert {
 /** Alerts and confirm boxes waiting to be seen, shown one at a time in order. */
 export const alertQueue = reactive<QueuedAlert[]>([])
 export const progressVisible = ref(false)
+/** the title and text of the progress shown, if it has any */
+export const progressLabel = ref<ProgressLabel>()
 
 let nextAlertId = 1
 
@@ -75,8 +77,15 @@ export function createBrowserShell(): Shell {
     alert: enqueue,
     confirm: enqueue,
     progress: {
-      show: () => (progressVisible.value = true),
-      hide: () => (progressVisible.value = false),
+      show(label) {
+        if (label) progressLabel.value = label
+        else if (!progressVisible.value) progressLabel.value = undefined
+        progressVisible.value = true
+      },
+      hide() {
+        progressVisible.value = false
+        progressLabel.value = undefined
+      },
     },
     http: fetchTransport,
     credentials: webCredentialStore(),

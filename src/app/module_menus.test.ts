@@ -11,6 +11,8 @@ interface MenuCase {
   pageKeys: [string, string]
   /** what the menu asks the server on opening */
   asks?: string[]
+  /** "返回" goes back one screen instead of opening main (the back key still opens main) */
+  backGoesBack?: true
 }
 
 const MENUS: Record<string, MenuCase> = {
@@ -21,6 +23,12 @@ const MENUS: Record<string, MenuCase> = {
     tiles: [['下发通知', 'new_notice'], ['待发通知', 'to_notice'], ['我的通知', 'my_notice']],
     pageKeys: ['', ''],
     asks: ['/terminal/preAddNotice.action'],
+  },
+  phone_meeting: {
+    title: '电话会议',
+    tiles: [['召开会议', 'hold_meeting'], ['预约会议', 'reservation_meeting'], ['管理会议', 'manage_meet'], ['管理预约会议', 'manage_yuyuemeet']],
+    pageKeys: ['', ''],
+    backGoesBack: true,
   },
 }
 
@@ -54,11 +62,16 @@ describe('the module menus', () => {
       expect(t.nav.log.map((entry) => entry.name)).toEqual(menu.tiles.map(([, screen]) => screen))
     })
 
-    it.each(['"返回"', 'the back key'])('%s opens main', (control) => {
-      const { t, s } = open(name)
-      if (control === 'the back key') t.backKey()
-      else s.back()
+    it('the back key opens main', () => {
+      const { t } = open(name)
+      t.backKey()
       expect(t.nav.log).toEqual([{ kind: 'open', name: 'main' }])
+    })
+
+    it(`"返回" ${menu.backGoesBack ? 'goes back one screen' : 'opens main'}`, () => {
+      const { t, s } = open(name)
+      s.back()
+      expect(t.nav.log).toEqual([menu.backGoesBack ? { kind: 'back' } : { kind: 'open', name: 'main' }])
     })
   })
 })

@@ -31,8 +31,15 @@ export interface Transport {
   post(request: PostRequest): Promise<PostResult>
 }
 
+/** What a long operation's progress indicator says. */
+export interface ProgressLabel {
+  title: string
+  text: string
+}
+
 export interface ProgressIndicator {
-  show(): void
+  /** With a label the indicator says it; without one it keeps the label it shows (a request started under it). */
+  show(label?: ProgressLabel): void
   hide(): void
 }
 

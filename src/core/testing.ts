@@ -1,6 +1,6 @@
 // Test doubles for controllers: a scripted server, a recording shell and navigator, and a
 // context that ties them together. Used by every screen's tests.
-import type { AlertRequest, CredentialStore, DownloadMode, DownloadResult, LocalFile, PickRequest, PostRequest, PostResult, Shell, Transport } from './shell'
+import type { AlertRequest, CredentialStore, DownloadMode, DownloadResult, LocalFile, PickRequest, PostRequest, PostResult, ProgressLabel, Shell, Transport } from './shell'
 import type { DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext, ScreenParams } from './screen'
 import { createRequester } from './envelope'
 import type { StoreContent } from './keys'
@@ -103,6 +103,8 @@ export interface RecordingShell extends Shell {
   alertTexts(): string[]
   progressLog: Array<'show' | 'hide'>
   progressVisible: boolean
+  /** the labels the progress indicator was shown with, in order */
+  progressLabels: ProgressLabel[]
   secrets: Map<string, string>
   /** false: the shell cannot keep secrets, as a page that is not a secure context */
   keepsSecrets: boolean
@@ -150,12 +152,14 @@ export function recordingShell(transport: Transport): RecordingShell {
     alertTexts: () => alerts.map((a) => a.text),
     progressLog: [],
     progressVisible: false,
+    progressLabels: [],
     secrets,
     keepsSecrets: true,
     alert: record('alert'),
     confirm: record('confirm'),
     progress: {
-      show() {
+      show(label) {
+        if (label) shell.progressLabels.push(label)
         shell.progressLog.push('show')
         shell.progressVisible = true
       },

@@ -3,6 +3,7 @@ import type { RegisteredAction } from './define'
 import { directoryActions } from './directory'
 import { documentActions } from './documents'
 import { fileActions } from './files'
+import { meetingActions } from './meetings'
 import { noticeActions } from './notices'
 import { pendingActions } from './pending'
 import { sessionActions } from './session'
@@ -12,7 +13,7 @@ import { taskActions } from './tasks'
 export { defineAction, type ActionContext, type RegisteredAction } from './define'
 
 /** Every action the server implements; the others of the protocol answer that they are not open yet. */
-export function actionRegistry(actions: readonly RegisteredAction[] = [...sessionActions, ...directoryActions, ...pendingActions, ...taskActions, ...fileActions, ...signatureActions, ...noticeActions, ...documentActions]) {
+export function actionRegistry(actions: readonly RegisteredAction[] = [...sessionActions, ...directoryActions, ...pendingActions, ...taskActions, ...fileActions, ...signatureActions, ...noticeActions, ...documentActions, ...meetingActions]) {
   const registry = new Map<ActionName, RegisteredAction>()
   for (const action of actions) {
     if (registry.has(action.name)) throw new Error(`action ${action.name} is declared twice`)

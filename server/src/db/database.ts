@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CamelCasePlugin, Kysely, SqliteDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely'
 import type { FileTables } from './tables-files'
+import type { MeetingTables } from './tables-meetings'
 import type { NoticeTables } from './tables-notices'
 import type { ReplyTables } from './tables-replies'
 import type { SignatureTables } from './tables-signatures'
@@ -134,6 +135,9 @@ export interface Database {
   recordAttendee: ReplyTables['recordAttendee']
   recordReply: ReplyTables['recordReply']
   replyAttachment: ReplyTables['replyAttachment']
+  phoneMeet: MeetingTables['phoneMeet']
+  phoneMeetMember: MeetingTables['phoneMeetMember']
+  conferenceLine: MeetingTables['conferenceLine']
 }
 
 export type Db = Kysely<Database>

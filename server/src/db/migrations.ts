@@ -3,6 +3,7 @@ import { idColumn } from './columns'
 import type { Db } from './database'
 import { isPostgres } from './engine'
 import { filesMigration } from './migration-files'
+import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
 import { repliesMigration } from './migration-replies'
@@ -139,6 +140,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0005-notices': noticesMigration,
   '0006-outbox-pending': outboxPendingMigration,
   '0007-replies': repliesMigration,
+  '0008-meetings': meetingsMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

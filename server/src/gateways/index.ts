@@ -81,8 +81,45 @@ export interface MessageGateway {
   deliveryOf(outboxIds: readonly number[]): Promise<Dispatch[]>
 }
 
+/** One participant's line in a telephone conference: the meeting's number, the member's id in it and phone number. */
+export interface ConferenceLine {
+  cno: number
+  sno: number
+  mno: string
+}
+
+/**
+ * Where a line stands. `ringing`: called, not answered yet; `in`: in the conference; `out`: not in
+ * it, with the bridge's status text (empty while the line was never called).
+ */
+export interface LineState {
+  sno: number
+  state: 'ringing' | 'in' | 'out'
+  status: string
+  /** when the member entered the conference, epoch milliseconds; null unless `in` */
+  joinedAt: number | null
+  muted: boolean
+}
+
+/** The telephone conference bridge: it calls members' phones and joins those who answer. */
+export interface ConferenceBridge {
+  /** calls each line (again); a line already in the conference is left as it is */
+  dial(lines: readonly ConferenceLine[]): Promise<void>
+  /** the state of every line of the conference that was ever called */
+  lines(cno: number): Promise<LineState[]>
+  setMuted(cno: number, snos: readonly number[], muted: boolean): Promise<void>
+  /** takes a member out of the conference (or stops calling it) */
+  hangUp(cno: number, sno: number): Promise<void>
+  startRecording(cno: number): Promise<void>
+  stopRecording(cno: number): Promise<void>
+  /** ends the conference: every line hangs up */
+  close(cno: number): Promise<void>
+}
+
 export interface Gateways {
   messages: MessageGateway
+  bridge: ConferenceBridge
 }
 
 export { createSimulatedGateways, SIMULATED_FAILURES, type SimulatedGateways, type SimulatorOptions } from './simulator'
+export { createSimulatedBridge, SIMULATED_LINE_STATUS, type BridgeSimulatorOptions } from './bridgeSimulator'

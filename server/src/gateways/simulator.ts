@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import { inTransaction, type Db, type OutboxRow } from '../db/database'
 import { decideWaiting, findMessages, insertMessage, insertMessageToEach, recipientsOfMessages, restartMessages } from '../repositories/outbox'
+import { createSimulatedBridge, type BridgeSimulatorOptions } from './bridgeSimulator'
 import type { Broadcast, Channel, DeliveryStatus, Dispatch, Gateways, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './index'
 
 export interface SimulatorOptions {
@@ -10,6 +11,8 @@ export interface SimulatorOptions {
   deliveryMs?: number
   /** the share of deliveries to good numbers that fail all the same, from 0 (the default) to 1 */
   failureShare?: number
+  /** the conference simulator's timing and outcomes */
+  bridge?: BridgeSimulatorOptions
 }
 
 /** Why a simulated delivery failed, by cause. */
@@ -175,5 +178,5 @@ export function createSimulatedMessageGateway(db: Db, clock: Clock, options: Sim
 }
 
 export function createSimulatedGateways(db: Db, clock: Clock, options: SimulatorOptions = {}): SimulatedGateways {
-  return { messages: createSimulatedMessageGateway(db, clock, options) }
+  return { messages: createSimulatedMessageGateway(db, clock, options), bridge: createSimulatedBridge(db, clock, options.bridge) }
 }
