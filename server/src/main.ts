@@ -3,16 +3,25 @@ import { buildServer } from './app'
 import { systemClock } from './clock'
 import { openConfiguredDatabase } from './db/engine'
 import { migrateToLatest } from './db/migrations'
-import { DEMO_ACCOUNTS, seedDemoIfEmpty } from './db/seed'
+import { DEMO_ACCOUNTS, demoPasswordPublished, seedDemoIfEmpty } from './db/seed'
 import { createSimulatedGateways } from './gateways'
 import { startBackgroundWork } from './scheduler'
-import { defaultSettings, readSettings } from './settings'
+import { defaultSettings, isLoopbackHost, readSettings, seedsDemo } from './settings'
 
 async function main(): Promise<void> {
   const settings = readSettings()
   const db = openConfiguredDatabase(settings)
   await migrateToLatest(db)
-  await seedDemoIfEmpty(db, settings, systemClock)
+  // a newcomer's embedded database gets the demo organisation; a PostgreSQL one only when asked
+  if (seedsDemo(settings)) await seedDemoIfEmpty(db, settings, systemClock)
+  // the demo password is published with the code: such accounts stay on this machine
+  if (!isLoopbackHost(settings.host) && (await demoPasswordPublished(db))) {
+    await db.destroy()
+    throw new Error(
+      `Refusing to listen on ${settings.host}: demo accounts still have the published password "${defaultSettings.demoPassword}". ` +
+        'Change their passwords, or start on a new database with KELVARA_DEMO_PASSWORD set, or listen on loopback (HOST=127.0.0.1).',
+    )
+  }
 
   const gateways = createSimulatedGateways(db, systemClock, {
     deliveryMs: settings.simulatedDeliverySeconds * 1000,
@@ -49,10 +58,12 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Kelvara listening on http://${host}:${port}`)
-  const password = settings.demoPassword === defaultSettings.demoPassword ? `"${defaultSettings.demoPassword}"` : 'the value of KELVARA_DEMO_PASSWORD'
-  console.log(`Demo accounts (password ${password}):`)
-  for (const account of DEMO_ACCOUNTS) {
-    console.log(`  ${account.mobile}  ${account.name}  ${account.groups.map((g) => g.group).join(', ')}`)
+  if (seedsDemo(settings)) {
+    const password = settings.demoPassword === defaultSettings.demoPassword ? `"${defaultSettings.demoPassword}"` : 'the value of KELVARA_DEMO_PASSWORD'
+    console.log(`Demo accounts (password ${password}):`)
+    for (const account of DEMO_ACCOUNTS) {
+      console.log(`  ${account.mobile}  ${account.name}  ${account.groups.map((g) => g.group).join(', ')}`)
+    }
   }
 }
 

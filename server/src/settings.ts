@@ -12,8 +12,12 @@ export interface LoginThrottleSettings {
   failuresPerHour: number
 }
 
+/** When an empty database gets the demo organisation: on the embedded SQLite only, always, or never. */
+export type DemoSeeding = 'auto' | 'yes' | 'no'
+
 export interface Settings {
   dataDir: string
+  seedDemo: DemoSeeding
   /** a postgres:// URL: the database is PostgreSQL instead of the SQLite file in `dataDir` */
   databaseUrl: string | undefined
   /** PostgreSQL connections one server process keeps at most */
@@ -51,6 +55,7 @@ export interface Settings {
 
 export const defaultSettings: Settings = {
   dataDir: path.resolve('data'),
+  seedDemo: 'auto',
   databaseUrl: undefined,
   databasePoolSize: 10,
   filesDir: path.resolve('data', 'files'),
@@ -90,6 +95,22 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw
 }
 
+function demoSeeding(env: Env): DemoSeeding {
+  const raw = text(env, 'KELVARA_SEED_DEMO', defaultSettings.seedDemo)
+  if (raw !== 'auto' && raw !== 'yes' && raw !== 'no') throw new Error(`KELVARA_SEED_DEMO must be auto, yes or no, got "${raw}"`)
+  return raw
+}
+
+/** Whether an empty database gets the demo organisation: by default only the embedded SQLite one, a newcomer's. */
+export const seedsDemo = (settings: Pick<Settings, 'seedDemo' | 'databaseUrl'>): boolean =>
+  settings.seedDemo === 'yes' || (settings.seedDemo === 'auto' && settings.databaseUrl === undefined)
+
+/** Whether the server listens on this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || /^::ffff:127(\.\d{1,3}){3}$/.test(bare)
+}
+
 // The URL carries a password: an error names the setting, never its value.
 function databaseUrl(env: Env): string | undefined {
   const raw = env.DATABASE_URL
@@ -113,6 +134,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     ...defaultSettings,
     dataDir,
+    seedDemo: demoSeeding(env),
     filesDir: path.resolve(text(env, 'KELVARA_FILES_DIR', path.join(dataDir, 'files'))),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'KELVARA_DATABASE_POOL_SIZE', defaultSettings.databasePoolSize, 1),

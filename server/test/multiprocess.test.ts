@@ -50,7 +50,7 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
 
   beforeAll(async () => {
     schema = await createTestSchema()
-    const env = { DATABASE_URL: testDatabaseUrlFor(schema), KELVARA_DATABASE_POOL_SIZE: '4', KELVARA_LOG_LEVEL: 'warn' }
+    const env = { DATABASE_URL: testDatabaseUrlFor(schema), KELVARA_SEED_DEMO: 'yes', KELVARA_DATABASE_POOL_SIZE: '4', KELVARA_LOG_LEVEL: 'warn' }
     // Both start at the same moment on the empty schema: one migrates and seeds, the other waits.
     const started = await whileSchemasStay(() => Promise.allSettled([startServer(env), startServer(env)]))
     for (const result of started) if (result.status === 'fulfilled') servers.push(result.value)

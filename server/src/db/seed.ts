@@ -6,8 +6,8 @@ import { insertItems } from '../repositories/inbox'
 import { lockSeeding } from '../repositories/seeding'
 import { findUserByMobile, insertUsers, type NewUser } from '../repositories/users'
 import { contactsReply, type ContactsReply } from '../services/directory'
-import { hashDigest, md5Hex } from '../services/passwords'
-import type { Settings } from '../settings'
+import { hashDigest, md5Hex, verifyDigest } from '../services/passwords'
+import { defaultSettings, type Settings } from '../settings'
 import { inTransaction, type Db, type NewInboxItem, type Tx } from './database'
 import { seedDemoMeetings } from './seed-meetings'
 import { seedDemoNotices } from './seed-notices'
@@ -167,6 +167,14 @@ function planItems(plans: readonly ItemPlan[], publishers: readonly string[], no
 }
 
 // ---- seeding --------------------------------------------------------------------
+
+/** Whether any demo account still signs in with the password every install is shipped with. */
+export async function demoPasswordPublished(db: Db): Promise<boolean> {
+  const digest = md5Hex(defaultSettings.demoPassword)
+  const users = await db.selectFrom('appUser').select('passwordHash').where('mobile', 'in', DEMO_ACCOUNTS.map((a) => a.mobile)).execute()
+  for (const user of users) if (user.passwordHash && (await verifyDigest(digest, user.passwordHash))) return true
+  return false
+}
 
 /** Seeds the demo organisation, two more groups and the demo accounts into an empty database; says whether it did. */
 export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promise<boolean> {
