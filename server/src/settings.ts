@@ -28,6 +28,8 @@ export interface Settings {
   host: string
   port: number
   sessionIdleMinutes: number
+  /** a session ends this long after its login, however busy */
+  sessionMaxHours: number
   demoPassword: string
   /** how long a password sent by SMS stays valid */
   temporaryPasswordMinutes: number
@@ -63,6 +65,7 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8080,
   sessionIdleMinutes: 120,
+  sessionMaxHours: 12,
   demoPassword: 'kelvara',
   temporaryPasswordMinutes: 30,
   loginThrottle: { failuresBeforeLock: 5, lockSeconds: 60, failuresPerHour: 100 },
@@ -142,6 +145,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', defaultSettings.host),
     port,
     sessionIdleMinutes: integer(env, 'KELVARA_SESSION_IDLE_MINUTES', defaultSettings.sessionIdleMinutes, 1),
+    sessionMaxHours: integer(env, 'KELVARA_SESSION_MAX_HOURS', defaultSettings.sessionMaxHours, 1),
     demoPassword: text(env, 'KELVARA_DEMO_PASSWORD', defaultSettings.demoPassword),
     timeZone: text(env, 'KELVARA_TIME_ZONE', defaultSettings.timeZone),
     logLevel: text(env, 'KELVARA_LOG_LEVEL', defaultSettings.logLevel),

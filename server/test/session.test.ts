@@ -138,14 +138,42 @@ describe('sessions', () => {
       t.clock.advance(100 * MINUTE)
       expect((await call(t.app, 'getContacts', { grpId, token })).code).toBe('0')
     }
-    t.clock.advance(121 * MINUTE)
+    t.clock.advance(122 * MINUTE)
+    expect((await call(t.app, 'getContacts', { grpId, token })).message).toBe('登录已失效，请重新登录')
+    expect(await t.db.selectFrom('userSession').selectAll().execute()).toEqual([])
+  })
+
+  it('are never taken for idle while in use, with a short idle limit too', async () => {
+    const strict = await buildTestServer({ settings: { sessionIdleMinutes: 1 } })
+    try {
+      const { token, grpId } = await loginAs(strict.app, '13800000001')
+      // a call every 59 s for ten minutes: each within the limit of the one before
+      for (let i = 0; i < 10; i++) {
+        strict.clock.advance(59_000)
+        expect((await call(strict.app, 'getContacts', { grpId, token })).code).toBe('0')
+      }
+      strict.clock.advance(62_000)
+      expect((await call(strict.app, 'getContacts', { grpId, token })).message).toBe('登录已失效，请重新登录')
+    } finally {
+      await strict.cleanup()
+    }
+  })
+
+  it('end at their lifetime after the login, however busy', async () => {
+    const { token, grpId } = await loginAs(t.app, '13800000001')
+    for (let i = 0; i < 7; i++) {
+      t.clock.advance(100 * MINUTE)
+      expect((await call(t.app, 'getContacts', { grpId, token })).code).toBe('0')
+    }
+    // 12 hours after the login
+    t.clock.advance(21 * MINUTE)
     expect((await call(t.app, 'getContacts', { grpId, token })).message).toBe('登录已失效，请重新登录')
     expect(await t.db.selectFrom('userSession').selectAll().execute()).toEqual([])
   })
 
   it('left idle past the limit are dropped at the next login', async () => {
     await loginAs(t.app, '13800000001')
-    t.clock.advance(121 * MINUTE)
+    t.clock.advance(122 * MINUTE)
     const { token } = await loginAs(t.app, '13800000003')
     expect((await t.db.selectFrom('userSession').select('tokenHash').execute()).map((s) => s.tokenHash)).toEqual([hashToken(token)])
   })
@@ -185,6 +213,18 @@ describe('fetchPassword', () => {
     expect((await call(t.app, 'login', loginParams('13800000001', temporary))).code).toBe('0')
     expect((await call(t.app, 'login', loginParams('13800000001'))).message).toBe('手机号或密码错误')
     expect((await call(t.app, 'login', loginParams('13800000001', temporary))).code).toBe('0')
+  })
+
+  it('ends every other session of the user once the temporary password becomes the password', async () => {
+    const phone = await loginAs(t.app, '13800000001')
+    const colleague = await loginAs(t.app, '13800000002')
+    await ask('13800000001')
+    const temporary = temporaryOf(t.sentSms[0]!.text)
+    const fresh = await call(t.app, 'login', loginParams('13800000001', temporary))
+    expect(fresh.code).toBe('0')
+    expect((await call(t.app, 'getContacts', { grpId: phone.grpId, token: phone.token })).message).toBe('登录已失效，请重新登录')
+    expect((await call(t.app, 'getContacts', { grpId: phone.grpId, token: fresh.body!.token })).code).toBe('0')
+    expect((await call(t.app, 'getContacts', { grpId: colleague.grpId, token: colleague.token })).code).toBe('0')
   })
 
   it('drops the temporary password when the old one is used first', async () => {

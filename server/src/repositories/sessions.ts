@@ -16,6 +16,11 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('userSession').where('tokenHash', '=', tokenHash).execute()
 }
 
-export async function deleteSessionsIdleSince(db: Db, lastSeenBefore: number): Promise<void> {
-  await db.deleteFrom('userSession').where('lastSeenAt', '<', lastSeenBefore).execute()
+/** Drops the sessions idle since `lastSeenBefore` and those opened before `createdBefore`. */
+export async function deleteSessionsIdleSince(db: Db, lastSeenBefore: number, createdBefore: number): Promise<void> {
+  await db.deleteFrom('userSession').where((eb) => eb.or([eb('lastSeenAt', '<', lastSeenBefore), eb('createdAt', '<', createdBefore)])).execute()
+}
+
+export async function deleteSessionsOfUser(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('userSession').where('userId', '=', userId).execute()
 }

@@ -3,7 +3,7 @@ import type { AppUserRow, Db } from '../db/database'
 import type { Gateways } from '../gateways'
 import { REFUSALS, Refusal } from '../refusal'
 import { isGroupMember, listGroupsOfUser, listMemberModules, type GroupOfUser } from '../repositories/groups'
-import { deleteSession, deleteSessionsIdleSince, findSession, insertSession, touchSession } from '../repositories/sessions'
+import { deleteSession, deleteSessionsIdleSince, deleteSessionsOfUser, findSession, insertSession, touchSession } from '../repositories/sessions'
 import { clearTemporaryHash, findUserById, findUserByMobile, setPasswordHash, setTemporaryHash } from '../repositories/users'
 import type { Settings } from '../settings'
 import { beginLoginAttempt, failedLoginMessage, loginSucceeded } from './loginThrottle'
@@ -15,8 +15,15 @@ export interface SessionInfo {
   tokenHash: string
 }
 
-// Writing last_seen_at on every call would make every read a write; a minute's slack is harmless.
+// Writing last_seen_at on every call would make every read a write: it is written once it lags by
+// a sixtieth of the idle limit (a minute at most), and the idle check allows for that lag, so an
+// active session is never taken for idle.
 const TOUCH_AFTER_MS = 60_000
+const touchAfter = (idleLimit: number) => Math.min(TOUCH_AFTER_MS, Math.floor(idleLimit / 60))
+
+/** Idle past this, a session has ended: the limit and the lag of its last-seen time. */
+const idleLimitOf = (settings: Settings) => settings.sessionIdleMinutes * 60_000 + touchAfter(settings.sessionIdleMinutes * 60_000)
+const lifetimeOf = (settings: Settings) => settings.sessionMaxHours * 60 * 60_000
 
 // Two hashes at once leave two of the pool's four threads to the files; sixteen callers may wait.
 const inHashingTurn = createHashingGate(2, 16, () => new Refusal(REFUSALS.busy))
@@ -36,8 +43,11 @@ async function checkPassword(db: Db, mobile: string, digest: string, now: number
   const user = await findUserByMobile(db, mobile)
   const match = await passwordMatch(user, digest, now)
   if (!user || match === 'none') throw new Refusal(await failedLoginMessage(db, mobile, now, settings.loginThrottle))
-  if (match === 'temporary' && user.temporaryHash) await setPasswordHash(db, user.id, user.temporaryHash)
-  else if (user.temporaryHash) await clearTemporaryHash(db, user.id)
+  if (match === 'temporary' && user.temporaryHash) {
+    await setPasswordHash(db, user.id, user.temporaryHash)
+    // a new password ends the sessions opened with the old one, wherever they are
+    await deleteSessionsOfUser(db, user.id)
+  } else if (user.temporaryHash) await clearTemporaryHash(db, user.id)
   await loginSucceeded(db, mobile)
   return user
 }
@@ -58,22 +68,22 @@ async function passwordMatch(user: AppUserRow | undefined, digest: string, now: 
 /** A new session; sessions left idle past the limit by anyone are dropped on the way. */
 export async function openSession(db: Db, userId: number, now: number, settings: Settings): Promise<string> {
   const { token, tokenHash } = newToken()
-  await deleteSessionsIdleSince(db, now - settings.sessionIdleMinutes * 60_000)
+  await deleteSessionsIdleSince(db, now - idleLimitOf(settings), now - lifetimeOf(settings))
   await insertSession(db, { tokenHash, userId, createdAt: now, lastSeenAt: now })
   return token
 }
 
-/** The live session of a token; refuses an unknown, ended or idle one. */
+/** The live session of a token; refuses an unknown, ended, idle or expired one. */
 export async function resolveSession(db: Db, token: string, now: number, settings: Settings): Promise<SessionInfo> {
   const tokenHash = hashToken(token)
   const session = await findSession(db, tokenHash)
-  const idleLimit = settings.sessionIdleMinutes * 60_000
+  const idleLimit = idleLimitOf(settings)
   if (!session) throw new Refusal(REFUSALS.sessionExpired)
-  if (now - session.lastSeenAt > idleLimit) {
-    await deleteSessionsIdleSince(db, now - idleLimit)
+  if (now - session.lastSeenAt > idleLimit || now - session.createdAt > lifetimeOf(settings)) {
+    await deleteSessionsIdleSince(db, now - idleLimit, now - lifetimeOf(settings))
     throw new Refusal(REFUSALS.sessionExpired)
   }
-  if (now - session.lastSeenAt > TOUCH_AFTER_MS) await touchSession(db, tokenHash, now)
+  if (now - session.lastSeenAt > touchAfter(settings.sessionIdleMinutes * 60_000)) await touchSession(db, tokenHash, now)
   return { userId: session.userId, tokenHash }
 }
 
