@@ -48,6 +48,15 @@ async function taskWithParticipant(who: LoggedIn): Promise<{ id: number; userId:
   return { id, userId }
 }
 
+/** An information group of the user's with the user as its one member, for a call that needs one. */
+async function ownSmsGroup(who: LoggedIn): Promise<{ groupId: number; memberId: number }> {
+  const session = { grpId: who.grpId, token: who.token }
+  expect((await call(t.app, 'saveSmsGroup', { ...session, smsGroupName: '样例群组', receiveUserIds: `U:${who.userId}` })).message).toBe('')
+  const groupId = Number((await call(t.app, 'listSmsGroup', { ...session, pageNo: 1, pageSize: 1 })).body!.smsGroupList[0]!.groupId)
+  const memberId = Number((await call(t.app, 'listSmsGroupMember', { ...session, groupId, pageNo: 1, pageSize: 1 })).body!.memberList[0]!.memberId)
+  return { groupId, memberId }
+}
+
 // Values for parameters whose generic sample would not reach a successful reply.
 const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Params>>> = {
   login: () => ({ userCode: '13800000001', password: digestOf(DEMO_PASSWORD), imei: '1234567890', grpId: '' }),
@@ -77,6 +86,15 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   listAttendeeDocument: async (who) => ({ id: (await taskWithParticipant(who)).id }),
   addAttendeeDocument: async (who) => ({ id: await ownTask(who), receiverIds: `U:${(await loginAs(t.app, '13800000002')).userId}` }),
   deleteAttendeeDocument: async (who) => taskWithParticipant(who),
+  saveSmsGroup: (who) => ({ receiveUserIds: `U:${who.userId}` }),
+  listSmsGroup: () => ({ pageNo: 1, pageSize: 10 }),
+  deleteSmsGroup: async (who) => ({ groupId: (await ownSmsGroup(who)).groupId }),
+  listSmsGroupMember: async (who) => ({ groupId: (await ownSmsGroup(who)).groupId, pageNo: 1, pageSize: 10 }),
+  deleteSmsGroupMember: async (who) => {
+    const { groupId, memberId } = await ownSmsGroup(who)
+    return { groupId, memberIds: String(memberId) }
+  },
+  addSmsGroupMember: async (who) => ({ groupId: (await ownSmsGroup(who)).groupId, userIds: `U:${who.userId}` }),
 }
 
 function sample(declared: ParamSpec): string | number | undefined {

@@ -6,6 +6,7 @@ import type { FileTables } from './tables-files'
 import type { NoticeTables } from './tables-notices'
 import type { ReplyTables } from './tables-replies'
 import type { SignatureTables } from './tables-signatures'
+import type { SmsGroupTables } from './tables-smsGroups'
 import type { TaskTables } from './tables-tasks'
 
 // Column names are snake_case in the database and camelCase here (CamelCasePlugin).
@@ -134,6 +135,8 @@ export interface Database {
   recordAttendee: ReplyTables['recordAttendee']
   recordReply: ReplyTables['recordReply']
   replyAttachment: ReplyTables['replyAttachment']
+  smsGroup: SmsGroupTables['smsGroup']
+  smsGroupMember: SmsGroupTables['smsGroupMember']
 }
 
 export type Db = Kysely<Database>

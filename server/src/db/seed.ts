@@ -12,6 +12,7 @@ import { inTransaction, type Db, type NewInboxItem, type Tx } from './database'
 import { seedDemoNotices } from './seed-notices'
 import { seedDemoReplies } from './seed-replies'
 import { seedDemoSignatures } from './seed-signatures'
+import { seedDemoSmsGroups } from './seed-smsGroups'
 import { seedDemoTasks, seedTasksOfItems } from './seed-tasks'
 
 // ---- the demo organisation ------------------------------------------------------
@@ -226,6 +227,7 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
     await seedDemoReplies(trx, { grpId: demo, userIds, tasks, now: clock.now(), timeZone: settings.timeZone })
     const mobiles = new Map(users.map((u) => [u.name, u.mobile]))
     await seedDemoNotices(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone, filesDir: settings.filesDir })
+    await seedDemoSmsGroups(trx, { groupIds, userIds, now: clock.now(), timeZone: settings.timeZone })
   })
   return skipped !== 'skipped'
 }
