@@ -22,6 +22,7 @@ const MENUS: Record<string, MenuCase> = {
     pageKeys: ['', ''],
     asks: ['/terminal/preAddNotice.action'],
   },
+  infor_group: { title: '信息群组', tiles: [['创建群组', 'new_group'], ['群组管理', 'group_manage']], pageKeys: ['1', '4'] },
 }
 
 const menuScreens = Object.entries(screens).filter(([, definition]) => definition.view === ModuleMenu).map(([name]) => name)

@@ -2,6 +2,7 @@
 import { diagnosticsScreens } from '../diagnostics'
 import { documentScreens } from '../documents'
 import { directoryScreens } from '../directory'
+import { groupScreens } from '../groups'
 import { noticeScreens } from '../notices'
 import { pendingScreens } from '../pending'
 import { taskScreens } from '../tasks'
@@ -26,5 +27,6 @@ export const screens: ScreenRegistry = {
   ...noticeScreens,
   ...documentScreens,
   ...directoryScreens,
+  ...groupScreens,
   ...diagnosticsScreens,
 }
