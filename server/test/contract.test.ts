@@ -57,6 +57,18 @@ async function ownSmsGroup(who: LoggedIn): Promise<{ groupId: number; memberId: 
   return { groupId, memberId }
 }
 
+/** The user's directory as it stands, for a change that needs its stamp and its records. */
+async function directoryOf(who: LoggedIn) {
+  return (await call(t.app, 'getContacts', { grpId: who.grpId, token: who.token })).body!
+}
+
+/** Someone in two departments, and those departments. */
+async function twiceMember(who: LoggedIn) {
+  const directory = await directoryOf(who)
+  const relation = directory.deptUserRelations.find((r) => directory.deptUserRelations.filter((o) => o.userId === r.userId).length > 1)!
+  return { directory, userId: relation.userId, deptId: relation.deptId }
+}
+
 // Values for parameters whose generic sample would not reach a successful reply.
 const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Params>>> = {
   login: () => ({ userCode: '13800000001', password: digestOf(DEMO_PASSWORD), imei: '1234567890', grpId: '' }),
@@ -86,6 +98,31 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   listAttendeeDocument: async (who) => ({ id: (await taskWithParticipant(who)).id }),
   addAttendeeDocument: async (who) => ({ id: await ownTask(who), receiverIds: `U:${(await loginAs(t.app, '13800000002')).userId}` }),
   deleteAttendeeDocument: async (who) => taskWithParticipant(who),
+  addDept: async (who) => {
+    const directory = await directoryOf(who)
+    return { timestamp: directory.timestamp, parentId: directory.deptList[0]!.deptId, deptName: '样例部门' }
+  },
+  modifyDept: async (who) => {
+    const directory = await directoryOf(who)
+    return { timestamp: directory.timestamp, deptId: directory.deptList.at(-1)!.deptId, deptName: '样例名称' }
+  },
+  deleteDept: async (who) => {
+    const directory = await directoryOf(who)
+    const added = await call(t.app, 'addDept', { grpId: who.grpId, token: who.token, timestamp: directory.timestamp, parentId: directory.deptList[0]!.deptId, deptName: '待删部门', deptType: 0 })
+    return { timestamp: added.body!.timestamp, deptId: added.body!.deptId }
+  },
+  moveUserToDept: async (who) => {
+    const { directory, userId, deptId } = await twiceMember(who)
+    return { timestamp: directory.timestamp, deptId: directory.deptList[0]!.deptId, deptUserId: `${deptId}:${userId}` }
+  },
+  copyUserToDept: async (who) => {
+    const directory = await directoryOf(who)
+    return { timestamp: directory.timestamp, deptId: directory.deptList.at(-1)!.deptId, userId: String(who.userId) }
+  },
+  deleteUserToDept: async (who) => {
+    const { directory, userId, deptId } = await twiceMember(who)
+    return { timestamp: directory.timestamp, deptId, userId: String(userId) }
+  },
   saveSmsGroup: (who) => ({ receiveUserIds: `U:${who.userId}` }),
   listSmsGroup: () => ({ pageNo: 1, pageSize: 10 }),
   deleteSmsGroup: async (who) => ({ groupId: (await ownSmsGroup(who)).groupId }),
