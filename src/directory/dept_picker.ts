@@ -4,8 +4,9 @@
 import { markRaw, reactive, shallowRef } from 'vue'
 import type { ScreenContext } from '../core/screen'
 import { msgalertshow } from '../core/ui'
-import { idKey, PickerTree, type PickerRowView } from './pickerTree'
-import { PICKER_CLOSE_DELAY_MS, readPickerCache } from './user_picker'
+import type { Department } from './contacts'
+import { idKey, PickerTree, type PickerCache, type PickerRowView } from './pickerTree'
+import { PICKER_CLOSE_DELAY_MS } from './user_picker'
 
 export type DeptPickerVariant = 'select_manage' | 'select_manage1' | 'select_manage2'
 
@@ -20,11 +21,23 @@ export function openDeptPicker(ctx: ScreenContext, variant: DeptPickerVariant, c
   ctx.dialog.open({ title: DEPT_PICKER_TITLE, screen: variant, width: '95%', fields: { [CURRENT_DEPARTMENT_FIELD]: current }, onChoice: choose })
 }
 
+/** The two keys the tree of departments needs; the people's keys, by far the largest, are not read. */
+function departmentCache(ctx: Pick<ScreenContext, 'store'>): PickerCache {
+  const deptList = ctx.store.getJson<Department[]>('deptList')
+  const tops = ctx.store.getJson<Record<string, Department[]>>('parentgroupslist')
+  return {
+    deptList: Array.isArray(deptList) ? deptList : [],
+    parentgroupslist: tops !== null && typeof tops === 'object' && !Array.isArray(tops) ? tops : {},
+    deptUserRelations: {},
+    userList: {},
+  }
+}
+
 export function deptPicker(ctx: ScreenContext, variant: DeptPickerVariant) {
   const hosted = ctx.hosted
   if (!hosted) throw new Error(`${variant} is a screen of the modal dialog`)
   // the user picker's tree without people: every node is a department
-  const tree = markRaw(new PickerTree({ ...readPickerCache(ctx), deptUserRelations: {}, userList: {} }, ''))
+  const tree = markRaw(new PickerTree(departmentCache(ctx), ''))
   ctx.onDispose(() => setTimeout(() => tree.release(), 0))
 
   const version = shallowRef(0)
