@@ -112,7 +112,7 @@ describe('moveUserToDept, copyUserToDept and deleteUserToDept', () => {
   it('moves two users: the target lists them after its members, the source no longer', async () => {
     const from = depts.get('秘书处')!
     const answer = await change('moveUserToDept', { deptId: depts.get('综合处')!, deptUserId: `${from}:${ids.get('刘洋')},${from}:${ids.get('陈静')}` })
-    expect(answer.body).toEqual({})
+    expect(answer.body).toEqual({ timestamp: await stamp() })
     expect(await membersOf('综合处')).toEqual(['李晓梅', '刘洋', '陈静'])
     expect(await membersOf('秘书处')).toEqual(['张建国'])
   })

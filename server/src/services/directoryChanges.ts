@@ -103,7 +103,7 @@ async function joinDepartment(trx: Tx, deptId: number, userIds: readonly number[
 /** Moves each listed membership ("{deptId}:{userId}") to the target department, all or none. */
 export async function moveUsers(db: Db, grpId: number, params: ServerParamsOf<'moveUserToDept'>): Promise<ReplyOf<'moveUserToDept'>> {
   const pairs = params.deptUserId.split(',').map((pair) => pair.split(':').map(Number) as [number, number])
-  await changeAt(db, grpId, params.timestamp, async (trx) => {
+  const { timestamp } = await changeAt(db, grpId, params.timestamp, async (trx) => {
     const target = await departmentOf(trx, grpId, params.deptId)
     const bySource = new Map<number, number[]>()
     for (const [deptId, userId] of pairs) bySource.set(deptId, [...(bySource.get(deptId) ?? []), userId])
@@ -115,17 +115,17 @@ export async function moveUsers(db: Db, grpId: number, params: ServerParamsOf<'m
     await joinDepartment(trx, target.id, [...new Set(pairs.map(([, userId]) => userId))])
     for (const [deptId, userIds] of bySource) if (deptId !== target.id) await deleteMemberships(trx, deptId, userIds)
   })
-  return {}
+  return { timestamp }
 }
 
 export async function copyUsers(db: Db, grpId: number, params: ServerParamsOf<'copyUserToDept'>): Promise<ReplyOf<'copyUserToDept'>> {
   const userIds = idsOf(params.userId)
-  await changeAt(db, grpId, params.timestamp, async (trx) => {
+  const { timestamp } = await changeAt(db, grpId, params.timestamp, async (trx) => {
     const target = await departmentOf(trx, grpId, params.deptId)
     if ((await groupMembersAmong(trx, grpId, userIds)).size !== userIds.length) throw new Refusal(DIRECTORY_REFUSALS.outside)
     await joinDepartment(trx, target.id, userIds)
   })
-  return {}
+  return { timestamp }
 }
 
 /**
@@ -134,7 +134,7 @@ export async function copyUsers(db: Db, grpId: number, params: ServerParamsOf<'c
  */
 export async function removeUsers(db: Db, grpId: number, params: ServerParamsOf<'deleteUserToDept'>): Promise<ReplyOf<'deleteUserToDept'>> {
   const userIds = idsOf(params.userId)
-  await changeAt(db, grpId, params.timestamp, async (trx) => {
+  const { timestamp } = await changeAt(db, grpId, params.timestamp, async (trx) => {
     const dept = await departmentOf(trx, grpId, params.deptId)
     const members = (await membersOfDepartment(trx, dept.id)).userIds
     if (!userIds.every((userId) => members.has(userId))) throw new Refusal(DIRECTORY_REFUSALS.notInDept)
@@ -146,5 +146,5 @@ export async function removeUsers(db: Db, grpId: number, params: ServerParamsOf<
     if (!top || top.id === dept.id) throw new Refusal(DIRECTORY_REFUSALS.onlyUnassigned)
     await joinDepartment(trx, top.id, unplaced)
   })
-  return {}
+  return { timestamp }
 }
