@@ -99,6 +99,7 @@ describe('addDept, modifyDept and deleteDept', () => {
     ['a parent of another group', 'addDept', () => ({ deptName: '新科', parentId: foreignDept, deptType: 0 }), DIRECTORY_REFUSALS.noParent],
     ['the top level itself as parent', 'addDept', () => ({ deptName: '新科', parentId: -1, deptType: 0 }), DIRECTORY_REFUSALS.noParent],
     ['a department of another group', 'deleteDept', () => ({ deptId: foreignDept }), DIRECTORY_REFUSALS.missing],
+    ['the top department', 'deleteDept', () => ({ deptId: depts.get('top')! }), DIRECTORY_REFUSALS.topDept],
     ['a department with sub-departments', 'deleteDept', () => ({ deptId: depts.get('秘书处')! }), DIRECTORY_REFUSALS.hasChildren],
     ['a department with members', 'deleteDept', () => ({ deptId: depts.get('督查室')! }), DIRECTORY_REFUSALS.hasMembers],
   ])('refuses %s and changes nothing, the stamp included', async (_case, name, params, message) => {

@@ -33,6 +33,7 @@ export const DIRECTORY_REFUSALS = {
   missing: '部门不存在或已被删除',
   hasChildren: '该部门下有子部门，不能删除',
   hasMembers: '该部门下有人员，不能删除',
+  topDept: '顶级部门不能删除',
   notInDept: '所选人员不在该部门中',
   outside: '所选人员不是本集团成员',
   onlyUnassigned: '所选人员不属于其他部门，不能从未分配部门中删除',
@@ -85,6 +86,8 @@ export async function modifyDepartment(db: Db, grpId: number, params: ServerPara
 export async function removeDepartment(db: Db, grpId: number, params: ServerParamsOf<'deleteDept'>): Promise<ReplyOf<'deleteDept'>> {
   const { timestamp } = await changeAt(db, grpId, params.timestamp, async (trx) => {
     const dept = await departmentOf(trx, grpId, params.deptId)
+    // the root of the organisation: without it nothing could be added at the top level
+    if (dept.parentId === null) throw new Refusal(DIRECTORY_REFUSALS.topDept)
     if (await hasSubDepartments(trx, dept.id)) throw new Refusal(DIRECTORY_REFUSALS.hasChildren)
     if (await hasMembers(trx, dept.id)) throw new Refusal(DIRECTORY_REFUSALS.hasMembers)
     await deleteDepartment(trx, dept.id)
