@@ -211,6 +211,7 @@ export function departmentManage(ctx: ScreenContext) {
   list(TOP_LEVEL)
 
   return Object.assign(state, {
+    labelOf,
     select,
     up,
     showAdd,
