@@ -6,6 +6,8 @@ import { ElTreeV2, type TreeV2Instance } from 'element-plus/es/components/tree-v
 import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
 import { createTestContext } from '../src/core/testing'
 import { buildDirectoryIndexes, directoryKeys, type ContactsReply, type Department, type DirectoryUser, type Membership } from '../src/directory/contacts'
+import { CURRENT_DEPARTMENT_FIELD, selectManage1, type DeptPickerState } from '../src/directory/dept_picker'
+import DeptPicker from '../src/directory/DeptPicker.vue'
 import { selectUser1, type UserPickerState } from '../src/directory/user_picker'
 import UserPicker from '../src/directory/UserPicker.vue'
 
@@ -32,10 +34,53 @@ export interface PickerRounds {
   elAllNodes: number
 }
 
+/** the work of a change (script, render, layout) and the time to the frame that shows it, both from the start of a frame */
+export interface FrameTimes {
+  work: number[]
+  frame: number[]
+}
+
+export interface DeptPickerRounds {
+  /** opened on a department: tree built, the department marked with its branch open */
+  open: FrameTimes
+  elOpen: FrameTimes
+  /** a tap on a closed department's label: marked and opened */
+  tap: FrameTimes
+  elTap: FrameTimes
+  /** what each side showed, as a check that both did the same work: the marked id and the open departments, after opening and after the tap */
+  marked: string[]
+  elMarked: string[]
+  expanded: string[][]
+  elExpanded: string[][]
+}
+
 declare global {
   interface Window {
-    pickerBench: { run(replyText: string, deptId: number, rounds: number): Promise<PickerRounds> }
+    pickerBench: {
+      run(replyText: string, deptId: number, rounds: number): Promise<PickerRounds>
+      runDepartments(replyText: string, deptId: number, tapId: number, rounds: number): Promise<DeptPickerRounds>
+    }
   }
+}
+
+/** the frame that shows what was just changed: its callbacks have run and it was painted */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+const frameStart = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/**
+ * Times a change from the start of a frame: its work up to the drawn and laid out rows, and the
+ * time to the frame that shows it. Both sides start in the same phase of the display's frames.
+ */
+async function timeToFrame(into: FrameTimes, el: HTMLElement, change: () => void | Promise<void>): Promise<void> {
+  await pause()
+  await frameStart()
+  const t = now()
+  await change()
+  await nextTick()
+  void el.offsetHeight
+  into.work.push(now() - t)
+  await nextFrame()
+  into.frame.push(now() - t)
 }
 
 interface ElNode {
@@ -104,7 +149,100 @@ function positionOfDept(s: UserPickerState, deptId: number): number {
   throw new Error(`no department ${deptId}`)
 }
 
+/** The departments alone for el-tree-v2, placed as the picker places them, and each one's parent node. */
+function elDepartments(deptList: readonly Department[], tops: Record<string, Department[]>): { data: ElNode[]; parentOf: Map<string, string> } {
+  const byId = new Map<string, ElNode>()
+  const parentOf = new Map<string, string>()
+  const roots: ElNode[] = []
+  for (const dept of deptList) {
+    const node: ElNode = { id: `g${dept.deptId}`, label: String(dept.parentId) === '-1' ? '未分配部门' : dept.deptName, children: [] }
+    byId.set(String(dept.deptId), node)
+    const parent = String(dept.parentId) === '-1' || String(dept.parentId) in tops ? undefined : byId.get(String(dept.parentId))
+    if (parent) parentOf.set(node.id, parent.id)
+    ;(parent ? parent.children! : roots).push(node)
+  }
+  return { data: roots, parentOf }
+}
+
+/** The open departments of our tree, as el-tree-v2's keys. */
+function openDepartments(s: DeptPickerState): string[] {
+  const open: string[] = []
+  for (let p = 0; p < s.tree.size; p++) if (s.tree.isExpanded(p)) open.push(`g${s.tree.idOf(p)}`)
+  return open.sort()
+}
+
 window.pickerBench = {
+  async runDepartments(replyText, deptId, tapId, rounds) {
+    const { timestamp: _timestamp, ...values } = buildDirectoryIndexes(JSON.parse(replyText) as ContactsReply)
+    const { data, parentOf } = elDepartments(values.deptList, values.parentgroupslist)
+    const key = `g${deptId}`
+    // the same ancestors the picker opens: four at most
+    const ancestors: string[] = []
+    for (let at = parentOf.get(key); at !== undefined && ancestors.length < 4; at = parentOf.get(at)) ancestors.push(at)
+    const times = (): FrameTimes => ({ work: [], frame: [] })
+    const out: DeptPickerRounds = { open: times(), elOpen: times(), tap: times(), elTap: times(), marked: [], elMarked: [], expanded: [], elExpanded: [] }
+    for (let round = 0; round < rounds; round++) {
+      // ours, over the store as the menu's synchronisation leaves it
+      const ours = box()
+      const ctx = createTestContext({ hosted: { fields: reactive({ [CURRENT_DEPARTMENT_FIELD]: String(deptId) }), choose: () => {}, close: () => {} } })
+      ctx.store.setDerived(directoryKeys, replyText, values)
+      let s: DeptPickerState | undefined
+      let app: App | undefined
+      await timeToFrame(out.open, ours, () => {
+        s = selectManage1(ctx.ctx)
+        app = createApp(DeptPicker, { s })
+        app.mount(ours)
+      })
+      if (!s || !app) throw new Error('the department picker did not open')
+      out.marked.push(`g${s.tree.idOf(s.marked)}`)
+      const opened = openDepartments(s)
+      let tapPos = -1
+      for (let p = 0; p < s.tree.size; p++) if (String(s.tree.idOf(p)) === String(tapId)) tapPos = p
+      await timeToFrame(out.tap, ours, () => s!.tapLabel(tapPos))
+      out.marked.push(`g${s.tree.idOf(s.marked)}`)
+      out.expanded.push(opened, openDepartments(s))
+      app.unmount()
+      ctx.dispose()
+      ours.remove()
+
+      // el-tree-v2 in single selection: the current node highlighted, its ancestors given as expanded keys
+      const theirs = box()
+      const tree = ref<TreeV2Instance>()
+      let elApp: App | undefined
+      await timeToFrame(out.elOpen, theirs, () => {
+        elApp = createApp({
+        render: () =>
+          h(ElTreeV2, {
+            ref: tree,
+            data,
+            height: 448,
+            highlightCurrent: true,
+            currentNodeKey: key,
+            defaultExpandedKeys: ancestors,
+            props: { value: 'id', label: 'label', children: 'children' },
+          }),
+        })
+        elApp.mount(theirs)
+      })
+      const elOpened = (): string[] => data.flatMap(function walk(node): string[] {
+        const here = tree.value!.getNode(node.id)?.expanded ? [node.id] : []
+        return [...here, ...(node.children ?? []).flatMap(walk)]
+      }).sort()
+      out.elMarked.push(String(tree.value!.getCurrentKey()))
+      const before = elOpened()
+      await timeToFrame(out.elTap, theirs, () => {
+        tree.value!.setCurrentKey(`g${tapId}`)
+        tree.value!.expandNode(tree.value!.getNode(`g${tapId}`)!)
+      })
+      out.elMarked.push(String(tree.value!.getCurrentKey()))
+      out.elExpanded.push(before, elOpened())
+      elApp!.unmount()
+      theirs.remove()
+      await pause()
+    }
+    return out
+  },
+
   async run(replyText, deptId, rounds) {
     const { timestamp: _timestamp, ...values } = buildDirectoryIndexes(JSON.parse(replyText) as ContactsReply)
     const keys: PickerKeys = {

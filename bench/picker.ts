@@ -8,7 +8,7 @@ import type { Browser } from '@playwright/test'
 import { build, type Rollup } from 'vite'
 import { generateOrganisation, generatedContacts } from '../server/src/db/seed'
 import { buildDirectoryIndexes, type ContactsReply } from '../src/directory/contacts'
-import type { PickerRounds } from './picker-page'
+import type { DeptPickerRounds, FrameTimes, PickerRounds } from './picker-page'
 
 export interface PickerBenchOptions {
   users: number
@@ -70,6 +70,22 @@ function directory(options: PickerBenchOptions): { replyText: string; keySize: n
   return { replyText: JSON.stringify(reply), keySize, nodes, deptId: Number(best[0]), people: best[1] }
 }
 
+/** The department deepest in the tree, and a root department with sub-departments outside its branch (for a tap that opens it). */
+function departmentsToUse(reply: ContactsReply): { deepest: number; closed: number } {
+  const parent = new Map(reply.deptList.map((d) => [String(d.deptId), String(d.parentId)]))
+  const depth = (id: string): number => {
+    let n = 0
+    for (let at = parent.get(id); at !== undefined && at !== '-1'; at = parent.get(at)) n++
+    return n
+  }
+  const deepest = reply.deptList.reduce((best, d) => (depth(String(d.deptId)) > depth(String(best.deptId)) ? d : best))
+  const branch = new Set<string>()
+  for (let at: string | undefined = String(deepest.deptId); at !== undefined && at !== '-1'; at = parent.get(at)) branch.add(at)
+  const withChildren = new Set(reply.deptList.map((d) => String(d.parentId)))
+  const closed = reply.deptList.find((d) => depth(String(d.deptId)) === 1 && !branch.has(String(d.deptId)) && withChildren.has(String(d.deptId)))!
+  return { deepest: Number(deepest.deptId), closed: Number(closed.deptId) }
+}
+
 export async function pickerBench(browser: Browser, options: PickerBenchOptions): Promise<void> {
   const page = await bundle()
   // cross-origin isolated, so that the page's clock reads to the microsecond rather than the tenth of a millisecond
@@ -116,6 +132,26 @@ export async function pickerBench(browser: Browser, options: PickerBenchOptions)
     line(`picker: tick one department of ${people}, 确定`, one)
     line('el-tree-v2: setChecked, getCheckedNodes', elOne)
     console.log(`  one department: ${times(elOne / one)} faster (goal at least 200×), median of ${r.tickOne.length} on each side`)
+
+    const { deepest, closed } = departmentsToUse(JSON.parse(replyText) as ContactsReply)
+    const d: DeptPickerRounds = await tab.evaluate(([text, id, tapId, rounds]) => window.pickerBench.runDepartments(text, id, tapId, rounds), [replyText, deepest, closed, options.rounds] as const)
+    if (JSON.stringify(d.marked) !== JSON.stringify(d.elMarked) || JSON.stringify(d.expanded) !== JSON.stringify(d.elExpanded)) {
+      throw new Error(`the department pickers showed different results: marked ${d.marked.slice(0, 2)} / ${d.elMarked.slice(0, 2)}`)
+    }
+    console.log(
+      `Department picker beside el-tree-v2 in single selection, ${options.departments.toLocaleString('en')} departments, from the start of a frame;` +
+        ` the work (script, render, layout), then the time to the frame that shows it, median of ${options.rounds}:`,
+    )
+    const pair = (label: string, ours: FrameTimes, theirs: FrameTimes) => {
+      const [work, elWork, frame, elFrame] = [median(ours.work), median(theirs.work), median(ours.frame), median(theirs.frame)]
+      line(`picker: ${label}, work`, work)
+      line('el-tree-v2: the same, work', elWork)
+      line('picker: to the frame showing it', frame)
+      line('el-tree-v2: to the frame showing it', elFrame)
+      console.log(`  ${label}: work ${times(elWork / work)} faster; shown ${times(elFrame / frame)} sooner`)
+    }
+    pair('open, marked, branch open', d.open, d.elOpen)
+    pair('label tap, marked, opened', d.tap, d.elTap)
     await context.close()
   } finally {
     http.close()

@@ -116,7 +116,7 @@ test('the back key closes an open message box first, and only then acts on the s
 
 test('a module not built yet opens a stand-in screen that leads back', async ({ page }) => {
   await signIn(page, '13800000001')
-  await page.getByText('信息群组').click()
+  await page.getByText('公文流转').click()
   await expect(page.getByText('建设中').first()).toBeVisible()
   await page.getByText('返回').click()
   await expect(page.locator('[data-screen="main"]')).toBeVisible()

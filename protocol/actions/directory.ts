@@ -44,6 +44,11 @@ const timestamp = p.text({ max: 64 })
  * Names are not checked by the client; an empty one arrives as empty text.
  */
 const deptName = p.label('部门名称', p.text({ max: 100 }))
+/**
+ * The new directory stamp after a change of who belongs where. The client does not read it (the
+ * directory fetch that follows brings it); a peer that keeps its own copy may.
+ */
+const changedStamp = { timestamp: r.optional(r.text) }
 /** "{deptId}:{userId}" pairs joined by "," */
 const memberList = p.text({ max: LIST_MAX, pattern: /^\d{1,9}:\d{1,9}(,\d{1,9}:\d{1,9})*$/ })
 
@@ -72,19 +77,19 @@ export const moveUserToDept = action({
   access: 'group',
   modules: [M.directory],
   params: { ...session, deptId: p.int(), timestamp, deptUserId: memberList },
-  reply: {},
+  reply: changedStamp,
 })
 
 export const copyUserToDept = action({
   access: 'group',
   modules: [M.directory],
   params: { ...session, deptId: p.int(), timestamp, userId: idList },
-  reply: {},
+  reply: changedStamp,
 })
 
 export const deleteUserToDept = action({
   access: 'group',
   modules: [M.directory],
   params: { ...session, deptId: p.int(), timestamp, userId: idList, deptType: p.int() },
-  reply: {},
+  reply: changedStamp,
 })

@@ -75,6 +75,27 @@ async function ownReservation(who: LoggedIn): Promise<Params> {
   return { cno: meetlist.at(-1)!.cno }
 }
 
+/** An information group of the user's with the user as its one member, for a call that needs one. */
+async function ownSmsGroup(who: LoggedIn): Promise<{ groupId: number; memberId: number }> {
+  const session = { grpId: who.grpId, token: who.token }
+  expect((await call(t.app, 'saveSmsGroup', { ...session, smsGroupName: '样例群组', receiveUserIds: `U:${who.userId}` })).message).toBe('')
+  const groupId = Number((await call(t.app, 'listSmsGroup', { ...session, pageNo: 1, pageSize: 1 })).body!.smsGroupList[0]!.groupId)
+  const memberId = Number((await call(t.app, 'listSmsGroupMember', { ...session, groupId, pageNo: 1, pageSize: 1 })).body!.memberList[0]!.memberId)
+  return { groupId, memberId }
+}
+
+/** The user's directory as it stands, for a change that needs its stamp and its records. */
+async function directoryOf(who: LoggedIn) {
+  return (await call(t.app, 'getContacts', { grpId: who.grpId, token: who.token })).body!
+}
+
+/** Someone in two departments, and those departments. */
+async function twiceMember(who: LoggedIn) {
+  const directory = await directoryOf(who)
+  const relation = directory.deptUserRelations.find((r) => directory.deptUserRelations.filter((o) => o.userId === r.userId).length > 1)!
+  return { directory, userId: relation.userId, deptId: relation.deptId }
+}
+
 // Values for parameters whose generic sample would not reach a successful reply.
 const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Params>>> = {
   login: () => ({ userCode: '13800000001', password: digestOf(DEMO_PASSWORD), imei: '1234567890', grpId: '' }),
@@ -134,6 +155,40 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   reservePhoneMeet: (who) => ({ selDate: '2099-01-01', selTime: '09:00', toUserIds: `U:${who.userId}`, callPri: '' }),
   beginReservePhoneMeet: async (who) => ({ ...(await noRunningMeeting(who)), ...(await ownReservation(who)) }),
   delReservePhoneMeet: ownReservation,
+  addDept: async (who) => {
+    const directory = await directoryOf(who)
+    return { timestamp: directory.timestamp, parentId: directory.deptList[0]!.deptId, deptName: '样例部门' }
+  },
+  modifyDept: async (who) => {
+    const directory = await directoryOf(who)
+    return { timestamp: directory.timestamp, deptId: directory.deptList.at(-1)!.deptId, deptName: '样例名称' }
+  },
+  deleteDept: async (who) => {
+    const directory = await directoryOf(who)
+    const added = await call(t.app, 'addDept', { grpId: who.grpId, token: who.token, timestamp: directory.timestamp, parentId: directory.deptList[0]!.deptId, deptName: '待删部门', deptType: 0 })
+    return { timestamp: added.body!.timestamp, deptId: added.body!.deptId }
+  },
+  moveUserToDept: async (who) => {
+    const { directory, userId, deptId } = await twiceMember(who)
+    return { timestamp: directory.timestamp, deptId: directory.deptList[0]!.deptId, deptUserId: `${deptId}:${userId}` }
+  },
+  copyUserToDept: async (who) => {
+    const directory = await directoryOf(who)
+    return { timestamp: directory.timestamp, deptId: directory.deptList.at(-1)!.deptId, userId: String(who.userId) }
+  },
+  deleteUserToDept: async (who) => {
+    const { directory, userId, deptId } = await twiceMember(who)
+    return { timestamp: directory.timestamp, deptId, userId: String(userId) }
+  },
+  saveSmsGroup: (who) => ({ receiveUserIds: `U:${who.userId}` }),
+  listSmsGroup: () => ({ pageNo: 1, pageSize: 10 }),
+  deleteSmsGroup: async (who) => ({ groupId: (await ownSmsGroup(who)).groupId }),
+  listSmsGroupMember: async (who) => ({ groupId: (await ownSmsGroup(who)).groupId, pageNo: 1, pageSize: 10 }),
+  deleteSmsGroupMember: async (who) => {
+    const { groupId, memberId } = await ownSmsGroup(who)
+    return { groupId, memberIds: String(memberId) }
+  },
+  addSmsGroupMember: async (who) => ({ groupId: (await ownSmsGroup(who)).groupId, userIds: `U:${who.userId}` }),
 }
 
 function sample(declared: ParamSpec): string | number | undefined {

@@ -30,6 +30,8 @@ const MENUS: Record<string, MenuCase> = {
     pageKeys: ['', ''],
     backGoesBack: true,
   },
+  department: { title: '通讯录管理', tiles: [['部门管理', 'department_manage'], ['人员管理', 'manage_personal']], pageKeys: ['3', '4'] },
+  infor_group: { title: '信息群组', tiles: [['创建群组', 'new_group'], ['群组管理', 'group_manage']], pageKeys: ['1', '4'] },
 }
 
 const menuScreens = Object.entries(screens).filter(([, definition]) => definition.view === ModuleMenu).map(([name]) => name)

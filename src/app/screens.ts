@@ -3,6 +3,7 @@ import { diagnosticsScreens } from '../diagnostics'
 import { documentScreens } from '../documents'
 import { directoryScreens } from '../directory'
 import { meetingScreens } from '../meetings'
+import { groupScreens } from '../groups'
 import { noticeScreens } from '../notices'
 import { pendingScreens } from '../pending'
 import { taskScreens } from '../tasks'
@@ -28,5 +29,6 @@ export const screens: ScreenRegistry = {
   ...documentScreens,
   ...directoryScreens,
   ...meetingScreens,
+  ...groupScreens,
   ...diagnosticsScreens,
 }

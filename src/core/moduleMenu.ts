@@ -12,13 +12,13 @@ export interface MenuTile {
 export interface ModuleMenuOptions {
   title: string
   tiles: readonly MenuTile[]
-  /** `both`: both page keys emptied on opening; `firstPage`: `nowpage` set to "1" when ready */
-  reset: 'both' | 'firstPage'
+  /** `both`: both page keys emptied on opening; `firstPage`: `nowpage` set to "1" when ready; `none`: a menu that leads to no paged list */
+  reset: 'both' | 'firstPage' | 'none'
 }
 
 export function moduleMenu(ctx: ScreenContext, { title, tiles, reset }: ModuleMenuOptions) {
   if (reset === 'both') resetPaging(ctx.store)
-  else resetToFirstPage(ctx.store)
+  else if (reset === 'firstPage') resetToFirstPage(ctx.store)
   const back = () => ctx.nav.open('main')
   ctx.onBackKey(back)
   return {

@@ -83,7 +83,13 @@ const latestSync = new WeakMap<KeyValueStore, number>()
  * the group changed meanwhile.
  */
 export function getContacts(ctx: Pick<ScreenContext, 'store' | 'request' | 'shell'>, announce: boolean): Promise<void> {
+  return syncDirectory(ctx, announce).then(() => undefined)
+}
+
+/** The same synchronisation, saying whether it rewrote the cache. */
+export function syncDirectory(ctx: Pick<ScreenContext, 'store' | 'request' | 'shell'>, announce: boolean): Promise<boolean> {
   const { store } = ctx
+  let written = false
   const params = sessionParams(store)
   const ticket = (latestSync.get(store) ?? 0) + 1
   latestSync.set(store, ticket)
@@ -97,9 +103,10 @@ export function getContacts(ctx: Pick<ScreenContext, 'store' | 'request' | 'shel
         return
       }
       writeDirectory(store, buildDirectoryIndexes(reply), raw.slice(1))
+      written = true
       if (announce) msgalertshow(ctx.shell, SYNC_DONE)
     },
-  })
+  }).then(() => written)
 }
 
 /** The cached indexes, or undefined before the first synchronisation. */

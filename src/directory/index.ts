@@ -1,6 +1,14 @@
 // What the modules use of the directory: the user pickers (screens hosted in the dialog, opened by
 // name) and the signature panel with its row and view.
+import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
+import { department } from './department'
+import { departmentManage } from './department_manage'
+import DepartmentManage from './DepartmentManage.vue'
+import { selectManage, selectManage1, selectManage2 } from './dept_picker'
+import DeptPicker from './DeptPicker.vue'
+import { managePersonal } from './manage_personal'
+import ManagePersonal from './ManagePersonal.vue'
 import { selectUser, selectUser1, selectUser2 } from './user_picker'
 import UserPicker from './UserPicker.vue'
 
@@ -17,9 +25,15 @@ export { default as SignaturePanelView } from './SignaturePanel.vue'
 export { default as SignatureRow } from './SignatureRow.vue'
 export { getContacts } from './contacts'
 
-/** The screens hosted in the modal dialog: the three user pickers. */
+/** The pickers hosted in the modal dialog, and the directory management screens. */
 export const directoryScreens: ScreenRegistry = {
   select_user: defineScreen(selectUser, UserPicker),
   select_user1: defineScreen(selectUser1, UserPicker),
   select_user2: defineScreen(selectUser2, UserPicker),
+  select_manage: defineScreen(selectManage, DeptPicker),
+  select_manage1: defineScreen(selectManage1, DeptPicker),
+  select_manage2: defineScreen(selectManage2, DeptPicker),
+  department: defineScreen(department, ModuleMenu),
+  department_manage: defineScreen(departmentManage, DepartmentManage),
+  manage_personal: defineScreen(managePersonal, ManagePersonal),
 }

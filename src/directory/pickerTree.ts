@@ -462,6 +462,10 @@ export class PickerTree {
     this.refreshVisible()
   }
 
+  isExpanded(pos: number): boolean {
+    return this.expanded[pos] === 1
+  }
+
   /** the number of rows drawn: the root level and the branches of expanded departments */
   get rowCount(): number {
     return this.visibleCount

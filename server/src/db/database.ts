@@ -7,6 +7,7 @@ import type { MeetingTables } from './tables-meetings'
 import type { NoticeTables } from './tables-notices'
 import type { ReplyTables } from './tables-replies'
 import type { SignatureTables } from './tables-signatures'
+import type { SmsGroupTables } from './tables-smsGroups'
 import type { TaskTables } from './tables-tasks'
 
 // Column names are snake_case in the database and camelCase here (CamelCasePlugin).
@@ -138,6 +139,8 @@ export interface Database {
   phoneMeet: MeetingTables['phoneMeet']
   phoneMeetMember: MeetingTables['phoneMeetMember']
   conferenceLine: MeetingTables['conferenceLine']
+  smsGroup: SmsGroupTables['smsGroup']
+  smsGroupMember: SmsGroupTables['smsGroupMember']
 }
 
 export type Db = Kysely<Database>

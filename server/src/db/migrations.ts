@@ -8,6 +8,7 @@ import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
 import { repliesMigration } from './migration-replies'
 import { signaturesMigration } from './migration-signatures'
+import { smsGroupsMigration } from './migration-smsGroups'
 import { tasksMigration } from './migration-tasks'
 
 // Written in the subset of SQL that SQLite and PostgreSQL share; only the id column differs.
@@ -141,6 +142,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006-outbox-pending': outboxPendingMigration,
   '0007-replies': repliesMigration,
   '0008-meetings': meetingsMigration,
+  '0009-sms-groups': smsGroupsMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -13,6 +13,7 @@ import { seedDemoMeetings } from './seed-meetings'
 import { seedDemoNotices } from './seed-notices'
 import { seedDemoReplies } from './seed-replies'
 import { seedDemoSignatures } from './seed-signatures'
+import { seedDemoSmsGroups } from './seed-smsGroups'
 import { seedDemoTasks, seedTasksOfItems } from './seed-tasks'
 
 // ---- the demo organisation ------------------------------------------------------
@@ -236,6 +237,7 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
     const mobiles = new Map(users.map((u) => [u.name, u.mobile]))
     await seedDemoNotices(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone, filesDir: settings.filesDir })
     await seedDemoMeetings(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone })
+    await seedDemoSmsGroups(trx, { groupIds, userIds, now: clock.now(), timeZone: settings.timeZone })
   })
   return skipped !== 'skipped'
 }
