@@ -1,3 +1,4 @@
+import { once } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -59,6 +60,19 @@ function loggerOptions(settings: Settings, stream: ServerDeps['logStream']) {
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps
   const app = Fastify({
+    // a request the HTTP parser refuses (headers past 16 KB, a broken request line) gets a protocol
+    // reply, as every other refusal does
+    clientErrorHandler: (err, socket) => {
+      const code = (err as { code?: string }).code
+      const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+      const text = '1' + (status === 431 ? REFUSALS.tooLarge : REFUSALS.badRequest)
+      if (socket.writable) {
+        socket.end(
+          `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+            `Content-Type: ${PLAIN_TEXT}\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\nCache-Control: no-store\r\n\r\n${text}`,
+        )
+      } else socket.destroy()
+    },
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
     // a socket that sends nothing for this long is closed, and a request must arrive whole in time
@@ -107,10 +121,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     limits: { fileSize: settings.fileSizeLimit, fieldSize: settings.bodyLimit, fields: 200, files: 20, parts: 220 },
   })
 
-  app.setErrorHandler((err, request, reply) => {
+  app.setErrorHandler(async (err, request, reply) => {
     const status = transportStatus(err)
     if (status !== undefined) {
       request.log.info({ code: (err as { code?: string }).code, status }, 'request refused')
+      // the rest of an oversized body is read and dropped first: answered while the client still
+      // sends, the connection would be reset before the answer is read
+      if (!request.raw.complete && !request.raw.destroyed) {
+        request.raw.resume()
+        await once(request.raw, 'end').catch(() => undefined)
+      }
       return protocolReply(reply, status, '1' + (status === 413 ? REFUSALS.tooLarge : REFUSALS.badRequest))
     }
     request.log.error({ err }, 'request failed')

@@ -31,6 +31,12 @@ const outsizedInt = (declared: ActionSpec, params: Readonly<Record<string, unkno
     return declared.params[name]!.kind === 'int' && typeof value === 'number' && Math.abs(value) > INT_LIMIT
   })
 
+// Text that is not whole UTF-16 (half of a surrogate pair, which a multipart part declared UTF-16
+// can carry) cannot be stored as UTF-8: such a field is refused.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+const brokenText = (value: unknown): boolean =>
+  typeof value === 'string' ? LONE_SURROGATE.test(value) : Array.isArray(value) && value.some(brokenText)
+
 export const PLAIN_TEXT = 'text/plain; charset=utf-8'
 
 /** Headers of every protocol reply: plain text, never cached. */
@@ -160,6 +166,7 @@ async function runAction(request: FastifyRequest<{ Params: { name: string } }>, 
   try {
     const { fields, files } = received
     if (Object.keys(fields).some(forbiddenField)) return '1' + REFUSALS.badField
+    if (Object.values(fields).some(brokenText)) return '1' + REFUSALS.badField
     const checked = validateParams(declared.params, fields)
     if (!checked.ok) return '1' + checked.message
     const params = checked.value as Record<string, unknown>

@@ -40,7 +40,7 @@ function multipart(fields: Record<string, string>, file?: { field: string; name:
   return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: parts.join('') + `--${boundary}--\r\n` }
 }
 
-async function post(name: string, payload: string, headers: Record<string, string> = FORM): Promise<Answer<unknown>> {
+async function post(name: string, payload: string | Buffer, headers: Record<string, string> = FORM): Promise<Answer<unknown>> {
   return answerOf(await t.app.inject({ method: 'POST', url: `/terminal/${name}.action`, headers, payload }))
 }
 
@@ -128,6 +128,18 @@ const badInputs: BadCase[] = [
     const { headers, payload } = multipart({ __proto__x: '1' } as Record<string, string>)
     return post('getContacts', payload.replace('__proto__x', '__proto__'), headers)
   }, 400, '请求格式不正确'],
+  ['half a surrogate pair in a part declared UTF-16', () => {
+    const boundary = 'utf16'
+    const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+    const payload = Buffer.concat([
+      Buffer.from(part('grpId', String(demo.grpId)) + part('token', demo.token)),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="smsGroupName"\r\nContent-Type: text/plain; charset=utf-16le\r\n\r\n`),
+      // "A", a high surrogate alone, "B"
+      Buffer.from([0x41, 0x00, 0x00, 0xd8, 0x42, 0x00]),
+      Buffer.from(`\r\n${part('receiveUserIds', `U:${demo.userId}`)}--${boundary}--\r\n`),
+    ])
+    return post('saveSmsGroup', payload, { 'content-type': `multipart/form-data; boundary=${boundary}` })
+  }, 200, '请求参数不正确'],
   ['a broken multipart body', () => post('login', '--nope\r\ngarbage', { 'content-type': 'multipart/form-data; boundary=zzz' }), 400, '请求格式不正确'],
   ['a form over the body limit', () => post('login', form({ ...loginParams('13800000001'), imei: 'x'.repeat(5 * 1024 * 1024) })), 413, '请求内容过大'],
 ]
