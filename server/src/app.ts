@@ -74,6 +74,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       } else socket.destroy()
     },
     logger: loggerOptions(settings, deps.logStream),
+    // the client's address counts login failures: behind a proxy it comes from the proxies named
+    trustProxy: settings.trustedProxies ?? false,
     bodyLimit: settings.bodyLimit,
     // a socket that sends nothing for this long is closed, and a request must arrive whole in time
     connectionTimeout: IDLE_SOCKET_MS,

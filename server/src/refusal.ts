@@ -26,7 +26,13 @@ export const REFUSALS = {
   noGroups: '该账号未加入任何集团',
 } as const
 
-export const lockedRefusal = (minutes: number): string => `登录失败次数过多，请${minutes}分钟后再试`
+const waitText = (waitMs: number) => (waitMs < 60_000 ? `${Math.max(1, Math.ceil(waitMs / 1000))}秒` : `${Math.ceil(waitMs / 60_000)}分钟`)
+
+/** The refusal while a login waits: in seconds under a minute, else in whole minutes, rounded up. */
+export const waitRefusal = (waitMs: number): string => `登录失败次数过多，请${waitText(waitMs)}后再试`
+
+/** The refusal while requests for a temporary password wait. */
+export const recoveryWaitRefusal = (waitMs: number): string => `请求过于频繁，请${waitText(waitMs)}后再试`
 
 const megabytes = (bytes: number) => Math.floor(bytes / (1024 * 1024))
 export const fileTooLargeRefusal = (limit: number): string => `上传的文件过大，每个文件不能超过${megabytes(limit)}MB`

@@ -5,11 +5,14 @@ import { fileURLToPath } from 'node:url'
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface LoginThrottleSettings {
-  /** failures in a row that lock the account for `lockSeconds` */
-  failuresBeforeLock: number
-  lockSeconds: number
-  /** failures allowed per account within one hour */
-  failuresPerHour: number
+  /** failures on one number from one client address before each further one makes the next wait */
+  freePerNumber: number
+  /** that first wait; it doubles with each further failure, up to an hour */
+  firstWaitSeconds: number
+  /** failures from one client address across numbers within an hour before each further one waits (a second, doubling) */
+  freePerAddress: number
+  /** the longest wait of an address */
+  longestAddressWaitSeconds: number
 }
 
 /** When an empty database gets the demo organisation: on the embedded SQLite only, always, or never. */
@@ -27,6 +30,8 @@ export interface Settings {
   clientDir: string
   host: string
   port: number
+  /** the reverse proxies whose X-Forwarded-For names the client (addresses or ranges, comma-separated); none by default */
+  trustedProxies: string | undefined
   sessionIdleMinutes: number
   /** a session ends this long after its login, however busy */
   sessionMaxHours: number
@@ -64,11 +69,12 @@ export const defaultSettings: Settings = {
   clientDir: path.join(projectRoot, 'dist'),
   host: '127.0.0.1',
   port: 8080,
+  trustedProxies: undefined,
   sessionIdleMinutes: 120,
   sessionMaxHours: 12,
   demoPassword: 'kelvara',
   temporaryPasswordMinutes: 30,
-  loginThrottle: { failuresBeforeLock: 5, lockSeconds: 60, failuresPerHour: 100 },
+  loginThrottle: { freePerNumber: 3, firstWaitSeconds: 30, freePerAddress: 20, longestAddressWaitSeconds: 300 },
   // a form may carry a whole organisation's selection (about 9 characters a person)
   bodyLimit: 4 * 1024 * 1024,
   fileSizeLimit: 20 * 1024 * 1024,
@@ -143,6 +149,7 @@ export function readSettings(env: Env = process.env): Settings {
     databasePoolSize: integer(env, 'KELVARA_DATABASE_POOL_SIZE', defaultSettings.databasePoolSize, 1),
     clientDir: path.resolve(projectRoot, text(env, 'KELVARA_CLIENT_DIR', defaultSettings.clientDir)),
     host: text(env, 'HOST', defaultSettings.host),
+    trustedProxies: env.KELVARA_TRUSTED_PROXIES || undefined,
     port,
     sessionIdleMinutes: integer(env, 'KELVARA_SESSION_IDLE_MINUTES', defaultSettings.sessionIdleMinutes, 1),
     sessionMaxHours: integer(env, 'KELVARA_SESSION_MAX_HOURS', defaultSettings.sessionMaxHours, 1),

@@ -179,6 +179,7 @@ async function runAction(request: FastifyRequest<{ Params: { name: string } }>, 
       settings: deps.settings,
       gateways: deps.gateways,
       log: request.log,
+      address: request.ip,
       files,
       ...access,
     }

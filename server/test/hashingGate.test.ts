@@ -50,8 +50,9 @@ describe('logins under a flood', () => {
     const busy = answers.filter((a) => a.message === REFUSALS.busy).length
     expect(busy).toBeGreaterThan(0)
     expect(answers.filter((a) => a.code === '0').length).toBe(60 - busy)
-    const throttle = await t.db.selectFrom('loginThrottle').selectAll().where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
-    expect([throttle.failuresInRow, throttle.windowFailures]).toEqual([0, 0])
+    // every attempt let in succeeded and was taken back: the number owes no wait
+    const guards = await t.db.selectFrom('loginGuard').selectAll().execute()
+    expect(guards.filter((g) => g.failures > 0 || g.blockedUntil > 0)).toEqual([])
     expect((await call(t.app, 'login', loginParams('13800000002'))).code).toBe('0')
   })
 })

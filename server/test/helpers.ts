@@ -157,9 +157,15 @@ export interface Answer<T> {
 type BodyOf<N extends string> = N extends ActionName ? ReplyOf<N> : unknown
 
 /** Posts a form to `/terminal/<name>.action` and splits the reply. */
-export async function call<N extends string>(app: FastifyInstance, name: N, params: Params = {}): Promise<Answer<BodyOf<N>>> {
+export function call<N extends string>(app: FastifyInstance, name: N, params: Params = {}): Promise<Answer<BodyOf<N>>> {
+  return callFrom(app, '127.0.0.1', name, params)
+}
+
+/** `call` from another client address. */
+export async function callFrom<N extends string>(app: FastifyInstance, address: string, name: N, params: Params = {}): Promise<Answer<BodyOf<N>>> {
   const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
   const res = await app.inject({
+    remoteAddress: address,
     method: 'POST',
     url: `/terminal/${name}.action`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

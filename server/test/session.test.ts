@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { DEMO_GROUP } from '../src/db/seed'
 import { hashToken } from '../src/services/tokens'
-import { buildTestServer, call, digestOf, loginAs, loginParams, type TestServer } from './helpers'
+import { buildTestServer, call, callFrom, digestOf, loginAs, loginParams, type Params, type TestServer } from './helpers'
 
 const MINUTE = 60_000
 
@@ -69,41 +69,70 @@ describe('login', () => {
 
 describe('login throttle', () => {
   const wrong = loginParams('13800000001', 'wrong')
+  const SECOND = 1000
+  const fromStranger = (params: Params) => callFrom(t.app, '203.0.113.7', 'login', params)
+  const fromOwner = (params: Params) => callFrom(t.app, '198.51.100.20', 'login', params)
 
-  it('locks the number for a minute after five failures in a row, even for the right password', async () => {
-    for (let i = 0; i < 4; i++) expect((await call(t.app, 'login', wrong)).message).toBe('手机号或密码错误')
-    expect((await call(t.app, 'login', wrong)).message).toBe('登录失败次数过多，请1分钟后再试')
-    expect((await call(t.app, 'login', loginParams('13800000001'))).message).toBe('登录失败次数过多，请1分钟后再试')
-    t.clock.advance(MINUTE + 1)
-    expect((await call(t.app, 'login', loginParams('13800000001'))).code).toBe('0')
+  it('lets three failures of a number from one address go, then makes each next attempt wait 30 s, 60 s, 120 s…', async () => {
+    for (let i = 0; i < 3; i++) expect((await fromStranger(wrong)).message).toBe('手机号或密码错误')
+    expect((await fromStranger(wrong)).message).toBe('登录失败次数过多，请30秒后再试')
+    expect((await fromStranger(loginParams('13800000001'))).message).toBe('登录失败次数过多，请30秒后再试')
+    t.clock.advance(30 * SECOND)
+    expect((await fromStranger(wrong)).message).toBe('登录失败次数过多，请1分钟后再试')
+    t.clock.advance(60 * SECOND)
+    expect((await fromStranger(wrong)).message).toBe('登录失败次数过多，请2分钟后再试')
+    t.clock.advance(120 * SECOND)
+    expect((await fromStranger(loginParams('13800000001'))).code).toBe('0')
+    // a success starts that number afresh from that address
+    for (let i = 0; i < 3; i++) expect((await fromStranger(wrong)).message).toBe('手机号或密码错误')
   })
 
-  it('starts a new run after a success', async () => {
-    for (let i = 0; i < 4; i++) await call(t.app, 'login', wrong)
-    await loginAs(t.app, '13800000001')
-    for (let i = 0; i < 4; i++) expect((await call(t.app, 'login', wrong)).message).toBe('手机号或密码错误')
+  it('never keeps the owner out from another address, whatever a stranger sprays', async () => {
+    for (let second = 0; second < 120; second++) {
+      await fromStranger(wrong)
+      if (second % 10 === 0) expect((await fromOwner(loginParams('13800000001'))).code).toBe('0')
+      t.clock.advance(SECOND)
+    }
   })
 
-  it('locks unknown numbers the same way, and other numbers not at all', async () => {
-    const unknown = loginParams('13999999999')
-    for (let i = 0; i < 5; i++) await call(t.app, 'login', unknown)
-    expect((await call(t.app, 'login', unknown)).message).toMatch(/^登录失败次数过多/)
-    expect((await call(t.app, 'login', loginParams('13800000001'))).code).toBe('0')
+  it('gives a stranger a handful of guesses a number an hour from one address', async () => {
+    for (let second = 0; second < 3600; second += 5) {
+      await fromStranger(wrong)
+      t.clock.advance(5 * SECOND)
+    }
+    // every attempt that reached the password was counted on the number and address
+    const pair = await t.db.selectFrom('loginGuard').selectAll().where('key', 'like', 'l:13800000001@%').executeTakeFirstOrThrow()
+    expect(pair.failures).toBe(10)
   })
 
-  it('refuses further attempts once the hourly number of failures is spent, until the hour is over', async () => {
-    await t.cleanup()
-    t = await buildTestServer({ settings: { loginThrottle: { failuresBeforeLock: 100, lockSeconds: 60, failuresPerHour: 3 } } })
-    for (let i = 0; i < 3; i++) await call(t.app, 'login', wrong)
-    t.clock.advance(10 * MINUTE)
-    expect((await call(t.app, 'login', loginParams('13800000001'))).message).toBe('登录失败次数过多，请50分钟后再试')
-    t.clock.advance(50 * MINUTE)
-    expect((await call(t.app, 'login', loginParams('13800000001'))).code).toBe('0')
+  it('slows one address spraying across numbers after twenty failures, and no other address', async () => {
+    for (let n = 0; n < 20; n++) expect((await fromStranger(loginParams(`139000${String(n).padStart(5, '0')}`))).message).toBe('手机号或密码错误')
+    expect((await fromStranger(loginParams('13900099999'))).message).toBe('登录失败次数过多，请1秒后再试')
+    expect((await fromStranger(loginParams('13900099998'))).message).toBe('登录失败次数过多，请1秒后再试')
+    t.clock.advance(SECOND)
+    expect((await fromStranger(loginParams('13900099997'))).message).toBe('登录失败次数过多，请2秒后再试')
+    expect((await fromOwner(loginParams('13800000001'))).code).toBe('0')
+  })
+
+  it('counts by the address a trusted proxy names, and only then', async () => {
+    const forwarded = (server: TestServer, client: string, params: Params) =>
+      server.app.inject({ method: 'POST', url: '/terminal/login.action', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client }, payload: new URLSearchParams(params as Record<string, string>).toString() })
+    const proxied = await buildTestServer({ settings: { trustedProxies: '127.0.0.1' } })
+    try {
+      for (let i = 0; i < 4; i++) await forwarded(proxied, '203.0.113.7', wrong)
+      expect((await forwarded(proxied, '203.0.113.7', loginParams('13800000001'))).body).toMatch(/^1登录失败次数过多/)
+      expect((await forwarded(proxied, '198.51.100.20', loginParams('13800000001'))).body).toMatch(/^0/)
+    } finally {
+      await proxied.cleanup()
+    }
+    // untrusted, the header names nobody: both come from the proxy's own address
+    for (let i = 0; i < 4; i++) await forwarded(t, '203.0.113.7', wrong)
+    expect((await forwarded(t, '198.51.100.20', loginParams('13800000001'))).body).toMatch(/^1登录失败次数过多/)
   })
 
   it('cannot be passed by sending attempts in parallel', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => call(t.app, 'login', wrong)))
-    expect(answers.filter((a) => a.message.startsWith('登录失败次数过多')).length).toBeGreaterThanOrEqual(3)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => fromStranger(wrong)))
+    expect(answers.filter((a) => a.message === '手机号或密码错误').length).toBeLessThanOrEqual(4)
   })
 })
 
@@ -195,6 +224,17 @@ describe('fetchPassword', () => {
     const unknown = await ask('13999999999')
     expect(known.text).toBe('0{}')
     expect(unknown.text).toBe('0{}')
+    expect(t.sentSms.map((m) => m.to)).toEqual(['13800000001'])
+  })
+
+  it('lets a few requests of a number from one address go, then makes each wait, known number or not', async () => {
+    const from = (address: string, phoneNumber: string) => callFrom(t.app, address, 'fetchPassword', { phoneNumber, password: digestOf(''), imei: '1234567890', grpId: '' })
+    for (const phoneNumber of ['13800000001', '13999999999']) {
+      for (let i = 0; i < 4; i++) expect((await from('203.0.113.7', phoneNumber)).text).toBe('0{}')
+      expect((await from('203.0.113.7', phoneNumber)).message).toBe('请求过于频繁，请30秒后再试')
+      expect((await from('198.51.100.20', phoneNumber)).text).toBe('0{}')
+    }
+    // one SMS: the others fell within the minute a number waits between two
     expect(t.sentSms.map((m) => m.to)).toEqual(['13800000001'])
   })
 

@@ -21,6 +21,8 @@ export interface ActionContext {
   settings: Settings
   gateways: Gateways
   log: FastifyBaseLogger
+  /** the client's address, as the connection gives it */
+  address: string
   session: SessionInfo | null
   member: MemberInfo | null
   files: readonly UploadedFile[]

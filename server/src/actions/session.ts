@@ -3,7 +3,7 @@ import { defineAction, sessionOf } from './define'
 
 export const sessionActions = [
   defineAction('login', async (params, ctx) => {
-    const { user, groups, menuIds, token } = await signIn(ctx.db, params.userCode, params.password, ctx.clock.now(), ctx.settings)
+    const { user, groups, menuIds, token } = await signIn(ctx.db, { mobile: params.userCode, address: ctx.address }, params.password, ctx.clock.now(), ctx.settings)
     return {
       user: { userName: user.name, userId: user.id },
       grpList: groups.map((g) => ({ grpId: g.grpId, grpName: g.grpName })),
@@ -19,7 +19,7 @@ export const sessionActions = [
 
   // The received `password` field carries nothing the server needs.
   defineAction('fetchPassword', async (params, ctx) => {
-    await sendTemporaryPassword(ctx.db, ctx.gateways, params.phoneNumber, ctx.clock.now(), ctx.settings)
+    await sendTemporaryPassword(ctx.db, ctx.gateways, { mobile: params.phoneNumber, address: ctx.address }, ctx.clock.now(), ctx.settings)
     return {}
   }),
 

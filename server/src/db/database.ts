@@ -70,12 +70,14 @@ export interface UserSessionTable {
   lastSeenAt: number
 }
 
-export interface LoginThrottleTable {
-  mobile: string
-  failuresInRow: number
-  lockedUntil: number
+/** Failed logins of one key: a number from one client address, or an address across numbers. */
+export interface LoginGuardTable {
+  key: string
+  /** failures within the window */
+  failures: number
   windowStart: number
-  windowFailures: number
+  /** no attempt of this key is taken before this time */
+  blockedUntil: number
 }
 
 export interface OutboxTable {
@@ -121,7 +123,7 @@ export interface Database {
   department: DepartmentTable
   departmentMember: DepartmentMemberTable
   userSession: UserSessionTable
-  loginThrottle: LoginThrottleTable
+  loginGuard: LoginGuardTable
   outbox: OutboxTable
   inboxItem: InboxItemTable
   task: TaskTables['task']
@@ -151,7 +153,7 @@ export type AppUserRow = Selectable<AppUserTable>
 export type DepartmentRow = Selectable<DepartmentTable>
 export type DepartmentMemberRow = Selectable<DepartmentMemberTable>
 export type UserSessionRow = Selectable<UserSessionTable>
-export type LoginThrottleRow = Selectable<LoginThrottleTable>
+export type LoginGuardRow = Selectable<LoginGuardTable>
 export type OutboxRow = Selectable<OutboxTable>
 export type InboxItemRow = Selectable<InboxItemTable>
 export type NewInboxItem = Insertable<InboxItemTable>

@@ -3,6 +3,7 @@ import { idColumn } from './columns'
 import type { Db } from './database'
 import { isPostgres } from './engine'
 import { filesMigration } from './migration-files'
+import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
@@ -143,6 +144,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007-replies': repliesMigration,
   '0008-meetings': meetingsMigration,
   '0009-sms-groups': smsGroupsMigration,
+  '0011-login-guard': loginGuardMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -1,44 +1,38 @@
-import type { Db, LoginThrottleRow } from '../db/database'
+import type { Db, LoginGuardRow } from '../db/database'
 
-export function findThrottle(db: Db, mobile: string): Promise<LoginThrottleRow | undefined> {
-  return db.selectFrom('loginThrottle').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-}
-
-/** Adds the number's row unless it has one; says whether it did. */
-export async function insertThrottleIfMissing(db: Db, row: LoginThrottleRow): Promise<boolean> {
-  const inserted = await db
-    .insertInto('loginThrottle')
-    .values(row)
-    .onConflict((oc) => oc.column('mobile').doNothing())
-    .returning('mobile')
-    .executeTakeFirst()
+/** Adds the key's row unless it has one; says whether it did. */
+export async function insertGuardIfMissing(db: Db, row: LoginGuardRow): Promise<boolean> {
+  const inserted = await db.insertInto('loginGuard').values(row).onConflict((oc) => oc.column('key').doNothing()).returning('key').executeTakeFirst()
   return inserted !== undefined
 }
 
 /**
- * The number's row as last committed, locked until the transaction ends, so that parallel
- * attempts (from any server process) count one after another: an update that changes
- * nothing takes the row lock on PostgreSQL and the write lock on SQLite.
+ * The key's row as last committed, locked until the transaction ends, so that parallel attempts
+ * (from any server process) count one after another: an update that changes nothing takes the
+ * row lock on PostgreSQL and the write lock on SQLite.
  */
-export function lockThrottle(db: Db, mobile: string): Promise<LoginThrottleRow | undefined> {
+export function lockGuard(db: Db, key: string): Promise<LoginGuardRow | undefined> {
   return db
-    .updateTable('loginThrottle')
-    .set((eb) => ({ failuresInRow: eb.ref('failuresInRow') }))
-    .where('mobile', '=', mobile)
+    .updateTable('loginGuard')
+    .set((eb) => ({ failures: eb.ref('failures') }))
+    .where('key', '=', key)
     .returningAll()
     .executeTakeFirst()
 }
 
-export async function saveThrottle(db: Db, row: LoginThrottleRow): Promise<void> {
-  const { failuresInRow, lockedUntil, windowStart, windowFailures } = row
-  await db
-    .insertInto('loginThrottle')
-    .values(row)
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ failuresInRow, lockedUntil, windowStart, windowFailures }))
-    .execute()
+export function findGuards(db: Db, keys: readonly string[]): Promise<LoginGuardRow[]> {
+  return db.selectFrom('loginGuard').selectAll().where('key', 'in', keys).execute()
 }
 
-/** Forgets numbers whose hour window and lock are both over. */
-export async function deleteStaleThrottles(db: Db, windowStartBefore: number, now: number): Promise<void> {
-  await db.deleteFrom('loginThrottle').where('windowStart', '<', windowStartBefore).where('lockedUntil', '<', now).execute()
+export async function saveGuard(db: Db, row: LoginGuardRow): Promise<void> {
+  await db.updateTable('loginGuard').set({ failures: row.failures, windowStart: row.windowStart, blockedUntil: row.blockedUntil }).where('key', '=', row.key).execute()
+}
+
+export async function deleteGuard(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('loginGuard').where('key', '=', key).execute()
+}
+
+/** Forgets keys whose window and wait are both over. */
+export async function deleteStaleGuards(db: Db, windowStartBefore: number, now: number): Promise<void> {
+  await db.deleteFrom('loginGuard').where('windowStart', '<', windowStartBefore).where('blockedUntil', '<', now).execute()
 }

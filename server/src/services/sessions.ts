@@ -6,7 +6,7 @@ import { isGroupMember, listGroupsOfUser, listMemberModules, type GroupOfUser } 
 import { deleteSession, deleteSessionsIdleSince, deleteSessionsOfUser, findSession, insertSession, touchSession } from '../repositories/sessions'
 import { clearTemporaryHash, findUserById, findUserByMobile, setPasswordHash, setTemporaryHash } from '../repositories/users'
 import type { Settings } from '../settings'
-import { beginLoginAttempt, failedLoginMessage, loginSucceeded } from './loginThrottle'
+import { beginLoginAttempt, failedLoginMessage, loginSucceeded, type Attempt } from './loginThrottle'
 import { createHashingGate, hashDigest, md5Hex, normalizeDigest, temporaryPassword, verifyDigest, verifyNothing } from './passwords'
 import { hashToken, newToken } from './tokens'
 
@@ -32,23 +32,24 @@ const inHashingTurn = createHashingGate(2, 16, () => new Refusal(REFUSALS.busy))
  * Checks the number and digest under the login throttle; returns the user or refuses. A login
  * refused because the server is busy hashing counts for nothing.
  */
-export function authenticate(db: Db, mobile: string, password: string, now: number, settings: Settings): Promise<AppUserRow> {
+export function authenticate(db: Db, attempt: Attempt, password: string, now: number, settings: Settings): Promise<AppUserRow> {
   const digest = normalizeDigest(password)
   if (digest === undefined) return Promise.reject(new Refusal(REFUSALS.badDigest))
-  return inHashingTurn(() => checkPassword(db, mobile, digest, now, settings))
+  return inHashingTurn(() => checkPassword(db, attempt, digest, now, settings))
 }
 
-async function checkPassword(db: Db, mobile: string, digest: string, now: number, settings: Settings): Promise<AppUserRow> {
-  await beginLoginAttempt(db, mobile, now, settings.loginThrottle)
+async function checkPassword(db: Db, attempt: Attempt, digest: string, now: number, settings: Settings): Promise<AppUserRow> {
+  const { mobile } = attempt
+  await beginLoginAttempt(db, attempt, now, settings.loginThrottle)
   const user = await findUserByMobile(db, mobile)
   const match = await passwordMatch(user, digest, now)
-  if (!user || match === 'none') throw new Refusal(await failedLoginMessage(db, mobile, now, settings.loginThrottle))
+  if (!user || match === 'none') throw new Refusal(await failedLoginMessage(db, attempt, now, settings.loginThrottle))
   if (match === 'temporary' && user.temporaryHash) {
     await setPasswordHash(db, user.id, user.temporaryHash)
     // a new password ends the sessions opened with the old one, wherever they are
     await deleteSessionsOfUser(db, user.id)
   } else if (user.temporaryHash) await clearTemporaryHash(db, user.id)
-  await loginSucceeded(db, mobile)
+  await loginSucceeded(db, attempt, settings.loginThrottle)
   return user
 }
 
@@ -107,8 +108,8 @@ export interface SignedIn {
 }
 
 /** Login: the user, their groups (the first is the starting one), its menu ids and a new token. */
-export async function signIn(db: Db, mobile: string, password: string, now: number, settings: Settings): Promise<SignedIn> {
-  const user = await authenticate(db, mobile, password, now, settings)
+export async function signIn(db: Db, attempt: Attempt, password: string, now: number, settings: Settings): Promise<SignedIn> {
+  const user = await authenticate(db, attempt, password, now, settings)
   const groups = await listGroupsOfUser(db, user.id)
   const first = groups[0]
   // The client cannot work without a current group.
@@ -133,7 +134,10 @@ const RECOVERY_GAP_MS = 60_000
  * temporary one is used, so nobody can lock a user out by asking for one. Behaves the
  * same, time included, whether the number is known or not.
  */
-export async function sendTemporaryPassword(db: Db, gateways: Gateways, mobile: string, now: number, settings: Settings): Promise<void> {
+export async function sendTemporaryPassword(db: Db, gateways: Gateways, attempt: Attempt, now: number, settings: Settings): Promise<void> {
+  const { mobile } = attempt
+  // every request counts: a few free a number and address, then each waits longer
+  await beginLoginAttempt(db, attempt, now, settings.loginThrottle, 'recovery')
   const password = temporaryPassword()
   const hash = await inHashingTurn(() => hashDigest(md5Hex(password)))
   const user = await findUserByMobile(db, mobile)
