@@ -30,6 +30,8 @@ export interface ServerDeps {
 /** A socket silent this long is closed; a request's headers must have arrived within the other. */
 const IDLE_SOCKET_MS = 60_000
 const HEADERS_TIMEOUT_MS = 20_000
+/** How long the rest of an oversized body is read before the refusal goes out regardless. */
+const READ_PAST_MS = 10_000
 
 /** Replies shorter than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024
@@ -54,6 +56,19 @@ function loggerOptions(settings: Settings, stream: ServerDeps['logStream']) {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
     },
   }
+}
+
+/** Reads what is left of a request body and drops it; a body that stops coming is given up on. */
+async function readPast(body: NodeJS.ReadableStream & { readableEnded?: boolean; destroyed?: boolean }): Promise<void> {
+  if (body.readableEnded || body.destroyed) return
+  body.resume()
+  let timer: NodeJS.Timeout | undefined
+  await Promise.race([
+    once(body, 'end'),
+    once(body, 'close'),
+    new Promise((resolve) => (timer = setTimeout(resolve, READ_PAST_MS))),
+  ]).catch(() => undefined)
+  clearTimeout(timer)
 }
 
 /** The whole server, ready for inject() or listen(). */
@@ -129,10 +144,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       request.log.info({ code: (err as { code?: string }).code, status }, 'request refused')
       // the rest of an oversized body is read and dropped first: answered while the client still
       // sends, the connection would be reset before the answer is read
-      if (!request.raw.complete && !request.raw.destroyed) {
-        request.raw.resume()
-        await once(request.raw, 'end').catch(() => undefined)
-      }
+      if (status === 413) await readPast(request.raw)
       return protocolReply(reply, status, '1' + (status === 413 ? REFUSALS.tooLarge : REFUSALS.badRequest))
     }
     request.log.error({ err }, 'request failed')
