@@ -11,6 +11,7 @@ import { repliesMigration } from './migration-replies'
 import { signaturesMigration } from './migration-signatures'
 import { smsGroupsMigration } from './migration-smsGroups'
 import { tasksMigration } from './migration-tasks'
+import { taskVisibilityMigration } from './migration-taskVisibility'
 
 // Written in the subset of SQL that SQLite and PostgreSQL share; only the id column differs.
 // Migrations are never edited once released: a change of schema is a new entry.
@@ -145,6 +146,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0008-meetings': meetingsMigration,
   '0009-sms-groups': smsGroupsMigration,
   '0011-login-guard': loginGuardMigration,
+  '0012-task-visibility': taskVisibilityMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

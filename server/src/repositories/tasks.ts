@@ -23,36 +23,31 @@ export interface VisibleTasksQuery {
   userId: number
 }
 
-/** The group's tasks the user created or receives. */
+/**
+ * The group's tasks the user created or receives: the two kinds found each by its own index and
+ * joined, so that the cost follows the user's tasks, never all of the group's.
+ */
 function visible(db: Db, q: VisibleTasksQuery) {
-  return db
-    .selectFrom('task')
-    .where('task.grpId', '=', q.grpId)
-    .where((eb) =>
-      eb.or([
-        eb('task.creatorId', '=', q.userId),
-        eb.exists(
-          eb
-            .selectFrom('taskReceiver')
-            .select('taskReceiver.taskId')
-            .whereRef('taskReceiver.taskId', '=', 'task.id')
-            .where('taskReceiver.userId', '=', q.userId),
-        ),
-      ]),
-    )
+  const created = db.selectFrom('task').select('task.id').where('task.grpId', '=', q.grpId).where('task.creatorId', '=', q.userId)
+  // from the user's receiver rows, each task looked up by its key: a join would let the planner walk the group's tasks
+  const received = db
+    .selectFrom('taskReceiver')
+    .select('taskReceiver.taskId as id')
+    .where('taskReceiver.userId', '=', q.userId)
+    .where((eb) => eb.exists(eb.selectFrom('task as received').select('received.id').whereRef('received.id', '=', 'taskReceiver.taskId').where('received.grpId', '=', q.grpId)))
+  return db.selectFrom('task').where('task.id', 'in', created.union(received))
 }
 
-export async function countVisibleTasks(db: Db, q: VisibleTasksQuery): Promise<number> {
-  const row = await visible(db, q)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/** The two queries of the task list, as they run (for a check of their plans). */
+export function visibleTasksQueries(db: Db, q: VisibleTasksQuery) {
+  return { count: countQuery(db, q), page: pageQuery(db, q, 0, 8) }
 }
 
-export type TaskWithCreator = TaskRow & { creatorName: string }
+function countQuery(db: Db, q: VisibleTasksQuery) {
+  return visible(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
+}
 
-/** Newest first. */
-export function listVisibleTasks(db: Db, q: VisibleTasksQuery, offset: number, limit: number): Promise<TaskWithCreator[]> {
+function pageQuery(db: Db, q: VisibleTasksQuery, offset: number, limit: number) {
   return visible(db, q)
     .innerJoin('appUser', 'appUser.id', 'task.creatorId')
     .selectAll('task')
@@ -61,7 +56,18 @@ export function listVisibleTasks(db: Db, q: VisibleTasksQuery, offset: number, l
     .orderBy('task.id', 'desc')
     .offset(offset)
     .limit(limit)
-    .execute()
+}
+
+export async function countVisibleTasks(db: Db, q: VisibleTasksQuery): Promise<number> {
+  const row = await countQuery(db, q).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export type TaskWithCreator = TaskRow & { creatorName: string }
+
+/** Newest first. */
+export function listVisibleTasks(db: Db, q: VisibleTasksQuery, offset: number, limit: number): Promise<TaskWithCreator[]> {
+  return pageQuery(db, q, offset, limit).execute()
 }
 
 export interface ReceiverProgress {
