@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path'
 export interface RunningServer {
   url: string
   dataDir: string
+  /** the process started (tsx, whose child runs the server) */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -46,6 +48,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
