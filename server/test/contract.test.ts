@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ACTIONS, missingFields, type ActionName, type ParamSpec } from '../../protocol'
+import { ACTIONS, MODULES, missingFields, type ActionName, type ParamSpec } from '../../protocol'
 import { actionRegistry } from '../src/actions'
 import { buildTestServer, call, digestOf, DEMO_PASSWORD, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
 
@@ -209,19 +209,62 @@ afterAll(async () => {
 // The upload actions take files, which a form cannot carry: files.test.ts checks their replies.
 const implemented = [...actionRegistry().keys()].filter((name) => !ACTIONS[name].files)
 
+/** The form of a call that succeeds for the user: samples for every declared field, and the action's own values. */
+async function validForm(name: ActionName, who: LoggedIn): Promise<Params> {
+  const declared = ACTIONS[name]
+  const params: Params = {}
+  for (const [field, declaredField] of Object.entries(declared.params)) {
+    const value = field === 'token' ? who.token : field === 'grpId' && declared.access !== 'public' ? who.grpId : sample(declaredField)
+    if (value !== undefined) params[field] = value
+  }
+  Object.assign(params, await SAMPLES[name]?.(who))
+  return params
+}
+
 describe('every implemented action', () => {
   it.each(implemented)('%s replies with the fields the protocol names', async (name) => {
     const declared = ACTIONS[name]
     const who = await loginAs(t.app, '13800000001')
-    const { token, grpId } = who
-    const params: Params = {}
-    for (const [field, declaredField] of Object.entries(declared.params)) {
-      const value = field === 'token' ? token : field === 'grpId' && declared.access !== 'public' ? grpId : sample(declaredField)
-      if (value !== undefined) params[field] = value
-    }
-    Object.assign(params, await SAMPLES[name]?.(who))
-    const answer = await call(t.app, name, params)
+    const answer = await call(t.app, name, await validForm(name, who))
     expect(answer.message, `${name} refused`).toBe('')
     expect(missingFields(declared.reply, answer.body)).toEqual([])
+  })
+})
+
+const SESSION_REFUSAL = '登录已失效，请重新登录'
+const guarded = implemented.filter((name) => ACTIONS[name].access !== 'public')
+
+describe('the access matrix', () => {
+  it.each(guarded)('%s refuses a missing, garbage, ended or idle token, a group not the user’s, and a user without its module', async (name) => {
+    const declared = ACTIONS[name]
+    const who = await loginAs(t.app, '13800000001')
+    const form = await validForm(name, who)
+    const ended = await loginAs(t.app, '13800000001')
+    await call(t.app, 'logout', { token: ended.token })
+    const idle = await loginAs(t.app, '13800000001')
+    t.clock.advance(122 * 60_000)
+    const fresh = await loginAs(t.app, '13800000001')
+    const cases: Array<[string, Params, string]> = [
+      ['no token', { ...form, token: '' }, SESSION_REFUSAL],
+      ['a garbage token', { ...form, token: 'x'.repeat(43) }, SESSION_REFUSAL],
+      ['a logged-out token', { ...form, token: ended.token }, SESSION_REFUSAL],
+      ['an idle token', { ...form, token: idle.token }, SESSION_REFUSAL],
+    ]
+    if (declared.access === 'group') {
+      // 张建国 is in no group of that id: 李晓梅's 市财政局
+      const foreign = (await call(t.app, 'login', { userCode: '13800000002', password: digestOf(DEMO_PASSWORD), imei: '1', grpId: '' })).body!.grpList.at(-1)!.grpId
+      cases.push(['another group', { ...form, token: fresh.token, grpId: foreign }, '无权访问该集团'])
+      // 王志强 has the pending items and tasks only
+      const lacking = declared.modules.length > 0 && !declared.modules.some((m) => m === MODULES.pending || m === MODULES.tasks)
+      if (lacking) {
+        const limited = await loginAs(t.app, '13800000003')
+        cases.push(['a user without the module', { ...form, token: limited.token, grpId: limited.grpId }, '无权使用该功能'])
+      }
+    }
+    for (const [label, params, message] of cases) {
+      if (params.token === '') delete params.token
+      const answer = await call(t.app, name, params)
+      expect(answer.message, `${name} with ${label}`).toBe(message)
+    }
   })
 })
