@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import { idColumn } from './columns'
 import type { Db } from './database'
 import { isPostgres } from './engine'
+import { documentsMigration } from './migration-documents'
 import { filesMigration } from './migration-files'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
@@ -141,6 +142,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006-outbox-pending': outboxPendingMigration,
   '0007-replies': repliesMigration,
   '0008-meetings': meetingsMigration,
+  '0010-documents': documentsMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -9,6 +9,7 @@ import { contactsReply, type ContactsReply } from '../services/directory'
 import { hashDigest, md5Hex } from '../services/passwords'
 import type { Settings } from '../settings'
 import { inTransaction, type Db, type NewInboxItem, type Tx } from './database'
+import { seedDemoDocuments } from './seed-documents'
 import { seedDemoMeetings } from './seed-meetings'
 import { seedDemoNotices } from './seed-notices'
 import { seedDemoReplies } from './seed-replies'
@@ -228,6 +229,7 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
     const mobiles = new Map(users.map((u) => [u.name, u.mobile]))
     await seedDemoNotices(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone, filesDir: settings.filesDir })
     await seedDemoMeetings(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone })
+    await seedDemoDocuments(trx, { grpId: demo, userIds, now: clock.now(), timeZone: settings.timeZone })
   })
   return skipped !== 'skipped'
 }
