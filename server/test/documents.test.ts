@@ -32,7 +32,11 @@ beforeAll(async () => {
   grpId = org.groups.get('市政府办公厅')!
   otherGroupMember = ids.get('曹振华')!
   const login = (name: string) => loginAs(t.app, org.mobiles.get(name)!)
-  ;[zhang, wang, li, liu, lin] = await Promise.all(['张建国', '王志强', '李晓梅', '刘洋', '林欣'].map(login))
+  zhang = await login('张建国')
+  wang = await login('王志强')
+  li = await login('李晓梅')
+  liu = await login('刘洋')
+  lin = await login('林欣')
 })
 afterAll(async () => {
   await t.cleanup()
