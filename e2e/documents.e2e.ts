@@ -113,7 +113,8 @@ test('a document goes from composing with an attachment and a picture, through a
   const review = approver.locator('[data-screen="approve_mindreceve"]')
   await expect(review).toContainText('请各处室落实汛期值班。')
   await expect(review.locator('[data-test="attachments"]')).toContainText('值班表.txt')
-  await expect(review.locator('.document-block img')).toHaveCount(1)
+  // the picture loads for the approver
+  await expect.poll(() => review.locator('.document-block img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1)
   await expect(review.getByRole('button', { name: '关闭' })).toBeVisible()
   await approver.screenshot({ path: test.info().outputPath('approve_mindreceve.png'), animations: 'disabled' })
   await review.getByRole('button', { name: '审批意见', exact: true }).click()
