@@ -278,3 +278,28 @@ describe('who may read a document', () => {
     expect((await call(t.app, 'getReceiversNotice', { ...session(lin), noticeId: id })).message).toBe(DOCUMENT_REFUSALS.notReader)
   })
 })
+
+describe('the demo documents', () => {
+  let demo: TestServer
+  beforeAll(async () => {
+    demo = await buildTestServer()
+  })
+  afterAll(async () => {
+    await demo.cleanup()
+  })
+
+  it('every approval item of the demo lists opens its document, to be answered while pending', async () => {
+    for (const mobile of ['13800000001', '13800000003']) {
+      const who = await loginAs(demo.app, mobile)
+      for (const type of ['0', '1']) {
+        const items = (await call(demo.app, 'listItems', { ...session(who), type, pageNo: 1, pageSize: 100 })).body!.itemList.filter((i) => i.isApproveDocument === true)
+        if (mobile === '13800000003' && type === '0') expect(items.length).toBeGreaterThanOrEqual(2)
+        for (const item of items) {
+          const opened = await call(demo.app, 'getApproveDocument', { ...session(who), id: item.messageId })
+          expect(opened.message, item.title).toBe('')
+          expect(opened.body!.document.enableApprove).toBe(type === '0')
+        }
+      }
+    }
+  })
+})

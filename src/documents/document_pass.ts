@@ -101,8 +101,12 @@ export function documentPass(ctx: ScreenContext) {
     onSuccess(reply) {
       state.categories = Array.isArray(reply.docCategoryList) ? reply.docCategoryList : []
       state.levels = Array.isArray(reply.securityLevel) ? reply.securityLevel : []
-      const current = state.levels.find((level) => String(level.id) === form.securityLevel)
-      if (current) form.securityName = current.name
+      // a fresh form starts on the server's "普通"; a restored one shows its own level's name
+      const current = copy ? state.levels.find((level) => String(level.id) === form.securityLevel) : state.levels.find((level) => level.name === '普通')
+      if (current) {
+        form.securityLevel = String(current.id)
+        form.securityName = current.name
+      }
     },
   })
 

@@ -9,7 +9,7 @@ import { contactsReply, type ContactsReply } from '../services/directory'
 import { hashDigest, md5Hex } from '../services/passwords'
 import type { Settings } from '../settings'
 import { inTransaction, type Db, type NewInboxItem, type Tx } from './database'
-import { seedDemoDocuments } from './seed-documents'
+import { seedDemoDocuments, seedDocumentsOfItems } from './seed-documents'
 import { seedDemoMeetings } from './seed-meetings'
 import { seedDemoNotices } from './seed-notices'
 import { seedDemoReplies } from './seed-replies'
@@ -222,7 +222,7 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
       { userId: account('13800000003'), grpId: demo, pending: 4, handled: 3 },
     ]
     const items = planItems(plans, publishers, clock.now(), settings.timeZone)
-    await insertItems(trx, await seedTasksOfItems(trx, items, { now: clock.now(), timeZone: settings.timeZone }))
+    await insertItems(trx, await seedDocumentsOfItems(trx, await seedTasksOfItems(trx, items, { now: clock.now(), timeZone: settings.timeZone })))
     await seedDemoSignatures(trx, { groupIds, userIds })
     const tasks = await seedDemoTasks(trx, { grpId: demo, userIds, now: clock.now(), timeZone: settings.timeZone })
     await seedDemoReplies(trx, { grpId: demo, userIds, tasks, now: clock.now(), timeZone: settings.timeZone })
