@@ -264,6 +264,9 @@ describe('who may read a document', () => {
       { grpId, uploaderId: ids.get('张建国')!, storedName: '0'.repeat(32), fileName: '方案.docx', contentType: 'application/octet-stream', size: 1, sha256: '', createdAt: START_TIME },
     ])
     const id = await underApproval(['王志强'], { attachmentIds: String(attachmentId) })
+    // receivers read it once it is out, not while it is under approval
+    expect((await call(t.app, 'getApproveDocument', { ...session(liu), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect(await readableAttachment(t.db, { grpId, userId: liu.userId }, attachmentId!)).toBeUndefined()
     expect((await advise(wang, id)).message).toBe('')
     expect((await call(t.app, 'publishDocument', { ...session(zhang), id })).message).toBe('')
     for (const reader of [zhang, wang, liu]) {

@@ -240,9 +240,10 @@ export function documentsShowing(db: Db, storedName: string): Promise<Array<{ id
     .execute()
 }
 
-/** Those of `userIds` whom the document names besides its author: its receivers and its approvers. */
+/** Those of `userIds` whom the document names besides its author: its approvers, and its receivers once it is published. */
 export async function namedOnDocument(db: Db, documentId: number, userIds: readonly number[]): Promise<Set<number>> {
-  const named = await peopleAmong(db, documentId, 'receiver', userIds)
+  const document = await db.selectFrom('document').select('state').where('id', '=', documentId).executeTakeFirst()
+  const named = document?.state === 'published' ? await peopleAmong(db, documentId, 'receiver', userIds) : new Set<number>()
   for (const id of await approversAmong(db, documentId, userIds)) named.add(id)
   return named
 }

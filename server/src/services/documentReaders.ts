@@ -1,5 +1,5 @@
 // Who may load what a document carries: its attachments and its pictures go to those who may
-// read the document itself (its author, approvers, receivers and participants).
+// read the document itself (its author, approvers, participants, and its receivers once it is out).
 import type { Db } from '../db/database'
 import { documentsCarrying, documentsShowing, findDocumentOfGroup } from '../repositories/documents'
 import { documentRecord, standingOn } from './records'
