@@ -29,7 +29,7 @@ const PLANS = [
     categoryName: '通知',
     approvers: ['王志强'],
     answered: [] as string[],
-    hoursAgo: 3,
+    hoursAgo: 60,
   },
   {
     title: '关于机关办公用房调整的请示',
@@ -38,7 +38,7 @@ const PLANS = [
     categoryName: '请示',
     approvers: ['李晓梅', '王志强'],
     answered: ['李晓梅'],
-    hoursAgo: 26,
+    hoursAgo: 80,
   },
 ]
 
