@@ -93,6 +93,13 @@ test('a document goes from composing with an attachment and a picture, through a
 
   const submit = page.locator('[data-screen="documents_submitted"]')
   await expect(submit).toBeVisible()
+  // going back shows the form again from the hand-off, attachment and all
+  await submit.getByText('返回').click()
+  await expect(row(form, '公文标题：')).toContainText(title)
+  await expect(form.locator('.attachment-row')).toContainText('值班表.txt')
+  await expect(row(form, '通知方式：')).toContainText('彩信通知')
+  await form.getByRole('button', { name: '公文送审' }).click()
+  await expect(submit).toBeVisible()
   await expect(row(submit, '同时发送短信通知：')).toContainText('否')
   await submit.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('alertdialog')).toContainText('审核人不能为空！')
