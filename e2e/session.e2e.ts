@@ -114,12 +114,13 @@ test('the back key closes an open message box first, and only then acts on the s
   expect((await readAppStore(page)).token ?? '').not.toBe('')
 })
 
-test('a module not built yet opens a stand-in screen that leads back', async ({ page }) => {
+test('a screen not built yet opens a stand-in that leads back', async ({ page }) => {
   await signIn(page, '13800000001')
   await page.getByText('公文流转').click()
+  await page.locator('.van-grid-item').getByText('公文归档').click()
   await expect(page.getByText('建设中').first()).toBeVisible()
   await page.getByText('返回').click()
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  await expect(page.locator('[data-screen="document_flow"]')).toBeVisible()
 })
 
 test('the back key on the menu signs out to the login screen', async ({ page }) => {

@@ -48,6 +48,20 @@ async function taskWithParticipant(who: LoggedIn): Promise<{ id: number; userId:
   return { id, userId }
 }
 
+const newDocument = (who: LoggedIn): Params => ({ categoryId: 1, securityLevel: 0, readTimeLimit: '2099-1-1', noticeType: '1', receiverIds: `U:${who.userId}` })
+
+/** A document `author` sent for approval to `approver` just now, for a call that needs one. */
+async function documentUnderApproval(author: LoggedIn, approver: LoggedIn): Promise<number> {
+  const session = { grpId: author.grpId, token: author.token }
+  const form = { title: '样例公文', content: '样例内容', wordNo: '', keyword: '', categoryName: '通知', signHasDept: '0', signHasPosition: '0', signHasUserName: '0' }
+  const sent = await call(t.app, 'addApproveDocument', { ...session, ...form, ...newDocument(author), approveIds: `U:${approver.userId}`, approveNoticeType: '1' })
+  expect(sent.message).toBe('')
+  return Number((await call(t.app, 'listApproveDocument', { ...session, pageNo: 1, pageSize: 1 })).body!.list[0]!.id)
+}
+
+/** A document of the user's under approval, for a call that needs one. */
+const ownApproval = async (who: LoggedIn) => documentUnderApproval(who, await loginAs(t.app, '13800000002'))
+
 /** Ends the user's running meeting, if any: a convener runs one at a time. */
 async function noRunningMeeting(who: LoggedIn): Promise<Params> {
   const session = { grpId: who.grpId, token: who.token }
@@ -133,6 +147,20 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
   listAttendeeDocument: async (who) => ({ id: (await taskWithParticipant(who)).id }),
   addAttendeeDocument: async (who) => ({ id: await ownTask(who), receiverIds: `U:${(await loginAs(t.app, '13800000002')).userId}` }),
   deleteAttendeeDocument: async (who) => taskWithParticipant(who),
+  addDocument: newDocument,
+  checkApprovalDocument: newDocument,
+  addApproveDocument: async (who) => ({ ...newDocument(who), approveIds: `U:${(await loginAs(t.app, '13800000002')).userId}`, approveNoticeType: '1' }),
+  getApproveDocument: async (who) => ({ id: await ownApproval(who) }),
+  listApproveAdviceDocument: async (who) => ({ id: await ownApproval(who) }),
+  addApproveAdviceDocument: async (who) => ({ id: await documentUnderApproval(await loginAs(t.app, '13800000002'), who) }),
+  resendApproveDocument: async (who) => ({ id: await ownApproval(who), receiverIds: `U:${(await loginAs(t.app, '13800000003')).userId}`, noticeType: '1' }),
+  publishDocument: async (who) => {
+    const approver = await loginAs(t.app, '13800000002')
+    const id = await ownApproval(who)
+    expect((await call(t.app, 'addApproveAdviceDocument', { grpId: approver.grpId, token: approver.token, id, content: '同意' })).message).toBe('')
+    return { id }
+  },
+  deleteApproveDocument: async (who) => ({ Ids: String(await ownApproval(who)) }),
   createPhoneMeet: noRunningMeeting,
   getMeetInfoPhoneMeet: ownMeeting,
   addUsersPhoneMeet: async (who) => ({ ...(await ownMeeting(who)), telNums: '13912345678' }),

@@ -17,6 +17,11 @@ interface MenuCase {
 
 const MENUS: Record<string, MenuCase> = {
   havedo: { title: '待办事项', tiles: [['已办事项', 'haveDoned'], ['待办事项', 'haveDone']], pageKeys: ['', ''] },
+  document_flow: {
+    title: '公文流转',
+    tiles: [['公文传阅', 'document_pass'], ['公文审批', 'document_approve'], ['公文归档', 'document_filing']],
+    pageKeys: ['', ''],
+  },
   task_handling: { title: '任务督办', tiles: [['新建任务', 'task_new'], ['任务列表', 'task_list']], pageKeys: ['', ''] },
   issued_notice: {
     title: '下发通知',

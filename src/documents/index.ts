@@ -1,6 +1,22 @@
-// Document circulation: today the reply screen and the participant screens, which the task view
-// shares (add_linkman) and the document screens will open.
+// Document circulation: the menu, composing and sending for approval, the approval screens, and the
+// reply screen and participant screens, which the task view shares (add_linkman).
+import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
+import { checkVisiter, approveMind1, approveMindreceve1, goonApprove } from './approval_opinions'
+import { approveMind, approveMindreceve } from './approval_views'
+import ApproveMind from './ApproveMind.vue'
+import ApproveMind1 from './ApproveMind1.vue'
+import ApproveMindreceve from './ApproveMindreceve.vue'
+import ApproveMindreceve1 from './ApproveMindreceve1.vue'
+import CheckVisiter from './CheckVisiter.vue'
+import { documentApprove } from './document_approve'
+import DocumentApprove from './DocumentApprove.vue'
+import { documentFlow } from './document_flow'
+import { documentPass } from './document_pass'
+import DocumentPass from './DocumentPass.vue'
+import { documentsSubmitted } from './documents_submitted'
+import DocumentsSubmitted from './DocumentsSubmitted.vue'
+import GoonApprove from './GoonApprove.vue'
 import { addLinkman, addLinkman1, addLinkman2, addLinkman3 } from './add_participants'
 import AddParticipants from './AddParticipants.vue'
 import { answer } from './answer'
@@ -9,6 +25,16 @@ import { visiter, visiterdone, visiterdoned } from './participants'
 import Participants from './Participants.vue'
 
 export const documentScreens: ScreenRegistry = {
+  document_flow: defineScreen(documentFlow, ModuleMenu),
+  document_pass: defineScreen(documentPass, DocumentPass),
+  documents_submitted: defineScreen(documentsSubmitted, DocumentsSubmitted),
+  document_approve: defineScreen(documentApprove, DocumentApprove),
+  approve_mind: defineScreen(approveMind, ApproveMind),
+  approve_mindreceve: defineScreen(approveMindreceve, ApproveMindreceve),
+  approve_mindreceve1: defineScreen(approveMindreceve1, ApproveMindreceve1),
+  approve_mind1: defineScreen(approveMind1, ApproveMind1),
+  goon_approve: defineScreen(goonApprove, GoonApprove),
+  check_visiter: defineScreen(checkVisiter, CheckVisiter),
   answer: defineScreen(answer, Answer),
   visiter: defineScreen(visiter, Participants),
   visiterdone: defineScreen(visiterdone, Participants),

@@ -1,6 +1,20 @@
-// The replies and participants of a record. A document's screens send these; the task
-// participant screen adds its participants through addAttendeeDocument with the task's id.
+// Document circulation: composing, approval and publishing; and the replies and participants of a
+// record, which a document's screens send and the task participant screen too (addAttendeeDocument
+// with the task's id).
 import { addAttendees, attendeeList, removeAttendee } from '../services/attendees'
+import {
+  addAdvice,
+  addApproval,
+  addApprovers,
+  addDocument,
+  advicePage,
+  approvalDocument,
+  approvalPage,
+  checkApproval,
+  deleteApprovals,
+  documentChoices,
+  publish,
+} from '../services/documents'
 import { addReply, replyPage } from '../services/replies'
 import type { Actor } from '../services/tasks'
 import { defineAction, memberOf, type ActionContext } from './define'
@@ -11,6 +25,20 @@ function actorOf(ctx: ActionContext): Actor {
 }
 
 export const documentActions = [
+  defineAction('preAddDocument', async (_params, ctx) => {
+    memberOf(ctx)
+    return documentChoices()
+  }),
+  defineAction('addDocument', async (params, ctx) => addDocument(ctx.db, ctx.gateways, actorOf(ctx), params)),
+  defineAction('checkApprovalDocument', async (params, ctx) => checkApproval(ctx.db, actorOf(ctx), params)),
+  defineAction('addApproveDocument', async (params, ctx) => addApproval(ctx.db, ctx.gateways, actorOf(ctx), params)),
+  defineAction('listApproveDocument', async (params, ctx) => approvalPage(ctx.db, actorOf(ctx), params)),
+  defineAction('getApproveDocument', async (params, ctx) => approvalDocument(ctx.db, actorOf(ctx), params.id)),
+  defineAction('addApproveAdviceDocument', async (params, ctx) => addAdvice(ctx.db, actorOf(ctx), params)),
+  defineAction('listApproveAdviceDocument', async (params, ctx) => advicePage(ctx.db, actorOf(ctx), params)),
+  defineAction('resendApproveDocument', async (params, ctx) => addApprovers(ctx.db, ctx.gateways, actorOf(ctx), params)),
+  defineAction('publishDocument', async (params, ctx) => publish(ctx.db, ctx.gateways, actorOf(ctx), params.id)),
+  defineAction('deleteApproveDocument', async (params, ctx) => deleteApprovals(ctx.db, actorOf(ctx), params.Ids)),
   defineAction('listReplyDocument', async (params, ctx) => replyPage(ctx.db, actorOf(ctx), params)),
   defineAction('addReplyDocument', async (params, ctx) => addReply(ctx.db, ctx.gateways, actorOf(ctx), params)),
   defineAction('listAttendeeDocument', async (params, ctx) => attendeeList(ctx.db, actorOf(ctx), params)),

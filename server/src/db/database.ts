@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CamelCasePlugin, Kysely, SqliteDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely'
+import type { DocumentTables } from './tables-documents'
 import type { FileTables } from './tables-files'
 import type { MeetingTables } from './tables-meetings'
 import type { NoticeTables } from './tables-notices'
@@ -143,6 +144,11 @@ export interface Database {
   conferenceLine: MeetingTables['conferenceLine']
   smsGroup: SmsGroupTables['smsGroup']
   smsGroupMember: SmsGroupTables['smsGroupMember']
+  document: DocumentTables['document']
+  documentPerson: DocumentTables['documentPerson']
+  documentApprover: DocumentTables['documentApprover']
+  documentAttachment: DocumentTables['documentAttachment']
+  documentPicture: DocumentTables['documentPicture']
 }
 
 export type Db = Kysely<Database>

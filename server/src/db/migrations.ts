@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import { idColumn } from './columns'
 import type { Db } from './database'
 import { isPostgres } from './engine'
+import { documentsMigration } from './migration-documents'
 import { filesMigration } from './migration-files'
 import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
@@ -145,6 +146,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007-replies': repliesMigration,
   '0008-meetings': meetingsMigration,
   '0009-sms-groups': smsGroupsMigration,
+  '0010-documents': documentsMigration,
   '0011-login-guard': loginGuardMigration,
   '0012-task-visibility': taskVisibilityMigration,
 }

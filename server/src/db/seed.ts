@@ -9,6 +9,7 @@ import { contactsReply, type ContactsReply } from '../services/directory'
 import { hashDigest, md5Hex, verifyDigest } from '../services/passwords'
 import { defaultSettings, type Settings } from '../settings'
 import { inTransaction, type Db, type NewInboxItem, type Tx } from './database'
+import { seedDemoDocuments, seedDocumentsOfItems } from './seed-documents'
 import { seedDemoMeetings } from './seed-meetings'
 import { seedDemoNotices } from './seed-notices'
 import { seedDemoReplies } from './seed-replies'
@@ -230,7 +231,7 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
       { userId: account('13800000003'), grpId: demo, pending: 4, handled: 3 },
     ]
     const items = planItems(plans, publishers, clock.now(), settings.timeZone)
-    await insertItems(trx, await seedTasksOfItems(trx, items, { now: clock.now(), timeZone: settings.timeZone }))
+    await insertItems(trx, await seedDocumentsOfItems(trx, await seedTasksOfItems(trx, items, { now: clock.now(), timeZone: settings.timeZone })))
     await seedDemoSignatures(trx, { groupIds, userIds })
     const tasks = await seedDemoTasks(trx, { grpId: demo, userIds, now: clock.now(), timeZone: settings.timeZone })
     await seedDemoReplies(trx, { grpId: demo, userIds, tasks, now: clock.now(), timeZone: settings.timeZone })
@@ -238,6 +239,7 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
     await seedDemoNotices(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone, filesDir: settings.filesDir })
     await seedDemoMeetings(trx, { grpId: demo, userIds, mobiles, now: clock.now(), timeZone: settings.timeZone })
     await seedDemoSmsGroups(trx, { groupIds, userIds, now: clock.now(), timeZone: settings.timeZone })
+    await seedDemoDocuments(trx, { grpId: demo, userIds, now: clock.now(), timeZone: settings.timeZone })
   })
   return skipped !== 'skipped'
 }

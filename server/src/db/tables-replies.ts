@@ -5,7 +5,7 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 // "yyyy-MM-dd HH:mm:ss" text the replies show.
 
 /** The kinds of record that take participants and replies. */
-export type RecordKind = 'task'
+export type RecordKind = 'task' | 'document'
 
 export interface RecordAttendeeTable {
   /** the order participants were added in */

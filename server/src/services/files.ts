@@ -8,6 +8,7 @@ import type { AttachmentRow, MmsImageRow, NewAttachment } from '../db/tables-fil
 import { Refusal } from '../refusal'
 import { findAttachment, findMmsImage, findMmsImages, insertAttachments, insertMmsImage } from '../repositories/files'
 import { readsNoticePicture } from '../repositories/notices'
+import { readsDocumentAttachment, readsDocumentPicture } from './documentReaders'
 import { readsReplyAttachment } from './replies'
 import type { Settings } from '../settings'
 
@@ -167,13 +168,12 @@ export interface Reader {
 
 /**
  * The attachment a member may download: one of the member's group that the member uploaded, or
- * that a reply carries to a record the member may read. Documents will widen this to the readers
- * of the documents that carry it.
+ * that a document or a reply to a record carries which the member may read.
  */
 export async function readableAttachment(db: Db, reader: Reader, id: number): Promise<AttachmentRow | undefined> {
   const row = await findAttachment(db, id)
   if (!row || row.grpId !== reader.grpId) return undefined
-  return row.uploaderId === reader.userId || (await readsReplyAttachment(db, reader, row.id)) ? row : undefined
+  return row.uploaderId === reader.userId || (await readsDocumentAttachment(db, reader, row.id)) || (await readsReplyAttachment(db, reader, row.id)) ? row : undefined
 }
 
 export function attachmentFile(settings: Pick<Settings, 'filesDir'>, row: AttachmentRow): string | undefined {
@@ -197,10 +197,10 @@ export async function areOwnPictures(db: Db, uploader: Uploader, names: readonly
 
 /**
  * Whether the user may load the stored picture: its uploader may, and so may the sender and the
- * receivers of a notice that carries it. Documents will widen this to their readers.
+ * receivers of a notice that carries it and the readers of a document that shows it.
  */
 export async function mayLoadPicture(db: Db, userId: number, row: MmsImageRow): Promise<boolean> {
-  return row.uploaderId === userId || (await readsNoticePicture(db, userId, row.storedName))
+  return row.uploaderId === userId || (await readsNoticePicture(db, userId, row.storedName)) || (await readsDocumentPicture(db, userId, row.storedName))
 }
 
 /** Bytes start to end, both included. */

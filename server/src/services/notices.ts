@@ -27,6 +27,7 @@ import {
   receiverIdsQuery,
 } from '../repositories/notices'
 import { findUserById } from '../repositories/users'
+import { documentReceivers } from './documents'
 import { areOwnPictures } from './files'
 import { readPage, type Paging } from './paging'
 import { userIdsOf } from './selection'
@@ -368,10 +369,12 @@ export async function noticeContent(db: Db, actor: Actor, noticeId: number): Pro
 
 /**
  * The receivers of a record the user may read. The document reply screen asks this with a
- * document's id: documents are to answer here first, from their own repository, once they exist,
- * and their ids must then never be those of notices.
+ * document's id: documents answer first, from their own repository; their ids are never those of
+ * notices (document ids start above any other record's).
  */
 export async function recordReceivers(db: Db, actor: Actor, recordId: number): Promise<ReplyOf<'getReceiversNotice'>> {
+  const ofDocument = await documentReceivers(db, actor, recordId)
+  if (ofDocument) return ofDocument
   const notice = await readableNotice(db, actor, recordId)
   return { receiverList: (await receiversOf(db, notice.id)).map(({ userId, userName }) => ({ userId, userName })) }
 }

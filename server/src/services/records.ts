@@ -1,11 +1,11 @@
-// The records that take participants and replies, and who stands where on one. Today a record is
-// a task; documents come in here: a kind of their own, looked up after the task, with their own
-// receivers.
+// The records that take participants and replies, and who stands where on one: tasks and
+// documents. Their ids never meet (document ids start above any task's), so an id alone names one.
 import type { Db } from '../db/database'
 import type { RecordKind } from '../db/tables-replies'
 import { Refusal } from '../refusal'
 import { attendeesAmong, deleteAttendeesOfRecords, type RecordRef } from '../repositories/attendees'
 import { deleteRepliesOfRecords } from '../repositories/replies'
+import { DOCUMENT_MODULE_CODE, findDocumentOfGroup, namedOnDocument, type DocumentWithCreator } from '../repositories/documents'
 import { TASK_MODULE_CODE, findTaskOfGroup, receiversAmong, type TaskWithCreator } from '../repositories/tasks'
 
 export interface TrackedRecord extends RecordRef {
@@ -26,7 +26,7 @@ export interface Standing {
   participant: boolean
 }
 
-const KIND_WORDS: Readonly<Record<RecordKind, string>> = { task: '任务' }
+const KIND_WORDS: Readonly<Record<RecordKind, string>> = { task: '任务', document: '公文' }
 
 export const RECORD_REFUSALS = {
   missing: '事项不存在或已被删除',
@@ -49,11 +49,28 @@ export function taskRecord(task: TaskWithCreator): TrackedRecord {
   }
 }
 
+export function documentRecord(document: DocumentWithCreator): TrackedRecord {
+  return {
+    kind: 'document',
+    id: document.id,
+    grpId: document.grpId,
+    creatorId: document.creatorId,
+    creatorName: document.creatorName,
+    title: document.title,
+    moduleCode: DOCUMENT_MODULE_CODE,
+    open: true,
+  }
+}
+
 /** The record of the group that `id` names, when `kind` is given of that kind only. */
 export async function findRecord(db: Db, grpId: number, id: number, kind?: RecordKind): Promise<TrackedRecord | undefined> {
   if (kind === undefined || kind === 'task') {
     const task = await findTaskOfGroup(db, grpId, id)
     if (task) return taskRecord(task)
+  }
+  if (kind === undefined || kind === 'document') {
+    const document = await findDocumentOfGroup(db, grpId, id)
+    if (document) return documentRecord(document)
   }
   return undefined
 }
@@ -63,6 +80,8 @@ function recordReceiversAmong(db: Db, record: TrackedRecord, userIds: readonly n
   switch (record.kind) {
     case 'task':
       return receiversAmong(db, record.id, userIds)
+    case 'document':
+      return namedOnDocument(db, record.id, userIds)
   }
 }
 

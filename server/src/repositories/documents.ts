@@ -1,0 +1,249 @@
+import { idChunks, rowChunks } from '../db/chunks'
+import type { Db } from '../db/database'
+import type { DocumentRow, NewDocument, NewDocumentApprover, NewDocumentPerson } from '../db/tables-documents'
+
+/** Module code of document items in the pending lists. */
+export const DOCUMENT_MODULE_CODE = 0
+
+export type DocumentWithCreator = DocumentRow & { creatorName: string }
+
+export async function insertDocument(db: Db, row: NewDocument): Promise<number> {
+  const inserted = await db.insertInto('document').values(row).returning('id').executeTakeFirstOrThrow()
+  return Number(inserted.id)
+}
+
+export async function insertPeople(db: Db, rows: readonly NewDocumentPerson[]): Promise<void> {
+  for (const chunk of rowChunks(rows)) await db.insertInto('documentPerson').values(chunk).execute()
+}
+
+export async function insertApprovers(db: Db, rows: readonly NewDocumentApprover[]): Promise<void> {
+  for (const chunk of rowChunks(rows)) await db.insertInto('documentApprover').values(chunk).execute()
+}
+
+export async function insertDocumentFiles(db: Db, documentId: number, attachmentIds: readonly number[], pictures: readonly string[]): Promise<void> {
+  const attachments = attachmentIds.map((attachmentId, sortOrder) => ({ documentId, attachmentId, sortOrder }))
+  for (const chunk of rowChunks(attachments)) await db.insertInto('documentAttachment').values(chunk).execute()
+  const rows = pictures.map((storedName, sortOrder) => ({ documentId, storedName, sortOrder }))
+  for (const chunk of rowChunks(rows)) await db.insertInto('documentPicture').values(chunk).execute()
+}
+
+export function findDocumentOfGroup(db: Db, grpId: number, id: number): Promise<DocumentWithCreator | undefined> {
+  return db
+    .selectFrom('document')
+    .innerJoin('appUser', 'appUser.id', 'document.creatorId')
+    .selectAll('document')
+    .select('appUser.name as creatorName')
+    .where('document.grpId', '=', grpId)
+    .where('document.id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function findDocumentsOfGroup(db: Db, grpId: number, ids: readonly number[]): Promise<DocumentRow[]> {
+  const rows: DocumentRow[] = []
+  for (const chunk of idChunks(ids)) rows.push(...(await db.selectFrom('document').selectAll().where('grpId', '=', grpId).where('id', 'in', chunk).execute()))
+  return rows
+}
+
+export interface ApprovalListQuery {
+  grpId: number
+  userId: number
+}
+
+/** The group's documents under approval that the user wrote or is to approve. */
+function approvalsOf(db: Db, q: ApprovalListQuery) {
+  return db
+    .selectFrom('document')
+    .where('document.grpId', '=', q.grpId)
+    .where('document.state', '=', 'approving')
+    .where((eb) =>
+      eb.or([
+        eb('document.creatorId', '=', q.userId),
+        eb.exists(
+          eb
+            .selectFrom('documentApprover')
+            .select('documentApprover.documentId')
+            .whereRef('documentApprover.documentId', '=', 'document.id')
+            .where('documentApprover.userId', '=', q.userId),
+        ),
+      ]),
+    )
+}
+
+export async function countApprovals(db: Db, q: ApprovalListQuery): Promise<number> {
+  const row = await approvalsOf(db, q)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Newest first. */
+export function listApprovals(db: Db, q: ApprovalListQuery, offset: number, limit: number): Promise<DocumentWithCreator[]> {
+  return approvalsOf(db, q)
+    .innerJoin('appUser', 'appUser.id', 'document.creatorId')
+    .selectAll('document')
+    .select('appUser.name as creatorName')
+    .orderBy('document.createdAt', 'desc')
+    .orderBy('document.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+export interface ApproverEntry {
+  documentId: number
+  userId: number
+  userName: string
+  advice: string | null
+  approvedAt: string | null
+}
+
+/** The approvers of the documents, each document's in the order they were added. */
+export async function approversOf(db: Db, documentIds: readonly number[]): Promise<ApproverEntry[]> {
+  const rows: ApproverEntry[] = []
+  for (const chunk of idChunks(documentIds)) {
+    rows.push(
+      ...(await db
+        .selectFrom('documentApprover')
+        .innerJoin('appUser', 'appUser.id', 'documentApprover.userId')
+        .select(['documentApprover.documentId', 'documentApprover.userId', 'appUser.name as userName', 'documentApprover.advice', 'documentApprover.approvedAt'])
+        .where('documentApprover.documentId', 'in', chunk)
+        .orderBy('documentApprover.documentId')
+        .orderBy('documentApprover.sortOrder')
+        .execute()),
+    )
+  }
+  return rows
+}
+
+export interface PersonEntry {
+  userId: number
+  userName: string
+  mobile: string
+}
+
+/** The people of one role on the document, in the author's order. */
+export function peopleOf(db: Db, documentId: number, role: NewDocumentPerson['role']): Promise<PersonEntry[]> {
+  return db
+    .selectFrom('documentPerson')
+    .innerJoin('appUser', 'appUser.id', 'documentPerson.userId')
+    .select(['documentPerson.userId', 'appUser.name as userName', 'appUser.mobile'])
+    .where('documentPerson.documentId', '=', documentId)
+    .where('documentPerson.role', '=', role)
+    .orderBy('documentPerson.sortOrder')
+    .execute()
+}
+
+/** Those of `userIds` who hold the role on the document. */
+export async function peopleAmong(db: Db, documentId: number, role: NewDocumentPerson['role'], userIds: readonly number[]): Promise<Set<number>> {
+  const found = new Set<number>()
+  for (const chunk of idChunks(userIds)) {
+    const rows = await db
+      .selectFrom('documentPerson')
+      .select('userId')
+      .where('documentId', '=', documentId)
+      .where('role', '=', role)
+      .where('userId', 'in', chunk)
+      .execute()
+    for (const row of rows) found.add(row.userId)
+  }
+  return found
+}
+
+/** Those of `userIds` who are approvers of the document. */
+export async function approversAmong(db: Db, documentId: number, userIds: readonly number[]): Promise<Set<number>> {
+  const found = new Set<number>()
+  for (const chunk of idChunks(userIds)) {
+    const rows = await db.selectFrom('documentApprover').select('userId').where('documentId', '=', documentId).where('userId', 'in', chunk).execute()
+    for (const row of rows) found.add(row.userId)
+  }
+  return found
+}
+
+export async function lastApproverOrder(db: Db, documentId: number): Promise<number> {
+  const row = await db
+    .selectFrom('documentApprover')
+    .select((eb) => eb.fn.max<number>('sortOrder').as('n'))
+    .where('documentId', '=', documentId)
+    .executeTakeFirst()
+  return row?.n === null || row?.n === undefined ? -1 : Number(row.n)
+}
+
+/** Keeps an approver's opinion, once; says whether it was kept. */
+export async function setAdvice(db: Db, entry: { documentId: number; userId: number; advice: string; at: string }): Promise<boolean> {
+  const result = await db
+    .updateTable('documentApprover')
+    .set({ advice: entry.advice, approvedAt: entry.at })
+    .where('documentId', '=', entry.documentId)
+    .where('userId', '=', entry.userId)
+    .where('approvedAt', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Marks a document under approval published; says whether this call did. */
+export async function markPublished(db: Db, documentId: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('document')
+    .set({ state: 'published', publishedAt: at })
+    .where('id', '=', documentId)
+    .where('state', '=', 'approving')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Deletes the documents with everything they hold. */
+export async function deleteDocuments(db: Db, ids: readonly number[]): Promise<void> {
+  for (const chunk of idChunks(ids)) {
+    await db.deleteFrom('documentPerson').where('documentId', 'in', chunk).execute()
+    await db.deleteFrom('documentApprover').where('documentId', 'in', chunk).execute()
+    await db.deleteFrom('documentAttachment').where('documentId', 'in', chunk).execute()
+    await db.deleteFrom('documentPicture').where('documentId', 'in', chunk).execute()
+    await db.deleteFrom('document').where('id', 'in', chunk).execute()
+  }
+}
+
+/** The document's attachments, in the author's order. */
+export function attachmentsOf(db: Db, documentId: number): Promise<Array<{ attachmentId: number; attachmentName: string }>> {
+  return db
+    .selectFrom('documentAttachment')
+    .innerJoin('attachment', 'attachment.id', 'documentAttachment.attachmentId')
+    .select(['attachment.id as attachmentId', 'attachment.fileName as attachmentName'])
+    .where('documentAttachment.documentId', '=', documentId)
+    .orderBy('documentAttachment.sortOrder')
+    .execute()
+}
+
+export async function picturesOf(db: Db, documentId: number): Promise<string[]> {
+  const rows = await db.selectFrom('documentPicture').select('storedName').where('documentId', '=', documentId).orderBy('sortOrder').execute()
+  return rows.map((row) => row.storedName)
+}
+
+/** The group's documents that carry the attachment. */
+export async function documentsCarrying(db: Db, grpId: number, attachmentId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('documentAttachment')
+    .innerJoin('document', 'document.id', 'documentAttachment.documentId')
+    .select('document.id')
+    .where('documentAttachment.attachmentId', '=', attachmentId)
+    .where('document.grpId', '=', grpId)
+    .execute()
+  return rows.map((row) => row.id)
+}
+
+/** The documents that show the picture, with their groups. */
+export function documentsShowing(db: Db, storedName: string): Promise<Array<{ id: number; grpId: number }>> {
+  return db
+    .selectFrom('documentPicture')
+    .innerJoin('document', 'document.id', 'documentPicture.documentId')
+    .select(['document.id', 'document.grpId'])
+    .where('documentPicture.storedName', '=', storedName)
+    .execute()
+}
+
+/** Those of `userIds` whom the document names besides its author: its approvers, and its receivers once it is published. */
+export async function namedOnDocument(db: Db, documentId: number, userIds: readonly number[]): Promise<Set<number>> {
+  const document = await db.selectFrom('document').select('state').where('id', '=', documentId).executeTakeFirst()
+  const named = document?.state === 'published' ? await peopleAmong(db, documentId, 'receiver', userIds) : new Set<number>()
+  for (const id of await approversAmong(db, documentId, userIds)) named.add(id)
+  return named
+}

@@ -1,0 +1,515 @@
+// Document circulation: a document is published at once, or kept under approval while its
+// approvers give their opinions, then published by its author. Publishing gives the receivers
+// their pending items and tells the notice users by the document's notice type.
+import type { ReplyOf, ServerParamsOf } from '../../../protocol'
+import { formatDateTime } from '../clock'
+import { inTransaction, type Db } from '../db/database'
+import type { DocumentRow } from '../db/tables-documents'
+import type { Channel, Gateways } from '../gateways'
+import { Refusal } from '../refusal'
+import {
+  DOCUMENT_MODULE_CODE,
+  approversAmong,
+  approversOf,
+  attachmentsOf,
+  countApprovals,
+  deleteDocuments,
+  findDocumentOfGroup,
+  findDocumentsOfGroup,
+  insertApprovers,
+  insertDocument,
+  insertDocumentFiles,
+  insertPeople,
+  lastApproverOrder,
+  listApprovals,
+  markPublished,
+  peopleOf,
+  picturesOf,
+  setAdvice,
+  type ApproverEntry,
+  type DocumentWithCreator,
+} from '../repositories/documents'
+import { findAttachments } from '../repositories/files'
+import { groupMembersAmong } from '../repositories/groups'
+import { deleteItemsOfRecords, handleItemsOfRecord, insertItems } from '../repositories/inbox'
+import { findUserById, findUserContacts } from '../repositories/users'
+import { areOwnPictures } from './files'
+import { plainText } from './notices'
+import { readPage, type Paging } from './paging'
+import { documentRecord, forgetRecords, standingOn, type Standing } from './records'
+import { userIdsOf } from './selection'
+import { senderSignature } from './signatures'
+import { smsToUsers } from './sms'
+import type { Actor } from './tasks'
+
+export const DOCUMENT_REFUSALS = {
+  noTitle: '标题不能为空！',
+  noContent: '内容不能为空！',
+  noCategory: '公文类别不能为空！',
+  badLevel: '密级不存在',
+  noReceiver: '接收人不能为空！',
+  receiverNotUser: '接收人只能是用户',
+  receiverOutside: '接收人不是本集团成员',
+  noticeNotUser: '通知人只能是用户',
+  noticeOutside: '通知人不是本集团成员',
+  badAttachment: '附件不存在，请重新上传',
+  badPicture: '彩信图片不存在，请重新上传',
+  noApprover: '审核人不能为空！',
+  approverNotUser: '审核人只能是用户',
+  approverOutside: '审核人不是本集团成员',
+  selfApprover: '公文送审失败：创建人不能选择自己为审核人！',
+  selfAdded: '继续送审失败：审核人不能选择自己！',
+  approverPresent: '新添加的审核人已经存在，不能再次添加！',
+  missing: '公文不存在或已被删除',
+  notReader: '无权查看该公文',
+  notAuthor: '只有公文的创建人可以进行此操作',
+  published: '公文已发布',
+  notApprover: '您不是该公文的审核人',
+  answered: '您已提交过审批意见，不能再次提交',
+  noAdvice: '审核意见不能为空！',
+  unanswered: '还有审核人未提交审批意见，暂不能发布！',
+  nothingChosen: '没有选择公文！',
+} as const
+
+/** The categories every group files its documents under. */
+export const DOCUMENT_CATEGORIES: ReadonlyArray<{ categoryId: number; categoryName: string }> = [
+  { categoryId: 1, categoryName: '通知' },
+  { categoryId: 2, categoryName: '通报' },
+  { categoryId: 3, categoryName: '请示' },
+  { categoryId: 4, categoryName: '报告' },
+  { categoryId: 5, categoryName: '函' },
+  { categoryId: 6, categoryName: '会议纪要' },
+]
+
+/** The security levels, "普通" first. */
+export const DOCUMENT_LEVELS: ReadonlyArray<{ id: number; name: string }> = [
+  { id: 0, name: '普通' },
+  { id: 1, name: '秘密' },
+  { id: 2, name: '机密' },
+  { id: 3, name: '绝密' },
+]
+
+/** The status words of the items and lists. */
+export const DOCUMENT_STATES = {
+  unread: '未读',
+  toApprove: '待审批',
+  approved: '已审批',
+  approving: '审批中',
+  allApproved: '审批完成',
+} as const
+
+export const DOCUMENT_REPLIES = {
+  published: '公文已经创建成功！',
+  noNotice: '此公文不通知接收人！',
+  resent: '继续送审成功！',
+} as const
+
+/** What the outbox says sent a document's messages. */
+export const DOCUMENT_ORIGIN = 'document'
+
+type NoticeKind = 0 | 2 | 4
+const KIND_WORDS: Readonly<Record<NoticeKind, string>> = { 0: '短信', 2: '彩信', 4: '语音' }
+const CHANNELS: Readonly<Record<NoticeKind, Channel>> = { 0: 'sms', 2: 'mms', 4: 'voice' }
+
+type DocumentForm = ServerParamsOf<'addDocument'>
+
+/** A document as checked, ready to keep. */
+interface Draft {
+  title: string
+  content: string
+  text: string
+  wordNo: string
+  keyword: string
+  categoryId: number
+  categoryName: string
+  securityLevel: number
+  noticeType: number
+  readTimeLimit: string
+  receivers: number[]
+  noticeUsers: number[]
+  attachmentIds: number[]
+  pictures: string[]
+  signatureId: number | null
+  signHasDept: number
+  signHasPosition: number
+  signHasUserName: number
+  signatureText: string
+  authorName: string
+}
+
+const listOf = (text: string | undefined): string[] => [...new Set((text ?? '').split(',').filter((part) => part !== ''))]
+
+async function checkMembers(db: Db, grpId: number, ids: readonly number[], refusal: string): Promise<void> {
+  const members = await groupMembersAmong(db, grpId, ids)
+  if (ids.some((id) => !members.has(id))) throw new Refusal(refusal)
+}
+
+/** The checks publishing, the approval check and sending for approval all make, in the compose screen's order first. */
+async function checkedDraft(db: Db, actor: Actor, params: DocumentForm): Promise<Draft> {
+  if (params.title.trim() === '') throw new Refusal(DOCUMENT_REFUSALS.noTitle)
+  const text = plainText(params.content)
+  if (text === '') throw new Refusal(DOCUMENT_REFUSALS.noContent)
+  const category = DOCUMENT_CATEGORIES.find((c) => c.categoryId === params.categoryId)
+  if (!category) throw new Refusal(DOCUMENT_REFUSALS.noCategory)
+  if (!DOCUMENT_LEVELS.some((level) => level.id === params.securityLevel)) throw new Refusal(DOCUMENT_REFUSALS.badLevel)
+  const receivers = userIdsOf(params.receiverIds, DOCUMENT_REFUSALS.receiverNotUser)
+  if (receivers.length === 0) throw new Refusal(DOCUMENT_REFUSALS.noReceiver)
+  await checkMembers(db, actor.grpId, receivers, DOCUMENT_REFUSALS.receiverOutside)
+  const noticeUsers = userIdsOf(params.noticeUserIds, DOCUMENT_REFUSALS.noticeNotUser)
+  await checkMembers(db, actor.grpId, noticeUsers, DOCUMENT_REFUSALS.noticeOutside)
+
+  const attachmentIds = listOf(params.attachmentIds).map(Number)
+  const own = (await findAttachments(db, attachmentIds)).filter((row) => row.grpId === actor.grpId && row.uploaderId === actor.userId)
+  if (own.length !== attachmentIds.length) throw new Refusal(DOCUMENT_REFUSALS.badAttachment)
+  const pictures = listOf(params.mmsImages)
+  if (!(await areOwnPictures(db, { grpId: actor.grpId, userId: actor.userId }, pictures))) throw new Refusal(DOCUMENT_REFUSALS.badPicture)
+
+  const signature = await senderSignature(db, { grpId: actor.grpId, userId: actor.userId }, params.signatureId)
+  const authorName = (await findUserById(db, actor.userId))?.name ?? ''
+  const flags = { signHasDept: Number(params.signHasDept), signHasPosition: Number(params.signHasPosition), signHasUserName: Number(params.signHasUserName) }
+  const parts = [flags.signHasDept === 1 ? signature?.deptName : '', flags.signHasPosition === 1 ? signature?.position : '', flags.signHasUserName === 1 ? authorName : '']
+  return {
+    title: params.title,
+    content: params.content,
+    text,
+    wordNo: params.wordNo,
+    keyword: params.keyword,
+    categoryId: category.categoryId,
+    categoryName: category.categoryName,
+    securityLevel: params.securityLevel,
+    noticeType: Number(params.noticeType),
+    readTimeLimit: params.readTimeLimit,
+    receivers,
+    noticeUsers,
+    attachmentIds,
+    pictures,
+    signatureId: params.signatureId ?? null,
+    ...flags,
+    signatureText: parts.filter((part) => part !== undefined && part !== '').join(' '),
+    authorName,
+  }
+}
+
+/** Keeps a checked document with the people and files it names; returns its id. */
+async function keepDraft(db: Db, actor: Actor, draft: Draft, state: DocumentRow['state'], at: string): Promise<number> {
+  const id = await insertDocument(db, {
+    grpId: actor.grpId,
+    creatorId: actor.userId,
+    title: draft.title,
+    content: draft.content,
+    wordNo: draft.wordNo,
+    keyword: draft.keyword,
+    categoryId: draft.categoryId,
+    categoryName: draft.categoryName,
+    securityLevel: draft.securityLevel,
+    noticeType: draft.noticeType,
+    readTimeLimit: draft.readTimeLimit,
+    signatureId: draft.signatureId,
+    signHasDept: draft.signHasDept,
+    signHasPosition: draft.signHasPosition,
+    signHasUserName: draft.signHasUserName,
+    signatureText: draft.signatureText,
+    state,
+    createdAt: at,
+    publishedAt: state === 'published' ? at : null,
+  })
+  await insertPeople(db, [
+    ...draft.receivers.map((userId, sortOrder) => ({ documentId: id, userId, role: 'receiver' as const, sortOrder })),
+    ...draft.noticeUsers.map((userId, sortOrder) => ({ documentId: id, userId, role: 'noticeUser' as const, sortOrder })),
+  ])
+  await insertDocumentFiles(db, id, draft.attachmentIds, draft.pictures)
+  return id
+}
+
+/** The receivers' pending items of a document being published. */
+async function giveReceiverItems(db: Db, document: Pick<DocumentRow, 'id' | 'grpId' | 'title' | 'noticeType'>, receivers: readonly number[], publisherName: string, at: string): Promise<void> {
+  await insertItems(
+    db,
+    receivers.map((userId) => ({
+      userId,
+      grpId: document.grpId,
+      messageId: String(document.id),
+      title: document.title,
+      moduleCode: DOCUMENT_MODULE_CODE,
+      isApproveDocument: 0,
+      noticeType: document.noticeType,
+      statusDescribe: DOCUMENT_STATES.unread,
+      publisherName,
+      createdAt: at,
+      handledAt: null,
+    })),
+  )
+}
+
+/** The approvers' pending items of a document under approval. */
+async function giveApproverItems(db: Db, document: { id: number; grpId: number; title: string }, approvers: readonly number[], bySms: boolean, publisherName: string, at: string): Promise<void> {
+  await insertItems(
+    db,
+    approvers.map((userId) => ({
+      userId,
+      grpId: document.grpId,
+      messageId: String(document.id),
+      title: document.title,
+      moduleCode: DOCUMENT_MODULE_CODE,
+      isApproveDocument: 1,
+      noticeType: bySms ? 0 : 1,
+      statusDescribe: DOCUMENT_STATES.toApprove,
+      publisherName,
+      createdAt: at,
+      handledAt: null,
+    })),
+  )
+}
+
+interface Published {
+  id: number
+  title: string
+  text: string
+  noticeType: number
+  signatureText: string
+  pictures: readonly string[]
+  authorName: string
+}
+
+/** Tells the notice users of a published document by its notice type; says what was sent. */
+async function notifyNoticeUsers(db: Db, gateways: Gateways, document: Published, noticeUsers: readonly number[]): Promise<string> {
+  if (document.noticeType === 1) return DOCUMENT_REPLIES.noNotice
+  const kind = document.noticeType as NoticeKind
+  const contacts = await findUserContacts(db, noticeUsers)
+  const recipients = contacts.map((c) => ({ to: c.mobile, userId: c.id }))
+  if (recipients.length === 0) return '没有通知人，未发送通知'
+  const body = kind === 2 ? document.text : `${document.authorName}发布了公文“${document.title}”，请登录查看。`
+  const text = document.signatureText === '' ? body : `${body}【${document.signatureText}】`
+  const common = { text, origin: DOCUMENT_ORIGIN, originId: document.id, recipients }
+  await gateways.messages.broadcast(kind === 2 ? { ...common, channel: 'mms', subject: document.title, pictures: document.pictures } : { ...common, channel: CHANNELS[kind] })
+  return `已成功发送${recipients.length}条${KIND_WORDS[kind]}通知`
+}
+
+export function documentChoices(): ReplyOf<'preAddDocument'> {
+  return { docCategoryList: DOCUMENT_CATEGORIES.map((c) => ({ ...c })), securityLevel: DOCUMENT_LEVELS.map((l) => ({ ...l })) }
+}
+
+/** Publishes a document at once: kept with its people and files, receivers' items, then the notice. */
+export async function addDocument(db: Db, gateways: Gateways, actor: Actor, params: DocumentForm): Promise<ReplyOf<'addDocument'>> {
+  const draft = await checkedDraft(db, actor, params)
+  const at = formatDateTime(actor.now, actor.timeZone)
+  const id = await inTransaction(db, async (trx) => {
+    const documentId = await keepDraft(trx, actor, draft, 'published', at)
+    await giveReceiverItems(trx, { id: documentId, grpId: actor.grpId, title: draft.title, noticeType: draft.noticeType }, draft.receivers, draft.authorName, at)
+    return documentId
+  })
+  const noticeMessage = await notifyNoticeUsers(db, gateways, { ...draft, id }, draft.noticeUsers)
+  return { docMessage: DOCUMENT_REPLIES.published, noticeMessage }
+}
+
+/** Whether the document may go for approval: the checks of publishing, nothing kept. */
+export async function checkApproval(db: Db, actor: Actor, params: DocumentForm): Promise<ReplyOf<'checkApprovalDocument'>> {
+  await checkedDraft(db, actor, params)
+  return {}
+}
+
+/** The approvers a request names, checked: users of the group, none of them the author. */
+async function checkedApprovers(db: Db, actor: Actor, tokens: string, selfRefusal: string): Promise<number[]> {
+  const approvers = userIdsOf(tokens, DOCUMENT_REFUSALS.approverNotUser)
+  if (approvers.length === 0) throw new Refusal(DOCUMENT_REFUSALS.noApprover)
+  if (approvers.includes(actor.userId)) throw new Refusal(selfRefusal)
+  await checkMembers(db, actor.grpId, approvers, DOCUMENT_REFUSALS.approverOutside)
+  return approvers
+}
+
+const approvalSms = (author: string, title: string) => `${author}提交了公文“${title}”，请您审批。`
+
+/** Keeps the document under approval, with a pending item for each approver. */
+export async function addApproval(db: Db, gateways: Gateways, actor: Actor, params: ServerParamsOf<'addApproveDocument'>): Promise<ReplyOf<'addApproveDocument'>> {
+  const draft = await checkedDraft(db, actor, params)
+  const approvers = await checkedApprovers(db, actor, params.approveIds, DOCUMENT_REFUSALS.selfApprover)
+  const bySms = params.approveNoticeType === '0'
+  const at = formatDateTime(actor.now, actor.timeZone)
+  const id = await inTransaction(db, async (trx) => {
+    const documentId = await keepDraft(trx, actor, draft, 'approving', at)
+    await insertApprovers(trx, approvers.map((userId, sortOrder) => ({ documentId, userId, sortOrder, advice: null, approvedAt: null })))
+    await giveApproverItems(trx, { id: documentId, grpId: actor.grpId, title: draft.title }, approvers, bySms, draft.authorName, at)
+    return documentId
+  })
+  if (bySms) await smsToUsers(db, gateways, approvers, { text: approvalSms(draft.authorName, draft.title), origin: DOCUMENT_ORIGIN, originId: id })
+  return {}
+}
+
+interface ApprovalFlags {
+  createdByMe: boolean
+  enableSend: boolean
+  enableDelete: boolean
+  enablePublish: boolean
+  enableApprove: boolean
+}
+
+/** What the user may do with the document, from where the user stands on it. */
+export function approvalFlags(document: Pick<DocumentRow, 'creatorId' | 'state'>, approvers: readonly ApproverEntry[], userId: number): ApprovalFlags {
+  const own = document.creatorId === userId
+  const approving = document.state === 'approving'
+  const answered = approvers.length > 0 && approvers.every((a) => a.approvedAt !== null)
+  const mine = approvers.find((a) => a.userId === userId)
+  return {
+    createdByMe: own,
+    enableSend: own && approving,
+    enableDelete: own && approving,
+    enablePublish: own && approving && answered,
+    enableApprove: approving && mine !== undefined && mine.approvedAt === null,
+  }
+}
+
+function statusWord(document: Pick<DocumentRow, 'creatorId'>, approvers: readonly ApproverEntry[], userId: number): string {
+  if (document.creatorId === userId) return approvers.every((a) => a.approvedAt !== null) ? DOCUMENT_STATES.allApproved : DOCUMENT_STATES.approving
+  return approvers.find((a) => a.userId === userId)?.approvedAt === null ? DOCUMENT_STATES.toApprove : DOCUMENT_STATES.approved
+}
+
+/** One page of the documents under approval that the user wrote or is to approve, newest first. */
+export async function approvalPage(db: Db, actor: Actor, paging: Paging): Promise<ReplyOf<'listApproveDocument'>> {
+  const who = { grpId: actor.grpId, userId: actor.userId }
+  const page = await readPage(paging, () => countApprovals(db, who), (offset, limit) => listApprovals(db, who, offset, limit))
+  const approvers = await approversOf(db, page.rows.map((row) => row.id))
+  return {
+    list: page.rows.map((document) => {
+      const own = approvers.filter((a) => a.documentId === document.id)
+      const { enableApprove: _, ...flags } = approvalFlags(document, own, actor.userId)
+      return { id: document.id, title: document.title, userName: document.creatorName, createTime: document.createdAt, status: statusWord(document, own, actor.userId), ...flags }
+    }),
+    pageNo: page.pageNo,
+    pageCount: page.pageCount,
+  }
+}
+
+/** The document `id` names and where the reader stands on it; refuses a missing document and anyone who may not read it. */
+export async function readableDocument(db: Db, actor: Actor, id: number): Promise<{ document: DocumentWithCreator; standing: Standing }> {
+  const document = await findDocumentOfGroup(db, actor.grpId, id)
+  if (!document) throw new Refusal(DOCUMENT_REFUSALS.missing)
+  const standing = await standingOn(db, documentRecord(document), actor.userId)
+  if (!standing) throw new Refusal(DOCUMENT_REFUSALS.notReader)
+  return { document, standing }
+}
+
+const levelName = (id: number) => DOCUMENT_LEVELS.find((level) => level.id === id)?.name ?? ''
+
+/** A document the user may read, with its opinions so far and what the user may do with it. */
+export async function approvalDocument(db: Db, actor: Actor, id: number): Promise<ReplyOf<'getApproveDocument'>> {
+  const { document } = await readableDocument(db, actor, id)
+  const approvers = await approversOf(db, [document.id])
+  const { enableSend, enablePublish, enableApprove } = approvalFlags(document, approvers, actor.userId)
+  return {
+    creator: { userName: document.creatorName },
+    document: {
+      title: document.title,
+      wordNo: document.wordNo,
+      keyword: document.keyword,
+      securityLevel: levelName(document.securityLevel),
+      categoryName: document.categoryName,
+      content: document.content,
+      createTime: document.createdAt,
+      attachList: await attachmentsOf(db, document.id),
+      adviceList: approvers.map((a) => ({ approver: a.userName })),
+      enableSend,
+      enablePublish,
+      enableApprove,
+      // replies open once the document is out
+      enableReply: document.state === 'published',
+    },
+  }
+}
+
+/** The opinions of a document the user may read, one page of its approvers in the order they were added. */
+export async function advicePage(db: Db, actor: Actor, params: ServerParamsOf<'listApproveAdviceDocument'>): Promise<ReplyOf<'listApproveAdviceDocument'>> {
+  const { document } = await readableDocument(db, actor, params.id)
+  const approvers = await approversOf(db, [document.id])
+  const page = await readPage(
+    params,
+    async () => approvers.length,
+    async (offset, limit) => approvers.slice(offset, offset + limit),
+  )
+  return {
+    // no advice while the approver has not answered
+    list: page.rows.map((a) => ({ approver: a.userName, approveTime: a.approvedAt ?? '', advice: a.advice ?? undefined })),
+  }
+}
+
+/** An approver's opinion, once, while the document is under approval; it settles the approver's item. */
+export async function addAdvice(db: Db, actor: Actor, params: ServerParamsOf<'addApproveAdviceDocument'>): Promise<ReplyOf<'addApproveAdviceDocument'>> {
+  const { document } = await readableDocument(db, actor, params.id)
+  if (document.state !== 'approving') throw new Refusal(DOCUMENT_REFUSALS.published)
+  if (!(await approversAmong(db, document.id, [actor.userId])).has(actor.userId)) throw new Refusal(DOCUMENT_REFUSALS.notApprover)
+  if (params.content.trim() === '') throw new Refusal(DOCUMENT_REFUSALS.noAdvice)
+  const at = formatDateTime(actor.now, actor.timeZone)
+  await inTransaction(db, async (trx) => {
+    if (!(await setAdvice(trx, { documentId: document.id, userId: actor.userId, advice: params.content, at }))) throw new Refusal(DOCUMENT_REFUSALS.answered)
+    await handleItemsOfRecord(
+      trx,
+      { grpId: document.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageId: String(document.id), userId: actor.userId },
+      { statusDescribe: DOCUMENT_STATES.approved, handledAt: at },
+    )
+  })
+  return {}
+}
+
+/** The author adds approvers to a document under approval; refuses any already there. */
+export async function addApprovers(db: Db, gateways: Gateways, actor: Actor, params: ServerParamsOf<'resendApproveDocument'>): Promise<ReplyOf<'resendApproveDocument'>> {
+  const { document } = await readableDocument(db, actor, params.id)
+  if (document.creatorId !== actor.userId) throw new Refusal(DOCUMENT_REFUSALS.notAuthor)
+  if (document.state !== 'approving') throw new Refusal(DOCUMENT_REFUSALS.published)
+  const added = await checkedApprovers(db, actor, params.receiverIds, DOCUMENT_REFUSALS.selfAdded)
+  const bySms = params.noticeType === '0'
+  const at = formatDateTime(actor.now, actor.timeZone)
+  await inTransaction(db, async (trx) => {
+    if ((await approversAmong(trx, document.id, added)).size > 0) throw new Refusal(DOCUMENT_REFUSALS.approverPresent)
+    const after = (await lastApproverOrder(trx, document.id)) + 1
+    await insertApprovers(trx, added.map((userId, k) => ({ documentId: document.id, userId, sortOrder: after + k, advice: null, approvedAt: null })))
+    await giveApproverItems(trx, document, added, bySms, document.creatorName, at)
+  })
+  if (bySms) await smsToUsers(db, gateways, added, { text: approvalSms(document.creatorName, document.title), origin: DOCUMENT_ORIGIN, originId: document.id })
+  return { docMessage: DOCUMENT_REPLIES.resent, noticeMessage: bySms ? `已向${added.length}位审核人发送短信通知` : '未发送短信通知' }
+}
+
+/** The author publishes a document under approval once every approver has answered. */
+export async function publish(db: Db, gateways: Gateways, actor: Actor, id: number): Promise<ReplyOf<'publishDocument'>> {
+  const { document } = await readableDocument(db, actor, id)
+  if (document.creatorId !== actor.userId) throw new Refusal(DOCUMENT_REFUSALS.notAuthor)
+  if (document.state !== 'approving') throw new Refusal(DOCUMENT_REFUSALS.published)
+  const approvers = await approversOf(db, [document.id])
+  if (!approvalFlags(document, approvers, actor.userId).enablePublish) throw new Refusal(DOCUMENT_REFUSALS.unanswered)
+  const receivers = (await peopleOf(db, document.id, 'receiver')).map((p) => p.userId)
+  const at = formatDateTime(actor.now, actor.timeZone)
+  await inTransaction(db, async (trx) => {
+    if (!(await markPublished(trx, document.id, at))) throw new Refusal(DOCUMENT_REFUSALS.published)
+    await giveReceiverItems(trx, document, receivers, document.creatorName, at)
+  })
+  const noticeUsers = (await peopleOf(db, document.id, 'noticeUser')).map((p) => p.userId)
+  await notifyNoticeUsers(
+    db,
+    gateways,
+    { ...document, text: plainText(document.content), pictures: await picturesOf(db, document.id), authorName: document.creatorName },
+    noticeUsers,
+  )
+  return {}
+}
+
+/** Deletes documents under approval that the user wrote, with their items, replies and participants; refuses the whole request otherwise. */
+export async function deleteApprovals(db: Db, actor: Actor, ids: string): Promise<ReplyOf<'deleteApproveDocument'>> {
+  const wanted = listOf(ids).map(Number)
+  if (wanted.length === 0) throw new Refusal(DOCUMENT_REFUSALS.nothingChosen)
+  await inTransaction(db, async (trx) => {
+    const found = await findDocumentsOfGroup(trx, actor.grpId, wanted)
+    if (found.length !== wanted.length) throw new Refusal(DOCUMENT_REFUSALS.missing)
+    if (found.some((d) => d.creatorId !== actor.userId)) throw new Refusal(DOCUMENT_REFUSALS.notAuthor)
+    if (found.some((d) => d.state !== 'approving')) throw new Refusal(DOCUMENT_REFUSALS.published)
+    await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageIds: wanted.map(String) })
+    await forgetRecords(trx, 'document', wanted)
+    await deleteDocuments(trx, wanted)
+  })
+  return {}
+}
+
+/** The receivers of a document the user may read; undefined when `id` names no document of the group. */
+export async function documentReceivers(db: Db, actor: Actor, id: number): Promise<ReplyOf<'getReceiversNotice'> | undefined> {
+  if (!(await findDocumentOfGroup(db, actor.grpId, id))) return undefined
+  const { document } = await readableDocument(db, actor, id)
+  return { receiverList: (await peopleOf(db, document.id, 'receiver')).map(({ userId, userName }) => ({ userId, userName })) }
+}
+
