@@ -36,6 +36,8 @@ export interface Settings {
   /** a session ends this long after its login, however busy */
   sessionMaxHours: number
   demoPassword: string
+  /** the work of a new password hash: log2 of scrypt's N; stored hashes of less are made anew at the next login */
+  passwordHashCost: number
   /** how long a password sent by SMS stays valid */
   temporaryPasswordMinutes: number
   loginThrottle: LoginThrottleSettings
@@ -73,6 +75,7 @@ export const defaultSettings: Settings = {
   sessionIdleMinutes: 120,
   sessionMaxHours: 12,
   demoPassword: 'kelvara',
+  passwordHashCost: 17,
   temporaryPasswordMinutes: 30,
   loginThrottle: { freePerNumber: 3, firstWaitSeconds: 30, freePerAddress: 20, longestAddressWaitSeconds: 300 },
   // a form may carry a whole organisation's selection (about 9 characters a person)
@@ -102,6 +105,12 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name]
   return raw === undefined || raw === '' ? fallback : raw
+}
+
+function hashCost(env: Env): number {
+  const cost = integer(env, 'KELVARA_PASSWORD_HASH_COST', defaultSettings.passwordHashCost, 14)
+  if (cost > 20) throw new Error(`KELVARA_PASSWORD_HASH_COST must be at most 20, got "${cost}"`)
+  return cost
 }
 
 function demoSeeding(env: Env): DemoSeeding {
@@ -154,6 +163,7 @@ export function readSettings(env: Env = process.env): Settings {
     sessionIdleMinutes: integer(env, 'KELVARA_SESSION_IDLE_MINUTES', defaultSettings.sessionIdleMinutes, 1),
     sessionMaxHours: integer(env, 'KELVARA_SESSION_MAX_HOURS', defaultSettings.sessionMaxHours, 1),
     demoPassword: text(env, 'KELVARA_DEMO_PASSWORD', defaultSettings.demoPassword),
+    passwordHashCost: hashCost(env),
     timeZone: text(env, 'KELVARA_TIME_ZONE', defaultSettings.timeZone),
     logLevel: text(env, 'KELVARA_LOG_LEVEL', defaultSettings.logLevel),
     simulatedDeliverySeconds: integer(env, 'KELVARA_SIMULATED_DELIVERY_SECONDS', defaultSettings.simulatedDeliverySeconds, 0),

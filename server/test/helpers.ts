@@ -81,6 +81,8 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     filesDir: path.join(dataDir, 'files'),
     clientDir: path.join(dataDir, 'no-client'),
     logLevel: 'info',
+    // the least work the settings allow: the suites log in thousands of times
+    passwordHashCost: 14,
     ...options.settings,
   }
   const clock = options.clock ?? testClock()
@@ -244,7 +246,7 @@ let mobilesTaken = 0
  * plan of many thousands is quick). A person in several groups has them at login in the plan's order.
  */
 export async function addOrganisation(db: Db, plan: OrganisationPlan): Promise<Organisation> {
-  passwordHash ??= hashDigest(digestOf(DEMO_PASSWORD))
+  passwordHash ??= hashDigest(digestOf(DEMO_PASSWORD), 14)
   const hash = await passwordHash
   const names = [...new Set(Object.values(plan).flatMap((members) => Object.keys(members)))]
   const mobiles = new Map(names.map((name) => [name, `166${String(mobilesTaken++).padStart(8, '0')}`]))

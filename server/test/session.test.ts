@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { DEMO_GROUP } from '../src/db/seed'
+import { hashDigest } from '../src/services/passwords'
 import { hashToken } from '../src/services/tokens'
-import { buildTestServer, call, callFrom, digestOf, loginAs, loginParams, type Params, type TestServer } from './helpers'
+import { buildTestServer, call, callFrom, DEMO_PASSWORD, digestOf, loginAs, loginParams, type Params, type TestServer } from './helpers'
 
 const MINUTE = 60_000
 
@@ -64,6 +65,27 @@ describe('login', () => {
     expect(log).toContain('/terminal/login.action')
     expect(log).not.toContain(token)
     expect(log).not.toContain(digestOf('kelvara'))
+  })
+})
+
+describe('password hashes', () => {
+  it('are made anew with the work asked for now at the next successful login, and not on a failure', async () => {
+    const stronger = await buildTestServer({ settings: { passwordHashCost: 15 } })
+    try {
+      const stored = () => stronger.db.selectFrom('appUser').select('passwordHash').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+      await stronger.db.updateTable('appUser').set({ passwordHash: await hashDigest(digestOf(DEMO_PASSWORD), 14) }).where('mobile', '=', '13800000001').execute()
+      expect((await call(stronger.app, 'login', loginParams('13800000001', 'wrong'))).message).toBe('手机号或密码错误')
+      expect((await stored()).passwordHash).toMatch(/^scrypt\$16384\$8\$1\$/)
+      expect((await call(stronger.app, 'login', loginParams('13800000001'))).code).toBe('0')
+      expect((await stored()).passwordHash).toMatch(/^scrypt\$32768\$8\$1\$/)
+      expect((await call(stronger.app, 'login', loginParams('13800000001'))).code).toBe('0')
+    } finally {
+      await stronger.cleanup()
+    }
+  })
+
+  it('are made with scrypt at N = 2^17 by default', async () => {
+    expect(await hashDigest(digestOf('x'))).toMatch(/^scrypt\$131072\$8\$1\$/)
   })
 })
 

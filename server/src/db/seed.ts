@@ -182,7 +182,7 @@ export async function demoPasswordPublished(db: Db): Promise<boolean> {
 export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promise<boolean> {
   const digest = md5Hex(settings.demoPassword)
   const credentials = new Map<string, string>()
-  for (const account of DEMO_ACCOUNTS) credentials.set(account.name, await hashDigest(digest))
+  for (const account of DEMO_ACCOUNTS) credentials.set(account.name, await hashDigest(digest, settings.passwordHashCost))
   const trees = [DEMO_TREE, SECOND_TREE, THIRD_TREE]
   const skipped = await inTransaction(db, async (trx) => {
     // A second server starting at the same moment waits here, then finds the data in place.
@@ -355,7 +355,7 @@ export interface LargeSeedResult {
 export async function seedLargeOrganisation(db: Db, settings: Settings, options: GenerateOptions): Promise<LargeSeedResult> {
   const prefix = options.mobilePrefix ?? (await freeMobilePrefix(db))
   const org = generateOrganisation({ ...options, mobilePrefix: prefix })
-  const credential = await hashDigest(md5Hex(settings.demoPassword))
+  const credential = await hashDigest(md5Hex(settings.demoPassword), settings.passwordHashCost)
   return inTransaction(db, async (trx) => {
     const grpId = await insertGroup(trx, org.name, (await countGroups(trx)) + 1)
     const deptIds: number[] = []

@@ -4,13 +4,18 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type Scryp
 // replay: only a salted scrypt of it is kept. The stored text names its parameters, so
 // they can be raised later without invalidating older hashes.
 
-const PARAMS = { N: 16384, r: 8, p: 1 }
+/** The work of a new hash, as the log2 of scrypt's N (with r 8, p 1: 128 MiB and about a quarter second at 17). */
+export const DEFAULT_HASH_COST = 17
+const R = 8
+const P = 1
 const KEY_LENGTH = 32
 const DIGEST = /^[0-9a-f]{32}$/
 
 function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
+    // scrypt needs 128 × N × r bytes; a little more is allowed
+    const maxmem = 129 * (options.N ?? 1) * (options.r ?? R) + 1024 * 1024
+    scrypt(secret, salt, KEY_LENGTH, { ...options, maxmem }, (err, key) => (err ? reject(err) : resolve(key)))
   })
 }
 
@@ -24,10 +29,17 @@ export function normalizeDigest(digest: string): string | undefined {
   return DIGEST.test(lower) ? lower : undefined
 }
 
-export async function hashDigest(digest: string): Promise<string> {
+export async function hashDigest(digest: string, cost = DEFAULT_HASH_COST): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(digest, salt, PARAMS)
-  return `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString('base64')}$${key.toString('base64')}`
+  const N = 2 ** cost
+  const key = await derive(digest, salt, { N, r: R, p: P })
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+/** Whether a stored hash was made with less work than `cost` asks for now (it is made anew at the next login). */
+export function hashIsWeaker(stored: string, cost = DEFAULT_HASH_COST): boolean {
+  const [scheme, n, r, p] = stored.split('$')
+  return scheme !== 'scrypt' || Number(n) < 2 ** cost || Number(r) < R || Number(p) < P
 }
 
 export async function verifyDigest(digest: string, stored: string): Promise<boolean> {
@@ -38,11 +50,15 @@ export async function verifyDigest(digest: string, stored: string): Promise<bool
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
-let decoy: Promise<string> | undefined
+const decoys = new Map<number, Promise<string>>()
 
 /** Spends the time of one verification, so an unknown number answers as slowly as a known one. */
-export async function verifyNothing(digest: string): Promise<false> {
-  decoy ??= hashDigest(md5Hex(randomBytes(16).toString('hex')))
+export async function verifyNothing(digest: string, cost = DEFAULT_HASH_COST): Promise<false> {
+  let decoy = decoys.get(cost)
+  if (!decoy) {
+    decoy = hashDigest(md5Hex(randomBytes(16).toString('hex')), cost)
+    decoys.set(cost, decoy)
+  }
   await verifyDigest(digest, await decoy)
   return false
 }

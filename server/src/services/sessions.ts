@@ -7,7 +7,7 @@ import { deleteSession, deleteSessionsIdleSince, deleteSessionsOfUser, findSessi
 import { clearTemporaryHash, findUserById, findUserByMobile, setPasswordHash, setTemporaryHash } from '../repositories/users'
 import type { Settings } from '../settings'
 import { beginLoginAttempt, failedLoginMessage, loginSucceeded, type Attempt } from './loginThrottle'
-import { createHashingGate, hashDigest, md5Hex, normalizeDigest, temporaryPassword, verifyDigest, verifyNothing } from './passwords'
+import { createHashingGate, hashDigest, hashIsWeaker, md5Hex, normalizeDigest, temporaryPassword, verifyDigest, verifyNothing } from './passwords'
 import { hashToken, newToken } from './tokens'
 
 export interface SessionInfo {
@@ -42,27 +42,31 @@ async function checkPassword(db: Db, attempt: Attempt, digest: string, now: numb
   const { mobile } = attempt
   await beginLoginAttempt(db, attempt, now, settings.loginThrottle)
   const user = await findUserByMobile(db, mobile)
-  const match = await passwordMatch(user, digest, now)
+  const match = await passwordMatch(user, digest, now, settings.passwordHashCost)
   if (!user || match === 'none') throw new Refusal(await failedLoginMessage(db, attempt, now, settings.loginThrottle))
   if (match === 'temporary' && user.temporaryHash) {
     await setPasswordHash(db, user.id, user.temporaryHash)
     // a new password ends the sessions opened with the old one, wherever they are
     await deleteSessionsOfUser(db, user.id)
   } else if (user.temporaryHash) await clearTemporaryHash(db, user.id)
+  // a hash made with less work than asked for now is made anew from the digest just checked
+  if (match === 'password' && user.passwordHash && hashIsWeaker(user.passwordHash, settings.passwordHashCost)) {
+    await setPasswordHash(db, user.id, await hashDigest(digest, settings.passwordHashCost))
+  }
   await loginSucceeded(db, attempt, settings.loginThrottle)
   return user
 }
 
-async function passwordMatch(user: AppUserRow | undefined, digest: string, now: number): Promise<'password' | 'temporary' | 'none'> {
+async function passwordMatch(user: AppUserRow | undefined, digest: string, now: number, cost: number): Promise<'password' | 'temporary' | 'none'> {
   if (!user) {
-    await verifyNothing(digest)
+    await verifyNothing(digest, cost)
     return 'none'
   }
   if (user.passwordHash && (await verifyDigest(digest, user.passwordHash))) return 'password'
   // A password sent by SMS works until it expires; using it makes it the password.
   const temporary = user.temporaryHash !== null && (user.temporaryExpiresAt ?? 0) > now ? user.temporaryHash : null
   if (temporary !== null && (await verifyDigest(digest, temporary))) return 'temporary'
-  if (!user.passwordHash && temporary === null) await verifyNothing(digest)
+  if (!user.passwordHash && temporary === null) await verifyNothing(digest, cost)
   return 'none'
 }
 
@@ -139,7 +143,7 @@ export async function sendTemporaryPassword(db: Db, gateways: Gateways, attempt:
   // every request counts: a few free a number and address, then each waits longer
   await beginLoginAttempt(db, attempt, now, settings.loginThrottle, 'recovery')
   const password = temporaryPassword()
-  const hash = await inHashingTurn(() => hashDigest(md5Hex(password)))
+  const hash = await inHashingTurn(() => hashDigest(md5Hex(password), settings.passwordHashCost))
   const user = await findUserByMobile(db, mobile)
   if (!user) return
   const minutes = settings.temporaryPasswordMinutes
