@@ -8,6 +8,7 @@ import type { Db } from './db/database'
 import type { Gateways } from './gateways'
 import { REFUSALS, Refusal, fileTooLargeRefusal, uploadTooLargeRefusal } from './refusal'
 import { authorize } from './services/access'
+import { discardReceived, receiveFile } from './services/files'
 import type { Settings } from './settings'
 
 export interface TerminalDeps {
@@ -94,39 +95,53 @@ async function readMultipart(request: FastifyRequest, declared: ActionSpec, deps
   let total = 0
   // Past a limit the rest is still read (and dropped), so that the refusal reaches the client.
   let authorized = false
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (!authorized) {
-        try {
-          await authorizeUploader(declared, fields, deps)
-        } catch (err) {
-          // the refusal goes out at once; the rest of the body is read past and dropped, so that the
-          // caller reads the answer rather than a reset connection
-          request.raw.unpipe()
-          request.raw.resume()
-          throw err
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (!authorized) {
+          try {
+            await authorizeUploader(declared, fields, deps)
+          } catch (err) {
+            // the refusal goes out at once; the rest of the body is read past and dropped, so that the
+            // caller reads the answer rather than a reset connection
+            request.raw.unpipe()
+            request.raw.resume()
+            throw err
+          }
+          authorized = true
         }
-        authorized = true
-      }
-      const allowed = declared.files?.[part.fieldname] ?? 0
-      if (tooLarge) {
-        await discard(part.file)
+        const allowed = declared.files?.[part.fieldname] ?? 0
+        const more = files.filter((f) => f.field === part.fieldname).length >= allowed
+        if (more) unexpectedFile = true
+        if (tooLarge || more) {
+          await discard(part.file)
+          continue
+        }
+        // each file goes to disk as it arrives
+        const { file, truncated } = await receiveFile(settings, { field: part.fieldname, fileName: part.filename, mimeType: part.mimetype, stream: part.file })
+        files.push(file)
+        total += file.size
+        if (truncated) tooLarge ??= fileTooLargeRefusal(settings.fileSizeLimit)
+        else if (total > settings.uploadRequestLimit) tooLarge ??= uploadTooLargeRefusal(settings.uploadRequestLimit)
+        if (tooLarge) {
+          await discardReceived(files.splice(0))
+          continue
+        }
         continue
       }
-      const data = await part.toBuffer()
-      total += data.length
-      if (part.file.truncated) tooLarge ??= fileTooLargeRefusal(settings.fileSizeLimit)
-      else if (total > settings.uploadRequestLimit) tooLarge ??= uploadTooLargeRefusal(settings.uploadRequestLimit)
-      if (tooLarge) continue
-      if (files.filter((f) => f.field === part.fieldname).length >= allowed) unexpectedFile = true
-      else files.push({ field: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data })
-      continue
+      const previous = fields[part.fieldname]
+      fields[part.fieldname] = previous === undefined ? part.value : [previous, part.value].flat()
     }
-    const previous = fields[part.fieldname]
-    fields[part.fieldname] = previous === undefined ? part.value : [previous, part.value].flat()
+  } catch (err) {
+    // what arrived before a fault is not kept
+    await discardReceived(files)
+    throw err
   }
   if (tooLarge) throw new Refusal(tooLarge)
-  if (unexpectedFile) throw new Refusal('上传的文件不符合要求')
+  if (unexpectedFile) {
+    await discardReceived(files)
+    throw new Refusal('上传的文件不符合要求')
+  }
   return { fields, files }
 }
 
@@ -163,6 +178,22 @@ async function runAction(request: FastifyRequest<{ Params: { name: string } }>, 
     throw Object.assign(new Error('unreadable request body', { cause: err }), { statusCode: 400 })
   }
 
+  try {
+    return await runChecked(request, name, declared, action, received, deps)
+  } finally {
+    // the files an action kept have moved; the rest go
+    await discardReceived(received.files)
+  }
+}
+
+async function runChecked(
+  request: FastifyRequest,
+  name: ActionName,
+  declared: ActionSpec,
+  action: RegisteredAction,
+  received: Received,
+  deps: TerminalDeps,
+): Promise<string> {
   try {
     const { fields, files } = received
     if (Object.keys(fields).some(forbiddenField)) return '1' + REFUSALS.badField

@@ -141,6 +141,18 @@ describe('uploadAttachment', () => {
   })
 })
 
+describe('what an upload leaves behind', () => {
+  it('is only the files kept: nothing waits in the incoming folder after a success or a refusal', async () => {
+    const incoming = path.join(t.settings.filesDir, 'incoming')
+    expect((await upload('uploadAttachment', [{ name: 'a.txt', data: 'one' }])).message).toBe('')
+    expect((await upload('uploadAttachment', [{ name: 'big.bin', data: Buffer.alloc(MB + 1) }])).message).toMatch(/^上传的文件过大/)
+    expect((await upload('uploadAttachment', [0, 1, 2].map((i) => ({ name: `p${i}.bin`, data: Buffer.alloc(0.9 * MB) })))).message).toMatch(/^上传的文件过大/)
+    expect((await upload('uploadMmsImage', [{ name: 'a.gif', data: 'GIF89a' }, { name: 'b.gif', data: 'GIF89a' }])).message).toBe('上传的文件不符合要求')
+    expect((await upload('uploadMmsImage', [{ name: 'not.gif', data: 'plain text' }])).message).toBe('彩信图片只支持jpg和gif格式')
+    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([])
+  })
+})
+
 describe('uploadMmsImage', () => {
   it.each([
     ['a JPEG', 'cat.jpg', JPEG, /^[0-9a-f]{32}\.jpg$/],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { insertSignatures } from '../src/repositories/signatures'
-import { storeMmsImage } from '../src/services/files'
+import { receivedFile, storeMmsImage } from '../src/services/files'
 import { addOrganisation, buildTestServer, call, loginAs, rowCounts, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
@@ -67,7 +67,7 @@ async function sentNotice(overrides: Params = {}): Promise<number> {
 }
 
 async function picture(): Promise<string> {
-  return storeMmsImage(t.db, t.settings, { grpId: who('赵文华').grpId, userId: who('赵文华').userId }, { field: 'upload', fileName: 'a.gif', mimeType: 'image/gif', data: GIF }, t.clock.now())
+  return storeMmsImage(t.db, t.settings, { grpId: who('赵文华').grpId, userId: who('赵文华').userId }, await receivedFile(t.settings, { field: 'upload', fileName: 'a.gif', mimeType: 'image/gif', data: GIF }), t.clock.now())
 }
 
 const forwardForm = (noticeId: number, overrides: Params = {}): Params => ({

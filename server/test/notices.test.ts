@@ -4,7 +4,7 @@ import { formatDateTime } from '../src/clock'
 import type { Db } from '../src/db/database'
 import { createSimulatedGateways } from '../src/gateways'
 import { insertSignatures } from '../src/repositories/signatures'
-import { storeMmsImage } from '../src/services/files'
+import { receivedFile, storeMmsImage } from '../src/services/files'
 import { sendDueNotices } from '../src/services/notices'
 import { addOrganisation, buildTestServer, call, loginAs, rowCounts, START_TIME, testEngine, type LoggedIn, type Params, type TestServer } from './helpers'
 import { openTestDatabase } from './testDatabase'
@@ -83,7 +83,7 @@ const list = (who: LoggedIn, pageNo = 1, pageSize = 100, grpId = who.grpId) => c
 const tick = (db: Db = t.db, gateways = t.gateways) => sendDueNotices(db, gateways, t.clock.now(), ZONE)
 
 async function picture(who: LoggedIn, grpId = who.grpId): Promise<string> {
-  return storeMmsImage(t.db, t.settings, { grpId, userId: who.userId }, { field: 'upload', fileName: 'a.gif', mimeType: 'image/gif', data: GIF }, t.clock.now())
+  return storeMmsImage(t.db, t.settings, { grpId, userId: who.userId }, await receivedFile(t.settings, { field: 'upload', fileName: 'a.gif', mimeType: 'image/gif', data: GIF }), t.clock.now())
 }
 
 async function newestNoticeId(): Promise<number> {

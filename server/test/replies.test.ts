@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
-import { storeAttachments } from '../src/services/files'
+import { receivedFile, storeAttachments } from '../src/services/files'
 import { addOrganisation, buildTestServer, call, loginAs, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
@@ -69,7 +69,7 @@ async function newTask(title = '防汛值班安排落实'): Promise<number> {
 }
 
 async function attachment(who: LoggedIn, fileName: string): Promise<number> {
-  const file = { field: 'upload', fileName, mimeType: 'text/plain', data: Buffer.from(`${fileName}的内容`) }
+  const file = await receivedFile(t.settings, { field: 'upload', fileName, mimeType: 'text/plain', data: Buffer.from(`${fileName}的内容`) })
   const [stored] = await storeAttachments(t.db, t.settings, { grpId: who.grpId, userId: who.userId }, [file], t.clock.now())
   return stored!.attachmentId
 }

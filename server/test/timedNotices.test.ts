@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
-import { storeMmsImage } from '../src/services/files'
+import { receivedFile, storeMmsImage } from '../src/services/files'
 import { sendDueNotices } from '../src/services/notices'
 import { addOrganisation, buildTestServer, call, loginAs, rowCounts, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
@@ -78,7 +78,7 @@ async function sentNow(p: People, who: LoggedIn, overrides: Params = {}): Promis
 }
 
 async function picture(who: LoggedIn): Promise<string> {
-  return storeMmsImage(t.db, t.settings, { grpId: who.grpId, userId: who.userId }, { field: 'upload', fileName: 'a.gif', mimeType: 'image/gif', data: GIF }, t.clock.now())
+  return storeMmsImage(t.db, t.settings, { grpId: who.grpId, userId: who.userId }, await receivedFile(t.settings, { field: 'upload', fileName: 'a.gif', mimeType: 'image/gif', data: GIF }), t.clock.now())
 }
 
 const listTimed = (who: LoggedIn, pageNo = 1, pageSize = 10) => call(t.app, 'listTimingNotice', { ...session(who), pageNo, pageSize })

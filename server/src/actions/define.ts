@@ -7,11 +7,17 @@ import type { MemberInfo } from '../services/access'
 import type { SessionInfo } from '../services/sessions'
 import type { Settings } from '../settings'
 
+/** A file part of a request, waiting on disk until an action keeps it (it is removed after the request otherwise). */
 export interface UploadedFile {
   field: string
   fileName: string
   mimeType: string
-  data: Buffer
+  /** where its bytes wait */
+  path: string
+  size: number
+  sha256: string
+  /** its first bytes, enough to tell its kind */
+  head: Buffer
 }
 
 /** Everything a handler may touch. `session` and `member` are set as the action's access requires. */

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { Readable, Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { INVISIBLE_CHARACTERS, isBlankFileName, shortenFileName } from '../../../protocol'
 import type { UploadedFile } from '../actions/define'
 import { inTransaction, type Db } from '../db/database'
@@ -92,11 +94,69 @@ export function servedType(fileName: string, data: Buffer): string {
 
 const generatedName = () => randomBytes(16).toString('hex')
 
-async function writeNew(dir: string, name: string, data: Buffer): Promise<string> {
+/** Bytes of a file kept to tell its kind. */
+const HEAD_BYTES = 64
+const incomingDir = (settings: Pick<Settings, 'filesDir'>) => path.join(filesDir(settings), 'incoming')
+
+export interface ReceivedPart {
+  file: UploadedFile
+  /** the bytes arrived past the per-file limit were dropped */
+  truncated: boolean
+}
+
+/**
+ * Writes a file part to the incoming folder as it arrives, hashing and counting it on the way:
+ * an upload never sits in memory.
+ */
+export async function receiveFile(
+  settings: Pick<Settings, 'filesDir'>,
+  part: { field: string; fileName: string; mimeType: string; stream: NodeJS.ReadableStream & { truncated?: boolean } },
+): Promise<ReceivedPart> {
+  const dir = incomingDir(settings)
+  await fs.promises.mkdir(dir, { recursive: true })
+  const target = path.join(dir, generatedName())
+  const hash = createHash('sha256')
+  const head: Buffer[] = []
+  let headSize = 0
+  let size = 0
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk)
+      size += chunk.length
+      if (headSize < HEAD_BYTES) {
+        head.push(chunk.subarray(0, HEAD_BYTES - headSize))
+        headSize += Math.min(chunk.length, HEAD_BYTES - headSize)
+      }
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(part.stream, counter, fs.createWriteStream(target, { flags: 'wx' }))
+  } catch (err) {
+    await fs.promises.rm(target, { force: true })
+    throw err
+  }
+  const file = { field: part.field, fileName: part.fileName, mimeType: part.mimeType, path: target, size, sha256: hash.digest('hex'), head: Buffer.concat(head) }
+  return { file, truncated: part.stream.truncated === true }
+}
+
+/** A file given whole (a test's, a generated one), waiting on disk like a received part. */
+export async function receivedFile(settings: Pick<Settings, 'filesDir'>, file: { field: string; fileName: string; mimeType: string; data: Buffer }): Promise<UploadedFile> {
+  const { data, ...named } = file
+  return (await receiveFile(settings, { ...named, stream: Readable.from([data]) })).file
+}
+
+/** Removes what the request received and no action kept. */
+export async function discardReceived(files: readonly UploadedFile[]): Promise<void> {
+  await Promise.all(files.map((file) => fs.promises.rm(file.path, { force: true })))
+}
+
+/** Moves a received file to its stored place; a generated name never overwrites anything. */
+async function keepAs(dir: string, name: string, file: UploadedFile): Promise<string> {
   await fs.promises.mkdir(dir, { recursive: true })
   const target = path.join(dir, name)
-  // "wx": a generated name never overwrites anything
-  await fs.promises.writeFile(target, data, { flag: 'wx' })
+  await fs.promises.link(file.path, target)
+  await fs.promises.rm(file.path, { force: true })
   return target
 }
 
@@ -118,16 +178,16 @@ export async function storeAttachments(
     const rows: NewAttachment[] = []
     for (const file of files) {
       const storedName = generatedName()
-      written.push(await writeNew(attachmentsDir(settings), storedName, file.data))
+      written.push(await keepAs(attachmentsDir(settings), storedName, file))
       const fileName = cleanFileName(file.fileName)
       rows.push({
         grpId: uploader.grpId,
         uploaderId: uploader.userId,
         storedName,
         fileName,
-        contentType: servedType(fileName, file.data),
-        size: file.data.length,
-        sha256: createHash('sha256').update(file.data).digest('hex'),
+        contentType: servedType(fileName, file.head),
+        size: file.size,
+        sha256: file.sha256,
         createdAt: now,
       })
     }
@@ -141,17 +201,17 @@ export async function storeAttachments(
 
 /** Stores an MMS picture, a JPEG or a GIF by its bytes; returns its stored name. */
 export async function storeMmsImage(db: Db, settings: Pick<Settings, 'filesDir'>, uploader: Uploader, file: UploadedFile, now: number): Promise<string> {
-  const kind = pictureKind(file.data)
+  const kind = pictureKind(file.head)
   if (kind !== 'jpg' && kind !== 'gif') throw new Refusal(FILE_REFUSALS.notAPicture)
   const storedName = `${generatedName()}.${kind}`
-  const target = await writeNew(picturesDir(settings), storedName, file.data)
+  const target = await keepAs(picturesDir(settings), storedName, file)
   try {
     await insertMmsImage(db, {
       grpId: uploader.grpId,
       uploaderId: uploader.userId,
       storedName,
       contentType: PICTURE_TYPES[kind],
-      size: file.data.length,
+      size: file.size,
       createdAt: now,
     })
   } catch (err) {
