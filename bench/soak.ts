@@ -88,9 +88,11 @@ async function load(): Promise<void> {
     clearTimeout(middle)
     memory.push(['end', serverRss(server)])
     latencies.sort((a, b) => a - b)
-    const minutes = perMinute.map((count, m) => {
-      const span = Math.min(60, SECONDS - m * 60)
-      return count / span
+    // whole or part minutes of the run; answers that came after its end count in its last minute
+    const spans = Math.ceil(SECONDS / 60)
+    const minutes = Array.from({ length: spans }, (_, m) => {
+      const count = (perMinute[m] ?? 0) + (m === spans - 1 ? perMinute.slice(spans).reduce((a, b) => a + (b ?? 0), 0) : 0)
+      return count / Math.min(60, SECONDS - m * 60)
     })
     console.log(`${CLIENTS} clients × ${SECONDS} s of mixed actions on loopback (SQLite):`)
     console.log(`  requests ${latencies.length.toLocaleString('en')}, errors ${errors}`)
