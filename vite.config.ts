@@ -1,5 +1,43 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { build } from 'esbuild'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+/**
+ * Builds the service worker into /sw.js beside the app, with the list of the app's files to keep
+ * and a version made from their names (the built files carry their content's hash).
+ */
+function serviceWorker(): Plugin {
+  let files: string[] = []
+  let outDir = ''
+  return {
+    name: 'kelvara-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    generateBundle(_options, bundle) {
+      files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && name !== 'index.html')
+    },
+    async closeBundle() {
+      const publicFiles = readdirSync(resolve(import.meta.dirname, 'src/app/public'))
+      const shell = [...new Set([...files, ...publicFiles])].sort().map((name) => `/${name}`)
+      const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 16)
+      const out = await build({
+        entryPoints: [resolve(import.meta.dirname, 'src/app/sw/serviceWorker.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        target: 'es2020',
+        minify: true,
+        define: { SHELL: JSON.stringify(shell), VERSION: JSON.stringify(version) },
+      })
+      writeFileSync(resolve(outDir, 'sw.js'), out.outputFiles[0]!.text)
+    },
+  }
+}
 
 /** Vant's icon CSS names a fallback font on an outside host; the embedded font is enough. */
 function dropRemoteFontFallback(): Plugin {
@@ -16,7 +54,7 @@ function dropRemoteFontFallback(): Plugin {
 export default defineConfig({
   root: 'src/app',
   publicDir: 'public',
-  plugins: [dropRemoteFontFallback(), vue()],
+  plugins: [dropRemoteFontFallback(), vue(), serviceWorker()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

@@ -57,9 +57,13 @@ test('the creator reads the replies, adds a participant and finishes a task from
 
   const view = page.locator('[data-screen="task_check"]')
   await expect(view.locator('.task-attendee').first()).toContainText('负责人：')
+  // counted once the list has answered
+  const listed = page.waitForResponse('**/terminal/listAttendeeTask.action')
   await view.getByRole('button', { name: '参加人信息' }).click()
   const participants = page.locator('[data-screen="task_visiter1"]')
   await expect(participants).toBeVisible()
+  await listed
+  await page.waitForLoadState('networkidle')
   const before = await participants.locator('.participant-row').count()
   await participants.getByRole('button', { name: '增加联系人' }).click()
 

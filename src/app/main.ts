@@ -74,3 +74,9 @@ async function boot(): Promise<void> {
 }
 
 void boot()
+
+// The built app keeps its shell for the next start (see sw/serviceWorker.ts); a failure to register
+// only means it starts from the network again.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined))
+}
