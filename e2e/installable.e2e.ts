@@ -4,10 +4,10 @@ test('the app can be installed: its manifest names it, its icons load, and the p
   await page.goto('/')
   const href = await page.locator('link[rel="manifest"]').getAttribute('href')
   const manifest = (await (await request.get(`${server.url}${href}`)).json()) as { name: string; display: string; lang: string; start_url: string; theme_color: string; icons: Array<{ src: string; sizes: string; purpose: string }> }
-  expect([manifest.name, manifest.display, manifest.lang, manifest.start_url, manifest.theme_color]).toEqual(['Kelvara', 'standalone', 'zh-CN', '/', '#1989fa'])
+  expect([manifest.name, manifest.display, manifest.lang, manifest.start_url, manifest.theme_color]).toEqual(['Kelvara', 'standalone', 'zh-CN', '/', '#1667d9'])
   expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
   for (const icon of manifest.icons) expect((await request.get(`${server.url}${icon.src}`)).status(), icon.src).toBe(200)
-  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1989fa')
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1667d9')
 })
 
 test('a second start comes from the kept shell, without the server, and says so in Chinese when it is needed', async ({ page, context }) => {

@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue'
 import 'vant/lib/index.css'
 import '../core/touch.css'
+import './theme.css'
 import App from './App.vue'
 import { createBrowserShell, dismissAlert } from './browserShell'
 import { createHost } from './host'

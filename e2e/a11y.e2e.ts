@@ -1,0 +1,48 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, signIn, test } from './fixtures'
+
+// The screens as a person with low vision or a screen reader meets them, checked by axe against
+// WCAG 2 A and AA: contrast, names of controls, zoom left to the user, structure.
+
+async function violations(page: Page): Promise<string[]> {
+  await page.waitForLoadState('networkidle')
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
+}
+
+const tile = (page: Page, text: string) => page.locator('.van-grid-item').getByText(text, { exact: true }).first()
+
+test('the sign-in, the menu and every module’s first screens pass WCAG 2.1 AA checks', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  expect(await violations(page), 'login').toEqual([])
+  await signIn(page, '13800000001')
+  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  expect(await violations(page), 'main').toEqual([])
+
+  const screens: Array<[string, string[]]> = [
+    ['待办事项', []],
+    ['公文流转', ['公文传阅', '公文审批']],
+    ['任务督办', ['新建任务', '任务列表']],
+    ['下发通知', ['下发通知', '我的通知']],
+    ['信息群组', ['创建群组', '群组管理']],
+    ['电话会议', ['召开会议', '管理预约会议']],
+    ['通讯录管理', ['部门管理', '人员管理']],
+  ]
+  for (const [module, tiles] of screens) {
+    await tile(page, module).click()
+    await page.waitForTimeout(300)
+    expect(await violations(page), module).toEqual([])
+    for (const name of tiles) {
+      await tile(page, name).click()
+      await page.waitForTimeout(500)
+      expect(await violations(page), `${module} › ${name}`).toEqual([])
+      await page.getByText('返回').first().click()
+      await page.waitForTimeout(300)
+    }
+    if (tiles.length > 0) await page.getByText('返回').first().click()
+    else await page.getByText('返回').first().click()
+    await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  }
+})
