@@ -9,6 +9,7 @@ import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
 import { repliesMigration } from './migration-replies'
 import { signaturesMigration } from './migration-signatures'
+import { smppMigration } from './migration-smpp'
 import { smsGroupsMigration } from './migration-smsGroups'
 import { tasksMigration } from './migration-tasks'
 
@@ -145,6 +146,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0008-meetings': meetingsMigration,
   '0009-sms-groups': smsGroupsMigration,
   '0011-login-guard': loginGuardMigration,
+  '0013-smpp': smppMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
