@@ -24,7 +24,7 @@ import {
 } from '../repositories/smsQueue'
 import type { Broadcast, Channel, Dispatch, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './index'
 import { dispatchOf, redact } from './simulator'
-import { openSmppLink, statusName, type LinkLog, type SmppLink, type SubmitOutcome } from './smppLink'
+import { openSmppLink, statusName, type LinkLog, type LinkState, type SmppLink, type SubmitOutcome } from './smppLink'
 import { readReceipt, segmentsOf, UCS2, UDH_INDICATOR, type Segment } from './smsSegments'
 
 export interface SmppSettings {
@@ -80,6 +80,8 @@ export interface SmppMessageGateway extends MessageGateway {
   start(log: LinkLog): Promise<string | undefined>
   /** stops sending, gives back what it claimed, and unbinds */
   stop(): Promise<void>
+  /** where the link stands and how many requests may wait for their answer now (fewer while the centre throttles) */
+  status(): { link: LinkState | 'not started'; window: number }
 }
 
 const ADDRESS = /^\+?\d{3,20}$/
@@ -101,6 +103,7 @@ function textOf(value: unknown): string {
 }
 
 function addressOf(number: string): { ton: number; npi: number; addr: string } {
+  if (number === '') return { ton: 0, npi: 0, addr: '' }
   if (number.startsWith('+')) return { ton: 1, npi: 1, addr: number.slice(1) }
   if (/^\d+$/.test(number)) return { ton: 0, npi: 1, addr: number }
   // a name the centre shows as the sender
@@ -400,6 +403,7 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
       pumping = pump()
       return link.firstAttempt
     },
+    status: () => ({ link: link?.state ?? 'not started', window }),
     async stop() {
       if (!running) return
       running = false

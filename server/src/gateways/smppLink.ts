@@ -87,7 +87,7 @@ export function openSmppLink(options: LinkOptions, handlers: LinkHandlers): Smpp
     waiting.clear()
     attemptEnded(problem)
     if (wasBound) options.log.warn(`SMS centre ${where}: link lost (${problem}); binding again`)
-    else problemOnce(`SMS centre ${where}: ${problem}; messages wait in the outbox, binding again in ${wait} ms`)
+    else problemOnce(`SMS centre ${where}: ${problem}; messages wait in the outbox while binding is tried again, less often each time`)
     retry = setTimeout(connect, wait)
     wait = Math.min(options.reconnectMaxMs, wait * 2)
   }
