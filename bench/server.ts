@@ -5,7 +5,9 @@
 // - the message simulator settling those deliveries while listItems is asked without a pause, beside
 //   listItems alone, in turn;
 // - 200 clients of the live meeting screen asking getInMeetCnoPhoneMeet every 3 s for 15 s, beside
-//   one client asking alone.
+//   one client asking alone;
+// - SMS through the SMPP gateway to a loopback SMS centre until every receipt has come back, beside
+//   the simulator deciding as many, in turn.
 // Run alone with `./node_modules/.bin/tsx bench/server.ts` (`npm run bench:server`); `npm run bench` runs it too.
 import fs from 'node:fs'
 import { request } from 'node:http'
@@ -21,10 +23,12 @@ import { migrateToLatest } from '../server/src/db/migrations'
 import { inTransaction, type Db, type NewOutboxMessage } from '../server/src/db/database'
 import { seedLargeOrganisation } from '../server/src/db/seed'
 import { createSimulatedGateways, type SimulatedGateways } from '../server/src/gateways'
+import { createSmppMessageGateway } from '../server/src/gateways/smpp'
 import { insertMessages } from '../server/src/repositories/outbox'
 import { SETTLE_TICK_MS, repeat } from '../server/src/scheduler'
 import { md5Hex } from '../server/src/services/passwords'
 import { defaultSettings, type Settings } from '../server/src/settings'
+import { CENTRE_ACCOUNT, startTestCentre } from '../server/test/smppCentre'
 
 export interface ServerBenchOptions {
   users: number
@@ -131,6 +135,55 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
       await app.close()
     }
   } finally {
+    await db.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  await smppBench()
+}
+
+/** SMS a round through the SMPP gateway, the rounds, and the longest a round may take. */
+const SMPP_MESSAGES = 2000
+const SMPP_ROUNDS = 3
+const SMPP_ROUND_LIMIT_MS = 10_000
+
+/** Messages a second through the SMPP gateway to a loopback centre with receipts, beside the simulator deciding as many. */
+export async function smppBench(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-smpp-'))
+  const db = openConfiguredDatabase({ dataDir, databaseUrl: undefined, databasePoolSize: 1 })
+  const centre = await startTestCentre({ receipt: () => ({ stat: 'DELIVRD' }) })
+  const settings = { host: '127.0.0.1', port: centre.port, ...CENTRE_ACCOUNT, sourceAddress: '10690001', windowSize: defaultSettings.smpp.windowSize }
+  const gateway = createSmppMessageGateway(db, systemClock, settings, { pollMs: 20 })
+  const simulator = createSimulatedGateways(db, systemClock).messages
+  const recipients = Array.from({ length: SMPP_MESSAGES }, (_, i) => ({ to: `139${String(i).padStart(8, '0')}`, userId: null }))
+  const pending = async () => Number((await db.selectFrom('outbox').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n)
+  try {
+    await migrateToLatest(db)
+    const problem = await gateway.start({ info: () => undefined, warn: (text) => console.error(text) })
+    if (problem !== undefined) throw new Error(`the loopback SMS centre: ${problem}`)
+    const smppRates: number[] = []
+    const simulatorRates: number[] = []
+    for (let round = 0; round < SMPP_ROUNDS; round++) {
+      let started = performance.now()
+      await gateway.broadcast({ channel: 'sms', text: '请于本周五前报送安全检查材料。', origin: 'bench', originId: round, recipients })
+      while ((await pending()) > 0) {
+        if (performance.now() - started > SMPP_ROUND_LIMIT_MS) throw new Error(`the SMPP gateway did not decide ${SMPP_MESSAGES} messages within ${SMPP_ROUND_LIMIT_MS / 1000} s`)
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+      smppRates.push(SMPP_MESSAGES / ((performance.now() - started) / 1000))
+
+      started = performance.now()
+      await simulator.broadcast({ channel: 'sms', text: '请于本周五前报送安全检查材料。', origin: 'bench', originId: round, recipients })
+      simulatorRates.push(SMPP_MESSAGES / ((performance.now() - started) / 1000))
+    }
+    const rate = (value: number) => `${Math.round(value).toLocaleString('en')}/s`
+    const smppRate = median(smppRates)
+    const simulatorRate = median(simulatorRates)
+    console.log(`${SMPP_MESSAGES.toLocaleString('en')} SMS through the SMPP gateway to a loopback centre (window ${settings.windowSize}), until every receipt is back, median of ${SMPP_ROUNDS}:`)
+    console.log(`  the simulator recording and deciding them  ${rate(simulatorRate).padStart(10)}`)
+    console.log(`  the SMPP gateway, with receipts            ${rate(smppRate).padStart(10)}   ${(smppRate / simulatorRate).toFixed(2)}× the simulator's rate (${centre.taken.length.toLocaleString('en')} taken by the centre)`)
+  } finally {
+    await gateway.stop()
+    await centre.close()
     await db.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
@@ -322,7 +375,12 @@ async function meetingPollBench({ port, db, form, grpId }: { port: number; db: D
   if (errors > 0) throw new Error(`${errors} of the meeting polls failed`)
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.env.BENCH_ONLY === 'smpp') {
+  smppBench().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   serverBench({ users: Number(process.env.BENCH_USERS ?? 100_000), rounds: Number(process.env.BENCH_ROUNDS ?? 5) }).catch((error: unknown) => {
     console.error(error)
     process.exit(1)

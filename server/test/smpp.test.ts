@@ -319,11 +319,8 @@ describe('a notice through the SMPP gateway', () => {
     failing.clear()
     const resent = await call(t.app, 'resendFailNotice', { ...session, noticeId, noticeTypeFlag: '0' })
     expect(resent.body).toEqual({ noticeMessage: '已成功重发1条短信通知' })
-    expect(await statuses()).toEqual([
-      ['钱丽娟', '发送成功'],
-      ['孙立新', '发送中'],
-    ])
     await until(allDecided(t.db), 'the receipt of the resend')
+    expect((await outbox(t.db)).map((r) => r.attempts)).toEqual([1, 2])
     expect(await statuses()).toEqual([
       ['钱丽娟', '发送成功'],
       ['孙立新', '发送成功'],

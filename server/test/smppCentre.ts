@@ -78,6 +78,7 @@ export async function startTestCentre(options: CentreOptions = {}, port = 0): Pr
   }
 
   const server = smpp.createServer({}, (session) => {
+    session.socket.setNoDelay(true)
     session.on('error', () => undefined)
     session.on('close', () => bound.delete(session))
     session.on('bind_transceiver', (pdu: PDU) => {

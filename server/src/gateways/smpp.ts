@@ -17,6 +17,7 @@ import {
   receiptOnSegment,
   recordSegment,
   releaseClaim,
+  requeueLapsedClaims,
   requeueMessages,
   settleByReceipts,
   takenParts,
@@ -88,7 +89,7 @@ const ADDRESS = /^\+?\d{3,20}$/
 /** a receipt may come before the answer that names its message has been written (on another process) */
 const RECEIPT_TRIES = 20
 const RECEIPT_RETRY_MS = 50
-const HELD_SWEEP_MS = 1000
+const SWEEP_MS = 1000
 
 function reasonOfRefusal(status: number): string {
   const name = statusName(status)
@@ -117,6 +118,8 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
   /** messages with secrets, in full: the outbox keeps them masked */
   const held = new Map<number, QueuedSms>()
   const active = new Map<number, Promise<void>>()
+  /** segments being written, by the centre's message id: their receipt may come first */
+  const recording = new Map<string, Promise<void>>()
   let link: SmppLink | undefined
   let log: LinkLog = { info: () => undefined, warn: () => undefined }
   let running = false
@@ -194,7 +197,14 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
       }
       if (outcome.kind === 'taken') {
         speedUp()
-        await recordSegment(db, { outboxId: row.id, attempt: row.attempts, part: segment.part, parts: segment.parts, messageId: outcome.messageId, submittedAt: clock.now() })
+        const id = outcome.messageId
+        const written = recordSegment(db, { outboxId: row.id, attempt: row.attempts, part: segment.part, parts: segment.parts, messageId: id, submittedAt: clock.now() })
+        recording.set(id, written)
+        try {
+          await written
+        } finally {
+          recording.delete(id)
+        }
       }
       return outcome
     }
@@ -217,24 +227,27 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
       return
     }
     held.delete(row.id)
+    // the receipts decide it (they find their segments, whatever the message's state)
     await markSubmitted(db, row.id, me, from)
-    // receipts may have come before the last answer was written
-    await settleByReceipts(db, row.id, row.attempts, clock.now())
   }
 
-  async function sweepHeld() {
-    if (Date.now() - lastSweep < HELD_SWEEP_MS) return
+  /** Now and then: fails messages with secrets held too long, and takes back the claims of stopped processes. */
+  async function sweep() {
+    if (Date.now() - lastSweep < SWEEP_MS) return
     lastSweep = Date.now()
     const now = clock.now()
     for (const id of await failHeldSince(db, now - t.heldLimitMs, SMPP_FAILURES.held, now)) held.delete(id)
+    await requeueLapsedClaims(db, now - t.claimLeaseMs)
   }
 
   async function pump() {
     while (running) {
       try {
-        await sweepHeld()
-        const room = window - active.size
-        if (link?.state !== 'bound' || room <= 0 || Date.now() < pauseUntil) {
+        await sweep()
+        // messages on their way wait for a free place in the window; up to a window of them more wait
+        // at hand, so that they are claimed a window at a time
+        const room = 2 * window - active.size
+        if (link?.state !== 'bound' || (room < window && active.size > 0) || Date.now() < pauseUntil) {
           await nap(Math.max(1, Math.min(t.pollMs, pauseUntil - Date.now())))
           continue
         }
@@ -242,7 +255,7 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
         for (const row of held.values()) if (!active.has(row.id) && work.length < room) work.push({ row, from: 'held' })
         if (work.length < room) {
           const now = clock.now()
-          for (const row of await claimQueued(db, { by: me, now, limit: room - work.length, staleBefore: now - t.claimLeaseMs })) work.push({ row, from: 'sending' })
+          for (const row of await claimQueued(db, { by: me, now, limit: room - work.length })) work.push({ row, from: 'sending' })
         }
         if (work.length === 0) {
           await nap(t.pollMs)
@@ -270,10 +283,11 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
     const receipt = readReceipt({ receiptedMessageId: pdu.receipted_message_id, messageState: pdu.message_state, text: textOf(pdu.short_message) || textOf(pdu.message_payload) })
     if (receipt?.outcome === undefined) return 0
     const outcome = receipt.outcome.delivered ? { status: 'delivered' as const, reason: null } : { status: 'failed' as const, reason: receipt.outcome.reason }
+    await recording.get(receipt.messageId)?.catch(() => undefined)
     for (let i = 0; i < RECEIPT_TRIES; i++) {
       const found = await receiptOnSegment(db, receipt.messageId, outcome)
       if (found !== undefined) {
-        await settleByReceipts(db, found.outboxId, found.attempt, clock.now())
+        await settleByReceipts(db, found.outboxId, found.attempt, outcome.status, clock.now())
         return 0
       }
       await new Promise((resolve) => setTimeout(resolve, RECEIPT_RETRY_MS))

@@ -116,6 +116,8 @@ export function openSmppLink(options: LinkOptions, handlers: LinkHandlers): Smpp
     state = 'binding'
     const current = smpp.connect({ host: options.host, port: options.port })
     session = current
+    // requests are small and answered one by one: waiting to fill a packet only delays them
+    current.socket.setNoDelay(true)
     const connectTimer = setTimeout(() => down(current, `no connection within ${options.responseTimeoutMs} ms`), options.responseTimeoutMs)
     current.on('error', (err: Error & { code?: string }) => down(current, err.code ?? 'connection error'))
     current.on('close', () => down(current, 'connection closed'))
@@ -129,7 +131,8 @@ export function openSmppLink(options: LinkOptions, handlers: LinkHandlers): Smpp
       down(current, 'the centre unbound')
     })
     current.on('deliver_sm', (pdu: PDU) => {
-      handlers.onDeliver(pdu).then(
+      // after the answers read with it have been taken in: a receipt often follows its submit's answer in one read
+      void new Promise(setImmediate).then(() => handlers.onDeliver(pdu)).then(
         (status) => current.send(pdu.response({ command_status: status })),
         () => current.send(pdu.response({ command_status: smpp.errors.ESME_RX_T_APPN })),
       )

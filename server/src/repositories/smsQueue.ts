@@ -17,8 +17,6 @@ export interface Claim {
   by: string
   now: number
   limit: number
-  /** a claim made before this time belongs to a process that stopped without giving it back */
-  staleBefore: number
 }
 
 /** Claims up to `limit` waiting messages, oldest first; a message another process claimed meanwhile is left to it. */
@@ -26,19 +24,23 @@ export async function claimQueued(db: Db, claim: Claim): Promise<QueuedSms[]> {
   const rows = await db
     .updateTable('outbox')
     .set({ sendState: 'sending', claimedBy: claim.by, claimedAt: claim.now })
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('outbox')
-        .select('id')
-        .where((w) => w.or([w('sendState', '=', 'queued'), w.and([w('sendState', '=', 'sending'), w('claimedAt', '<', claim.staleBefore)])]))
-        .orderBy('id')
-        .limit(claim.limit),
-    )
+    .where('id', 'in', (eb) => eb.selectFrom('outbox').select('id').where('sendState', '=', 'queued').orderBy('id').limit(claim.limit))
     // checked again on the row itself: on PostgreSQL a row another process has just claimed no longer matches
-    .where((w) => w.or([w('sendState', '=', 'queued'), w.and([w('sendState', '=', 'sending'), w('claimedAt', '<', claim.staleBefore)])]))
+    .where('sendState', '=', 'queued')
     .returning(['id', 'recipient', 'content', 'attempts'])
     .execute()
   return rows.sort((a, b) => a.id - b.id)
+}
+
+/** Puts back in the queue the messages claimed before `before`: their process stopped without giving them back. */
+export async function requeueLapsedClaims(db: Db, before: number): Promise<number> {
+  const result = await db
+    .updateTable('outbox')
+    .set({ sendState: 'queued', claimedBy: null, claimedAt: null })
+    .where('sendState', '=', 'sending')
+    .where('claimedAt', '<', before)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /** Gives a claimed message back to the queue (the link went down before the centre took all of it). */
@@ -86,54 +88,43 @@ export async function failAttempt(db: Db, id: number, attempt: number, reason: s
 }
 
 /**
- * Writes a receipt on the segment the centre named; says which attempt of which message it was
- * (the latest taken under that id), or undefined when no segment waits under it.
+ * Writes a receipt on the segment the centre named; says which attempt of which message it was,
+ * or undefined when no segment waits under that id.
  */
 export async function receiptOnSegment(db: Db, messageId: string, outcome: { status: 'delivered' | 'failed'; reason: string | null }): Promise<{ outboxId: number; attempt: number } | undefined> {
-  const segment = await db
-    .selectFrom('smsSegment')
-    .select(['outboxId', 'attempt', 'part'])
-    .where('messageId', '=', messageId)
-    .orderBy('submittedAt', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (segment === undefined) return undefined
-  await db
+  const rows = await db
     .updateTable('smsSegment')
     .set({ status: outcome.status, failureReason: outcome.reason })
-    .where('outboxId', '=', segment.outboxId)
-    .where('attempt', '=', segment.attempt)
-    .where('part', '=', segment.part)
+    .where('messageId', '=', messageId)
+    .where('status', '=', 'submitted')
+    .returning(['outboxId', 'attempt', 'submittedAt'])
     .execute()
-  return { outboxId: segment.outboxId, attempt: segment.attempt }
+  // an id the centre gave twice, long apart: the latest segment is the one meant
+  const latest = rows.sort((a, b) => b.submittedAt - a.submittedAt)[0]
+  return latest === undefined ? undefined : { outboxId: latest.outboxId, attempt: latest.attempt }
 }
 
 /**
- * Decides a message by the receipts of its current attempt: failed when a segment failed, delivered
- * when every segment was delivered. One statement each, after the segment's own: of two processes
- * writing receipts of one message at once, the later sees both.
+ * Decides a message by the receipts of its current attempt, after a receipt of `outcome`: failed
+ * when a segment failed, delivered when every segment was. One statement, after the segment's own:
+ * of two processes writing receipts of one message at once, the later sees both.
  */
-export async function settleByReceipts(db: Db, outboxId: number, attempt: number, now: number): Promise<void> {
+export async function settleByReceipts(db: Db, outboxId: number, attempt: number, outcome: 'delivered' | 'failed', now: number): Promise<void> {
   const segments = db.selectFrom('smsSegment').where('smsSegment.outboxId', '=', outboxId).where('smsSegment.attempt', '=', attempt)
-  await db
-    .updateTable('outbox')
-    .set({
-      status: 'failed',
-      failureReason: (eb) => eb.selectFrom('smsSegment').select('failureReason').where('outboxId', '=', outboxId).where('attempt', '=', attempt).where('status', '=', 'failed').orderBy('part').limit(1),
-      sendState: null,
-      updatedAt: now,
-    })
-    .where('id', '=', outboxId)
-    .where('attempts', '=', attempt)
-    .where('status', '=', 'pending')
-    .where((eb) => eb.exists(segments.select('part').where('smsSegment.status', '=', 'failed')))
-    .execute()
-  await db
-    .updateTable('outbox')
+  const query = db.updateTable('outbox').where('id', '=', outboxId).where('attempts', '=', attempt).where('status', '=', 'pending')
+  if (outcome === 'failed') {
+    await query
+      .set({
+        status: 'failed',
+        failureReason: (eb) => eb.selectFrom('smsSegment').select('failureReason').where('outboxId', '=', outboxId).where('attempt', '=', attempt).where('status', '=', 'failed').orderBy('part').limit(1),
+        sendState: null,
+        updatedAt: now,
+      })
+      .execute()
+    return
+  }
+  await query
     .set({ status: 'delivered', failureReason: null, sendState: null, updatedAt: now })
-    .where('id', '=', outboxId)
-    .where('attempts', '=', attempt)
-    .where('status', '=', 'pending')
     .where((eb) =>
       eb(
         segments.select((s) => s.fn.countAll<number>().as('n')).where('smsSegment.status', '=', 'delivered'),
