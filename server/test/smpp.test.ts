@@ -10,8 +10,8 @@ import { openTestDatabase } from './testDatabase'
 
 // short waits, so that lost links and throttling take milliseconds
 const FAST: Partial<SmppTiming> = {
-  enquireLinkMs: 200,
-  responseTimeoutMs: 2000,
+  enquireLinkMs: 100,
+  responseTimeoutMs: 300,
   reconnectFirstMs: 10,
   reconnectMaxMs: 80,
   throttleFirstMs: 10,
@@ -79,7 +79,7 @@ describe('the SMPP gateway', () => {
     expect(await gateway.start(logInto(log))).toBeUndefined()
     await until(allDecided(t.db), 'the receipts')
 
-    expect(centre.taken.map((s) => [s.to, s.from, s.dataCoding, s.esmClass & 0x40, s.text, s.concat])).toEqual([
+    expect(centre.taken.map((s) => [s.to, s.from, s.dataCoding, s.esmClass & 0x40, s.text, s.concat]).sort()).toEqual([
       ['13900000000', '10690001', 8, 0, text, undefined],
       ['13900000001', '10690001', 8, 0, text, undefined],
     ])
@@ -99,13 +99,14 @@ describe('the SMPP gateway', () => {
     await gateway.sendSms({ to: '13800000001', text, origin: 'notice', originId: 1 })
     await until(allDecided(t.db), 'the receipts')
 
-    expect(centre.taken.map((s) => [s.dataCoding, s.esmClass & 0x40, s.text.length, s.concat?.parts, s.concat?.part])).toEqual([
+    const taken = [...centre.taken].sort((a, b) => a.concat!.part - b.concat!.part)
+    expect(taken.map((s) => [s.dataCoding, s.esmClass & 0x40, s.text.length, s.concat?.parts, s.concat?.part])).toEqual([
       [8, 0x40, 67, 3, 1],
       [8, 0x40, 67, 3, 2],
       [8, 0x40, 16, 3, 3],
     ])
-    expect(new Set(centre.taken.map((s) => s.concat?.reference)).size).toBe(1)
-    expect(centre.taken.map((s) => s.text).join('')).toBe(text)
+    expect(new Set(taken.map((s) => s.concat?.reference)).size).toBe(1)
+    expect(taken.map((s) => s.text).join('')).toBe(text)
     expect((await outbox(t.db))[0]).toMatchObject({ status: 'delivered' })
   })
 
@@ -199,6 +200,18 @@ describe('the link', () => {
     expect(counts.size).toBe(31)
     expect([...counts].filter(([to, n]) => n !== (to === '13800000001' ? 3 : 1))).toEqual([])
     expect(log.filter((l) => l.includes('link lost')).length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('binds again when the centre stops answering, and sends what it had not taken', async () => {
+    const { t, centre, gateway, log } = await setUp({ receipt: DELIVERED, silentSessions: 2 })
+    await gateway.start(logInto(log))
+    // the first link is found dead by its unanswered keep-alive; on the second, the submits go unanswered too
+    await until(() => log.some((l) => l.includes('link lost (no answer to enquire_link)')), 'the dead link found')
+    await broadcast(gateway, '请准时参会', 5)
+    await until(allDecided(t.db), 'every delivery')
+    expect(log.filter((l) => l.includes('link lost (no answer to'))).toHaveLength(2)
+    expect(centre.binds.accepted).toBe(3)
+    expect([...takenPerNumber(centre).values()]).toEqual([1, 1, 1, 1, 1])
   })
 
   it('slows down for a throttling centre without failing anything, then takes up its window again', async () => {

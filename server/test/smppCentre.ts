@@ -30,6 +30,8 @@ export interface CentreOptions {
   receiptsElsewhere?: boolean
   /** how long an answer waits, in milliseconds */
   answerDelayMs?: number
+  /** this many sessions, the first ones bound, answer nothing after their bind (a centre hung up on its side) */
+  silentSessions?: number
 }
 
 export interface TestCentre {
@@ -61,6 +63,7 @@ export async function startTestCentre(options: CentreOptions = {}, port = 0): Pr
   let nextId = 1
   const bound = new Set<Session>()
   const dropped = new Set<Session>()
+  const silent = new Set<Session>()
 
   const receiptFor = (segment: TakenSegment) => {
     const outcome = state.options.receipt?.(segment)
@@ -91,14 +94,17 @@ export async function startTestCentre(options: CentreOptions = {}, port = 0): Pr
       state.binds.accepted += 1
       bound.add(session)
       session.send(pdu.response({ system_id: 'TESTSMSC' }))
+      if (state.binds.accepted <= (state.options.silentSessions ?? 0)) silent.add(session)
     })
-    session.on('enquire_link', (pdu: PDU) => void session.send(pdu.response()))
+    session.on('enquire_link', (pdu: PDU) => {
+      if (!silent.has(session)) session.send(pdu.response())
+    })
     session.on('unbind', (pdu: PDU) => {
       session.send(pdu.response())
       session.close()
     })
     session.on('submit_sm', (pdu: PDU) => {
-      if (dropped.has(session)) return
+      if (dropped.has(session) || silent.has(session)) return
       if (!bound.has(session)) return void session.send(pdu.response({ command_status: smpp.errors.ESME_RINVBNDSTS }))
       submits += 1
       const answer = state.options.answer?.(submits, pdu) ?? 'take'

@@ -95,7 +95,7 @@ export function openSmppLink(options: LinkOptions, handlers: LinkHandlers): Smpp
   /** Sends a request; its answer, or undefined when the link went first. */
   function request(current: Session, pdu: PDU): Promise<PDU | undefined> {
     return new Promise((resolve) => {
-      let timer: NodeJS.Timeout | undefined
+      const timer = setTimeout(() => down(current, `no answer to ${pdu.command} within ${options.responseTimeoutMs} ms`), options.responseTimeoutMs)
       const end = (answer: PDU | undefined) => {
         clearTimeout(timer)
         waiting.delete(lost)
@@ -105,9 +105,8 @@ export function openSmppLink(options: LinkOptions, handlers: LinkHandlers): Smpp
       waiting.add(lost)
       if (!current.send(pdu, end)) {
         down(current, 'the link does not take requests')
-        return lost()
+        lost()
       }
-      timer = setTimeout(() => down(current, `no answer to ${pdu.command} within ${options.responseTimeoutMs} ms`), options.responseTimeoutMs)
     })
   }
 
