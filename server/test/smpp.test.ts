@@ -4,7 +4,7 @@ import { MODULES } from '../../protocol'
 import type { Db } from '../src/db/database'
 import { createSmppMessageGateway, type SmppMessageGateway, type SmppTiming } from '../src/gateways/smpp'
 import { readReceipt, segmentsOf } from '../src/gateways/smsSegments'
-import { addOrganisation, buildTestServer, call, loginAs, type TestClock, type TestServer } from './helpers'
+import { addOrganisation, buildTestServer, call, loginAs, testEngine, type TestClock, type TestServer } from './helpers'
 import { CENTRE_ACCOUNT, startTestCentre, type CentreOptions, type TestCentre } from './smppCentre'
 import { openTestDatabase } from './testDatabase'
 
@@ -136,8 +136,8 @@ describe('receipts', () => {
     '13900000003': { stat: 'REJECTD' },
   }
 
-  it('moves each delivery to its outcome, and a resend goes again with one more attempt', async () => {
-    const options: CentreOptions = { receipt: (s) => STATES[s.to] }
+  it('moves each delivery to its outcome (a receipt sent twice counts once), and a resend goes again with one more attempt', async () => {
+    const options: CentreOptions = { receipt: (s) => STATES[s.to], repeatReceipts: true }
     const { t, centre, gateway, log } = await setUp(options)
     await gateway.start(logInto(log))
     await broadcast(gateway, '请准时参会', 4)
@@ -160,6 +160,7 @@ describe('receipts', () => {
       ['delivered', 2],
     ])
     expect(centre.taken).toHaveLength(7)
+    expect(log.filter((l) => l.includes('does not know'))).toEqual([])
   })
 
   it('fails a concatenated message when one of its segments fails, and a number the centre refuses', async () => {
@@ -279,9 +280,13 @@ describe('the link', () => {
 describe('several processes on one database', () => {
   it('sends each message once, and a receipt arriving at the other process decides its delivery', async () => {
     const { t, centre, gateway, log } = await setUp({ receipt: DELIVERED, receiptsElsewhere: true, answerDelayMs: 1 }, { windowSize: 4 })
-    // the other process: its own connections to the same database
-    const { db: otherDb } = await openTestDatabase(t.dataDir)
-    cleanups.push(() => otherDb.destroy())
+    // the other process: on PostgreSQL its own connections to the same database; on SQLite the same
+    // connection (two connections in one process would wait for each other's locks on one thread)
+    let otherDb = t.db
+    if (testEngine === 'postgres') {
+      otherDb = (await openTestDatabase(t.dataDir)).db
+      cleanups.push(() => otherDb.destroy())
+    }
     const other = gatewayOn(otherDb, t.clock, centre.port, { windowSize: 4 })
     cleanups.push(() => other.stop())
     await Promise.all([gateway.start(logInto(log)), other.start(logInto(log))])
@@ -292,6 +297,7 @@ describe('several processes on one database', () => {
     expect((await outbox(t.db)).every((r) => r.status === 'delivered')).toBe(true)
     expect(takenPerNumber(centre).size).toBe(40)
     expect(centre.taken).toHaveLength(40)
+    expect(log.filter((l) => l.startsWith('warn') || l.includes('does not know'))).toEqual([])
   })
 })
 

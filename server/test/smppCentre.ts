@@ -30,6 +30,8 @@ export interface CentreOptions {
   receiptsElsewhere?: boolean
   /** how long an answer waits, in milliseconds */
   answerDelayMs?: number
+  /** send every receipt twice, as a centre does that heard no answer to the first */
+  repeatReceipts?: boolean
   /** this many sessions, the first ones bound, answer nothing after their bind (a centre hung up on its side) */
   silentSessions?: number
 }
@@ -72,12 +74,14 @@ export async function startTestCentre(options: CentreOptions = {}, port = 0): Pr
     const session = state.options.receiptsElsewhere && others.length > 0 ? others[0]! : segment.session
     if (dropped.has(session) || !bound.has(session)) return
     const err = outcome.err ?? '000'
-    session.deliver_sm({
-      source_addr: segment.to,
-      destination_addr: segment.from,
-      esm_class: 0x04,
-      short_message: `id:${segment.messageId} sub:001 dlvrd:${outcome.stat === 'DELIVRD' ? '001' : '000'} submit date:2506020900 done date:2506020900 stat:${outcome.stat} err:${err} text:`,
-    })
+    for (let i = 0; i < (state.options.repeatReceipts ? 2 : 1); i++) {
+      session.deliver_sm({
+        source_addr: segment.to,
+        destination_addr: segment.from,
+        esm_class: 0x04,
+        short_message: `id:${segment.messageId} sub:001 dlvrd:${outcome.stat === 'DELIVRD' ? '001' : '000'} submit date:2506020900 done date:2506020900 stat:${outcome.stat} err:${err} text:`,
+      })
+    }
   }
 
   const server = smpp.createServer({}, (session) => {

@@ -90,6 +90,7 @@ const ADDRESS = /^\+?\d{3,20}$/
 const RECEIPT_TRIES = 20
 const RECEIPT_RETRY_MS = 50
 const SWEEP_MS = 1000
+const ESME_RX_T_APPN = 0x64
 
 function reasonOfRefusal(status: number): string {
   const name = statusName(status)
@@ -286,14 +287,16 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
     await recording.get(receipt.messageId)?.catch(() => undefined)
     for (let i = 0; i < RECEIPT_TRIES; i++) {
       const found = await receiptOnSegment(db, receipt.messageId, outcome)
+      if (found === 'known') return 0
       if (found !== undefined) {
         await settleByReceipts(db, found.outboxId, found.attempt, outcome.status, clock.now())
         return 0
       }
       await new Promise((resolve) => setTimeout(resolve, RECEIPT_RETRY_MS))
     }
-    log.info('SMS centre: a receipt for a message this server did not send')
-    return 0
+    // a temporary refusal: the centre offers it again later, when its segment may have been written
+    log.info('SMS centre: a receipt for a message this server does not know (yet); the centre is asked to send it again later')
+    return ESME_RX_T_APPN
   }
 
   async function recordFailed(channel: Channel, message: MmsMessage | VoiceMessage, subject: string | null, pictures: string | null, reason: string): Promise<Dispatch> {

@@ -144,7 +144,7 @@ export function openSmppLink(options: LinkOptions, handlers: LinkHandlers): Smpp
     if (answer.command_status !== 0) return down(current, `bind refused (${statusName(answer.command_status)})`)
     state = 'bound'
     wait = options.reconnectFirstMs
-    if (reportedProblem !== undefined || lastProblem === undefined) options.log.info(`SMS centre ${where}: bound as transceiver`)
+    options.log.info(`SMS centre ${where}: bound as transceiver`)
     reportedProblem = undefined
     attemptEnded(undefined)
     let asked = false

@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 import { idChunks } from '../db/chunks'
 import type { Db } from '../db/database'
+import { isPostgres } from '../db/engine'
 
 export interface QueuedSms {
   id: number
@@ -24,7 +25,11 @@ export async function claimQueued(db: Db, claim: Claim): Promise<QueuedSms[]> {
   const rows = await db
     .updateTable('outbox')
     .set({ sendState: 'sending', claimedBy: claim.by, claimedAt: claim.now })
-    .where('id', 'in', (eb) => eb.selectFrom('outbox').select('id').where('sendState', '=', 'queued').orderBy('id').limit(claim.limit))
+    .where('id', 'in', (eb) => {
+      const waiting = eb.selectFrom('outbox').select('id').where('sendState', '=', 'queued').orderBy('id').limit(claim.limit)
+      // on PostgreSQL processes claiming at once pass over each other's rows instead of waiting for them
+      return isPostgres(db) ? waiting.forUpdate().skipLocked() : waiting
+    })
     // checked again on the row itself: on PostgreSQL a row another process has just claimed no longer matches
     .where('sendState', '=', 'queued')
     .returning(['id', 'recipient', 'content', 'attempts'])
@@ -89,9 +94,14 @@ export async function failAttempt(db: Db, id: number, attempt: number, reason: s
 
 /**
  * Writes a receipt on the segment the centre named; says which attempt of which message it was,
- * or undefined when no segment waits under that id.
+ * 'known' when that segment had its receipt already (the centre sent it again), or undefined when
+ * no segment has that id.
  */
-export async function receiptOnSegment(db: Db, messageId: string, outcome: { status: 'delivered' | 'failed'; reason: string | null }): Promise<{ outboxId: number; attempt: number } | undefined> {
+export async function receiptOnSegment(
+  db: Db,
+  messageId: string,
+  outcome: { status: 'delivered' | 'failed'; reason: string | null },
+): Promise<{ outboxId: number; attempt: number } | 'known' | undefined> {
   const rows = await db
     .updateTable('smsSegment')
     .set({ status: outcome.status, failureReason: outcome.reason })
@@ -101,7 +111,10 @@ export async function receiptOnSegment(db: Db, messageId: string, outcome: { sta
     .execute()
   // an id the centre gave twice, long apart: the latest segment is the one meant
   const latest = rows.sort((a, b) => b.submittedAt - a.submittedAt)[0]
-  return latest === undefined ? undefined : { outboxId: latest.outboxId, attempt: latest.attempt }
+  if (latest !== undefined) return { outboxId: latest.outboxId, attempt: latest.attempt }
+  // decided already: not one that was written just after the update looked for it
+  const known = await db.selectFrom('smsSegment').select('outboxId').where('messageId', '=', messageId).where('status', '<>', 'submitted').limit(1).executeTakeFirst()
+  return known === undefined ? undefined : 'known'
 }
 
 /**
