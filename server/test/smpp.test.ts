@@ -278,6 +278,27 @@ describe('the link', () => {
 })
 
 describe('several processes on one database', () => {
+  it('takes back what a stopped process had claimed, and fails a secret it held but never sent', async () => {
+    const { t, centre, gateway, log } = await setUp()
+    await broadcast(gateway, '请准时参会', 3)
+    await gateway.sendSms({ to: '13800000009', text: '临时密码87654321', secrets: ['87654321'], origin: 'password' })
+    // as a process that stopped without a word leaves them
+    await t.db.updateTable('outbox').set({ sendState: 'sending', claimedBy: 'gone', claimedAt: t.clock.now() }).where('sendState', '=', 'queued').execute()
+    await t.db.updateTable('outbox').set({ claimedBy: 'gone' }).where('sendState', '=', 'held').execute()
+    // past the claims' lease and the time a secret is held
+    t.clock.advance(11 * 60_000)
+    await gateway.start(logInto(log))
+    await until(allDecided(t.db), 'every delivery')
+    expect((await outbox(t.db)).map((r) => [r.status, r.failureReason])).toEqual([
+      ['delivered', null],
+      ['delivered', null],
+      ['delivered', null],
+      ['failed', '未能及时发出'],
+    ])
+    expect(centre.taken.map((s) => s.text)).toEqual(Array(3).fill('请准时参会'))
+  })
+
+
   it('sends each message once, and a receipt arriving at the other process decides its delivery', async () => {
     const { t, centre, gateway, log } = await setUp({ receipt: DELIVERED, receiptsElsewhere: true, answerDelayMs: 1 }, { windowSize: 4 })
     // the other process: on PostgreSQL its own connections to the same database; on SQLite the same

@@ -72,7 +72,7 @@ export const SMPP_FAILURES = {
   badNumber: '号码无效',
   noMms: '未接入彩信网关',
   noVoice: '未接入语音网关',
-  held: '短信中心长时间未连通，未能发出',
+  held: '未能及时发出',
   refused: (status: string) => `短信中心拒收（${status}）`,
 } as const
 
