@@ -17,6 +17,7 @@ import {
   receiptOnSegment,
   recordSegment,
   releaseClaim,
+  renewClaims,
   requeueLapsedClaims,
   requeueMessages,
   settleByReceipts,
@@ -232,13 +233,17 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
     await markSubmitted(db, row.id, me, from)
   }
 
-  /** Now and then: fails messages with secrets held too long, and takes back the claims of stopped processes. */
+  /**
+   * Now and then: renews this process's claims, takes back the claims of stopped processes, and
+   * fails messages with secrets held too long.
+   */
   async function sweep() {
     if (Date.now() - lastSweep < SWEEP_MS) return
     lastSweep = Date.now()
     const now = clock.now()
-    for (const id of await failHeldSince(db, now - t.heldLimitMs, SMPP_FAILURES.held, now)) held.delete(id)
+    await renewClaims(db, me, now)
     await requeueLapsedClaims(db, now - t.claimLeaseMs)
+    for (const id of await failHeldSince(db, now - t.heldLimitMs, SMPP_FAILURES.held, now)) held.delete(id)
   }
 
   async function pump() {
@@ -248,8 +253,13 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
         // messages on their way wait for a free place in the window; up to a window of them more wait
         // at hand, so that they are claimed a window at a time
         const room = 2 * window - active.size
-        if (link?.state !== 'bound' || (room < window && active.size > 0) || Date.now() < pauseUntil) {
-          await nap(Math.max(1, Math.min(t.pollMs, pauseUntil - Date.now())))
+        // woken early when the link is bound, a message is recorded or one is done
+        if (link?.state !== 'bound' || (room < window && active.size > 0)) {
+          await nap(t.pollMs)
+          continue
+        }
+        if (Date.now() < pauseUntil) {
+          await nap(pauseUntil - Date.now())
           continue
         }
         const work: { row: QueuedSms; from: 'sending' | 'held' }[] = []

@@ -37,6 +37,11 @@ export async function claimQueued(db: Db, claim: Claim): Promise<QueuedSms[]> {
   return rows.sort((a, b) => a.id - b.id)
 }
 
+/** Keeps a live process's claims from lapsing while its messages wait for room in its window. */
+export async function renewClaims(db: Db, by: string, now: number): Promise<void> {
+  await db.updateTable('outbox').set({ claimedAt: now }).where('sendState', '=', 'sending').where('claimedBy', '=', by).execute()
+}
+
 /** Puts back in the queue the messages claimed before `before`: their process stopped without giving them back. */
 export async function requeueLapsedClaims(db: Db, before: number): Promise<number> {
   const result = await db
