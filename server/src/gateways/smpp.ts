@@ -8,7 +8,7 @@ import os from 'node:os'
 import type { PDU } from 'smpp'
 import type { Clock } from '../clock'
 import { inTransaction, type Db } from '../db/database'
-import { findMessages, insertMessage, insertMessageToEach, originsOfMessages, restartMessages } from '../repositories/outbox'
+import { findMessages, insertMessage, insertMessageToEach, originsOfMessages, recipientsOfMessages, restartMessages } from '../repositories/outbox'
 import {
   claimQueued,
   failAttempt,
@@ -363,9 +363,10 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
   async function resendEach(outboxIds: readonly number[]): Promise<number> {
     const rows = await originsOfMessages(db, outboxIds)
     const now = clock.now()
-    const recipients = new Map((await findMessages(db, rows.map((r) => r.id))).map((r) => [r.id, r.recipient]))
-    const sms = rows.filter((r) => r.channel === 'sms' && ADDRESS.test(recipients.get(r.id) ?? '')).map((r) => r.id)
-    const badNumbers = rows.filter((r) => r.channel === 'sms' && !sms.includes(r.id)).map((r) => r.id)
+    const recipients = new Map((await recipientsOfMessages(db, rows.map((r) => r.id))).map((r) => [r.id, r.recipient]))
+    const reachable = (id: number) => ADDRESS.test(recipients.get(id) ?? '')
+    const sms = rows.filter((r) => r.channel === 'sms' && reachable(r.id)).map((r) => r.id)
+    const badNumbers = rows.filter((r) => r.channel === 'sms' && !reachable(r.id)).map((r) => r.id)
     await inTransaction(db, async (trx) => {
       await requeueMessages(trx, sms, now)
       await restartMessages(trx, badNumbers, { status: 'failed', failureReason: SMPP_FAILURES.badNumber, updatedAt: now })
