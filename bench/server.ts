@@ -5,7 +5,9 @@
 // - the message simulator settling those deliveries while listItems is asked without a pause, beside
 //   listItems alone, in turn;
 // - 200 clients of the live meeting screen asking getInMeetCnoPhoneMeet every 3 s for 15 s, beside
-//   one client asking alone.
+//   one client asking alone;
+// - SMS through the SMPP gateway to a loopback SMS centre until every receipt has come back, beside
+//   the simulator deciding as many, in turn.
 // Run alone with `./node_modules/.bin/tsx bench/server.ts` (`npm run bench:server`); `npm run bench` runs it too.
 import fs from 'node:fs'
 import { request } from 'node:http'
@@ -21,10 +23,13 @@ import { migrateToLatest } from '../server/src/db/migrations'
 import { inTransaction, type Db, type NewOutboxMessage } from '../server/src/db/database'
 import { seedLargeOrganisation } from '../server/src/db/seed'
 import { createSimulatedGateways, type SimulatedGateways } from '../server/src/gateways'
+import smpp from 'smpp'
+import { createSmppMessageGateway } from '../server/src/gateways/smpp'
 import { insertMessages } from '../server/src/repositories/outbox'
 import { SETTLE_TICK_MS, repeat } from '../server/src/scheduler'
 import { md5Hex } from '../server/src/services/passwords'
 import { defaultSettings, type Settings } from '../server/src/settings'
+import { CENTRE_ACCOUNT, startTestCentre } from '../server/test/smppCentre'
 
 export interface ServerBenchOptions {
   users: number
@@ -131,6 +136,102 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
       await app.close()
     }
   } finally {
+    await db.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  await smppBench()
+}
+
+/** SMS a round through the SMPP gateway, the rounds, and the longest a round may take. */
+const SMPP_MESSAGES = 1000
+const SMPP_ROUNDS = 3
+const SMPP_ROUND_LIMIT_MS = 10_000
+const BENCH_TEXT = '请于本周五前报送安全检查材料。'
+
+function withinLimit(started: number, what: string) {
+  if (performance.now() - started > SMPP_ROUND_LIMIT_MS) throw new Error(`${what} did not end within ${SMPP_ROUND_LIMIT_MS / 1000} s`)
+}
+
+/** The same SMS by the library's client alone, the same window, no database: the wire's own rate. */
+async function bareSmppRate(port: number, window: number): Promise<number> {
+  const session = smpp.connect({ host: '127.0.0.1', port })
+  session.socket.setNoDelay(true)
+  try {
+    await new Promise<void>((resolve, reject) => {
+      session.on('error', reject)
+      session.on('connect', () =>
+        session.bind_transceiver({ system_id: CENTRE_ACCOUNT.systemId, password: CENTRE_ACCOUNT.password, interface_version: 0x34 }, (pdu) =>
+          pdu.command_status === 0 ? resolve() : reject(new Error(`bind refused: ${pdu.command_status}`)),
+        ),
+      )
+    })
+    const started = performance.now()
+    let receipts = 0
+    session.on('deliver_sm', (pdu) => {
+      receipts += 1
+      session.send(pdu.response())
+    })
+    let sent = 0
+    let unanswered = 0
+    await new Promise<void>((resolve) => {
+      const more = () => {
+        while (unanswered < window && sent < SMPP_MESSAGES) {
+          unanswered += 1
+          const to = `139${String(sent++).padStart(8, '0')}`
+          session.submit_sm({ destination_addr: to, registered_delivery: 1, data_coding: 8, short_message: Buffer.from(BENCH_TEXT, 'utf16le').swap16() }, () => {
+            unanswered -= 1
+            more()
+          })
+        }
+        if (sent === SMPP_MESSAGES && unanswered === 0) resolve()
+      }
+      more()
+    })
+    while (receipts < SMPP_MESSAGES) {
+      withinLimit(started, 'the bare client')
+      await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    return SMPP_MESSAGES / ((performance.now() - started) / 1000)
+  } finally {
+    session.destroy()
+  }
+}
+
+/** Messages a second through the SMPP gateway to a loopback centre with receipts, beside the library's client alone. */
+export async function smppBench(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-smpp-'))
+  const db = openConfiguredDatabase({ dataDir, databaseUrl: undefined, databasePoolSize: 1 })
+  const centre = await startTestCentre({ receipt: () => ({ stat: 'DELIVRD' }) })
+  const settings = { host: '127.0.0.1', port: centre.port, ...CENTRE_ACCOUNT, sourceAddress: '10690001', windowSize: defaultSettings.smpp.windowSize }
+  const gateway = createSmppMessageGateway(db, systemClock, settings, { pollMs: 20 })
+  const recipients = Array.from({ length: SMPP_MESSAGES }, (_, i) => ({ to: `139${String(i).padStart(8, '0')}`, userId: null }))
+  const pending = async () => Number((await db.selectFrom('outbox').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n)
+  try {
+    await migrateToLatest(db)
+    const problem = await gateway.start({ info: () => undefined, warn: (text) => console.error(text) })
+    if (problem !== undefined) throw new Error(`the loopback SMS centre: ${problem}`)
+    const gatewayRates: number[] = []
+    const bareRates: number[] = []
+    for (let round = 0; round < SMPP_ROUNDS; round++) {
+      const started = performance.now()
+      await gateway.broadcast({ channel: 'sms', text: BENCH_TEXT, origin: 'bench', originId: round, recipients })
+      while ((await pending()) > 0) {
+        withinLimit(started, 'the SMPP gateway')
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+      gatewayRates.push(SMPP_MESSAGES / ((performance.now() - started) / 1000))
+      bareRates.push(await bareSmppRate(centre.port, settings.windowSize))
+    }
+    const rate = (value: number) => `${Math.round(value).toLocaleString('en')}/s`
+    const gatewayRate = median(gatewayRates)
+    const bareRate = median(bareRates)
+    const line = (label: string, value: string, note = '') => console.log(`  ${label.padEnd(43)}${value.padStart(10)}${note}`)
+    console.log(`${SMPP_MESSAGES.toLocaleString('en')} SMS to a loopback SMS centre, window ${settings.windowSize}, until every receipt is back, median of ${SMPP_ROUNDS}:`)
+    line('the smpp library\'s client alone, no database', rate(bareRate))
+    line('the SMPP gateway (outbox, claims, receipts)', rate(gatewayRate), `   ${(gatewayRate / bareRate).toFixed(2)}× the client alone`)
+  } finally {
+    await gateway.stop()
+    await centre.close()
     await db.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
@@ -322,7 +423,12 @@ async function meetingPollBench({ port, db, form, grpId }: { port: number; db: D
   if (errors > 0) throw new Error(`${errors} of the meeting polls failed`)
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.env.BENCH_ONLY === 'smpp') {
+  smppBench().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   serverBench({ users: Number(process.env.BENCH_USERS ?? 100_000), rounds: Number(process.env.BENCH_ROUNDS ?? 5) }).catch((error: unknown) => {
     console.error(error)
     process.exit(1)

@@ -4,7 +4,8 @@ import { systemClock } from './clock'
 import { openConfiguredDatabase } from './db/engine'
 import { migrateToLatest } from './db/migrations'
 import { DEMO_ACCOUNTS, demoPasswordPublished, seedDemoIfEmpty } from './db/seed'
-import { createSimulatedGateways } from './gateways'
+import { createSimulatedGateways, type Gateways } from './gateways'
+import { createSmppMessageGateway } from './gateways/smpp'
 import { startBackgroundWork } from './scheduler'
 import { defaultSettings, isLoopbackHost, readSettings, seedsDemo } from './settings'
 
@@ -23,20 +24,29 @@ async function main(): Promise<void> {
     )
   }
 
-  const gateways = createSimulatedGateways(db, systemClock, {
+  const simulated = createSimulatedGateways(db, systemClock, {
     deliveryMs: settings.simulatedDeliverySeconds * 1000,
     failureShare: settings.simulatedFailurePercent / 100,
     bridge: { joinDelayMs: settings.simulatedJoinDelayMs, noAnswerShare: settings.simulatedNoAnswerPercent / 100 },
   })
+  const centre = settings.smsGateway === 'smpp' ? createSmppMessageGateway(db, systemClock, settings.smpp) : undefined
+  const gateways: Gateways = { messages: centre ?? simulated.messages, bridge: simulated.bridge }
   // The log goes to stderr: stdout carries only the lines below, which scripts wait for.
   const app = await buildServer({ db, gateways, clock: systemClock, settings, logStream: process.stderr })
   const stopBackgroundWork = startBackgroundWork({
     db,
     gateways,
+    settle: centre ? undefined : () => simulated.messages.settle(),
     clock: systemClock,
     timeZone: settings.timeZone,
     onError: (err) => app.log.error({ err }, 'background work failed'),
   })
+  let centreProblem: string | undefined
+  if (centre) {
+    const log = { info: (text: string) => app.log.info(text), warn: (text: string) => app.log.warn(text) }
+    // an unreachable or refusing centre does not stop the server: messages wait in the outbox for the link
+    centreProblem = await Promise.race([centre.start(log), new Promise<string>((resolve) => setTimeout(() => resolve('no answer yet'), 5000))])
+  }
 
   let stopping = false
   const stop = async (signal: string) => {
@@ -45,6 +55,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'stopping')
     try {
       await stopBackgroundWork()
+      await centre?.stop()
       await app.close()
       await db.destroy()
     } finally {
@@ -58,6 +69,10 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Kelvara listening on http://${host}:${port}`)
+  if (centre) {
+    const where = `${settings.smpp.host}:${settings.smpp.port}`
+    console.log(centreProblem === undefined ? `SMS go to the SMS centre at ${where}` : `SMS centre at ${where}: ${centreProblem}; SMS wait in the outbox until it binds`)
+  }
   if (seedsDemo(settings)) {
     const password = settings.demoPassword === defaultSettings.demoPassword ? `"${defaultSettings.demoPassword}"` : 'the value of KELVARA_DEMO_PASSWORD'
     console.log(`Demo accounts (password ${password}):`)

@@ -1,9 +1,10 @@
 // The work the server does by itself, beside answering requests: sending timed notices when
-// their time comes, and (with the simulator) moving delivery statuses on. main.ts starts it;
+// their time comes, and (with the simulator) moving delivery statuses on. An SMS centre gateway
+// runs its own sender. main.ts starts it;
 // tests call the ticks themselves with their own clock.
 import type { Clock } from './clock'
 import type { Db } from './db/database'
-import type { SimulatedGateways } from './gateways'
+import type { Gateways } from './gateways'
 import { sendDueNotices } from './services/notices'
 
 /** How often waiting notices are looked for: one goes out at most this long after its time. */
@@ -40,7 +41,9 @@ export function repeat(work: () => Promise<unknown>, everyMs: number, onError: (
 
 export interface BackgroundDeps {
   db: Db
-  gateways: SimulatedGateways
+  gateways: Gateways
+  /** the simulator's deciding of deliveries, when the messages go to the simulator */
+  settle?: () => Promise<number>
   clock: Clock
   timeZone: string
   onError: (err: unknown) => void
@@ -48,9 +51,10 @@ export interface BackgroundDeps {
 
 /** Starts the timed notices and the simulator's deliveries; the returned stop ends both. */
 export function startBackgroundWork(deps: BackgroundDeps): () => Promise<void> {
+  const settle = deps.settle
   const stops = [
     repeat(() => sendDueNotices(deps.db, deps.gateways, deps.clock.now(), deps.timeZone), NOTICE_TICK_MS, deps.onError),
-    repeat(() => deps.gateways.messages.settle(), SETTLE_TICK_MS, deps.onError),
+    ...(settle ? [repeat(settle, SETTLE_TICK_MS, deps.onError)] : []),
   ]
   return async () => {
     await Promise.all(stops.map((stop) => stop()))

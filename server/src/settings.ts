@@ -15,6 +15,21 @@ export interface LoginThrottleSettings {
   longestAddressWaitSeconds: number
 }
 
+/** Where SMS go: the simulator records them and sends nothing; `smpp` hands them to an SMS centre. */
+export type SmsGatewayKind = 'simulator' | 'smpp'
+
+export interface SmppCentreSettings {
+  host: string
+  port: number
+  /** the account at the centre; never logged */
+  systemId: string
+  password: string
+  /** the sender's number (or name) the phones show */
+  sourceAddress: string
+  /** requests to the centre waiting for their answer at most */
+  windowSize: number
+}
+
 /** When an empty database gets the demo organisation: on the embedded SQLite only, always, or never. */
 export type DemoSeeding = 'auto' | 'yes' | 'no'
 
@@ -60,6 +75,9 @@ export interface Settings {
   simulatedJoinDelayMs: { min: number; max: number }
   /** the share of the conference simulator's calls that go unanswered, in percent */
   simulatedNoAnswerPercent: number
+  smsGateway: SmsGatewayKind
+  /** the SMS centre, when `smsGateway` is `smpp` */
+  smpp: SmppCentreSettings
 }
 
 export const defaultSettings: Settings = {
@@ -89,6 +107,8 @@ export const defaultSettings: Settings = {
   simulatedFailurePercent: 5,
   simulatedJoinDelayMs: { min: 2000, max: 6000 },
   simulatedNoAnswerPercent: 10,
+  smsGateway: 'simulator',
+  smpp: { host: '', port: 2775, systemId: '', password: '', sourceAddress: '', windowSize: 10 },
 }
 
 type Env = Readonly<Record<string, string | undefined>>
@@ -117,6 +137,36 @@ function demoSeeding(env: Env): DemoSeeding {
   const raw = text(env, 'KELVARA_SEED_DEMO', defaultSettings.seedDemo)
   if (raw !== 'auto' && raw !== 'yes' && raw !== 'no') throw new Error(`KELVARA_SEED_DEMO must be auto, yes or no, got "${raw}"`)
   return raw
+}
+
+// The centre's account is named in errors by its setting, never by its value.
+function smsGateway(env: Env): { smsGateway: SmsGatewayKind; smpp: SmppCentreSettings } {
+  const kind = text(env, 'KELVARA_SMS_GATEWAY', defaultSettings.smsGateway)
+  if (kind !== 'simulator' && kind !== 'smpp') throw new Error(`KELVARA_SMS_GATEWAY must be simulator or smpp, got "${kind}"`)
+  const port = integer(env, 'KELVARA_SMPP_PORT', defaultSettings.smpp.port, 1)
+  if (port > 65535) throw new Error(`KELVARA_SMPP_PORT must be at most 65535, got "${port}"`)
+  const smpp: SmppCentreSettings = {
+    host: text(env, 'KELVARA_SMPP_HOST', defaultSettings.smpp.host),
+    port,
+    systemId: text(env, 'KELVARA_SMPP_SYSTEM_ID', defaultSettings.smpp.systemId),
+    password: text(env, 'KELVARA_SMPP_PASSWORD', defaultSettings.smpp.password),
+    sourceAddress: text(env, 'KELVARA_SMPP_SOURCE_ADDRESS', defaultSettings.smpp.sourceAddress),
+    windowSize: integer(env, 'KELVARA_SMPP_WINDOW', defaultSettings.smpp.windowSize, 1),
+  }
+  if (kind === 'smpp') {
+    const missing = (
+      [
+        ['KELVARA_SMPP_HOST', smpp.host],
+        ['KELVARA_SMPP_SYSTEM_ID', smpp.systemId],
+        ['KELVARA_SMPP_PASSWORD', smpp.password],
+      ] as const
+    ).filter(([, value]) => value === '')
+    if (missing.length > 0) throw new Error(`KELVARA_SMS_GATEWAY=smpp needs ${missing.map(([name]) => name).join(', ')}`)
+    // the protocol carries them as ASCII C strings; an empty sender's address lets the centre choose it
+    const ascii = [['KELVARA_SMPP_SYSTEM_ID', smpp.systemId], ['KELVARA_SMPP_PASSWORD', smpp.password], ['KELVARA_SMPP_SOURCE_ADDRESS', smpp.sourceAddress]] as const
+    for (const [name, value] of ascii) if (!/^[\x20-\x7e]{0,20}$/.test(value)) throw new Error(`${name} must be at most 20 printable ASCII characters`)
+  }
+  return { smsGateway: kind, smpp }
 }
 
 /** Whether an empty database gets the demo organisation: by default only the embedded SQLite one, a newcomer's. */
@@ -173,5 +223,6 @@ export function readSettings(env: Env = process.env): Settings {
     fileSizeLimit: integer(env, 'KELVARA_UPLOAD_MAX_FILE_MB', defaultSettings.fileSizeLimit / MB, 1) * MB,
     uploadRequestLimit: integer(env, 'KELVARA_UPLOAD_MAX_REQUEST_MB', defaultSettings.uploadRequestLimit / MB, 1) * MB,
     requestTimeoutSeconds: integer(env, 'KELVARA_REQUEST_TIMEOUT_SECONDS', defaultSettings.requestTimeoutSeconds, 1),
+    ...smsGateway(env),
   }
 }

@@ -8,7 +8,7 @@ import { buildServer } from '../src/app'
 import type { Clock } from '../src/clock'
 import type { Db } from '../src/db/database'
 import { seedDemoIfEmpty } from '../src/db/seed'
-import { createSimulatedGateways, type BridgeSimulatorOptions, type Gateways, type SimulatorOptions, type SmsMessage } from '../src/gateways'
+import { createSimulatedGateways, type BridgeSimulatorOptions, type Gateways, type MessageGateway, type SimulatorOptions, type SmsMessage } from '../src/gateways'
 import { countGroups, insertGroup, insertMembers, type NewMember } from '../src/repositories/groups'
 import { insertUsers } from '../src/repositories/users'
 import { hashDigest, md5Hex } from '../src/services/passwords'
@@ -70,6 +70,8 @@ export interface TestServerOptions {
   simulator?: SimulatorOptions
   /** the conference simulator's timing and outcomes (by default every call is answered at once) */
   bridge?: BridgeSimulatorOptions
+  /** another message gateway in place of the simulator */
+  messages?: (db: Db, clock: TestClock) => MessageGateway
 }
 
 /** A server on a temporary, migrated database (SQLite, or a schema of its own on PostgreSQL); seeded with the demo data unless asked not to. */
@@ -100,13 +102,14 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
   }
 
   const simulated = createSimulatedGateways(db, clock, { ...options.simulator, bridge: options.bridge })
+  const messages = options.messages?.(db, clock) ?? simulated.messages
   const sentSms: SmsMessage[] = []
   const gateways: Gateways = {
     messages: {
-      ...simulated.messages,
+      ...messages,
       sendSms: (message) => {
         sentSms.push(message)
-        return simulated.messages.sendSms(message)
+        return messages.sendSms(message)
       },
     },
     bridge: simulated.bridge,

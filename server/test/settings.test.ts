@@ -66,4 +66,28 @@ describe('readSettings', () => {
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow()
   })
+
+  describe('the SMS gateway', () => {
+    const centre = { KELVARA_SMS_GATEWAY: 'smpp', KELVARA_SMPP_HOST: 'smsc.internal', KELVARA_SMPP_SYSTEM_ID: 'kelvara', KELVARA_SMPP_PASSWORD: 'pa55word' }
+
+    it('is the simulator unless told, and reads the SMS centre', () => {
+      expect(readSettings({}).smsGateway).toBe('simulator')
+      expect(readSettings({ ...centre, KELVARA_SMPP_PORT: '2776', KELVARA_SMPP_SOURCE_ADDRESS: '10690001', KELVARA_SMPP_WINDOW: '4' })).toMatchObject({
+        smsGateway: 'smpp',
+        smpp: { host: 'smsc.internal', port: 2776, systemId: 'kelvara', password: 'pa55word', sourceAddress: '10690001', windowSize: 4 },
+      })
+      expect(readSettings(centre).smpp).toMatchObject({ port: 2775, sourceAddress: '', windowSize: 10 })
+    })
+
+    it.each([
+      [{ KELVARA_SMS_GATEWAY: 'kannel' }, /^KELVARA_SMS_GATEWAY must be simulator or smpp/],
+      [{ KELVARA_SMS_GATEWAY: 'smpp' }, /^KELVARA_SMS_GATEWAY=smpp needs KELVARA_SMPP_HOST, KELVARA_SMPP_SYSTEM_ID, KELVARA_SMPP_PASSWORD$/],
+      [{ ...centre, KELVARA_SMPP_PASSWORD: '密码' }, /^KELVARA_SMPP_PASSWORD must be at most 20 printable ASCII characters$/],
+      [{ ...centre, KELVARA_SMPP_WINDOW: '0' }, /^KELVARA_SMPP_WINDOW must be/],
+      [{ ...centre, KELVARA_SMPP_PORT: '70000' }, /^KELVARA_SMPP_PORT must be at most 65535/],
+    ])('refuses %o, naming the setting and not the account', (env, message) => {
+      expect(() => readSettings(env)).toThrow(message)
+      expect(() => readSettings(env)).not.toThrow(/pa55word|密码/)
+    })
+  })
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, SqliteDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely'
+import { CamelCasePlugin, Kysely, type ColumnType, SqliteDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely'
 import type { DocumentTables } from './tables-documents'
 import type { FileTables } from './tables-files'
 import type { MeetingTables } from './tables-meetings'
@@ -98,6 +98,24 @@ export interface OutboxTable {
   originId: number | null
   createdAt: number
   updatedAt: number
+  /** an SMS centre gateway's progress: null (not sent through one), 'held', 'queued', 'sending', 'submitted' */
+  sendState: ColumnType<string | null, string | null | undefined, string | null>
+  /** the process that claimed it for sending, and when */
+  claimedBy: ColumnType<string | null, string | null | undefined, string | null>
+  claimedAt: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** One segment of an SMS the centre took, by attempt; its receipt finds it by the centre's message id. */
+export interface SmsSegmentTable {
+  outboxId: number
+  attempt: number
+  part: number
+  parts: number
+  messageId: string
+  /** 'submitted', 'delivered', 'failed' */
+  status: string
+  failureReason: string | null
+  submittedAt: number
 }
 
 export interface InboxItemTable {
@@ -126,6 +144,7 @@ export interface Database {
   userSession: UserSessionTable
   loginGuard: LoginGuardTable
   outbox: OutboxTable
+  smsSegment: SmsSegmentTable
   inboxItem: InboxItemTable
   task: TaskTables['task']
   taskReceiver: TaskTables['taskReceiver']

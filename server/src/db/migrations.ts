@@ -10,6 +10,7 @@ import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
 import { repliesMigration } from './migration-replies'
 import { signaturesMigration } from './migration-signatures'
+import { smppMigration } from './migration-smpp'
 import { smsGroupsMigration } from './migration-smsGroups'
 import { tasksMigration } from './migration-tasks'
 import { taskVisibilityMigration } from './migration-taskVisibility'
@@ -149,6 +150,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010-documents': documentsMigration,
   '0011-login-guard': loginGuardMigration,
   '0012-task-visibility': taskVisibilityMigration,
+  '0013-smpp': smppMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

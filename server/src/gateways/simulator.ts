@@ -41,13 +41,14 @@ export interface SimulatedGateways extends Gateways {
   messages: SimulatedMessageGateway
 }
 
-function redact(text: string, secrets: readonly string[] | undefined): string {
+/** The text with each secret masked, as the outbox keeps it. */
+export function redact(text: string, secrets: readonly string[] | undefined): string {
   let out = text
   for (const secret of secrets ?? []) if (secret !== '') out = out.split(secret).join(MASK)
   return out
 }
 
-function dispatchOf(row: OutboxRow): Dispatch {
+export function dispatchOf(row: OutboxRow): Dispatch {
   return {
     outboxId: row.id,
     channel: row.channel as Channel,

@@ -26,7 +26,7 @@ export async function insertMessageToEach(db: Db, message: Omit<NewOutboxMessage
     const list = sql<{ column1: string; column2: number | null }>`(values ${sql.join(chunk.map((a) => sql`(${a.recipient}, ${a.userId})`))})`
     await db
       .insertInto('outbox')
-      .columns(['channel', 'recipient', 'userId', 'subject', 'content', 'pictures', 'status', 'failureReason', 'attempts', 'origin', 'originId', 'createdAt', 'updatedAt'])
+      .columns(['channel', 'recipient', 'userId', 'subject', 'content', 'pictures', 'status', 'failureReason', 'attempts', 'origin', 'originId', 'createdAt', 'updatedAt', 'sendState'])
       .expression(
         db.selectFrom(list.as('addressee')).select((eb) => [
           eb.cast<string>(eb.val(message.channel), 'text').as('channel'),
@@ -42,6 +42,7 @@ export async function insertMessageToEach(db: Db, message: Omit<NewOutboxMessage
           eb.cast<number | null>(eb.val(message.originId ?? null), 'integer').as('originId'),
           eb.cast<number>(eb.val(message.createdAt), 'bigint').as('createdAt'),
           eb.cast<number>(eb.val(message.updatedAt), 'bigint').as('updatedAt'),
+          eb.cast<string | null>(eb.val(message.sendState ?? null), 'text').as('sendState'),
         ]),
       )
       .execute()
