@@ -36,8 +36,10 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
             exclude: [MULTIPROCESS_TEST, '**/node_modules/**'],
             environment: 'node',
             pool: 'forks',
-            // a test that seeds the demo organisation twice may take seconds on a loaded machine
+            // a test that seeds the demo organisation twice may take seconds on a loaded machine, and
+            // so may a file's set-up that seeds a large one
             testTimeout: 30_000,
+            hookTimeout: 30_000,
             env: { KELVARA_TEST_DATABASE_URL: '' },
           },
         },
@@ -50,6 +52,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
                   environment: 'node',
                   pool: 'forks',
                   testTimeout: 30_000,
+                  hookTimeout: 30_000,
                   // bounds the connections a run opens (PostgreSQL allows 100 by default);
                   // a project of its own size runs in a group of its own, after the others
                   maxWorkers: 8,
