@@ -156,7 +156,17 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerTerminal(app, { db: deps.db, clock: deps.clock, settings, gateways: deps.gateways, registry: actionRegistry(deps.actions) })
 
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/' })
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      // the built files carry their content's hash in their names: kept a year; the page, the
+      // service worker and the manifest are asked again every time, so a new version is seen
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const hashed = filePath.startsWith(path.join(settings.clientDir, 'assets') + path.sep)
+        void reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   } else {
     app.get('/', async (_request, reply) => reply.type(PLAIN_TEXT).header('cache-control', 'no-store').send(NOT_BUILT))
   }

@@ -103,6 +103,15 @@ describe("the client's files", () => {
     expect(res.body).toBe(SCRIPT)
   })
 
+  it.each([
+    ['a hashed asset', '/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['the page by its name', '/index.html', 'no-cache'],
+  ])('keep %s in caches as long as it can be: %s → %s', async (_case, url, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, cacheControl])
+  })
+
   it('send a byte range plain, whatever the client accepts', async () => {
     const res = await script({ 'accept-encoding': 'br, gzip', range: 'bytes=0-99' })
     expect(res.statusCode).toBe(206)
