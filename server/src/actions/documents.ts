@@ -15,6 +15,7 @@ import {
   documentChoices,
   publish,
 } from '../services/documents'
+import { archiveChoices, circulatedDocument, deletePublished, fileForReaders, forwardDocument, publishedPage } from '../services/filing'
 import { addReply, replyPage } from '../services/replies'
 import type { Actor } from '../services/tasks'
 import { defineAction, memberOf, type ActionContext } from './define'
@@ -39,6 +40,12 @@ export const documentActions = [
   defineAction('resendApproveDocument', async (params, ctx) => addApprovers(ctx.db, ctx.gateways, actorOf(ctx), params)),
   defineAction('publishDocument', async (params, ctx) => publish(ctx.db, ctx.gateways, actorOf(ctx), params.id)),
   defineAction('deleteApproveDocument', async (params, ctx) => deleteApprovals(ctx.db, actorOf(ctx), params.Ids)),
+  defineAction('listDocument', async (params, ctx) => publishedPage(ctx.db, actorOf(ctx), params)),
+  defineAction('getDocument', async (params, ctx) => circulatedDocument(ctx.db, actorOf(ctx), params.id)),
+  defineAction('deleteDocument', async (params, ctx) => deletePublished(ctx.db, actorOf(ctx), params.Ids)),
+  defineAction('preAddGuiDangDocument', async (params, ctx) => archiveChoices(ctx.db, actorOf(ctx), params.id)),
+  defineAction('addGuiDangDocument', async (params, ctx) => fileForReaders(ctx.db, ctx.gateways, actorOf(ctx), params)),
+  defineAction('resendDocument', async (params, ctx) => forwardDocument(ctx.db, ctx.gateways, actorOf(ctx), params)),
   defineAction('listReplyDocument', async (params, ctx) => replyPage(ctx.db, actorOf(ctx), params)),
   defineAction('addReplyDocument', async (params, ctx) => addReply(ctx.db, ctx.gateways, actorOf(ctx), params)),
   defineAction('listAttendeeDocument', async (params, ctx) => attendeeList(ctx.db, actorOf(ctx), params)),
