@@ -299,3 +299,48 @@ describe('deleteDocument', () => {
     expect((await filingList(zhang)).map((r) => Number(r.id))).toContain(id)
   })
 })
+
+describe('the demo lists', () => {
+  let demo: TestServer
+  beforeAll(async () => {
+    demo = await buildTestServer()
+  })
+  afterAll(async () => {
+    await demo.cleanup()
+  })
+
+  /** The call that loads what a row opens: the task view, the approval view or the item detail. */
+  const callOf = (type: '0' | '1', messageType: number, approving: boolean): 'getTask' | 'getApproveDocument' | 'getDocument' => {
+    if (messageType === 1) return 'getTask'
+    if (messageType === 0) return approving ? 'getApproveDocument' : 'getDocument'
+    return type === '0' ? 'getApproveDocument' : 'getDocument'
+  }
+
+  it.each(['13800000001', '13800000002', '13800000003'])('every pending and handled item of %s loads on the screen its row opens', async (mobile) => {
+    const who = await loginAs(demo.app, mobile)
+    for (const type of ['0', '1'] as const) {
+      const { itemList } = (await call(demo.app, 'listItems', { ...session(who), type, pageNo: 1, pageSize: 100 })).body!
+      expect(itemList.length).toBeGreaterThan(0)
+      for (const item of itemList) {
+        const name = callOf(type, item.messageType, item.isApproveDocument)
+        const id = Number(item.messageId)
+        const opened = await call(demo.app, name, { ...session(who), ...(name === 'getTask' ? { Id: id } : { id }) })
+        expect(opened.message, `${item.title} (${item.messageType}) by ${name}`).toBe('')
+        if (name === 'getDocument') expect((await call(demo.app, 'listReplyDocument', { ...session(who), id, pageNo: 1, pageSize: 10 })).message).toBe('')
+      }
+    }
+  })
+
+  it('shows an item of another module from the item itself, with nothing to reply to or approve', async () => {
+    const who = await loginAs(demo.app, '13800000001')
+    const { itemList } = (await call(demo.app, 'listItems', { ...session(who), type: '1', pageNo: 1, pageSize: 100 })).body!
+    const item = itemList.find((i) => i.messageType === 2)!
+    const { document } = (await call(demo.app, 'getDocument', { ...session(who), id: Number(item.messageId) })).body!
+    expect(document).toMatchObject({ title: item.title, categoryName: '归档', createTime: item.createTime, enableReply: false, attachList: [] })
+    const approval = (await call(demo.app, 'getApproveDocument', { ...session(who), id: Number(item.messageId) })).body!
+    expect(approval.document).toMatchObject({ title: item.title, enableApprove: false, enablePublish: false })
+    // another user holds no such item
+    const other = await loginAs(demo.app, '13800000003')
+    expect((await call(demo.app, 'getDocument', { ...session(other), id: Number(item.messageId) })).message).toBe(DOCUMENT_REFUSALS.missing)
+  })
+})

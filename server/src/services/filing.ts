@@ -4,6 +4,7 @@
 import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime } from '../clock'
 import { inTransaction, type Db } from '../db/database'
+import { DOCUMENT_ID_START } from '../db/migration-documents'
 import type { Gateways } from '../gateways'
 import { Refusal } from '../refusal'
 import {
@@ -21,11 +22,14 @@ import {
   peopleAmong,
   type DocumentWithCreator,
 } from '../repositories/documents'
-import { deleteItemsOfRecords, insertItems } from '../repositories/inbox'
+import type { InboxItemRow } from '../db/database'
+import { TASK_MODULE_CODE } from '../repositories/tasks'
+import { deleteItemsOfRecords, findItemOfUser, insertItems } from '../repositories/inbox'
 import { findUserById } from '../repositories/users'
-import { DOCUMENT_ORIGIN, DOCUMENT_REFUSALS, DOCUMENT_STATES, checkMembers, giveReceiverItems, levelName, listOf, readableDocument } from './documents'
+import { DOCUMENT_ORIGIN, DOCUMENT_REFUSALS, DOCUMENT_STATES, approvalDocument, checkMembers, giveReceiverItems, levelName, listOf, readableDocument } from './documents'
 import { readPage, type Paging } from './paging'
-import { documentRecord, forgetRecords, readersAmong } from './records'
+import { documentRecord, findRecord, forgetRecords, readersAmong } from './records'
+import { replyPage } from './replies'
 import { userIdsOf } from './selection'
 import { smsToUsers } from './sms'
 import type { Actor } from './tasks'
@@ -78,8 +82,41 @@ export async function publishedPage(db: Db, actor: Actor, paging: Paging): Promi
   }
 }
 
-/** A document the user may read; replies are open once it is published. */
+/** The words of the modules whose items the item detail shows from the item itself. */
+const ITEM_MODULE_WORDS: Readonly<Record<number, string>> = { 2: '归档', 3: '数据采集', 4: '公文成文', 5: '档案库', 6: '下发通知' }
+
+const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * The handled list opens the item detail for items of the modules beyond tasks and documents too:
+ * what this server keeps of such an item is the user's own item, so the item itself serves as the
+ * document (title, time, module, status), without replies.
+ */
+async function otherModuleItem(db: Db, actor: Actor, id: number): Promise<InboxItemRow | undefined> {
+  const item = await findItemOfUser(db, { userId: actor.userId, grpId: actor.grpId, messageId: String(id) })
+  return item && item.moduleCode !== DOCUMENT_MODULE_CODE && item.moduleCode !== TASK_MODULE_CODE ? item : undefined
+}
+
+function itemDocument(item: InboxItemRow): ReplyOf<'getDocument'>['document'] {
+  return {
+    title: item.title,
+    wordNo: '',
+    keyword: '',
+    securityLevel: '',
+    categoryName: ITEM_MODULE_WORDS[item.moduleCode] ?? '',
+    content: `<p>${escapeHtml(item.title)}</p><p>${escapeHtml(item.statusDescribe)}</p>`,
+    createTime: item.createdAt,
+    attachList: [],
+    enableReply: false,
+  }
+}
+
+/** A document the user may read, replies open once it is published; or the user's item of another module. */
 export async function circulatedDocument(db: Db, actor: Actor, id: number): Promise<ReplyOf<'getDocument'>> {
+  if (id < DOCUMENT_ID_START) {
+    const item = await otherModuleItem(db, actor, id)
+    if (item) return { document: itemDocument(item) }
+  }
   const { document } = await readableDocument(db, actor, id)
   return {
     document: {
@@ -94,6 +131,22 @@ export async function circulatedDocument(db: Db, actor: Actor, id: number): Prom
       enableReply: document.state === 'published',
     },
   }
+}
+
+/** The approval view, which the pending list opens for items of other modules too: those show from the item, with nothing to approve. */
+export async function approvalOrItem(db: Db, actor: Actor, id: number): Promise<ReplyOf<'getApproveDocument'>> {
+  const item = id < DOCUMENT_ID_START ? await otherModuleItem(db, actor, id) : undefined
+  if (!item) return approvalDocument(db, actor, id)
+  return { creator: { userName: item.publisherName }, document: { ...itemDocument(item), adviceList: [], enableSend: false, enablePublish: false, enableApprove: false } }
+}
+
+/** The replies of a record; an item of another module that only the user's item stands for has none. */
+export async function recordReplies(db: Db, actor: Actor, params: ServerParamsOf<'listReplyDocument'>): Promise<ReplyOf<'listReplyDocument'>> {
+  if (!(await findRecord(db, actor.grpId, params.id)) && (await otherModuleItem(db, actor, params.id))) {
+    const page = await readPage(params, async () => 0, async () => [])
+    return { list: [], pageNo: page.pageNo, pageCount: page.pageCount }
+  }
+  return replyPage(db, actor, params)
 }
 
 /** A published document the user may file or forward: its author's or a receiver's, not an authorised reader's. */
