@@ -322,7 +322,7 @@ describe('the demo lists', () => {
       const { itemList } = (await call(demo.app, 'listItems', { ...session(who), type, pageNo: 1, pageSize: 100 })).body!
       expect(itemList.length).toBeGreaterThan(0)
       for (const item of itemList) {
-        const name = callOf(type, item.messageType, item.isApproveDocument)
+        const name = callOf(type, item.messageType, item.isApproveDocument === true)
         const id = Number(item.messageId)
         const opened = await call(demo.app, name, { ...session(who), ...(name === 'getTask' ? { Id: id } : { id }) })
         expect(opened.message, `${item.title} (${item.messageType}) by ${name}`).toBe('')
