@@ -23,7 +23,7 @@ test('the sign-in, the menu and every module’s first screens pass WCAG 2.1 AA 
 
   const screens: Array<[string, string[]]> = [
     ['待办事项', []],
-    ['公文流转', ['公文传阅', '公文审批']],
+    ['公文流转', ['公文传阅', '公文审批', '公文归档']],
     ['任务督办', ['新建任务', '任务列表']],
     ['下发通知', ['下发通知', '我的通知']],
     ['信息群组', ['创建群组', '群组管理']],

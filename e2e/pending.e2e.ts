@@ -1,7 +1,7 @@
 import { readAppStore, touchArea } from './helpers'
 import { expect, signIn, test } from './fixtures'
 
-test('paging through the pending list, opening an item and coming back to the page the keys say', async ({ page }) => {
+test('paging through the pending list, opening a document and coming back to the page the keys say', async ({ page }) => {
   await page.goto('/')
   await signIn(page, '13800000001')
   await page.getByText('待办事项').click()
@@ -35,15 +35,19 @@ test('paging through the pending list, opening an item and coming back to the pa
   await expect(first).toContainText('通知类型:')
   await expect(first).toContainText('发布人:')
   await first.click()
-  await expect(page.getByText('建设中').first()).toBeVisible()
+  // a document opens its detail, whose reply list starts on page 1 in the same keys
+  const detail = page.locator('[data-screen="document_replies"]')
+  await expect(detail.locator('[data-test="page-label"]')).toHaveText(/^1\//)
+  await expect(page.getByText('建设中')).toHaveCount(0)
   const keys = await readAppStore(page)
   expect(keys.indone).toBe('2')
   expect(keys.isdoned).toBe('')
   expect(keys.messageId).toMatch(/^\d+$/)
 
-  await page.getByText('返回').click()
+  // left without paging the replies, the list reopens on the reply list's page
+  await detail.getByText('返回').click()
   await expect(label).toHaveText(`${keys.nowpage}/${pageCount}`)
-  expect(keys.nowpage).toBe('2')
+  expect(keys.nowpage).toBe('1')
 })
 
 test('the handled list starts on page 1 when entered from its menu', async ({ page }) => {

@@ -114,11 +114,13 @@ test('the back key closes an open message box first, and only then acts on the s
   expect((await readAppStore(page)).token ?? '').not.toBe('')
 })
 
-test('a screen not built yet opens a stand-in that leads back', async ({ page }) => {
+// Every tile leads to a built screen now; the stand-in for a missing one is tested with the screens (under_construction.test.ts).
+test('a module menu tile opens its screen, whose "返回" leads back to the menu', async ({ page }) => {
   await signIn(page, '13800000001')
   await page.getByText('公文流转').click()
   await page.locator('.van-grid-item').getByText('公文归档').click()
-  await expect(page.getByText('建设中').first()).toBeVisible()
+  await expect(page.locator('[data-screen="document_filing"]')).toBeVisible()
+  await expect(page.getByText('建设中')).toHaveCount(0)
   await page.getByText('返回').click()
   await expect(page.locator('[data-screen="document_flow"]')).toBeVisible()
 })

@@ -59,6 +59,15 @@ async function documentUnderApproval(author: LoggedIn, approver: LoggedIn): Prom
   return Number((await call(t.app, 'listApproveDocument', { ...session, pageNo: 1, pageSize: 1 })).body!.list[0]!.id)
 }
 
+/** A document the user published just now to 13800000002, for a call that needs one. */
+async function ownPublished(who: LoggedIn): Promise<number> {
+  const session = { grpId: who.grpId, token: who.token }
+  const form = { title: '样例发布', content: '样例内容', wordNo: '', keyword: '', categoryName: '通知', signHasDept: '0', signHasPosition: '0', signHasUserName: '0' }
+  const receiver = await loginAs(t.app, '13800000002')
+  expect((await call(t.app, 'addDocument', { ...session, ...form, ...newDocument(who), receiverIds: `U:${receiver.userId}` })).message).toBe('')
+  return Number((await call(t.app, 'listDocument', { ...session, pageNo: 1, pageSize: 1 })).body!.list[0]!.id)
+}
+
 /** A document of the user's under approval, for a call that needs one. */
 const ownApproval = async (who: LoggedIn) => documentUnderApproval(who, await loginAs(t.app, '13800000002'))
 
@@ -161,6 +170,15 @@ const SAMPLES: Partial<Record<ActionName, (who: LoggedIn) => Params | Promise<Pa
     return { id }
   },
   deleteApproveDocument: async (who) => ({ Ids: String(await ownApproval(who)) }),
+  listDocument: () => ({ pageNo: 1, pageSize: 10 }),
+  getDocument: async (who) => ({ id: await ownPublished(who) }),
+  deleteDocument: async (who) => ({ Ids: String(await ownPublished(who)) }),
+  preAddGuiDangDocument: async (who) => ({ id: await ownPublished(who) }),
+  addGuiDangDocument: async (who) => ({ id: await ownPublished(who), categoryId: 270, receiverIds: `U:${(await loginAs(t.app, '13800000003')).userId}`, noticeType: '1' }),
+  resendDocument: async (who) => {
+    const others = `U:${(await loginAs(t.app, '13800000003')).userId}`
+    return { id: await ownPublished(who), receiverIds: others, noticeUserIds: others, noticeType: '0' }
+  },
   createPhoneMeet: noRunningMeeting,
   getMeetInfoPhoneMeet: ownMeeting,
   addUsersPhoneMeet: async (who) => ({ ...(await ownMeeting(who)), telNums: '13912345678' }),

@@ -28,6 +28,14 @@ export function documentRows(record: ApprovalRecord | undefined): DocumentRow[] 
   ]
 }
 
+/** What the document block draws: any document view of the module gives these. */
+export interface DocumentBlockView {
+  readonly rows: DocumentRow[]
+  readonly content: ServerContent
+  readonly attachments: AttachmentRecord[]
+  openAttachment(record: AttachmentRecord, list: readonly AttachmentRecord[]): unknown
+}
+
 export function createDocumentView(ctx: ScreenContext) {
   const view = reactive({
     record: undefined as ApprovalRecord | undefined,

@@ -1,4 +1,5 @@
-// Document circulation: the menu, composing and sending for approval, the approval screens, and the
+// Document circulation: the menu, composing and sending for approval, the approval screens, the
+// filing list with viewing, filing and forwarding, the item detail the pending lists open, and the
 // reply screen and participant screens, which the task view shares (add_linkman).
 import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
@@ -14,11 +15,18 @@ import DocumentApprove from './DocumentApprove.vue'
 import { documentFlow } from './document_flow'
 import { documentPass } from './document_pass'
 import DocumentPass from './DocumentPass.vue'
+import { documentFiling } from './document_filing'
+import DocumentFiling from './DocumentFiling.vue'
+import { filingCheck, haveDoneContent, haveDonedContent } from './document_replies'
+import DocumentReplies from './DocumentReplies.vue'
 import { documentsSubmitted } from './documents_submitted'
 import DocumentsSubmitted from './DocumentsSubmitted.vue'
 import GoonApprove from './GoonApprove.vue'
 import { addLinkman, addLinkman1, addLinkman2, addLinkman3 } from './add_participants'
 import AddParticipants from './AddParticipants.vue'
+import { file, forward } from './file_forward'
+import FileScreen from './File.vue'
+import Forward from './Forward.vue'
 import { answer } from './answer'
 import Answer from './Answer.vue'
 import { visiter, visiterdone, visiterdoned } from './participants'
@@ -35,6 +43,13 @@ export const documentScreens: ScreenRegistry = {
   approve_mind1: defineScreen(approveMind1, ApproveMind1),
   goon_approve: defineScreen(goonApprove, GoonApprove),
   check_visiter: defineScreen(checkVisiter, CheckVisiter),
+  document_filing: defineScreen(documentFiling, DocumentFiling),
+  filing_check: defineScreen(filingCheck, DocumentReplies),
+  file: defineScreen(file, FileScreen),
+  forward: defineScreen(forward, Forward),
+  // the item detail of the pending lists, here for the document block and reply rows it shares
+  'haveDone-content': defineScreen(haveDoneContent, DocumentReplies),
+  'haveDoned-content': defineScreen(haveDonedContent, DocumentReplies),
   answer: defineScreen(answer, Answer),
   visiter: defineScreen(visiter, Participants),
   visiterdone: defineScreen(visiterdone, Participants),

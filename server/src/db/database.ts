@@ -168,6 +168,7 @@ export interface Database {
   documentApprover: DocumentTables['documentApprover']
   documentAttachment: DocumentTables['documentAttachment']
   documentPicture: DocumentTables['documentPicture']
+  documentFiling: DocumentTables['documentFiling']
 }
 
 export type Db = Kysely<Database>

@@ -4,6 +4,7 @@ import type { Db } from './database'
 import { isPostgres } from './engine'
 import { documentsMigration } from './migration-documents'
 import { filesMigration } from './migration-files'
+import { filingMigration } from './migration-filing'
 import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
@@ -151,6 +152,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0011-login-guard': loginGuardMigration,
   '0012-task-visibility': taskVisibilityMigration,
   '0013-smpp': smppMigration,
+  '0014-filing': filingMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -1,7 +1,8 @@
 // Demo documents of the demo organisation: two that 张建国 (13800000001) sent for approval to
 // 王志强 (13800000003), who finds them among his pending items; the second already has the
 // opinion of 李晓梅 beside his own still to come. The approval items of the demo's pending and
-// handled lists get documents their owners approve.
+// handled lists get documents their owners approve, and their other document items published
+// documents their owners received.
 import { formatDateTime } from '../clock'
 import { listGroupUsers } from '../repositories/groups'
 import { DOCUMENT_MODULE_CODE, insertApprovers, insertDocument, insertPeople } from '../repositories/documents'
@@ -63,13 +64,28 @@ export async function seedDocumentsOfItems(trx: Tx, items: readonly NewInboxItem
   const members = new Map<number, Array<{ id: number; name: string }>>()
   const seeded: NewInboxItem[] = []
   for (const item of items) {
-    if (item.moduleCode !== DOCUMENT_MODULE_CODE || item.isApproveDocument !== 1) {
+    if (item.moduleCode !== DOCUMENT_MODULE_CODE) {
       seeded.push(item)
       continue
     }
     if (!members.has(item.grpId)) members.set(item.grpId, await listGroupUsers(trx, item.grpId))
     const group = members.get(item.grpId)!
     const author = group.find((m) => m.name === item.publisherName && m.id !== item.userId) ?? group.find((m) => m.id !== item.userId)!
+    if (item.isApproveDocument !== 1) {
+      const published = plainDocument({
+        grpId: item.grpId,
+        creatorId: author.id,
+        title: item.title,
+        content: `<p>${item.title}，请阅知。</p>`,
+        categoryId: 1,
+        categoryName: '通知',
+        createdAt: item.createdAt,
+      })
+      const documentId = await insertDocument(trx, { ...published, state: 'published', publishedAt: item.createdAt })
+      await insertPeople(trx, [{ documentId, userId: item.userId, role: 'receiver', sortOrder: 0 }])
+      seeded.push({ ...item, messageId: String(documentId), publisherName: author.name })
+      continue
+    }
     const receiver = group.find((m) => m.id !== author.id && m.id !== item.userId) ?? author
     const documentId = await insertDocument(
       trx,

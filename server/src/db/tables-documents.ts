@@ -40,8 +40,8 @@ export interface DocumentTable {
 export interface DocumentPersonTable {
   documentId: number
   userId: number
-  /** 'receiver', 'noticeUser' */
-  role: 'receiver' | 'noticeUser'
+  /** 'receiver', 'noticeUser'; 'reader': authorised to read it once filed */
+  role: 'receiver' | 'noticeUser' | 'reader'
   sortOrder: number
 }
 
@@ -67,12 +67,22 @@ export interface DocumentPictureTable {
   sortOrder: number
 }
 
+/** Where a published document is filed; filed once, filed again moves it. */
+export interface DocumentFilingTable {
+  documentId: number
+  categoryId: number
+  categoryName: string
+  filedBy: number
+  filedAt: string
+}
+
 export interface DocumentTables {
   document: DocumentTable
   documentPerson: DocumentPersonTable
   documentApprover: DocumentApproverTable
   documentAttachment: DocumentAttachmentTable
   documentPicture: DocumentPictureTable
+  documentFiling: DocumentFilingTable
 }
 
 export type DocumentRow = Selectable<DocumentTable>

@@ -198,6 +198,7 @@ export async function deleteDocuments(db: Db, ids: readonly number[]): Promise<v
     await db.deleteFrom('documentApprover').where('documentId', 'in', chunk).execute()
     await db.deleteFrom('documentAttachment').where('documentId', 'in', chunk).execute()
     await db.deleteFrom('documentPicture').where('documentId', 'in', chunk).execute()
+    await db.deleteFrom('documentFiling').where('documentId', 'in', chunk).execute()
     await db.deleteFrom('document').where('id', 'in', chunk).execute()
   }
 }
@@ -240,10 +241,96 @@ export function documentsShowing(db: Db, storedName: string): Promise<Array<{ id
     .execute()
 }
 
-/** Those of `userIds` whom the document names besides its author: its approvers, and its receivers once it is published. */
+/** Those of `userIds` whom the document names besides its author: its approvers, and its receivers and authorised readers once it is published. */
 export async function namedOnDocument(db: Db, documentId: number, userIds: readonly number[]): Promise<Set<number>> {
   const document = await db.selectFrom('document').select('state').where('id', '=', documentId).executeTakeFirst()
   const named = document?.state === 'published' ? await peopleAmong(db, documentId, 'receiver', userIds) : new Set<number>()
+  if (document?.state === 'published') for (const id of await peopleAmong(db, documentId, 'reader', userIds)) named.add(id)
   for (const id of await approversAmong(db, documentId, userIds)) named.add(id)
   return named
+}
+
+export interface FilingListQuery {
+  grpId: number
+  userId: number
+}
+
+/** The group's published documents that the user wrote, received or may read as filed. */
+function publishedFor(db: Db, q: FilingListQuery) {
+  return db
+    .selectFrom('document')
+    .where('document.grpId', '=', q.grpId)
+    .where('document.state', '=', 'published')
+    .where((eb) =>
+      eb.or([
+        eb('document.creatorId', '=', q.userId),
+        eb.exists(
+          eb
+            .selectFrom('documentPerson')
+            .select('documentPerson.documentId')
+            .whereRef('documentPerson.documentId', '=', 'document.id')
+            .where('documentPerson.userId', '=', q.userId)
+            .where('documentPerson.role', 'in', ['receiver', 'reader']),
+        ),
+      ]),
+    )
+}
+
+export async function countPublished(db: Db, q: FilingListQuery): Promise<number> {
+  const row = await publishedFor(db, q)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Newest first, by the time each was published. */
+export function listPublished(db: Db, q: FilingListQuery, offset: number, limit: number): Promise<DocumentWithCreator[]> {
+  return publishedFor(db, q)
+    .innerJoin('appUser', 'appUser.id', 'document.creatorId')
+    .selectAll('document')
+    .select('appUser.name as creatorName')
+    .orderBy('document.publishedAt', 'desc')
+    .orderBy('document.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+}
+
+/** The documents of `documentIds` that are filed. */
+export async function filedAmong(db: Db, documentIds: readonly number[]): Promise<Set<number>> {
+  const found = new Set<number>()
+  for (const chunk of idChunks(documentIds)) {
+    for (const row of await db.selectFrom('documentFiling').select('documentId').where('documentId', 'in', chunk).execute()) found.add(row.documentId)
+  }
+  return found
+}
+
+/** Of the documents, those on which the user holds the role. */
+export async function documentsWithRole(db: Db, documentIds: readonly number[], role: NewDocumentPerson['role'], userId: number): Promise<Set<number>> {
+  const found = new Set<number>()
+  for (const chunk of idChunks(documentIds)) {
+    const rows = await db.selectFrom('documentPerson').select('documentId').where('documentId', 'in', chunk).where('role', '=', role).where('userId', '=', userId).execute()
+    for (const row of rows) found.add(row.documentId)
+  }
+  return found
+}
+
+/** Files the document under the category, or moves it there when it was filed before. */
+export async function fileDocument(db: Db, filing: { documentId: number; categoryId: number; categoryName: string; filedBy: number; filedAt: string }): Promise<void> {
+  const moved = await db
+    .updateTable('documentFiling')
+    .set({ categoryId: filing.categoryId, categoryName: filing.categoryName, filedBy: filing.filedBy, filedAt: filing.filedAt })
+    .where('documentId', '=', filing.documentId)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) === 0) await db.insertInto('documentFiling').values(filing).execute()
+}
+
+export async function lastPersonOrder(db: Db, documentId: number, role: NewDocumentPerson['role']): Promise<number> {
+  const row = await db
+    .selectFrom('documentPerson')
+    .select((eb) => eb.fn.max<number>('sortOrder').as('n'))
+    .where('documentId', '=', documentId)
+    .where('role', '=', role)
+    .executeTakeFirst()
+  return row?.n === null || row?.n === undefined ? -1 : Number(row.n)
 }

@@ -111,3 +111,16 @@ export async function deleteUserItemsOfRecord(db: Db, record: ItemsOfRecord & { 
     .where('userId', '=', record.userId)
     .execute()
 }
+
+/** The user's latest item of the group that names `messageId`, pending or handled. */
+export function findItemOfUser(db: Db, q: { userId: number; grpId: number; messageId: string }): Promise<InboxItemRow | undefined> {
+  return db
+    .selectFrom('inboxItem')
+    .selectAll()
+    .where('userId', '=', q.userId)
+    .where('grpId', '=', q.grpId)
+    .where('messageId', '=', q.messageId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}

@@ -137,9 +137,9 @@ interface Draft {
   authorName: string
 }
 
-const listOf = (text: string | undefined): string[] => [...new Set((text ?? '').split(',').filter((part) => part !== ''))]
+export const listOf = (text: string | undefined): string[] => [...new Set((text ?? '').split(',').filter((part) => part !== ''))]
 
-async function checkMembers(db: Db, grpId: number, ids: readonly number[], refusal: string): Promise<void> {
+export async function checkMembers(db: Db, grpId: number, ids: readonly number[], refusal: string): Promise<void> {
   const members = await groupMembersAmong(db, grpId, ids)
   if (ids.some((id) => !members.has(id))) throw new Refusal(refusal)
 }
@@ -222,7 +222,7 @@ async function keepDraft(db: Db, actor: Actor, draft: Draft, state: DocumentRow[
 }
 
 /** The receivers' pending items of a document being published. */
-async function giveReceiverItems(db: Db, document: Pick<DocumentRow, 'id' | 'grpId' | 'title' | 'noticeType'>, receivers: readonly number[], publisherName: string, at: string): Promise<void> {
+export async function giveReceiverItems(db: Db, document: Pick<DocumentRow, 'id' | 'grpId' | 'title' | 'noticeType'>, receivers: readonly number[], publisherName: string, at: string): Promise<void> {
   await insertItems(
     db,
     receivers.map((userId) => ({
@@ -388,7 +388,7 @@ export async function readableDocument(db: Db, actor: Actor, id: number): Promis
   return { document, standing }
 }
 
-const levelName = (id: number) => DOCUMENT_LEVELS.find((level) => level.id === id)?.name ?? ''
+export const levelName = (id: number) => DOCUMENT_LEVELS.find((level) => level.id === id)?.name ?? ''
 
 /** A document the user may read, with its opinions so far and what the user may do with it. */
 export async function approvalDocument(db: Db, actor: Actor, id: number): Promise<ReplyOf<'getApproveDocument'>> {
