@@ -1,20 +1,15 @@
 // The approval list "公文流转-公文审批": the documents under approval the user wrote or is to
 // approve, ten a page, with the author's sheet or the viewer's by the row's flags, deletion one by
 // one or of the ticked rows, and publishing.
-import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
-import { createConfirm, createSheet, installBackKey } from '../core/overlays'
-import { createPagedList } from '../core/paging'
 import type { ScreenContext } from '../core/screen'
 import { markOrigin, sessionParams } from '../core/session'
-import { allcheck, msgalertshow, type CheckList } from '../core/ui'
+import { msgalertshow } from '../core/ui'
+import { documentList, type DocumentListRow } from './document_lists'
 
 export type ApprovalRow = ReplyOf<'listApproveDocument'>['list'][number]
 
-export interface ApprovalListRow {
-  row: ApprovalRow
-  checked: boolean
-}
+export type ApprovalListRow = DocumentListRow<ApprovalRow>
 
 export type ApprovalAction = '查看' | '继续送审' | '发布' | '删除'
 
@@ -30,40 +25,6 @@ export function approvalActions(row: ApprovalRow): ApprovalAction[] {
 
 export function documentApprove(ctx: ScreenContext) {
   const { store } = ctx
-  const list = createPagedList(ctx, {
-    path: '/terminal/listApproveDocument.action',
-    pageSize: 10,
-    params: () => sessionParams(store),
-    rows: (reply) => (Array.isArray(reply.list) ? reply.list : []).map((row): ApprovalListRow => ({ row, checked: false })),
-    start: 'stored',
-  })
-  /** "选择" alternates, its first press ticking all */
-  const checks = reactive({ get rows() { return list.rows }, checkall: '0' }) as CheckList<ApprovalListRow>
-
-  const sheet = createSheet<ApprovalListRow, ApprovalAction>({ actions: (target) => approvalActions(target.row), choose })
-  const confirmOne = createConfirm(() => remove(String(sheet.target?.row.id ?? '')))
-  const confirmBatch = createConfirm(() => remove(checkedIds()))
-
-  const checkedIds = () =>
-    list.rows
-      .filter((r) => r.checked)
-      .map((r) => String(r.row.id))
-      .join(',')
-
-  /** A tap on a row's title, author or time. */
-  function openRow(target: ApprovalListRow): void {
-    store.set('messageId', String(target.row.id))
-    markOrigin(store, 'approvalList')
-    sheet.show(target)
-  }
-
-  function choose(action: ApprovalAction, target: ApprovalListRow): void {
-    sheet.close()
-    if (action === '查看') return ctx.nav.open(target.row.createdByMe === true ? 'approve_mind' : 'approve_mindreceve')
-    if (action === '继续送审') return ctx.nav.open('goon_approve')
-    if (action === '发布') return void publish()
-    confirmOne.show()
-  }
 
   function publish(): Promise<void> {
     return ctx.request.sendRequest(
@@ -78,42 +39,18 @@ export function documentApprove(ctx: ScreenContext) {
     )
   }
 
-  function remove(ids: string): Promise<void> {
-    return ctx.request.sendRequest(
-      '/terminal/deleteApproveDocument.action',
-      { ...sessionParams(store), Ids: ids },
-      {
-        onSuccess() {
-          confirmOne.close()
-          confirmBatch.close()
-          msgalertshow(ctx.shell, '删除成功！')
-          void list.reload()
-        },
-      },
-    )
-  }
-
-  /** "删除选中": with nothing ticked, the message and nothing asked. */
-  function askBatch(): void {
-    if (checkedIds() === '') return msgalertshow(ctx.shell, '没有选择公文！')
-    confirmBatch.show()
-  }
-
-  const back = () => ctx.nav.open('document_flow')
-  installBackKey(ctx, [sheet, confirmOne, confirmBatch], back)
-  const loaded = list.start()
-
-  return reactive({
+  return documentList<ApprovalRow, ApprovalAction>(ctx, {
     title: '公文流转-公文审批',
-    list,
-    sheet,
-    confirmOne,
-    confirmBatch,
-    loaded,
-    openRow,
-    toggleAll: () => allcheck(checks),
-    askBatch,
-    back,
+    rowClass: 'approval',
+    path: '/terminal/listApproveDocument.action',
+    deletePath: '/terminal/deleteApproveDocument.action',
+    actions: approvalActions,
+    onOpen: () => markOrigin(store, 'approvalList'),
+    choose(action, target) {
+      if (action === '查看') ctx.nav.open(target.row.createdByMe === true ? 'approve_mind' : 'approve_mindreceve')
+      else if (action === '继续送审') ctx.nav.open('goon_approve')
+      else void publish()
+    },
   })
 }
 

@@ -11,12 +11,11 @@ import ApproveMindreceve from './ApproveMindreceve.vue'
 import ApproveMindreceve1 from './ApproveMindreceve1.vue'
 import CheckVisiter from './CheckVisiter.vue'
 import { documentApprove } from './document_approve'
-import DocumentApprove from './DocumentApprove.vue'
 import { documentFlow } from './document_flow'
 import { documentPass } from './document_pass'
 import DocumentPass from './DocumentPass.vue'
 import { documentFiling } from './document_filing'
-import DocumentFiling from './DocumentFiling.vue'
+import DocumentList from './DocumentList.vue'
 import { filingCheck, haveDoneContent, haveDonedContent } from './document_replies'
 import DocumentReplies from './DocumentReplies.vue'
 import { documentsSubmitted } from './documents_submitted'
@@ -36,14 +35,14 @@ export const documentScreens: ScreenRegistry = {
   document_flow: defineScreen(documentFlow, ModuleMenu),
   document_pass: defineScreen(documentPass, DocumentPass),
   documents_submitted: defineScreen(documentsSubmitted, DocumentsSubmitted),
-  document_approve: defineScreen(documentApprove, DocumentApprove),
+  document_approve: defineScreen(documentApprove, DocumentList),
   approve_mind: defineScreen(approveMind, ApproveMind),
   approve_mindreceve: defineScreen(approveMindreceve, ApproveMindreceve),
   approve_mindreceve1: defineScreen(approveMindreceve1, ApproveMindreceve1),
   approve_mind1: defineScreen(approveMind1, ApproveMind1),
   goon_approve: defineScreen(goonApprove, GoonApprove),
   check_visiter: defineScreen(checkVisiter, CheckVisiter),
-  document_filing: defineScreen(documentFiling, DocumentFiling),
+  document_filing: defineScreen(documentFiling, DocumentList),
   filing_check: defineScreen(filingCheck, DocumentReplies),
   file: defineScreen(file, FileScreen),
   forward: defineScreen(forward, Forward),
