@@ -490,19 +490,27 @@ export async function publish(db: Db, gateways: Gateways, actor: Actor, id: numb
   return {}
 }
 
-/** Deletes documents under approval that the user wrote, with their items, replies and participants; refuses the whole request otherwise. */
-export async function deleteApprovals(db: Db, actor: Actor, ids: string): Promise<ReplyOf<'deleteApproveDocument'>> {
+/**
+ * Deletes documents the user wrote that stand as `state`, with their items, replies and participants
+ * (and filing); refuses the whole request otherwise, a document in another state with `wrongState`.
+ */
+export async function deleteOwnDocuments(db: Db, actor: Actor, ids: string, state: DocumentRow['state'], wrongState: string): Promise<void> {
   const wanted = listOf(ids).map(Number)
   if (wanted.length === 0) throw new Refusal(DOCUMENT_REFUSALS.nothingChosen)
   await inTransaction(db, async (trx) => {
     const found = await findDocumentsOfGroup(trx, actor.grpId, wanted)
     if (found.length !== wanted.length) throw new Refusal(DOCUMENT_REFUSALS.missing)
     if (found.some((d) => d.creatorId !== actor.userId)) throw new Refusal(DOCUMENT_REFUSALS.notAuthor)
-    if (found.some((d) => d.state !== 'approving')) throw new Refusal(DOCUMENT_REFUSALS.published)
+    if (found.some((d) => d.state !== state)) throw new Refusal(wrongState)
     await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageIds: wanted.map(String) })
     await forgetRecords(trx, 'document', wanted)
     await deleteDocuments(trx, wanted)
   })
+}
+
+/** Deletes documents under approval that the user wrote. */
+export async function deleteApprovals(db: Db, actor: Actor, ids: string): Promise<ReplyOf<'deleteApproveDocument'>> {
+  await deleteOwnDocuments(db, actor, ids, 'approving', DOCUMENT_REFUSALS.published)
   return {}
 }
 

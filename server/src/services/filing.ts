@@ -11,11 +11,9 @@ import {
   DOCUMENT_MODULE_CODE,
   attachmentsOf,
   countPublished,
-  deleteDocuments,
   documentsWithRole,
   fileDocument,
   filedAmong,
-  findDocumentsOfGroup,
   insertPeople,
   lastPersonOrder,
   listPublished,
@@ -24,11 +22,11 @@ import {
 } from '../repositories/documents'
 import type { InboxItemRow } from '../db/database'
 import { TASK_MODULE_CODE } from '../repositories/tasks'
-import { deleteItemsOfRecords, findItemOfUser, insertItems } from '../repositories/inbox'
+import { findItemOfUser, insertItems } from '../repositories/inbox'
 import { findUserById } from '../repositories/users'
-import { DOCUMENT_ORIGIN, DOCUMENT_REFUSALS, DOCUMENT_STATES, approvalDocument, checkMembers, giveReceiverItems, levelName, listOf, readableDocument } from './documents'
+import { DOCUMENT_ORIGIN, DOCUMENT_REFUSALS, DOCUMENT_STATES, approvalDocument, checkMembers, deleteOwnDocuments, giveReceiverItems, levelName, readableDocument } from './documents'
 import { readPage, type Paging } from './paging'
-import { documentRecord, findRecord, forgetRecords, readersAmong } from './records'
+import { documentRecord, findRecord, readersAmong } from './records'
 import { replyPage } from './replies'
 import { userIdsOf } from './selection'
 import { smsToUsers } from './sms'
@@ -236,18 +234,8 @@ export async function forwardDocument(db: Db, gateways: Gateways, actor: Actor, 
   return { docMessage: `公文转发成功！新增接收人${added}人，已发送${told.length}条短信通知` }
 }
 
-/** Deletes published documents the user wrote, with their items, replies, participants and filing; refuses the whole request otherwise. */
+/** Deletes published documents the user wrote, with their filing. */
 export async function deletePublished(db: Db, actor: Actor, ids: string): Promise<ReplyOf<'deleteDocument'>> {
-  const wanted = listOf(ids).map(Number)
-  if (wanted.length === 0) throw new Refusal(DOCUMENT_REFUSALS.nothingChosen)
-  await inTransaction(db, async (trx) => {
-    const found = await findDocumentsOfGroup(trx, actor.grpId, wanted)
-    if (found.length !== wanted.length) throw new Refusal(DOCUMENT_REFUSALS.missing)
-    if (found.some((d) => d.creatorId !== actor.userId)) throw new Refusal(DOCUMENT_REFUSALS.notAuthor)
-    if (found.some((d) => d.state !== 'published')) throw new Refusal(FILING_REFUSALS.notPublished)
-    await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageIds: wanted.map(String) })
-    await forgetRecords(trx, 'document', wanted)
-    await deleteDocuments(trx, wanted)
-  })
+  await deleteOwnDocuments(db, actor, ids, 'published', FILING_REFUSALS.notPublished)
   return {}
 }
