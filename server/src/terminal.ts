@@ -7,7 +7,7 @@ import type { Clock } from './clock'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
 import { REFUSALS, Refusal, fileTooLargeRefusal, uploadTooLargeRefusal } from './refusal'
-import { authorize } from './services/access'
+import { authorize, type Authorization } from './services/access'
 import { discardReceived, receiveFile } from './services/files'
 import type { Settings } from './settings'
 
@@ -60,6 +60,8 @@ export function transportStatus(err: unknown): number | undefined {
 interface Received {
   fields: Record<string, unknown>
   files: UploadedFile[]
+  /** the caller as checked before the first file part, when the request had one */
+  access?: Authorization
 }
 
 function mediaType(request: FastifyRequest): string {
@@ -76,11 +78,11 @@ async function discard(file: NodeJS.ReadableStream): Promise<void> {
  * The token and group of a multipart request, checked from the fields that came before its first
  * file: no file is kept for a caller the action would refuse.
  */
-async function authorizeUploader(declared: ActionSpec, fields: Readonly<Record<string, unknown>>, deps: TerminalDeps): Promise<void> {
+async function authorizeUploader(declared: ActionSpec, fields: Readonly<Record<string, unknown>>, deps: TerminalDeps): Promise<Authorization> {
   const token = typeof fields.token === 'string' ? fields.token : undefined
   const grpId = typeof fields.grpId === 'string' && /^\d{1,9}$/.test(fields.grpId) ? Number(fields.grpId) : undefined
   if (declared.access === 'group' && grpId === undefined) throw new Refusal(REFUSALS.groupDenied)
-  await authorize(deps.db, declared, { token, grpId }, deps.clock.now(), deps.settings)
+  return authorize(deps.db, declared, { token, grpId }, deps.clock.now(), deps.settings)
 }
 
 async function readMultipart(request: FastifyRequest, declared: ActionSpec, deps: TerminalDeps): Promise<Received> {
@@ -94,13 +96,13 @@ async function readMultipart(request: FastifyRequest, declared: ActionSpec, deps
   let tooLarge: string | undefined
   let total = 0
   // Past a limit the rest is still read (and dropped), so that the refusal reaches the client.
-  let authorized = false
+  let access: Authorization | undefined
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (!authorized) {
+        if (!access) {
           try {
-            await authorizeUploader(declared, fields, deps)
+            access = await authorizeUploader(declared, fields, deps)
           } catch (err) {
             // the refusal goes out at once; the rest of the body is read past and dropped, so that the
             // caller reads the answer rather than a reset connection
@@ -108,7 +110,6 @@ async function readMultipart(request: FastifyRequest, declared: ActionSpec, deps
             request.raw.resume()
             throw err
           }
-          authorized = true
         }
         const allowed = declared.files?.[part.fieldname] ?? 0
         const more = files.filter((f) => f.field === part.fieldname).length >= allowed
@@ -142,7 +143,7 @@ async function readMultipart(request: FastifyRequest, declared: ActionSpec, deps
     await discardReceived(files)
     throw new Refusal('上传的文件不符合要求')
   }
-  return { fields, files }
+  return { fields, files, ...(access ? { access } : {}) }
 }
 
 async function readRequest(request: FastifyRequest, declared: ActionSpec, deps: TerminalDeps): Promise<Received> {
@@ -203,7 +204,8 @@ async function runChecked(
     const params = checked.value as Record<string, unknown>
     const outsized = outsizedInt(declared, params)
     if (outsized !== undefined) return '1' + paramRefusal(declared.params[outsized]!, 'malformed')
-    const access = await authorize(deps.db, declared, params, deps.clock.now(), deps.settings)
+    // an upload's caller was checked before its files
+    const access = received.access ?? (await authorize(deps.db, declared, params, deps.clock.now(), deps.settings))
     const ctx: ActionContext = {
       db: deps.db,
       clock: deps.clock,
