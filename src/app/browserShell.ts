@@ -1,6 +1,6 @@
 // The shell's services in a browser or a phone's web view.
 import { reactive, ref } from 'vue'
-import type { AlertRequest, PostRequest, PostResult, ProgressLabel, Shell, Transport } from '../core/shell'
+import type { AlertRequest, PostRequest, PostResult, ProgressIndicator, ProgressLabel, Shell, Transport } from '../core/shell'
 import { webCredentialStore } from './credentials'
 import { createDownloader, objectUrlPool, saveThroughBrowser } from './downloader'
 import { pickWithFileInput } from './filePicker'
@@ -20,7 +20,8 @@ export const progressLabel = ref<ProgressLabel>()
 
 let nextAlertId = 1
 
-function enqueue(request: AlertRequest): Promise<number> {
+/** An alert or confirm box drawn by the app's own alert host. */
+export function enqueue(request: AlertRequest): Promise<number> {
   return new Promise((resolve) => {
     const id = nextAlertId++
     alertQueue.push({
@@ -72,21 +73,24 @@ export const fetchTransport: Transport = {
   },
 }
 
+/** The progress indicator drawn by the app's own progress host. */
+export const webProgress: ProgressIndicator = {
+  show(label) {
+    if (label) progressLabel.value = label
+    else if (!progressVisible.value) progressLabel.value = undefined
+    progressVisible.value = true
+  },
+  hide() {
+    progressVisible.value = false
+    progressLabel.value = undefined
+  },
+}
+
 export function createBrowserShell(): Shell {
   return {
     alert: enqueue,
     confirm: enqueue,
-    progress: {
-      show(label) {
-        if (label) progressLabel.value = label
-        else if (!progressVisible.value) progressLabel.value = undefined
-        progressVisible.value = true
-      },
-      hide() {
-        progressVisible.value = false
-        progressLabel.value = undefined
-      },
-    },
+    progress: webProgress,
     http: fetchTransport,
     credentials: webCredentialStore(),
     platform: /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : /Android/.test(navigator.userAgent) ? 'android' : 'browser',

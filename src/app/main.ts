@@ -3,11 +3,12 @@ import 'vant/lib/index.css'
 import '../core/touch.css'
 import './theme.css'
 import App from './App.vue'
-import { createBrowserShell, dismissAlert } from './browserShell'
+import { dismissAlert } from './browserShell'
 import { createHost } from './host'
 import { closeImageViewer } from './imageViewer'
 import { idbBackend } from './idbBackend'
 import { Navigation } from './navigation'
+import { startPlatform } from './platform'
 import { fallbackScreen, screens } from './screens'
 import { resolveSettings } from '../core/settings'
 import { Store, memoryBackend, type StoreBackend } from '../core/store'
@@ -16,10 +17,11 @@ import { directoryKeys } from '../directory/contacts'
 import { msgalertshow } from '../core/ui'
 
 async function boot(): Promise<void> {
-  const shell = createBrowserShell()
+  const platform = await startPlatform()
+  const shell = platform.shell
   let backend: StoreBackend
   try {
-    backend = idbBackend()
+    backend = platform.storeBackend ?? idbBackend()
     await backend.load()
   } catch {
     // Private modes without IndexedDB: the app still runs, it just forgets on reload.
@@ -43,6 +45,7 @@ async function boot(): Promise<void> {
   const backKey = () => {
     if (!dismissAlert() && !closeImageViewer()) navigation.backKey()
   }
+  platform.attach({ backKey, closed: navigation.closed })
 
   // The browser's back (a phone's back gesture) and Escape reach the top screen as the back key.
   // One extra history entry is kept and restored after each back, so history stays bounded.
