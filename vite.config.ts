@@ -5,6 +5,16 @@ import { build } from 'esbuild'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+/** The native shell and its plugins, which only the Android and iOS apps load (src/app/platform.ts). */
+const NATIVE_MODULE = /\/src\/app\/native\/|\/node_modules\/(@capacitor|@capacitor-community|@capawesome|@aparajita)\//
+
+/** A chunk made only of native modules: a browser never loads it, so its service worker keeps none. */
+function nativeOnly(output: { type: string; modules?: Record<string, unknown> }): boolean {
+  if (output.type !== 'chunk') return false
+  const modules = Object.keys(output.modules ?? {})
+  return modules.length > 0 && modules.every((id) => NATIVE_MODULE.test(id))
+}
+
 /**
  * Builds the service worker into /sw.js beside the app, with the list of the app's files to keep
  * and a version made from their names (the built files carry their content's hash).
@@ -19,7 +29,7 @@ function serviceWorker(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     generateBundle(_options, bundle) {
-      files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && name !== 'index.html')
+      files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && name !== 'index.html' && !nativeOnly(bundle[name]!))
     },
     async closeBundle() {
       const publicFiles = readdirSync(resolve(import.meta.dirname, 'src/app/public'))

@@ -36,7 +36,7 @@ describe('the store backend in the app’s files', () => {
     await backend.load()
     await backend.write([['contacts', big], ['nowpage', '1']])
     await backend.write([['contacts', `${big} `]])
-    const [loaded] = (await fileStoreBackend(files).load()).filter(([key]) => key === 'contacts')
+    const [loaded] = [...(await fileStoreBackend(files).load())].filter(([key]) => key === 'contacts')
     expect(loaded?.[1]).toBe(`${big} `)
     // one manifest and one value file remain
     expect((await files.list('store')).length).toBe(2)
