@@ -8,7 +8,7 @@ import { createHost } from './host'
 import { closeImageViewer } from './imageViewer'
 import { idbBackend } from './idbBackend'
 import { Navigation } from './navigation'
-import { startPlatform } from './platform'
+import { isNativeApp, startPlatform } from './platform'
 import { fallbackScreen, screens } from './screens'
 import { resolveSettings } from '../core/settings'
 import { Store, memoryBackend, type StoreBackend } from '../core/store'
@@ -80,7 +80,7 @@ async function boot(): Promise<void> {
 void boot()
 
 // The built app keeps its shell for the next start (see sw/serviceWorker.ts); a failure to register
-// only means it starts from the network again.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+// only means it starts from the network again. The phone apps carry their files and need none.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeApp()) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined))
 }

@@ -86,10 +86,10 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   mp3: 'audio/mpeg',
 }
 
-/** The content type the platform's viewer is asked for, from the name's extension. */
-export function contentTypeOf(name: string): string {
+/** The content type the platform's viewer is asked for, from the name's extension; unknown ones the plugin guesses itself. */
+export function contentTypeOf(name: string): string | undefined {
   const dot = name.lastIndexOf('.')
-  return (dot >= 0 && MIME_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream'
+  return dot >= 0 ? MIME_TYPES[name.slice(dot + 1).toLowerCase()] : undefined
 }
 
 export function createNativeDownloader(deps: DownloaderDeps) {
@@ -257,7 +257,8 @@ export function createNativeDownloader(deps: DownloaderDeps) {
   /** Opens a saved file in the platform's viewer for its type; false when none could. */
   async function openFile(uri: string, name: string): Promise<boolean> {
     try {
-      await deps.opener.open({ filePath: uri, contentType: contentTypeOf(name) })
+      const contentType = contentTypeOf(name)
+      await deps.opener.open({ filePath: uri, ...(contentType ? { contentType } : {}) })
       return true
     } catch {
       return false
