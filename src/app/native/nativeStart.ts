@@ -8,7 +8,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { FilePicker } from '@capawesome/capacitor-file-picker'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { PlatformStart } from '../platform'
 import { createCapacitorShell } from './nativeShell'
 import type { AppFiles, NativePlugins } from './plugins'
@@ -71,5 +71,7 @@ export function capacitorPlugins(): NativePlugins {
 }
 
 export async function startNativeShell(): Promise<PlatformStart> {
+  // the remembered password stays on this phone: no backup carries it to another
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly)
   return createCapacitorShell(capacitorPlugins())
 }
