@@ -113,6 +113,21 @@ describe('resuming an interrupted download', () => {
     expect(result.ok && t.saved(result.savePath)).toEqual(bytes(1000))
   })
 
+  it('remembers the last five interrupted downloads, and clears the files of older ones', async () => {
+    const t = downloader()
+    const links = Array.from({ length: 6 }, (_, i) => `${LINK}&n=${i}`)
+    for (const link of links) {
+      t.server.files.set(link, { bytes: bytes(1000), etag: '"v1"', ranges: true })
+      t.server.failNext({ afterBytes: 100 })
+      await t.native.download(link, 'a.pdf')
+    }
+    expect([...t.files.data.keys()].filter((p) => p.endsWith('.part'))).toHaveLength(5)
+    t.server.ranges.length = 0
+    await t.native.download(links[0]!, 'a.pdf')
+    await t.native.download(links[5]!, 'a.pdf')
+    expect(t.server.ranges).toEqual(['', 'bytes=100-'])
+  })
+
   it('starts again when the platform dropped the partial file', async () => {
     const t = downloader()
     t.server.failNext({ afterBytes: 400, dropPartial: true })

@@ -201,7 +201,10 @@ export function createNativeDownloader(deps: DownloaderDeps) {
         return false
       }
       if (offset > 0) await appendRest(key)
-      if (!partial) value.partial = [...value.partial, { key, validator, total }].slice(-KEPT_PARTIALS)
+      if (!partial) {
+        value.partial = [...value.partial, { key, validator, total }]
+        for (const old of value.partial.splice(0, Math.max(0, value.partial.length - KEPT_PARTIALS))) await forgetPartial(value, old.key)
+      }
       return false
     } finally {
       await listener?.remove().catch(() => undefined)
