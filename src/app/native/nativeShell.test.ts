@@ -114,11 +114,13 @@ describe('picking files', () => {
   const mediaRequest = (max: number): PickRequest => pickRequestFor({ shell: { platform: 'ios' } as never }, max)
 
   it.each([
-    { request: { source: 'fileBrowser' } as PickRequest, call: 'pickFiles {"limit":1,"readData":false}' },
-    { request: mediaRequest(4), call: 'pickMedia {"limit":4,"readData":false,"skipTranscoding":false,"ordered":false}' },
-    { request: mediaRequest(1), call: 'pickMedia {"limit":1,"readData":false,"skipTranscoding":false,"ordered":false}' },
-  ])('opens $request.source with the limit of the request', async ({ request, call }) => {
-    const { native, calls } = nativeShell('ios')
+    { platform: 'ios' as const, request: { source: 'fileBrowser' } as PickRequest, call: 'pickFiles {"limit":1,"readData":false}' },
+    { platform: 'ios' as const, request: mediaRequest(4), call: 'pickMedia {"limit":4,"readData":false,"skipTranscoding":false,"ordered":false}' },
+    { platform: 'ios' as const, request: mediaRequest(1), call: 'pickMedia {"limit":1,"readData":false,"skipTranscoding":false,"ordered":false}' },
+    // Android's photo picker takes one or any number
+    { platform: 'android' as const, request: mediaRequest(4), call: 'pickMedia {"limit":0,"readData":false,"skipTranscoding":false,"ordered":false}' },
+  ])('on $platform opens $request.source with the limit of the request', async ({ platform, request, call }) => {
+    const { native, calls } = nativeShell(platform)
     calls.picked = [{ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', path: 'file:///tmp/IMG_0001.JPG' }]
     const files = await native.shell.pickFiles(request)
     expect(calls.log).toEqual([call])

@@ -52,7 +52,7 @@ export function createCapacitorShell(plugins: NativePlugins, web: WebParts = web
     setStatusBar(style) {
       plugins.statusBar.setStyle({ style: style === 'light' ? 'DARK' : 'LIGHT' }).catch(() => undefined)
     },
-    pickFiles: nativePicker(plugins.filePicker, plugins.readLocalFile),
+    pickFiles: nativePicker(plugins.filePicker, plugins.readLocalFile, plugins.platform),
     download: downloader.download,
     viewImages: web.viewImages,
   }

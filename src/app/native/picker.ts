@@ -3,11 +3,15 @@
 // reach it; its columns, album grouping, order and captions are drawn by iOS (in the phone's
 // language, Chinese when the app declares zh-Hans).
 import type { LocalFile, PickRequest } from '../../core/shell'
-import type { FilePickerPlugin, PickedFile } from './plugins'
+import type { FilePickerPlugin, NativePlatform, PickedFile } from './plugins'
 
 const lastSegment = (path: string) => path.split(/[\\/]/).pop() ?? ''
 
-export function nativePicker(picker: FilePickerPlugin, readLocalFile: (path: string) => Promise<Blob>) {
+export function nativePicker(picker: FilePickerPlugin, readLocalFile: (path: string) => Promise<Blob>, platform: NativePlatform) {
+  // Android's photo picker takes a limit of one or none; what a pick brings beyond the request's
+  // limit the compose screens leave out, and say so.
+  const mediaLimit = (max: number) => (platform === 'ios' || max <= 1 ? Math.max(1, max) : 0)
+
   async function toLocal(file: PickedFile): Promise<LocalFile | undefined> {
     if (!file.path) return undefined
     try {
@@ -28,7 +32,7 @@ export function nativePicker(picker: FilePickerPlugin, readLocalFile: (path: str
     try {
       const result =
         request.source === 'mediaPicker'
-          ? await picker.pickMedia({ limit: Math.max(1, request.max), readData: false, skipTranscoding: false, ordered: false })
+          ? await picker.pickMedia({ limit: mediaLimit(request.max), readData: false, skipTranscoding: false, ordered: false })
           : await picker.pickFiles({ limit: 1, readData: false })
       picked = result.files
     } catch {
