@@ -42,6 +42,25 @@ describe('the store backend in the app’s files', () => {
     expect((await files.list('store')).length).toBe(2)
   })
 
+  it('writes a small change without writing the directory again', async () => {
+    const files = fakeFiles()
+    const written: string[] = []
+    const writeText = files.writeText.bind(files)
+    files.writeText = (path, text) => {
+      written.push(`${path} ${text.length}`)
+      return writeText(path, text)
+    }
+    const backend = fileStoreBackend(files)
+    await backend.load()
+    const big = directory(10_000)
+    await backend.write([['contacts', big]])
+    written.length = 0
+    await backend.write([['nowpage', '2']])
+    expect(written).toHaveLength(1)
+    expect(written[0]).toMatch(/^store\/manifest-2\.json (\d+)$/)
+    expect(Number(written[0]!.split(' ')[1])).toBeLessThan(500)
+  })
+
   it('serves a Store across a restart', async () => {
     const files = fakeFiles()
     const first = await Store.open(fileStoreBackend(files), { schedule: () => {} })

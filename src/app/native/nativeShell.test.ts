@@ -17,6 +17,7 @@ function nativeShell(platform: 'android' | 'ios' = 'android') {
   return { ...fakes, webBoxes, native: createCapacitorShell(fakes.plugins, web) }
 }
 
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 const box = (...buttons: string[]): AlertRequest => ({ title: '提示', text: '是否确认删除？', buttons })
 
 describe('the back button', () => {
@@ -62,8 +63,7 @@ describe('alerts and confirm boxes', () => {
   it('draws a box of three buttons with the app’s own host, whose answer it passes on', async () => {
     const { native, calls, webBoxes } = nativeShell()
     const answer = native.shell.alert(box('转发', '回复', '取消'))
-    await Promise.resolve()
-    await Promise.resolve()
+    await settled()
     expect(webBoxes.map((b) => b.request.buttons)).toEqual([['转发', '回复', '取消']])
     webBoxes[0]!.press(1)
     expect(await answer).toBe(1)
@@ -74,7 +74,7 @@ describe('alerts and confirm boxes', () => {
     const { native, calls, webBoxes } = nativeShell()
     calls.confirmAnswer = 'fails'
     const answer = native.shell.confirm({ ...box('确定', '取消'), buttons: ['确定', '取消'] })
-    await new Promise((r) => setTimeout(r, 0))
+    await settled()
     webBoxes[0]!.press(0)
     expect(await answer).toBe(0)
   })
