@@ -1,25 +1,18 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './a11yCheck'
 import { expect, signIn, test } from './fixtures'
 
-// The screens as a person with low vision or a screen reader meets them, checked by axe against
-// WCAG 2 A and AA: contrast, names of controls, zoom left to the user, structure.
-
-async function violations(page: Page): Promise<string[]> {
-  await page.waitForLoadState('networkidle')
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-}
+// The screens as a person with low vision, a screen reader or a large finger meets them (see a11yCheck.ts).
 
 const tile = (page: Page, text: string) => page.locator('.van-grid-item').getByText(text, { exact: true }).first()
 
-test('the sign-in, the menu and every module’s first screens pass WCAG 2.1 AA checks', async ({ page }) => {
+test('the sign-in, the menu and every module’s first screens pass WCAG 2.2 AA checks', async ({ page }) => {
   await page.goto('/')
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
-  expect(await violations(page), 'login').toEqual([])
+  await expectAccessible(page, 'login')
   await signIn(page, '13800000001')
   await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  expect(await violations(page), 'main').toEqual([])
+  await expectAccessible(page, 'main')
 
   const screens: Array<[string, string[]]> = [
     ['待办事项', []],
@@ -33,11 +26,11 @@ test('the sign-in, the menu and every module’s first screens pass WCAG 2.1 AA 
   for (const [module, tiles] of screens) {
     await tile(page, module).click()
     await page.waitForTimeout(300)
-    expect(await violations(page), module).toEqual([])
+    await expectAccessible(page, module)
     for (const name of tiles) {
       await tile(page, name).click()
       await page.waitForTimeout(500)
-      expect(await violations(page), `${module} › ${name}`).toEqual([])
+      await expectAccessible(page, `${module} › ${name}`)
       await page.getByText('返回').first().click()
       await page.waitForTimeout(300)
     }
