@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expectAccessible } from './a11yCheck'
+import { expectAccessible, setTextSize, textScaleFaults } from './a11yCheck'
 import { expect, signIn, test } from './fixtures'
 
 // The screens as a person with low vision, a screen reader or a large finger meets them (see a11yCheck.ts).
@@ -38,4 +38,44 @@ test('the sign-in, the menu and every module’s first screens pass WCAG 2.2 AA 
     else await page.getByText('返回').first().click()
     await expect(page.locator('[data-screen="main"]')).toBeVisible()
   }
+})
+
+test.describe('at 200 % text', () => {
+  test.beforeEach(async ({ page }) => setTextSize(page, 2))
+
+  test('the sign-in, the menu, the lists and the forms keep every control and every text', async ({ page }) => {
+    const faults: Record<string, string[]> = {}
+    const look = async (label: string) => {
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(300)
+      faults[label] = await textScaleFaults(page)
+      await expectAccessible(page, `200 % ${label}`)
+    }
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    await look('login')
+    await signIn(page, '13800000001')
+    await expect(page.locator('[data-screen="main"]')).toBeVisible()
+    await look('main')
+    const walk: Array<[string, string | undefined, string]> = [
+      ['待办事项', undefined, 'havedo'],
+      ['任务督办', '任务列表', 'task_list'],
+      ['任务督办', '新建任务', 'task_new'],
+      ['下发通知', '下发通知', 'new_notice'],
+      ['下发通知', '我的通知', 'my_notice'],
+      ['公文流转', '公文审批', 'approval'],
+      ['信息群组', '群组管理', 'group_manage'],
+      ['电话会议', '召开会议', 'hold_meeting'],
+      ['通讯录管理', '部门管理', 'department_manage'],
+    ]
+    for (const [module, screen, label] of walk) {
+      await tile(page, module).click()
+      if (screen) await tile(page, screen).click()
+      await look(label)
+      await page.getByText('返回').first().click()
+      if (screen) await page.getByText('返回').first().click()
+      await expect(page.locator('[data-screen="main"]')).toBeVisible()
+    }
+    expect(Object.entries(faults).filter(([, found]) => found.length > 0)).toEqual([])
+  })
 })

@@ -82,7 +82,14 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
         if (hit === el || el.contains(hit)) return true
         return row !== null && row.contains(hit) && hit.closest('[role="checkbox"], button, [role="button"]') === null
       }
-      if (!reaches(cx, cy) || inlineInText(el) || underPinned(el, box)) continue
+      if (!reaches(cx, cy)) {
+        // under a bar that no scrolling moves it out of: it cannot be tapped at all
+        const over = pinned.find((p) => p.el.contains(document.elementFromPoint(cx, cy)))
+        const atEnd = over && (over.box.top > height / 2 ? window.scrollY + height >= document.documentElement.scrollHeight - 1 : window.scrollY <= 0)
+        if (over && atEnd && !el.closest('[aria-hidden="true"]')) found.push({ control: `${describe(el)} under a bar`, size: 0 })
+        continue
+      }
+      if (inlineInText(el) || underPinned(el, box)) continue
       let size = 0
       for (let half = 1; half <= MIN / 2; half++) {
         const d = half - 0.5
@@ -111,4 +118,40 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     await page.evaluate(() => window.scrollTo(0, 0))
   }
   expect.soft(small, `${label}: touch targets under 44 × 44 px`).toEqual([])
+}
+
+/** Sets the browser's text size, as a person with low vision sets it on the phone: 2 is 200 %. */
+export async function setTextSize(page: Page, scale: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) } })
+}
+
+/**
+ * What large text loses on the screen as it stands: the page scrolling sideways, a control pushed
+ * out of the screen's width, a text cut off by the box that holds it (a one-line summary that ends
+ * in "…" is allowed only where a tap shows it whole, marked `data-summary`).
+ */
+export function textScaleFaults(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const faults: string[] = []
+    const width = window.innerWidth
+    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`
+    if (document.documentElement.scrollWidth > width + 1) faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} px`)
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      if (box.left < -1 || box.right > width + 1) faults.push(`out of the screen's width: ${describe(el)} ${Math.round(box.left)}–${Math.round(box.right)}`)
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[data-summary]')) continue
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+      if (!ownText) continue
+      const style = getComputedStyle(el)
+      if (style.display === 'none' || style.visibility === 'hidden' || el.getClientRects().length === 0) continue
+      const clipsX = style.overflowX !== 'visible' && style.overflowX !== 'auto' && style.overflowX !== 'scroll'
+      const clipsY = style.overflowY !== 'visible' && style.overflowY !== 'auto' && style.overflowY !== 'scroll'
+      if ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1)) faults.push(`cut off: ${describe(el)}`)
+    }
+    return faults
+  }, CONTROLS)
 }
