@@ -79,3 +79,60 @@ test.describe('at 200 % text', () => {
     expect(Object.entries(faults).filter(([, found]) => found.length > 0)).toEqual([])
   })
 })
+
+/** Whether focus is inside the overlay drawn on top, and that overlay's name or caption. */
+const focusInOverlay = (page: Page) =>
+  page.evaluate(() => {
+    const open = [...document.querySelectorAll<HTMLElement>('[data-focus-trap]')].filter((el) => el.getClientRects().length > 0)
+    return open.length > 0 && open.some((el) => el.contains(document.activeElement))
+  })
+
+/** Opens an overlay from a control by the keyboard, checks it, goes round it with Tab and leaves it by Escape. */
+async function throughOverlay(page: Page, opener: ReturnType<Page['locator']>, label: string, screen: string): Promise<void> {
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => focusInOverlay(page), `${label}: focus moves in`).toBe(true)
+  // drawn in full: axe measures contrast on what is on screen, a box fading in is paler
+  await page.waitForTimeout(400)
+  await expectAccessible(page, label)
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab')
+    expect(await focusInOverlay(page), `${label}: Tab ${i + 1} stays inside`).toBe(true)
+  }
+  await page.keyboard.press('Shift+Tab')
+  expect(await focusInOverlay(page), `${label}: Shift+Tab stays inside`).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect(opener, `${label}: focus returns to its opener`).toBeFocused()
+  await expect(page.locator(`[data-screen="${screen}"]`), `${label}: Escape closes only the overlay`).toBeVisible()
+  await expect(page.locator('[data-focus-trap]:visible'), `${label}: closed`).toHaveCount(0)
+}
+
+test('sheets, boxes, editors, choosers, wheels, panels and pickers hold focus, close on Escape and give it back', async ({ page }) => {
+  await page.goto('/')
+  await signIn(page, '13800000001')
+  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await tile(page, '任务督办').click()
+  await tile(page, '新建任务').click()
+  const form = page.locator('[data-screen="task_new"]')
+  await expect(form).toBeVisible()
+  const row = (label: string) => form.locator('.compose-row', { hasText: label })
+  for (const [label, name] of [
+    ['接收人:', 'select_user'],
+    ['任务主题：', 'text editor'],
+    ['重复周期：', 'chooser'],
+    ['定时安排：', 'time wheel'],
+    ['结束时间：', 'date wheel'],
+    ['设置任务完成情况通知：', 'yes/no chooser'],
+    ['附加签名：', 'signature panel'],
+  ] as const) {
+    await throughOverlay(page, row(label), `task_new › ${name}`, 'task_new')
+  }
+  await page.getByText('返回').first().click()
+
+  await tile(page, '任务列表').click()
+  const list = page.locator('[data-screen="task_list"]')
+  await expect(list.locator('.task-title').first()).toBeVisible()
+  await throughOverlay(page, list.locator('.task-title').first(), 'task_list › 操作', 'task_list')
+  await throughOverlay(page, list.getByRole('button', { name: '删除选中' }), 'task_list › 警告', 'task_list')
+})

@@ -67,6 +67,16 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       const [left, right, top, bottom] = [Math.min(box.left, cx - r), Math.max(box.right, cx + r), Math.min(box.top, cy - r), Math.max(box.bottom, cy + r)]
       return pinned.some((p) => !p.el.contains(el) && !el.contains(p.el) && left < p.box.right && right > p.box.left && top < p.box.bottom && bottom > p.box.top)
     }
+    // a row of a list or wheel scrolled part way out of its box is measured once scrolled in
+    const cutByScroll = (el: HTMLElement, box: DOMRect) => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const frame = up.getBoundingClientRect()
+        if (box.top < frame.top - 1 || box.bottom > frame.bottom + 1 || box.left < frame.left - 1 || box.right > frame.right + 1) return true
+      }
+      return false
+    }
     const found: Array<{ control: string; size: number }> = []
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       const box = el.getBoundingClientRect()
@@ -84,12 +94,15 @@ export function smallTargets(page: Page): Promise<SmallTarget[]> {
       }
       if (!reaches(cx, cy)) {
         // under a bar that no scrolling moves it out of: it cannot be tapped at all
-        const over = pinned.find((p) => p.el.contains(document.elementFromPoint(cx, cy)))
+        const top = document.elementFromPoint(cx, cy)
+        // what an open box or sheet covers is out of reach by design while it is open
+        if (top?.closest('[role="dialog"], [role="alertdialog"], .van-overlay, .van-popup')) continue
+        const over = pinned.find((p) => p.el.contains(top))
         const atEnd = over && (over.box.top > height / 2 ? window.scrollY + height >= document.documentElement.scrollHeight - 1 : window.scrollY <= 0)
         if (over && atEnd && !el.closest('[aria-hidden="true"]')) found.push({ control: `${describe(el)} under a bar`, size: 0 })
         continue
       }
-      if (inlineInText(el) || underPinned(el, box)) continue
+      if (inlineInText(el) || underPinned(el, box) || cutByScroll(el, box)) continue
       let size = 0
       for (let half = 1; half <= MIN / 2; half++) {
         const d = half - 0.5

@@ -90,6 +90,8 @@ function moveIn(container: HTMLElement): void {
 export interface FocusTrap {
   /** the attribute that marks the overlay's container: bind it with v-bind on the overlay */
   readonly attrs: { 'data-focus-trap': string }
+  /** the overlay's container as drawn now */
+  container(): HTMLElement | null
 }
 
 let traps = 0
@@ -137,5 +139,5 @@ export function useFocusTrap(open: () => boolean): FocusTrap {
 
   watch(open, (isOpen) => (isOpen ? activate() : release()), { immediate: true })
   if (getCurrentInstance()) onBeforeUnmount(release)
-  return { attrs: { 'data-focus-trap': id } }
+  return { attrs: { 'data-focus-trap': id }, container }
 }
