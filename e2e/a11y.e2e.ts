@@ -53,6 +53,7 @@ test.describe('at 200 % text', () => {
     }
     await page.goto('/')
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px')
     await look('login')
     await signIn(page, '13800000001')
     await expect(page.locator('[data-screen="main"]')).toBeVisible()
@@ -76,6 +77,7 @@ test.describe('at 200 % text', () => {
       if (screen) await page.getByText('返回').first().click()
       await expect(page.locator('[data-screen="main"]')).toBeVisible()
     }
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), 'still at 200 %').toBe('32px')
     expect(Object.entries(faults).filter(([, found]) => found.length > 0)).toEqual([])
   })
 })
