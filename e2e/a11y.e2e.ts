@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible, setTextSize, textScaleFaults } from './a11yCheck'
 import { expect, signIn, test } from './fixtures'
+import { readAppStore } from './helpers'
 
 // The screens as a person with low vision, a screen reader or a large finger meets them (see a11yCheck.ts).
 
@@ -130,6 +131,8 @@ test('sheets, boxes, editors, choosers, wheels, panels and pickers hold focus, c
   ] as const) {
     await throughOverlay(page, row(label), `task_new › ${name}`, 'task_new')
   }
+  // the shell's message box: the empty form is refused
+  await throughOverlay(page, form.getByRole('button', { name: '提交' }), 'task_new › message box', 'task_new')
   await page.getByText('返回').first().click()
 
   await tile(page, '任务列表').click()
@@ -137,4 +140,51 @@ test('sheets, boxes, editors, choosers, wheels, panels and pickers hold focus, c
   await expect(list.locator('.task-title').first()).toBeVisible()
   await throughOverlay(page, list.locator('.task-title').first(), 'task_list › 操作', 'task_list')
   await throughOverlay(page, list.getByRole('button', { name: '删除选中' }), 'task_list › 警告', 'task_list')
+  await page.getByText('返回').first().click()
+  await page.getByText('返回').first().click()
+
+  // the upload panel of the document form
+  await tile(page, '公文流转').click()
+  await tile(page, '公文传阅').click()
+  const compose = page.locator('[data-screen="document_pass"]')
+  await expect(compose).toBeVisible()
+  await throughOverlay(page, compose.getByRole('button', { name: '附件：' }), 'document_pass › 附件', 'document_pass')
+})
+
+test('large-text mode is switched on the menu, drawn before the first screen of the next start, and loses nothing', async ({ page }) => {
+  // records whether the root was already large when the first screen appeared
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-screen]')) return
+      document.documentElement.dataset.firstScreenLarge = String(document.documentElement.classList.contains('large-text'))
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/')
+  await signIn(page, '13800000001')
+  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  const largeText = page.getByRole('switch', { name: '大字模式' })
+  await expect(largeText).toHaveAttribute('aria-checked', 'false')
+  await largeText.click()
+  await expect(page.locator('html')).toHaveClass(/large-text/)
+  await expect.poll(async () => (await readAppStore(page)).largeText).toBe('1')
+
+  await page.reload()
+  await expect(page.locator('[data-screen="login"]')).toBeVisible()
+  expect(await page.evaluate(() => document.documentElement.dataset.firstScreenLarge)).toBe('true')
+  expect(await textScaleFaults(page), 'login').toEqual([])
+  await signIn(page, '13800000001')
+  await expect(page.getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'true')
+  expect(await textScaleFaults(page), 'main').toEqual([])
+  await expectAccessible(page, 'large text main')
+  await tile(page, '任务督办').click()
+  await tile(page, '新建任务').click()
+  await expect(page.locator('[data-screen="task_new"]')).toBeVisible()
+  expect(await textScaleFaults(page), 'task_new').toEqual([])
+  await expectAccessible(page, 'large text task_new')
+
+  await page.getByText('返回').first().click()
+  await page.getByText('返回').first().click()
+  await page.getByRole('switch', { name: '大字模式' }).click()
+  await expect(page.locator('html')).not.toHaveClass(/large-text/)
 })
