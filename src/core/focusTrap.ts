@@ -3,6 +3,7 @@
 // on closing focus returns to the control that opened it. Escape is not handled here: it reaches the
 // screen as the back key, which closes the overlay the way the screen says.
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
+import type { OverlayProps } from 'vant'
 
 const FOCUSABLE = [
   'a[href]',
@@ -141,3 +142,9 @@ export function useFocusTrap(open: () => boolean): FocusTrap {
   if (getCurrentInstance()) onBeforeUnmount(release)
   return { attrs: { 'data-focus-trap': id }, container }
 }
+
+/**
+ * The toolkit's backdrop, where a tap beside an overlay cancels it, is a button: it is named as
+ * the cancel it is. (Its type lists only the backdrop's own props; the name passes through to it.)
+ */
+export const CANCELLING_BACKDROP = { 'aria-label': '取消' } as Partial<OverlayProps>
