@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 
 // two in five deliveries fail, and a delivery settles a second after it was sent
 test.use({ serverEnv: { KELVARA_SIMULATED_FAILURE_PERCENT: '40', KELVARA_SIMULATED_DELIVERY_SECONDS: '1' } })
@@ -14,6 +15,8 @@ async function sendToFive(page: Page, text: string): Promise<void> {
   await page.locator('.van-grid-item').getByText('下发通知').click()
   await page.locator('[data-screen="issued_notice"] .van-grid-item').getByText('下发通知').click()
   const form = page.locator('[data-screen="new_notice"]')
+  await expect(form).toBeVisible()
+  await expectAccessible(page, 'new_notice')
   await form.locator('.compose-row', { hasText: '接收人：' }).click()
   const picker = page.getByRole('dialog', { name: '选择用户' })
   await picker.locator('.picker-label', { hasText: /^综合处$/ }).click()
@@ -37,6 +40,8 @@ test('a new user follows a notice to five people: two fail, are sent again, and 
   await page.locator('.van-action-sheet').getByText('查看发送情况').click()
 
   const screen = page.locator('[data-screen="send_situation"]')
+  await expect(screen).toBeVisible()
+  await expectAccessible(page, 'send_situation')
   await expect(screen.locator('.van-nav-bar__title')).toHaveText('我的通知-发送情况')
   const statuses = screen.locator('.delivery-status')
   await expect(statuses).toHaveCount(5)

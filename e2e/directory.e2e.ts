@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 import { readAppStore } from './helpers'
 
 /** Signs in as 张建国 and opens "新建任务", once the directory is synchronised. */
@@ -11,6 +12,8 @@ async function openNewTask(page: Page): Promise<Locator> {
   await page.locator('.van-grid-item').getByText('任务督办').click()
   await page.locator('[data-screen="task_handling"]').getByText('新建任务').click()
   const form = page.locator('[data-screen="task_new"]')
+  await expect(form).toBeVisible()
+  await expectAccessible(page, 'task_new')
   await expect(form).toBeVisible()
   return form
 }
@@ -36,6 +39,7 @@ test('the user picker ticks a department, confirms, and shows the same ticks whe
   await openRow(form, '接收人:')
   const picker = pickerOf(page)
   await expect(picker.locator('.picker-label')).toHaveText(['未分配部门', '秘书处', '综合处', '督查室', '政务公开处', '人事处'])
+  await expectAccessible(page, 'select_user')
 
   await box(picker, '秘书处').click()
   for (const dept of ['秘书处', '文电科', '机要室']) await label(picker, dept).click()

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64')
 
@@ -34,6 +35,7 @@ test('a document goes from composing with an attachment and a picture, through a
   await page.locator('[data-screen="document_flow"] .van-grid-item').getByText('公文传阅').click()
   const form = page.locator('[data-screen="document_pass"]')
   await expect(form).toBeVisible()
+  await expectAccessible(page, 'document_pass')
 
   // every check in its order, before anything is filled in
   await form.getByRole('button', { name: '立即发布' }).click()
@@ -93,6 +95,7 @@ test('a document goes from composing with an attachment and a picture, through a
 
   const submit = page.locator('[data-screen="documents_submitted"]')
   await expect(submit).toBeVisible()
+  await expectAccessible(page, 'documents_submitted')
   // going back shows the form again from the hand-off, attachment and all
   await submit.getByText('返回').click()
   await expect(row(form, '公文标题：')).toContainText(title)
@@ -110,6 +113,8 @@ test('a document goes from composing with an attachment and a picture, through a
   await expect(page.getByRole('alertdialog')).toContainText('公文送审成功！')
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
   const approvals = page.locator('[data-screen="document_approve"]')
+  await expect(approvals).toBeVisible()
+  await expectAccessible(page, 'document_approve')
   await expect(approvals.locator('.approval-row', { hasText: title })).toContainText('审批中')
 
   // the approver answers from the pending list
@@ -118,6 +123,8 @@ test('a document goes from composing with an attachment and a picture, through a
   await approver.locator('[data-screen="havedo"]').getByText('待办事项', { exact: true }).last().click()
   await approver.locator('.item-row', { hasText: title }).click()
   const review = approver.locator('[data-screen="approve_mindreceve"]')
+  await expect(review).toBeVisible()
+  await expectAccessible(approver, 'approve_mindreceve')
   await expect(review).toContainText('请各处室落实汛期值班。')
   await expect(review.locator('[data-test="attachments"]')).toContainText('值班表.txt')
   // the picture loads for the approver
@@ -126,6 +133,8 @@ test('a document goes from composing with an attachment and a picture, through a
   await approver.screenshot({ path: test.info().outputPath('approve_mindreceve.png'), animations: 'disabled' })
   await review.getByRole('button', { name: '审批意见', exact: true }).click()
   const opinion = approver.locator('[data-screen="approve_mindreceve1"]')
+  await expect(opinion).toBeVisible()
+  await expectAccessible(approver, 'approve_mindreceve1')
   await opinion.getByRole('button', { name: '确定' }).click()
   await expect(approver.getByRole('alertdialog')).toContainText('审核意见不能为空！')
   await approver.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
@@ -147,6 +156,8 @@ test('a document goes from composing with an attachment and a picture, through a
   await expect(sheet).toContainText('继续送审')
   await sheet.getByText('查看', { exact: true }).click()
   const mine = page.locator('[data-screen="approve_mind"]')
+  await expect(mine).toBeVisible()
+  await expectAccessible(page, 'approve_mind')
   await mine.getByRole('button', { name: '查看审批意见' }).click()
   await expect(page.locator('[data-screen="approve_mind1"]')).toContainText('审核内容:同意印发。')
   await expect(page.locator('[data-screen="approve_mind1"]').getByRole('button', { name: '继续送审' })).toBeVisible()

@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 
 const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
 const row = (form: Locator, label: string) => form.locator('.compose-row', { hasText: label })
@@ -33,6 +34,7 @@ async function alertSays(page: Page, text: string | RegExp): Promise<void> {
 async function reply(page: Page, text: string): Promise<void> {
   const answer = page.locator('[data-screen="answer"]')
   await expect(answer).toBeVisible()
+  await expectAccessible(page, 'answer')
   await row(answer, '回复内容：').click()
   await vantDialog(page, '回复内容').locator('textarea').fill(text)
   await vantDialog(page, '回复内容').getByRole('button', { name: '确认' }).click()
@@ -53,6 +55,8 @@ test('a published document is filed for 13800000003, who reads it from his pendi
 
   // published at once to 刘洋; publishing's alert opens the filing list
   const form = page.locator('[data-screen="document_pass"]')
+  await expect(form).toBeVisible()
+  await expectAccessible(page, 'document_pass')
   await row(form, '接收人：').click()
   await pick(page, /^秘书处$/, ['刘洋'])
   await row(form, '公文类别：').click()
@@ -67,6 +71,8 @@ test('a published document is filed for 13800000003, who reads it from his pendi
   await form.getByRole('button', { name: '立即发布' }).click()
   await alertSays(page, /./)
   const filing = page.locator('[data-screen="document_filing"]')
+  await expect(filing).toBeVisible()
+  await expectAccessible(page, 'document_filing')
   const filed = filing.locator('.filing-row', { hasText: title })
   await expect(filed).toContainText('已发布')
   await expect(filing.locator('[data-test="page-label"]')).toHaveText('1/1')
@@ -79,6 +85,8 @@ test('a published document is filed for 13800000003, who reads it from his pendi
   // filed for 王志强 into a chosen category, told by SMS
   await choose('归档')
   const file = page.locator('[data-screen="file"]')
+  await expect(file).toBeVisible()
+  await expectAccessible(page, 'file')
   await expect(file).toContainText('请各处室于汛期安排＜24小时＞值班。')
   await expect(row(file, '归档分类：')).toContainText('_Kelvara')
   await expect(row(file, '短信通知授权阅读人：')).toContainText('否')
@@ -103,6 +111,8 @@ test('a published document is filed for 13800000003, who reads it from his pendi
   // forwarded to two more, each told by SMS
   await choose('转发')
   const forward = page.locator('[data-screen="forward"]')
+  await expect(forward).toBeVisible()
+  await expectAccessible(page, 'forward')
   await expect(forward).toContainText(title)
   await forward.getByRole('button', { name: '提交' }).click()
   await alertSays(page, '接收人不能为空！')
@@ -120,6 +130,8 @@ test('a published document is filed for 13800000003, who reads it from his pendi
   await reader.locator('[data-screen="havedo"]').getByText('待办事项', { exact: true }).last().click()
   await reader.locator('.item-row', { hasText: title }).click()
   const detail = reader.locator('[data-screen="document_replies"]')
+  await expect(detail).toBeVisible()
+  await expectAccessible(reader, 'document_replies')
   await expect(detail).toContainText('请各处室于汛期安排')
   await expect(detail.locator('[data-test="page-label"]')).toBeVisible()
   await detail.getByRole('button', { name: '回复' }).click()

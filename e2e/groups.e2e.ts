@@ -2,6 +2,7 @@
 // demo directory, so they run on a server of their own rather than the worker's shared one.
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test as shared } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 import { startServer, type RunningServer } from './server'
 
 const test = shared.extend<object, { server: RunningServer }>({
@@ -37,6 +38,8 @@ test('a new user makes an information group from a department, removes a member 
   await openMenu(page, '信息群组')
   await page.locator('[data-screen="infor_group"] .van-grid-item').getByText('创建群组').click()
   const form = page.locator('[data-screen="new_group"]')
+  await expect(form).toBeVisible()
+  await expectAccessible(page, 'new_group')
   const save = form.locator('.group-buttons').getByRole('button', { name: '确认' })
   await save.click()
   await closeAlert(page, '群组名称不能为空！')
@@ -59,6 +62,8 @@ test('a new user makes an information group from a department, removes a member 
   await closeAlert(page, '群组创建成功')
 
   const groups = page.locator('[data-screen="group_manage"]')
+  await expect(groups).toBeVisible()
+  await expectAccessible(page, 'group_manage')
   const first = groups.locator('.sms-group-row').first()
   await expect(first).toContainText('督查联络群')
   await expect(first).toContainText('当前人数:5')
@@ -67,6 +72,8 @@ test('a new user makes an information group from a department, removes a member 
   await page.locator('.van-action-sheet').getByText('管理').click()
 
   const members = page.locator('[data-screen="personal_manage"]')
+  await expect(members).toBeVisible()
+  await expectAccessible(page, 'personal_manage')
   await expect(members).toContainText('群组名称:督查联络群')
   await expect(members.locator('.group-member-row')).toHaveCount(5)
   await members.getByRole('button', { name: '删除选中' }).click()
@@ -79,6 +86,8 @@ test('a new user makes an information group from a department, removes a member 
 
   await members.getByRole('button', { name: '添加成员' }).click()
   const add = page.locator('[data-screen="add_member"]')
+  await expect(add).toBeVisible()
+  await expectAccessible(page, 'add_member')
   await add.locator('.compose-row', { hasText: '参加人：' }).click()
   await label(picker, '秘书处').click()
   await picker.getByRole('checkbox', { name: '刘洋', exact: true }).click()
@@ -100,6 +109,8 @@ test('a new user adds, renames and deletes a department, moves two people and co
   await openMenu(page, '通讯录管理')
   await page.locator('[data-screen="department"] .van-grid-item').getByText('部门管理').click()
   const manage = page.locator('[data-screen="department_manage"]')
+  await expect(manage).toBeVisible()
+  await expectAccessible(page, 'department_manage')
   await expect(manage).toContainText('部门：全部部门')
   await manage.getByRole('button', { name: '当前部门下新建部门' }).click()
   const addPanel = vantDialog(page, '新建部门')
@@ -124,9 +135,13 @@ test('a new user adds, renames and deletes a department, moves two people and co
   await manage.locator('.van-nav-bar__left').click()
   await page.locator('[data-screen="department"] .van-grid-item').getByText('人员管理').click()
   const people = page.locator('[data-screen="manage_personal"]')
+  await expect(people).toBeVisible()
+  await expectAccessible(page, 'manage_personal')
   await expect(people).toContainText('部门:请选择部门')
   await people.locator('.compose-row').click()
   const deptPicker = page.getByRole('dialog', { name: '选择部门' })
+  await expect(deptPicker.locator('.picker-label').first()).toBeVisible()
+  await expectAccessible(page, 'select_manage')
   await label(deptPicker, '秘书处').click()
   await deptPicker.getByRole('button', { name: '确定' }).click()
   await expect(people).toContainText('部门：秘书处')

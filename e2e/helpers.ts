@@ -21,7 +21,7 @@ export async function addStoreProbe(page: Page): Promise<void> {
 const APP_KEYS = [
   'token', 'userId', 'username', 'theusername', 'userphone', 'grpId', 'grpName', 'groupList', 'menuIds',
   'loginremember', 'loginuserCode', 'timestamp', 'deptList', 'deptAllList', 'userList', 'deptUserRelations',
-  'parentgroupslist', 'nowpage', 'nowpageCount', 'messageId', 'messageType', 'isApprove', 'indone', 'isdoned',
+  'parentgroupslist', 'nowpage', 'nowpageCount', 'messageId', 'messageType', 'isApprove', 'indone', 'isdoned', 'largeText',
 ]
 
 /** Reads the app's keys as persisted, through the store's own code; absent keys are left out. */

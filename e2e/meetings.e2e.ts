@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 
 // Callees answer within about a second, and every call is answered; the demo organisation is in
 // Beijing time, as the server's replies are.
@@ -54,6 +55,8 @@ test('a convener starts a meeting with two people and a typed number, watches th
   const menu = await openMeetings(page)
   await menu.locator('.van-grid-item').getByText('召开会议').click()
   const form = page.locator('[data-screen="hold_meeting"]')
+  await expect(form).toBeVisible()
+  await expectAccessible(page, 'hold_meeting')
   await expect(form.locator('[data-test="calling-number"]')).toHaveText('13800000001')
   await expect(row(form, '召开者姓名：')).toContainText('张建国')
   await expect(row(form, '同时呼叫召集人：')).toContainText('是')
@@ -63,6 +66,8 @@ test('a convener starts a meeting with two people and a typed number, watches th
   await form.getByRole('button', { name: '开始召开电话会议' }).click()
 
   const meet = page.locator('[data-screen="manage_meet"]')
+  await expect(meet).toBeVisible()
+  await expectAccessible(page, 'manage_meet')
   await expect(meet.locator('[data-test="meeting-title"]')).toHaveText('会议主题:防汛工作调度会')
   await expect(meet.locator('[data-test="meeting-number"]')).toHaveText(/^会议编号:\d+$/)
   // the convener's own phone, the two picked and the typed number
@@ -96,6 +101,8 @@ test('a convener reserves a meeting, finds it among the reservations and starts 
   const menu = await openMeetings(page)
   await menu.locator('.van-grid-item').getByText('预约会议', { exact: true }).click()
   const form = page.locator('[data-screen="reservation_meeting"]')
+  await expect(form).toBeVisible()
+  await expectAccessible(page, 'reservation_meeting')
   await expect(row(form, '预约日期：')).toContainText(/^预约日期：\d{4}-\d{2}-\d{2}$/)
   await expect(row(form, '预约时间：')).toContainText(/\d{2}:\d{2}$/)
   const title = `周例会${Date.now() % 10000}`
@@ -112,6 +119,8 @@ test('a convener reserves a meeting, finds it among the reservations and starts 
   await box.getByRole('button', { name: '确定' }).click()
 
   const list = page.locator('[data-screen="manage_yuyuemeet"]')
+  await expect(list).toBeVisible()
+  await expectAccessible(page, 'manage_yuyuemeet')
   const mine = list.locator('.reservation-row', { hasText: title })
   await expect(mine).toContainText('参加人：刘洋（')
   await expect(mine).toContainText('召集人:张建国')

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64')
 
@@ -15,6 +16,8 @@ async function openCompose(page: Page): Promise<Locator> {
   await page.locator('.van-grid-item').getByText('下发通知').click()
   await page.locator('[data-screen="issued_notice"] .van-grid-item').getByText('下发通知').click()
   const form = page.locator('[data-screen="new_notice"]')
+  await expect(form).toBeVisible()
+  await expectAccessible(page, 'new_notice')
   await expect(form).toBeVisible()
   return form
 }
@@ -137,6 +140,8 @@ test('a voice notice is set for a later time, waits in 待发通知 and is delet
 
   // 待发通知 lists it until it goes out, and it can be deleted there
   const waiting = page.locator('[data-screen="to_notice"]')
+  await expect(waiting).toBeVisible()
+  await expectAccessible(page, 'to_notice')
   const planned = waiting.locator('.notice-row', { hasText: fields.get('sendTime')!.slice(0, 16) })
   await expect(planned).toHaveCount(1)
   await expect(planned).toContainText('类别：文本语音通知')
@@ -165,6 +170,7 @@ test('a sent notice is forwarded to two more people', async ({ page }) => {
 
   const form = page.locator('[data-screen="transmit_notice"]')
   await expect(form).toBeVisible()
+  await expectAccessible(page, 'transmit_notice')
   await expect(form.locator('.transmit-content')).not.toHaveText('接收内容：')
   await form.getByRole('button', { name: '转发', exact: true }).click()
   const box = vantDialog(page, '转发：')

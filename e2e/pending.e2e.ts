@@ -1,5 +1,6 @@
 import { readAppStore, touchArea } from './helpers'
 import { expect, signIn, test } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 
 test('paging through the pending list, opening a document and coming back to the page the keys say', async ({ page }) => {
   await page.goto('/')
@@ -9,6 +10,8 @@ test('paging through the pending list, opening a document and coming back to the
   await page.locator('[data-screen="havedo"]').getByText('待办事项', { exact: true }).last().click()
 
   const list = page.locator('[data-screen="待办事项"]')
+  await expect(list).toBeVisible()
+  await expectAccessible(page, '待办事项')
   const label = list.locator('[data-test="page-label"]')
   // the label reads "1/1" until the first answer: the rows say it has come
   await expect(list.locator('.item-row')).toHaveCount(6)
@@ -37,6 +40,8 @@ test('paging through the pending list, opening a document and coming back to the
   await first.click()
   // a document opens its detail, whose reply list starts on page 1 in the same keys
   const detail = page.locator('[data-screen="document_replies"]')
+  await expect(detail).toBeVisible()
+  await expectAccessible(page, 'document_replies')
   await expect(detail.locator('[data-test="page-label"]')).toHaveText(/^1\//)
   await expect(page.getByText('建设中')).toHaveCount(0)
   const keys = await readAppStore(page)
@@ -56,6 +61,8 @@ test('the handled list starts on page 1 when entered from its menu', async ({ pa
   await page.getByText('待办事项').click()
   await page.getByText('已办事项').click()
   const list = page.locator('[data-screen="已办事项"]')
+  await expect(list).toBeVisible()
+  await expectAccessible(page, '已办事项')
   await expect(list.locator('[data-test="page-label"]')).toHaveText(/^1\/([3-9]|\d\d+)$/)
   await expect(list.locator('.item-row').first()).toContainText('办理时间:')
   await list.getByRole('button', { name: '下一页' }).click()

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { readAppStore } from './helpers'
 import { expect, signIn, test } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 
 const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
 
@@ -12,6 +13,8 @@ async function openPendingList(page: Page, mobile: string) {
   await page.locator('.van-grid-item').getByText('待办事项').click()
   await page.locator('[data-screen="havedo"]').getByText('待办事项', { exact: true }).last().click()
   const list = page.locator('[data-screen="待办事项"]')
+  await expect(list).toBeVisible()
+  await expectAccessible(page, '待办事项')
   await expect(list.locator('.item-row').first()).toBeVisible()
   return list
 }
@@ -28,6 +31,8 @@ test('a receiver opens a task from the pending list, replies, and returns to the
   await view.getByRole('button', { name: '回复', exact: true }).click()
 
   const reply = page.locator('[data-screen="task_checkanswer"]')
+  await expect(reply).toBeVisible()
+  await expectAccessible(page, 'task_checkanswer')
   await reply.locator('.compose-row', { hasText: '回复内容：' }).click()
   const editor = vantDialog(page, '回复内容')
   await editor.locator('textarea').fill('已按要求落实（浏览器）')
@@ -37,6 +42,7 @@ test('a receiver opens a task from the pending list, replies, and returns to the
   expect(new URLSearchParams((await sent).postData() ?? '').get('noticeType')).toBe('0')
 
   await expect(view).toBeVisible()
+  await expectAccessible(page, 'task_check')
   await expect(view).toContainText('结束语：已按要求落实（浏览器）')
   await view.getByText('返回').click()
   await expect(page.locator('[data-screen="待办事项"]')).toBeVisible()
@@ -62,12 +68,16 @@ test('the creator reads the replies, adds a participant and finishes a task from
   await view.getByRole('button', { name: '参加人信息' }).click()
   const participants = page.locator('[data-screen="task_visiter1"]')
   await expect(participants).toBeVisible()
+  await expectAccessible(page, 'task_visiter1')
+  await expect(participants).toBeVisible()
   await listed
   await page.waitForLoadState('networkidle')
   const before = await participants.locator('.participant-row').count()
   await participants.getByRole('button', { name: '增加联系人' }).click()
 
   const add = page.locator('[data-screen="add_linkman"]')
+  await expect(add).toBeVisible()
+  await expectAccessible(page, 'add_linkman')
   await add.locator('.compose-row', { hasText: '参加人：' }).click()
   const picker = page.getByRole('dialog', { name: '选择用户' })
   await picker.locator('.picker-label', { hasText: /^综合处$/ }).click()

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
+import { expectAccessible } from './a11yCheck'
 
 /** Signs in as 13800000001 and opens the task supervision menu, once the directory is synchronised. */
 async function openTaskMenu(page: Page): Promise<Locator> {
@@ -33,6 +34,8 @@ async function fillTask(page: Page, task: TaskInput): Promise<Locator> {
   const menu = await openTaskMenu(page)
   await menu.getByText('新建任务').click()
   const form = page.locator('[data-screen="task_new"]')
+  await expect(form).toBeVisible()
+  await expectAccessible(page, 'task_new')
   await expect(form).toBeVisible()
 
   await openRow(form, '接收人:')

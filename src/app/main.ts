@@ -12,6 +12,7 @@ import { isNativeApp, startPlatform } from './platform'
 import { fallbackScreen, screens } from './screens'
 import { resolveSettings } from '../core/settings'
 import { Store, memoryBackend, type StoreBackend } from '../core/store'
+import { applyTextSize } from './textSize'
 import { addressedScreen } from '../diagnostics'
 import { directoryKeys } from '../directory/contacts'
 import { msgalertshow } from '../core/ui'
@@ -70,6 +71,7 @@ async function boot(): Promise<void> {
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush())
   window.addEventListener('pagehide', flush)
 
+  applyTextSize(store)
   createApp({
     render: () => h(App, { top: navigation.top, closed: navigation.closed, dialog: host.dialog, closeDialog: host.closeDialog }),
   }).mount('#app')

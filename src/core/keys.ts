@@ -63,6 +63,9 @@ export const HAND_OFF_KEYS = [
   'managegroupcode',
 ] as const
 
+/** how this phone draws the screens, kept across sign-outs */
+export const DISPLAY_KEYS = ['largeText'] as const
+
 export type StoreKey =
   | (typeof SESSION_KEYS)[number]
   | (typeof REMEMBERED_LOGIN_KEYS)[number]
@@ -70,6 +73,7 @@ export type StoreKey =
   | (typeof PAGING_KEYS)[number]
   | (typeof DOCUMENT_COPY_KEYS)[number]
   | (typeof HAND_OFF_KEYS)[number]
+  | (typeof DISPLAY_KEYS)[number]
 
 /** The store content a test or a fixture starts from. */
 export type StoreContent = Partial<Record<StoreKey, string>>

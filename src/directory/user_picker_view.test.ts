@@ -128,6 +128,7 @@ describe('a department of thirty thousand', () => {
     const rows = wrapper.findAll('.picker-row')
     expect(rows.length).toBeLessThan(40)
     expect(rows.map((r) => r.text()).slice(0, 3)).toEqual(['未分配部门', '人0', '人1'])
-    expect(wrapper.find('.picker-tree-spacer').attributes('style')).toContain(`height: ${(count + 1) * 36}px`)
+    // rows of 3 rem, 48 px at the usual text size
+    expect(wrapper.find('.picker-tree-spacer').attributes('style')).toContain(`height: ${(count + 1) * 48}px`)
   })
 })

@@ -6,6 +6,7 @@ import { SIGNED_IN_KEYS } from '../../core/keys'
 import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
 import { chooseGroup, type Group } from '../../core/session'
+import { setLargeText } from '../../core/textSize'
 import { getContacts } from '../../directory'
 
 export interface Tile {
@@ -51,6 +52,8 @@ export function mainMenu(ctx: ScreenContext) {
     chooser,
     /** settles once the opening synchronisation has been answered */
     synced: getContacts(ctx, false),
+    /** "大字模式": this phone's setting, not the user's */
+    largeText: store.get('largeText') === '1',
   })
 
   const sync = sending(() => getContacts(ctx, true))
@@ -82,6 +85,10 @@ export function mainMenu(ctx: ScreenContext) {
     openTile,
     switchGroup: sending((group: Group) => chooseGroup(ctx, group, { withUser: false })),
     signOut: () => signOutBy('button'),
+    setLargeText(on: boolean) {
+      state.largeText = on
+      setLargeText(store, on)
+    },
   })
 }
 
