@@ -5,6 +5,7 @@ import { isPostgres } from './engine'
 import { documentsMigration } from './migration-documents'
 import { filesMigration } from './migration-files'
 import { filingMigration } from './migration-filing'
+import { listCountsMigration } from './migration-listCounts'
 import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
@@ -153,6 +154,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0012-task-visibility': taskVisibilityMigration,
   '0013-smpp': smppMigration,
   '0014-filing': filingMigration,
+  '0015-list-counts': listCountsMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
