@@ -1,6 +1,8 @@
 import { sql, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { approvalsQueries, publishedQueries } from '../src/repositories/documents'
 import { itemsPageQuery } from '../src/repositories/inbox'
+import { sentNoticesQueries } from '../src/repositories/notices'
 import { visibleTasksPageQuery } from '../src/repositories/tasks'
 import { buildTestServer, testEngine, type TestServer } from './helpers'
 
@@ -37,5 +39,21 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
   ])('the %s list’s page is one range of the listing index, read in its order', async (_, handled, range) => {
     const steps = await planOf(itemsPageQuery(t.db, { userId: 2, grpId: 1, handled }, 12, 6))
     expect(steps).toEqual([`SEARCH inbox_item USING INDEX inbox_item_listed (user_id=? AND grp_id=? AND ${range})`])
+  })
+
+  // lists of records a user wrote or is named on: each kind found by its own index, the named
+  // ones' records looked up by their keys
+  it.each([
+    ['notice', 'notice', sentNoticesQueries, 'notice_grp_sender (grp_id=? AND sender_id=? AND state=?)', 'notice_receiver USING INDEX notice_receiver_user (user_id=?)'],
+    ['approval', 'document', approvalsQueries, 'document_grp_creator (grp_id=? AND creator_id=? AND state=?)', 'document_approver USING INDEX document_approver_user (user_id=?)'],
+    ['filing', 'document', publishedQueries, 'document_grp_creator (grp_id=? AND creator_id=? AND state=?)', 'document_person USING INDEX document_person_user (user_id=? AND role=?)'],
+  ] as const)('the %s list’s count and page find the user’s records by index, never walking the group’s', async (_, table, queries, own, named) => {
+    for (const query of Object.values(queries(t.db, { grpId: 1, userId: 2 }))) {
+      // whether an index holds every column a step needs is not the point here
+      const steps = (await planOf(query)).map((s) => s.replace('USING COVERING INDEX', 'USING INDEX'))
+      expect(steps.some((s) => s.includes(`${table} USING INDEX ${own}`))).toBe(true)
+      expect(steps.some((s) => s.includes(named))).toBe(true)
+      expect(steps.filter((s) => /^SCAN (?!\w+ USING)/.test(s) || /_grp_(sent|created)/.test(s))).toEqual([])
+    }
   })
 })

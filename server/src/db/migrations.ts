@@ -6,6 +6,7 @@ import { documentsMigration } from './migration-documents'
 import { filesMigration } from './migration-files'
 import { filingMigration } from './migration-filing'
 import { listCountsMigration } from './migration-listCounts'
+import { listIndexesMigration } from './migration-listIndexes'
 import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
@@ -155,6 +156,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0013-smpp': smppMigration,
   '0014-filing': filingMigration,
   '0015-list-counts': listCountsMigration,
+  '0016-list-indexes': listIndexesMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
