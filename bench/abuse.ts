@@ -16,6 +16,8 @@ export function serverRss(server: RunningServer): number {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** A deadline that does not keep the process alive once everything else has ended. */
+const deadline = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms).unref())
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)] ?? NaN
@@ -142,8 +144,7 @@ export async function heldUploadsStep(): Promise<void> {
     await sleep(2_000)
     const before = serverRss(server)
     for (let i = 0; i < SOCKETS; i++) uploads.push(heldUpload(server.url, stopped, written))
-    const deadline = sleep(STEP_DEADLINE_MS).then(() => 'deadline')
-    const ended = await Promise.race([Promise.all(uploads.map((u) => u.done)), deadline])
+    const ended = await Promise.race([Promise.all(uploads.map((u) => u.done)), deadline(STEP_DEADLINE_MS).then(() => 'deadline')])
     await sleep(HELD_MS)
     const held = serverRss(server)
     stopped.value = true
@@ -237,10 +238,10 @@ export async function hashingSprayStep(): Promise<void> {
     const sprayers = Array.from({ length: SPRAYERS }, (_, i) => sprayer(i))
     // the spray's first moments: the throttles have not yet learnt the address
     await sleep(1_000)
-    const loaded = await Promise.race([measure(server.url, link), sleep(180_000).then(() => undefined)])
+    const loaded = await Promise.race([measure(server.url, link), deadline(180_000).then(() => undefined)])
     spraying = false
     const sprayedFor = (performance.now() - sprayStarted) / 1000
-    await Promise.race([Promise.all(sprayers), sleep(40_000)])
+    await Promise.race([Promise.all(sprayers), deadline(40_000)])
     const line = (what: string, quiet: number[], busy: number[] | undefined) =>
       `  ${what}: unloaded ${median(quiet).toFixed(1)} ms, under the spray ${busy === undefined || busy.length === 0 ? '—' : `${median(busy).toFixed(1)} ms, ${(median(busy) / median(quiet)).toFixed(2)}×`} (medians; goal at most 2×)`
     console.log(line(`download of 200 KB (${DOWNLOADS})`, unloaded.download, loaded?.download))

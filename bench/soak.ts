@@ -108,7 +108,8 @@ async function main(): Promise<void> {
   await load()
   await heldUploadsStep()
   await hashingSprayStep()
-  if (fuzz.status !== 0) process.exit(1)
+  // a socket of a step that the server never answered ends here, not at its own time-out
+  process.exit(fuzz.status === 0 ? 0 : 1)
 }
 
 main().catch((error: unknown) => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database'
 import { migrations } from '../src/db/migrations'
 import { isPostgres } from '../src/db/engine'
-import { deleteItemsOfRecords, deleteUserItemsOfRecord, handleItemsOfRecord, insertItemForEach, insertItems } from '../src/repositories/inbox'
+import { countItems, deleteItemsOfRecords, deleteUserItemsOfRecord, handleItemsOfRecord, insertItemForEach, insertItems } from '../src/repositories/inbox'
 import { buildTestServer, call, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
 import { openTestDatabase, whileSchemasStay } from './testDatabase'
 
@@ -28,9 +28,14 @@ async function countedFromRows(db: Db): Promise<string[]> {
   return rows.map((r) => `${r.userId}/${r.grpId}/${r.list}: ${Number(r.n)}`).sort()
 }
 
+/** Every non-zero count as kept: the sum of its rows. */
 async function kept(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('listCount').selectAll().where('n', '<>', 0).execute()
-  return rows.map((r) => `${r.userId}/${r.grpId}/${r.list}: ${Number(r.n)}`).sort()
+  const rows = await db
+    .selectFrom('listCount')
+    .select((eb) => ['userId', 'grpId', 'list', eb.fn.sum<number>('n').as('n')])
+    .groupBy(['userId', 'grpId', 'list'])
+    .execute()
+  return rows.filter((r) => Number(r.n) !== 0).map((r) => `${r.userId}/${r.grpId}/${r.list}: ${Number(r.n)}`).sort()
 }
 
 async function expectExact(db: Db): Promise<void> {
@@ -96,6 +101,28 @@ describe('the kept list counts', () => {
     await deleteUserItemsOfRecord(t.db, { ...record, userId: second.userId })
     await expectExact(t.db)
     await deleteItemsOfRecords(t.db, { grpId: record.grpId, moduleCode: record.moduleCode, messageIds: [record.messageId] })
+    await expectExact(t.db)
+  })
+
+  it('stay exact when tasks cross between users at the same moment, every one of them written', async () => {
+    const crossing = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? task(first, [second], `交叉${i}`) : task(second, [first], `交叉${i}`)))
+    const answers = await Promise.all(crossing.map((form) => call(t.app, 'addTask', form)))
+    expect(answers.filter((a) => a.code !== '0').map((a) => a.message)).toEqual([])
+    await expectExact(t.db)
+  })
+
+  it('fold their rows into one as they are read, at the same time too, the count unchanged', async () => {
+    const key = { userId: first.userId, grpId: first.grpId, list: 'pending' } as const
+    const item = { userId: first.userId, grpId: first.grpId, messageId: '900000002', title: '折叠', moduleCode: 6, isApproveDocument: 0, noticeType: 1, statusDescribe: '未读', publisherName: '折叠', createdAt: '2025-06-02 09:00:00', handledAt: null }
+    for (let i = 0; i < 40; i++) await insertItems(t.db, [item])
+    const rowsOf = async () => (await t.db.selectFrom('listCount').select('n').where('userId', '=', key.userId).where('grpId', '=', key.grpId).where('list', '=', key.list).execute()).length
+    expect(await rowsOf()).toBeGreaterThan(40)
+    const truth = await countItems(t.db, { userId: key.userId, grpId: key.grpId, handled: false })
+    const reads = await Promise.all(Array.from({ length: 8 }, () => countItems(t.db, { userId: key.userId, grpId: key.grpId, handled: false })))
+    expect(new Set(reads)).toEqual(new Set([truth]))
+    expect(await rowsOf()).toBe(1)
+    await expectExact(t.db)
+    await deleteItemsOfRecords(t.db, { grpId: first.grpId, moduleCode: 6, messageIds: ['900000002'] })
     await expectExact(t.db)
   })
 

@@ -5,7 +5,10 @@ import { isPostgres } from './engine'
  * The paged lists that grow with a user's own records read their page counts from `list_count`,
  * kept by triggers in the same transaction as every write of the rows they count (the server's
  * writes, the seed's, and the deletions a foreign key cascades), so that a count costs the same at
- * ten rows as at fifty thousand:
+ * ten rows as at fifty thousand. The triggers only add rows, each the change a statement made to
+ * one count, and a count is the sum of its rows: writers never wait for one another's counters,
+ * so two transactions that write items of the same users in different orders cannot deadlock on
+ * PostgreSQL. Reading folds a count's rows into one (repositories/listCounts.ts). The counts:
  * - 'task': the group's tasks the user created or receives (a receiver row of the task's own
  *   creator counts once, with the task);
  * - 'pending' and 'handled': the user's items of the group in the pending lists.
@@ -37,12 +40,10 @@ const COUNTED: Counted[] = [
   },
 ]
 
-const UPSERT = 'on conflict (user_id, grp_id, list) do update set n = list_count.n + excluded.n'
-
 async function sqliteTriggers(db: Kysely<unknown>, c: Counted): Promise<void> {
   const row = (alias: 'new' | 'old', expr: string) => expr.replace(/\br\./g, `${alias}.`)
   const add = (alias: 'new' | 'old', by: 1 | -1) =>
-    `insert into list_count (user_id, grp_id, list, n) select ${row(alias, c.user)}, ${alias}.grp_id, ${row(alias, c.list)}, ${by} where ${row(alias, c.when)} ${UPSERT};`
+    `insert into list_count (user_id, grp_id, list, n) select ${row(alias, c.user)}, ${alias}.grp_id, ${row(alias, c.list)}, ${by} where ${row(alias, c.when)};`
   await sql.raw(`create trigger ${c.table}_counted_insert after insert on ${c.table} begin ${add('new', 1)} end`).execute(db)
   await sql.raw(`create trigger ${c.table}_counted_delete after delete on ${c.table} begin ${add('old', -1)} end`).execute(db)
   if (c.updatedColumns !== undefined) {
@@ -50,11 +51,7 @@ async function sqliteTriggers(db: Kysely<unknown>, c: Counted): Promise<void> {
   }
 }
 
-/**
- * One statement-level trigger per event, reading the statement's rows from its transition tables:
- * each counter is changed once per statement, in the order of its key, so that two transactions
- * writing items of the same users take the counters' row locks in the same order.
- */
+/** One statement-level trigger per event, reading the statement's rows from its transition tables: one row per count a statement changes. */
 async function postgresTriggers(db: Kysely<unknown>, c: Counted): Promise<void> {
   const events: Array<['insert' | 'delete' | 'update', string[]]> = [
     ['insert', ['new_rows']],
@@ -71,8 +68,7 @@ async function postgresTriggers(db: Kysely<unknown>, c: Counted): Promise<void> 
         `create function ${fn}() returns trigger language plpgsql as $$ begin
           insert into list_count (user_id, grp_id, list, n)
             select user_id, grp_id, list, sum(d) from (${parts.join(' union all ')}) changed
-            group by user_id, grp_id, list having sum(d) <> 0 order by user_id, grp_id, list
-            ${UPSERT};
+            group by user_id, grp_id, list having sum(d) <> 0;
           return null;
         end $$`,
       )
@@ -90,8 +86,8 @@ export const listCountsMigration: Migration = {
       .addColumn('grp_id', 'integer', (c) => c.notNull())
       .addColumn('list', 'text', (c) => c.notNull())
       .addColumn('n', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('list_count_pk', ['user_id', 'grp_id', 'list'])
       .execute()
+    await db.schema.createIndex('list_count_key').on('list_count').columns(['user_id', 'grp_id', 'list']).execute()
 
     await db.schema.alterTable('task_receiver').addColumn('grp_id', 'integer').execute()
     await db.schema.alterTable('task_receiver').addColumn('creator_id', 'integer').execute()
