@@ -1,24 +1,18 @@
 // npm run soak — the long runs of the server's robustness figures: the fuzzing of every action a
 // thousand times each, then SOAK_CLIENTS clients (200) sending mixed actions without a pause for
 // SOAK_SECONDS (600) to the real server on loopback. Prints errors, throughput by minute, p50 and
-// p99, and the server's memory at the start, the middle and the end. Nothing here is a test.
+// p99, and the server's memory at the start, the middle and the end; then the steps of abuse.ts:
+// uploads without a token held open, and a spray of password hashing. Nothing here is a test.
 import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { startServer, type RunningServer } from '../e2e/server'
+import { startServer } from '../e2e/server'
 import { md5Hex } from '../server/src/services/passwords'
+import { hashingSprayStep, heldUploadsStep, serverRss } from './abuse'
 
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200)
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 600)
 const FUZZ_RUNS = process.env.FUZZ_RUNS ?? '1000'
 const ROOT = resolve(import.meta.dirname, '..')
-
-/** The resident memory of the server: the tsx wrapper's child, which runs it. */
-function serverRss(server: RunningServer): number {
-  const children = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
-  const pid = children[0] ?? String(server.pid)
-  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024
-}
 
 async function post(url: string, name: string, form: Record<string, string | number>): Promise<string> {
   const res = await fetch(`${url}/terminal/${name}.action`, {
@@ -112,7 +106,10 @@ async function main(): Promise<void> {
   const summary = /Tests\s+(.*)/.exec(fuzz.stdout.replace(/\x1b\[[0-9;]*m/g, ''))
   console.log(`  ${summary?.[1]?.trim() ?? 'no summary'}${fuzz.status === 0 ? '' : ' — FAILED'}`)
   await load()
-  if (fuzz.status !== 0) process.exit(1)
+  await heldUploadsStep()
+  await hashingSprayStep()
+  // a socket of a step that the server never answered ends here, not at its own time-out
+  process.exit(fuzz.status === 0 ? 0 : 1)
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,14 @@
-import { sql } from 'kysely'
+import { sql, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { visibleTasksQueries } from '../src/repositories/tasks'
+import { approvalsQueries, publishedQueries } from '../src/repositories/documents'
+import { itemsPageQuery } from '../src/repositories/inbox'
+import { sentNoticesQueries } from '../src/repositories/notices'
+import { visibleTasksPageQuery } from '../src/repositories/tasks'
 import { buildTestServer, testEngine, type TestServer } from './helpers'
 
-// What a query walks decides whether it stays fast as the tables grow: the task list must follow
-// the user's own tasks, never all of the group's. Read from SQLite's plan, which the test can see.
+// What a query walks decides whether it stays fast as the tables grow: a user's list must read a
+// range of an index in the list's order, as deep as the page asked for, never all of the user's
+// rows or the group's. Read from SQLite's plan, which the test can see.
 
 let t: TestServer
 beforeAll(async () => {
@@ -14,13 +18,42 @@ afterAll(async () => {
   await t.cleanup()
 })
 
+async function planOf(query: Compilable): Promise<string[]> {
+  const compiled = query.compile()
+  const plan = await sql<{ detail: string }>`explain query plan ${sql.raw(compiled.sql.replace(/\?/g, '1'))}`.execute(t.db)
+  return plan.rows.map((row) => row.detail)
+}
+
 describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
-  it.each(['count', 'page'] as const)('the task list’s %s finds the user’s tasks by index, never walking the group’s', async (which) => {
-    const compiled = visibleTasksQueries(t.db, { grpId: 1, userId: 2 })[which].compile()
-    const plan = await sql<{ detail: string }>`explain query plan ${sql.raw(compiled.sql.replace(/\?/g, '1'))}`.execute(t.db)
-    const steps = plan.rows.map((row) => row.detail)
-    expect(steps.some((s) => /USING (COVERING )?INDEX task_grp_creator \(grp_id=\? AND creator_id=\?\)/.test(s))).toBe(true)
-    expect(steps.some((s) => /task_receiver USING (COVERING )?INDEX task_receiver_user/.test(s))).toBe(true)
-    expect(steps.filter((s) => /^SCAN|task_grp_created|INDEX task_grp_creator \(grp_id=\?\)$/.test(s))).toEqual([])
+  it('the task list’s page reads the user’s created and received tasks each from its index, in order', async () => {
+    const steps = await planOf(visibleTasksPageQuery(t.db, { grpId: 1, userId: 2 }, 16, 8))
+    expect(steps).toContain('SEARCH task USING COVERING INDEX task_grp_creator_created (grp_id=? AND creator_id=?)')
+    expect(steps).toContain('SEARCH task_receiver USING COVERING INDEX task_receiver_listed (user_id=? AND grp_id=?)')
+    // the only scans are of the two page-deep lists, sorted for their union
+    expect(steps.filter((s) => s.startsWith('SCAN'))).toEqual(['SCAN created', 'SCAN received'])
+  })
+
+  it.each([
+    ['pending', false, 'handled_at=?'],
+    ['handled', true, 'handled_at>?'],
+  ])('the %s list’s page is one range of the listing index, read in its order', async (_, handled, range) => {
+    const steps = await planOf(itemsPageQuery(t.db, { userId: 2, grpId: 1, handled }, 12, 6))
+    expect(steps).toEqual([`SEARCH inbox_item USING INDEX inbox_item_listed (user_id=? AND grp_id=? AND ${range})`])
+  })
+
+  // lists of records a user wrote or is named on: each kind found by its own index, the named
+  // ones' records looked up by their keys
+  it.each([
+    ['notice', 'notice', sentNoticesQueries, 'notice_grp_sender (grp_id=? AND sender_id=? AND state=?)', 'notice_receiver USING INDEX notice_receiver_user (user_id=?)'],
+    ['approval', 'document', approvalsQueries, 'document_grp_creator (grp_id=? AND creator_id=? AND state=?)', 'document_approver USING INDEX document_approver_user (user_id=?)'],
+    ['filing', 'document', publishedQueries, 'document_grp_creator (grp_id=? AND creator_id=? AND state=?)', 'document_person USING INDEX document_person_user (user_id=? AND role=?)'],
+  ] as const)('the %s list’s count and page find the user’s records by index, never walking the group’s', async (_, table, queries, own, named) => {
+    for (const query of Object.values(queries(t.db, { grpId: 1, userId: 2 }))) {
+      // whether an index holds every column a step needs is not the point here
+      const steps = (await planOf(query)).map((s) => s.replace('USING COVERING INDEX', 'USING INDEX'))
+      expect(steps.some((s) => s.includes(`${table} USING INDEX ${own}`))).toBe(true)
+      expect(steps.some((s) => s.includes(named))).toBe(true)
+      expect(steps.filter((s) => /^SCAN (?!\w+ USING)/.test(s) || /_grp_(sent|created)/.test(s))).toEqual([])
+    }
   })
 })

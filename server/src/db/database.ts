@@ -134,6 +134,15 @@ export interface InboxItemTable {
   handledAt: string | null
 }
 
+/** How many rows a user's paged list has in a group, kept by triggers (see migration-listCounts). */
+export interface ListCountTable {
+  userId: number
+  grpId: number
+  /** 'task', 'pending', 'handled' */
+  list: string
+  n: number
+}
+
 export interface Database {
   orgGroup: OrgGroupTable
   appUser: AppUserTable
@@ -146,6 +155,7 @@ export interface Database {
   outbox: OutboxTable
   smsSegment: SmsSegmentTable
   inboxItem: InboxItemTable
+  listCount: ListCountTable
   task: TaskTables['task']
   taskReceiver: TaskTables['taskReceiver']
   taskNoticeUser: TaskTables['taskNoticeUser']

@@ -5,6 +5,8 @@ import { isPostgres } from './engine'
 import { documentsMigration } from './migration-documents'
 import { filesMigration } from './migration-files'
 import { filingMigration } from './migration-filing'
+import { listCountsMigration } from './migration-listCounts'
+import { listIndexesMigration } from './migration-listIndexes'
 import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
@@ -153,6 +155,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0012-task-visibility': taskVisibilityMigration,
   '0013-smpp': smppMigration,
   '0014-filing': filingMigration,
+  '0015-list-counts': listCountsMigration,
+  '0016-list-indexes': listIndexesMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -36,6 +36,10 @@ export interface TaskReceiverTable {
   /** the receiver's closing remark; null until the receiver replies */
   replyContent: string | null
   repliedAt: string | null
+  /** the task's group, creator and creation time, copied when the row is written: the task list finds the received tasks by them */
+  grpId: number
+  creatorId: number
+  taskCreatedAt: string
 }
 
 /** The people told by SMS when the task is finished. */
@@ -53,5 +57,6 @@ export interface TaskTables {
 
 export type TaskRow = Selectable<TaskTable>
 export type NewTask = Insertable<TaskTable>
-export type NewTaskReceiver = Insertable<TaskReceiverTable>
+/** The receiver rows' copies of their task's columns are filled from the task. */
+export type NewTaskReceiver = Omit<Insertable<TaskReceiverTable>, 'grpId' | 'creatorId' | 'taskCreatedAt'>
 export type NewTaskNoticeUser = Insertable<TaskNoticeUserTable>

@@ -49,35 +49,41 @@ export interface ApprovalListQuery {
   userId: number
 }
 
-/** The group's documents under approval that the user wrote or is to approve. */
+/**
+ * The group's documents under approval that the user wrote or is to approve: the two kinds found
+ * each by its own index and joined, so that the cost follows the user's documents, never all of
+ * the group's.
+ */
 function approvalsOf(db: Db, q: ApprovalListQuery) {
-  return db
+  const written = db
     .selectFrom('document')
+    .select('document.id')
     .where('document.grpId', '=', q.grpId)
+    .where('document.creatorId', '=', q.userId)
     .where('document.state', '=', 'approving')
+  // from the user's approver rows, each document looked up by its key: a join would let the planner walk the group's documents
+  const toApprove = db
+    .selectFrom('documentApprover')
+    .select('documentApprover.documentId as id')
+    .where('documentApprover.userId', '=', q.userId)
     .where((eb) =>
-      eb.or([
-        eb('document.creatorId', '=', q.userId),
-        eb.exists(
-          eb
-            .selectFrom('documentApprover')
-            .select('documentApprover.documentId')
-            .whereRef('documentApprover.documentId', '=', 'document.id')
-            .where('documentApprover.userId', '=', q.userId),
-        ),
-      ]),
+      eb.exists(
+        eb
+          .selectFrom('document as approving')
+          .select('approving.id')
+          .whereRef('approving.id', '=', 'documentApprover.documentId')
+          .where('approving.grpId', '=', q.grpId)
+          .where('approving.state', '=', 'approving'),
+      ),
     )
+  return db.selectFrom('document').where('document.id', 'in', written.union(toApprove))
 }
 
-export async function countApprovals(db: Db, q: ApprovalListQuery): Promise<number> {
-  const row = await approvalsOf(db, q)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+function approvalsCount(db: Db, q: ApprovalListQuery) {
+  return approvalsOf(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
-/** Newest first. */
-export function listApprovals(db: Db, q: ApprovalListQuery, offset: number, limit: number): Promise<DocumentWithCreator[]> {
+function approvalsPage(db: Db, q: ApprovalListQuery, offset: number, limit: number) {
   return approvalsOf(db, q)
     .innerJoin('appUser', 'appUser.id', 'document.creatorId')
     .selectAll('document')
@@ -86,7 +92,21 @@ export function listApprovals(db: Db, q: ApprovalListQuery, offset: number, limi
     .orderBy('document.id', 'desc')
     .offset(offset)
     .limit(limit)
-    .execute()
+}
+
+/** The approval list's two queries, as they run (for a check of their plans). */
+export function approvalsQueries(db: Db, q: ApprovalListQuery) {
+  return { count: approvalsCount(db, q), page: approvalsPage(db, q, 0, 10) }
+}
+
+export async function countApprovals(db: Db, q: ApprovalListQuery): Promise<number> {
+  const row = await approvalsCount(db, q).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Newest first. */
+export function listApprovals(db: Db, q: ApprovalListQuery, offset: number, limit: number): Promise<DocumentWithCreator[]> {
+  return approvalsPage(db, q, offset, limit).execute()
 }
 
 export interface ApproverEntry {
@@ -255,36 +275,40 @@ export interface FilingListQuery {
   userId: number
 }
 
-/** The group's published documents that the user wrote, received or may read as filed. */
+/**
+ * The group's published documents that the user wrote, received or may read as filed: found as the
+ * approval list finds its documents, each kind by its own index.
+ */
 function publishedFor(db: Db, q: FilingListQuery) {
-  return db
+  const written = db
     .selectFrom('document')
+    .select('document.id')
     .where('document.grpId', '=', q.grpId)
+    .where('document.creatorId', '=', q.userId)
     .where('document.state', '=', 'published')
+  const named = db
+    .selectFrom('documentPerson')
+    .select('documentPerson.documentId as id')
+    .where('documentPerson.userId', '=', q.userId)
+    .where('documentPerson.role', 'in', ['receiver', 'reader'])
     .where((eb) =>
-      eb.or([
-        eb('document.creatorId', '=', q.userId),
-        eb.exists(
-          eb
-            .selectFrom('documentPerson')
-            .select('documentPerson.documentId')
-            .whereRef('documentPerson.documentId', '=', 'document.id')
-            .where('documentPerson.userId', '=', q.userId)
-            .where('documentPerson.role', 'in', ['receiver', 'reader']),
-        ),
-      ]),
+      eb.exists(
+        eb
+          .selectFrom('document as published')
+          .select('published.id')
+          .whereRef('published.id', '=', 'documentPerson.documentId')
+          .where('published.grpId', '=', q.grpId)
+          .where('published.state', '=', 'published'),
+      ),
     )
+  return db.selectFrom('document').where('document.id', 'in', written.union(named))
 }
 
-export async function countPublished(db: Db, q: FilingListQuery): Promise<number> {
-  const row = await publishedFor(db, q)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+function publishedCount(db: Db, q: FilingListQuery) {
+  return publishedFor(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
-/** Newest first, by the time each was published. */
-export function listPublished(db: Db, q: FilingListQuery, offset: number, limit: number): Promise<DocumentWithCreator[]> {
+function publishedPage(db: Db, q: FilingListQuery, offset: number, limit: number) {
   return publishedFor(db, q)
     .innerJoin('appUser', 'appUser.id', 'document.creatorId')
     .selectAll('document')
@@ -293,7 +317,21 @@ export function listPublished(db: Db, q: FilingListQuery, offset: number, limit:
     .orderBy('document.id', 'desc')
     .offset(offset)
     .limit(limit)
-    .execute()
+}
+
+/** The filing list's two queries, as they run (for a check of their plans). */
+export function publishedQueries(db: Db, q: FilingListQuery) {
+  return { count: publishedCount(db, q), page: publishedPage(db, q, 0, 10) }
+}
+
+export async function countPublished(db: Db, q: FilingListQuery): Promise<number> {
+  const row = await publishedCount(db, q).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Newest first, by the time each was published. */
+export function listPublished(db: Db, q: FilingListQuery, offset: number, limit: number): Promise<DocumentWithCreator[]> {
+  return publishedPage(db, q, offset, limit).execute()
 }
 
 /** The documents of `documentIds` that are filed. */

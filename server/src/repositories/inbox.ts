@@ -1,6 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Database, Db, InboxItemRow, NewInboxItem } from '../db/database'
+import { keptCount } from './listCounts'
 
 export interface InboxQuery {
   userId: number
@@ -13,17 +14,22 @@ function owned(db: Db, q: InboxQuery) {
   return q.handled ? base.where('handledAt', 'is not', null) : base.where('handledAt', 'is', null)
 }
 
-export async function countItems(db: Db, q: InboxQuery): Promise<number> {
-  const row = await owned(db, q)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+export function countItems(db: Db, q: InboxQuery): Promise<number> {
+  return keptCount(db, { userId: q.userId, grpId: q.grpId, list: q.handled ? 'handled' : 'pending' })
+}
+
+/**
+ * Newest first: pending items by publication time, handled ones by handling time; one range of
+ * the index on (user, group, handling time, publication time, id), read in its order.
+ */
+export function itemsPageQuery(db: Db, q: InboxQuery, offset: number, limit: number) {
+  const sorted = q.handled ? owned(db, q).orderBy('handledAt', 'desc') : owned(db, q)
+  return sorted.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit)
 }
 
 /** Newest first: pending items by publication time, handled ones by handling time. */
 export function listItems(db: Db, q: InboxQuery, offset: number, limit: number): Promise<InboxItemRow[]> {
-  const sorted = q.handled ? owned(db, q).orderBy('handledAt', 'desc') : owned(db, q)
-  return sorted.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+  return itemsPageQuery(db, q, offset, limit).execute()
 }
 
 export async function insertItems(db: Db, items: readonly NewInboxItem[]): Promise<void> {

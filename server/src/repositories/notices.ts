@@ -84,30 +84,56 @@ export interface Reader {
   userId: number
 }
 
-/** The group's notices that have gone out, sent or received by the user. */
+/**
+ * The group's notices that have gone out, sent or received by the user: the two kinds found each
+ * by its own index and joined, so that the cost follows the user's notices, never all of the
+ * group's.
+ */
 function sentVisible(db: Db, q: Reader) {
-  return db
+  const sent = db
     .selectFrom('notice')
+    .select('notice.id')
     .where('notice.grpId', '=', q.grpId)
+    .where('notice.senderId', '=', q.userId)
     .where('notice.state', '=', 'sent')
+  const received = db
+    .selectFrom('noticeReceiver')
+    .select('noticeReceiver.noticeId as id')
+    .where('noticeReceiver.userId', '=', q.userId)
     .where((eb) =>
-      eb.or([
-        eb('notice.senderId', '=', q.userId),
-        eb.exists(
-          eb
-            .selectFrom('noticeReceiver')
-            .select('noticeReceiver.noticeId')
-            .whereRef('noticeReceiver.noticeId', '=', 'notice.id')
-            .where('noticeReceiver.userId', '=', q.userId),
-        ),
-      ]),
+      eb.exists(
+        eb
+          .selectFrom('notice as gone')
+          .select('gone.id')
+          .whereRef('gone.id', '=', 'noticeReceiver.noticeId')
+          .where('gone.grpId', '=', q.grpId)
+          .where('gone.state', '=', 'sent'),
+      ),
     )
+  return db.selectFrom('notice').where('notice.id', 'in', sent.union(received))
+}
+
+function sentCount(db: Db, q: Reader) {
+  return sentVisible(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
+}
+
+function sentPage(db: Db, q: Reader, offset: number, limit: number) {
+  return sentVisible(db, q)
+    .innerJoin('appUser', 'appUser.id', 'notice.senderId')
+    .select(['notice.id', 'notice.senderId', 'appUser.name as senderName', 'notice.noticeType', 'notice.voiceType', 'notice.heading', 'notice.sentAt'])
+    .orderBy('notice.sentAt', 'desc')
+    .orderBy('notice.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+}
+
+/** The notice list's two queries, as they run (for a check of their plans). */
+export function sentNoticesQueries(db: Db, q: Reader) {
+  return { count: sentCount(db, q), page: sentPage(db, q, 0, 6) }
 }
 
 export async function countSentNotices(db: Db, q: Reader): Promise<number> {
-  const row = await sentVisible(db, q)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
+  const row = await sentCount(db, q).executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -123,14 +149,7 @@ export interface ListedNotice {
 
 /** Newest first. */
 export function listSentNotices(db: Db, q: Reader, offset: number, limit: number): Promise<ListedNotice[]> {
-  return sentVisible(db, q)
-    .innerJoin('appUser', 'appUser.id', 'notice.senderId')
-    .select(['notice.id', 'notice.senderId', 'appUser.name as senderName', 'notice.noticeType', 'notice.voiceType', 'notice.heading', 'notice.sentAt'])
-    .orderBy('notice.sentAt', 'desc')
-    .orderBy('notice.id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
+  return sentPage(db, q, offset, limit).execute()
 }
 
 /** A notice of the group the user may read: one the user sent, or received once it went out. */

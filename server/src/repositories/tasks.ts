@@ -1,5 +1,6 @@
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
+import { keptCount } from './listCounts'
 import type { NewTask, NewTaskNoticeUser, NewTaskReceiver, TaskRow } from '../db/tables-tasks'
 
 /** Module code of task items in the pending lists. */
@@ -10,8 +11,19 @@ export async function insertTask(db: Db, task: NewTask): Promise<number> {
   return row.id
 }
 
+/** Writes the receiver rows, each with the copies of its task's group, creator and creation time. */
 export async function insertReceivers(db: Db, receivers: readonly NewTaskReceiver[]): Promise<void> {
-  for (const chunk of rowChunks(receivers)) await db.insertInto('taskReceiver').values(chunk).execute()
+  const taskIds = [...new Set(receivers.map((r) => r.taskId))]
+  const tasks = new Map<number, { grpId: number; creatorId: number; createdAt: string }>()
+  for (const chunk of idChunks(taskIds)) {
+    for (const t of await db.selectFrom('task').select(['id', 'grpId', 'creatorId', 'createdAt']).where('id', 'in', chunk).execute()) tasks.set(t.id, t)
+  }
+  const rows = receivers.map((r) => {
+    const task = tasks.get(r.taskId)
+    if (task === undefined) throw new Error(`task ${r.taskId} not found`)
+    return { ...r, grpId: task.grpId, creatorId: task.creatorId, taskCreatedAt: task.createdAt }
+  })
+  for (const chunk of rowChunks(rows)) await db.insertInto('taskReceiver').values(chunk).execute()
 }
 
 export async function insertNoticeUsers(db: Db, users: readonly NewTaskNoticeUser[]): Promise<void> {
@@ -24,31 +36,35 @@ export interface VisibleTasksQuery {
 }
 
 /**
- * The group's tasks the user created or receives: the two kinds found each by its own index and
- * joined, so that the cost follows the user's tasks, never all of the group's.
+ * The newest `depth` of the group's tasks the user created or receives: the newest `depth` of each
+ * kind, each read from its own index in the list's order, joined, so that the cost follows the
+ * depth of the page asked for, never the number of the user's tasks or the group's.
  */
-function visible(db: Db, q: VisibleTasksQuery) {
-  const created = db.selectFrom('task').select('task.id').where('task.grpId', '=', q.grpId).where('task.creatorId', '=', q.userId)
-  // from the user's receiver rows, each task looked up by its key: a join would let the planner walk the group's tasks
+function newestVisible(db: Db, q: VisibleTasksQuery, depth: number) {
+  const created = db
+    .selectFrom('task')
+    .select('task.id')
+    .where('task.grpId', '=', q.grpId)
+    .where('task.creatorId', '=', q.userId)
+    .orderBy('task.createdAt', 'desc')
+    .orderBy('task.id', 'desc')
+    .limit(depth)
   const received = db
     .selectFrom('taskReceiver')
     .select('taskReceiver.taskId as id')
     .where('taskReceiver.userId', '=', q.userId)
-    .where((eb) => eb.exists(eb.selectFrom('task as received').select('received.id').whereRef('received.id', '=', 'taskReceiver.taskId').where('received.grpId', '=', q.grpId)))
-  return db.selectFrom('task').where('task.id', 'in', created.union(received))
+    .where('taskReceiver.grpId', '=', q.grpId)
+    .orderBy('taskReceiver.taskCreatedAt', 'desc')
+    .orderBy('taskReceiver.taskId', 'desc')
+    .limit(depth)
+  return db.selectFrom(created.as('created')).select('created.id').union(db.selectFrom(received.as('received')).select('received.id'))
 }
 
-/** The two queries of the task list, as they run (for a check of their plans). */
-export function visibleTasksQueries(db: Db, q: VisibleTasksQuery) {
-  return { count: countQuery(db, q), page: pageQuery(db, q, 0, 8) }
-}
-
-function countQuery(db: Db, q: VisibleTasksQuery) {
-  return visible(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
-}
-
-function pageQuery(db: Db, q: VisibleTasksQuery, offset: number, limit: number) {
-  return visible(db, q)
+/** The task list's page query as it runs (for a check of its plan). */
+export function visibleTasksPageQuery(db: Db, q: VisibleTasksQuery, offset: number, limit: number) {
+  return db
+    .selectFrom('task')
+    .where('task.id', 'in', newestVisible(db, q, offset + limit))
     .innerJoin('appUser', 'appUser.id', 'task.creatorId')
     .selectAll('task')
     .select('appUser.name as creatorName')
@@ -58,16 +74,16 @@ function pageQuery(db: Db, q: VisibleTasksQuery, offset: number, limit: number) 
     .limit(limit)
 }
 
-export async function countVisibleTasks(db: Db, q: VisibleTasksQuery): Promise<number> {
-  const row = await countQuery(db, q).executeTakeFirstOrThrow()
-  return Number(row.n)
+/** How many of the group's tasks the user created or receives. */
+export function countVisibleTasks(db: Db, q: VisibleTasksQuery): Promise<number> {
+  return keptCount(db, { ...q, list: 'task' })
 }
 
 export type TaskWithCreator = TaskRow & { creatorName: string }
 
 /** Newest first. */
 export function listVisibleTasks(db: Db, q: VisibleTasksQuery, offset: number, limit: number): Promise<TaskWithCreator[]> {
-  return pageQuery(db, q, offset, limit).execute()
+  return visibleTasksPageQuery(db, q, offset, limit).execute()
 }
 
 export interface ReceiverProgress {

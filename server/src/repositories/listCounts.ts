@@ -1,0 +1,56 @@
+import { sql } from 'kysely'
+import { inTransaction, type Db } from '../db/database'
+import { isPostgres } from '../db/engine'
+
+export type CountedList = 'task' | 'pending' | 'handled'
+
+interface CountKey {
+  userId: number
+  grpId: number
+  list: CountedList
+}
+
+/** A count read with more rows than this is folded into one. */
+const FOLD_AFTER = 16
+
+/**
+ * How many rows the user's list of the group has: the sum of the rows the triggers add (see
+ * migration-listCounts), folded into one when they have become many.
+ */
+export async function keptCount(db: Db, key: CountKey): Promise<number> {
+  const row = await db
+    .selectFrom('listCount')
+    .select((eb) => [eb.fn.sum<number>('n').as('n'), eb.fn.countAll<number>().as('parts')])
+    .where('userId', '=', key.userId)
+    .where('grpId', '=', key.grpId)
+    .where('list', '=', key.list)
+    .executeTakeFirst()
+  if (Number(row?.parts ?? 0) > FOLD_AFTER) await fold(db, key)
+  return Number(row?.n ?? 0)
+}
+
+/**
+ * Replaces a count's rows by their sum. Each row is deleted once and its share written back once,
+ * however many fold at the same time, while writers go on adding rows beside them.
+ */
+async function fold(db: Db, key: CountKey): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`with gone as (delete from list_count where user_id = ${key.userId} and grp_id = ${key.grpId} and list = ${key.list} returning n)
+      insert into list_count (user_id, grp_id, list, n)
+      select cast(${key.userId} as integer), cast(${key.grpId} as integer), cast(${key.list} as text), sum(n) from gone having sum(n) <> 0`.execute(db)
+    return
+  }
+  const work = async (trx: Db) => {
+    const row = await trx
+      .selectFrom('listCount')
+      .select((eb) => eb.fn.sum<number>('n').as('n'))
+      .where('userId', '=', key.userId)
+      .where('grpId', '=', key.grpId)
+      .where('list', '=', key.list)
+      .executeTakeFirst()
+    await trx.deleteFrom('listCount').where('userId', '=', key.userId).where('grpId', '=', key.grpId).where('list', '=', key.list).execute()
+    const n = Number(row?.n ?? 0)
+    if (n !== 0) await trx.insertInto('listCount').values({ ...key, n }).execute()
+  }
+  await (db.isTransaction ? work(db) : inTransaction(db, work))
+}
