@@ -13,6 +13,12 @@ export interface LoginThrottleSettings {
   freePerAddress: number
   /** the longest wait of an address */
   longestAddressWaitSeconds: number
+  /**
+   * A refusal that costs no hashing (an attempt while its key waits, or the hashing gate full) is
+   * answered after this pause, or the key's wait when shorter: a client that fires again as soon as
+   * it is answered then keeps the server no busier than its open connections allow.
+   */
+  refusalPauseMs: number
 }
 
 /** Where SMS go: the simulator records them and sends nothing; `smpp` hands them to an SMS centre. */
@@ -95,7 +101,7 @@ export const defaultSettings: Settings = {
   demoPassword: 'kelvara',
   passwordHashCost: 17,
   temporaryPasswordMinutes: 30,
-  loginThrottle: { freePerNumber: 3, firstWaitSeconds: 30, freePerAddress: 20, longestAddressWaitSeconds: 300 },
+  loginThrottle: { freePerNumber: 3, firstWaitSeconds: 30, freePerAddress: 20, longestAddressWaitSeconds: 300, refusalPauseMs: 1000 },
   // a form may carry a whole organisation's selection (about 9 characters a person)
   bodyLimit: 4 * 1024 * 1024,
   fileSizeLimit: 20 * 1024 * 1024,

@@ -85,6 +85,8 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     logLevel: 'info',
     // the least work the settings allow: the suites log in thousands of times
     passwordHashCost: 14,
+    // refusals answered at once: the suites' clock is not the timers'
+    loginThrottle: { ...defaultSettings.loginThrottle, refusalPauseMs: 0 },
     ...options.settings,
   }
   const clock = options.clock ?? testClock()

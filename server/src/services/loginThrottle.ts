@@ -43,6 +43,13 @@ function blockedMessage(rows: readonly LoginGuardRow[], now: number, guarded: Gu
   return guarded === 'login' ? waitRefusal(until - now) : recoveryWaitRefusal(until - now)
 }
 
+/** While a key of the attempt waits: its refusal and how long it still waits. Reads only. */
+export async function currentWait(db: Db, attempt: Attempt, now: number, limits: LoginThrottleSettings, guarded: Guarded = 'login'): Promise<{ message: string; waitMs: number } | undefined> {
+  const rows = await findGuards(db, rulesOf(attempt, limits, guarded).map((rule) => rule.key))
+  const message = blockedMessage(rows, now, guarded)
+  return message === undefined ? undefined : { message, waitMs: Math.max(0, ...rows.map((row) => row.blockedUntil)) - now }
+}
+
 /**
  * Counts the attempt as a failure of each of its keys before the password is checked, so that
  * attempts sent in parallel cannot slip past a wait; a success takes the count back. Refuses while

@@ -71,27 +71,57 @@ export function temporaryPassword(): string {
 /**
  * A turn for work that hashes: a few at once, so that the thread pool the hashes run in stays
  * free for file reads and writes; a short queue behind them; past it the caller is refused at
- * once rather than waiting for ever behind a flood.
+ * once rather than waiting for ever behind a flood. Each turn belongs to a key (the client's
+ * address): a key holds a few turns at most, running or waiting, and a freed turn goes to the
+ * waiting key that runs the fewest, in turn among equals, so that one client flooding the gate
+ * cannot keep another's single attempt waiting behind its queue.
  */
-export function createHashingGate(atOnce: number, queue: number, busy: () => Error) {
+export function createHashingGate(limits: { atOnce: number; queue: number; perKey: number }, busy: () => Error) {
   let running = 0
-  const waiting: Array<() => void> = []
+  let queued = 0
+  /** the turns a key holds, running or waiting */
+  const held = new Map<string, number>()
+  /** the waiting callers of each key; a Map keeps the keys in the order of their turns */
+  const waiting = new Map<string, Array<() => void>>()
+  const runningOf = (key: string) => (held.get(key) ?? 0) - (waiting.get(key)?.length ?? 0)
+  const release = (key: string) => {
+    const left = (held.get(key) ?? 1) - 1
+    if (left === 0) held.delete(key)
+    else held.set(key, left)
+  }
   const next = () => {
     running -= 1
-    const start = waiting.shift()
-    if (start) {
-      running += 1
-      start()
-    }
+    let chosen: string | undefined
+    for (const key of waiting.keys()) if (chosen === undefined || runningOf(key) < runningOf(chosen)) chosen = key
+    if (chosen === undefined) return
+    const callers = waiting.get(chosen)!
+    const start = callers.shift()!
+    // the key goes to the back of the order; a key with nobody waiting leaves it
+    waiting.delete(chosen)
+    if (callers.length > 0) waiting.set(chosen, callers)
+    queued -= 1
+    running += 1
+    start()
   }
-  return async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= atOnce) {
-      if (waiting.length >= queue) throw busy()
-      await new Promise<void>((resolve) => waiting.push(resolve))
-    } else running += 1
+  return async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    if ((held.get(key) ?? 0) >= limits.perKey) throw busy()
+    if (running >= limits.atOnce) {
+      if (queued >= limits.queue) throw busy()
+      queued += 1
+      held.set(key, (held.get(key) ?? 0) + 1)
+      await new Promise<void>((resolve) => {
+        const callers = waiting.get(key)
+        if (callers) callers.push(resolve)
+        else waiting.set(key, [resolve])
+      })
+    } else {
+      running += 1
+      held.set(key, (held.get(key) ?? 0) + 1)
+    }
     try {
       return await work()
     } finally {
+      release(key)
       next()
     }
   }

@@ -6,7 +6,7 @@ import { isGroupMember, listGroupsOfUser, listMemberModules, type GroupOfUser } 
 import { deleteSession, deleteSessionsIdleSince, deleteSessionsOfUser, findSession, insertSession, touchSession } from '../repositories/sessions'
 import { clearTemporaryHash, findUserById, findUserByMobile, setPasswordHash, setTemporaryHash } from '../repositories/users'
 import type { Settings } from '../settings'
-import { beginLoginAttempt, failedLoginMessage, loginSucceeded, type Attempt } from './loginThrottle'
+import { beginLoginAttempt, currentWait, failedLoginMessage, loginSucceeded, type Attempt } from './loginThrottle'
 import { createHashingGate, hashDigest, hashIsWeaker, md5Hex, normalizeDigest, temporaryPassword, verifyDigest, verifyNothing } from './passwords'
 import { hashToken, newToken } from './tokens'
 
@@ -25,8 +25,31 @@ const touchAfter = (idleLimit: number) => Math.min(TOUCH_AFTER_MS, Math.floor(id
 const idleLimitOf = (settings: Settings) => settings.sessionIdleMinutes * 60_000 + touchAfter(settings.sessionIdleMinutes * 60_000)
 const lifetimeOf = (settings: Settings) => settings.sessionMaxHours * 60 * 60_000
 
-// Two hashes at once leave two of the pool's four threads to the files; sixteen callers may wait.
-const inHashingTurn = createHashingGate(2, 16, () => new Refusal(REFUSALS.busy))
+// Two hashes at once leave two of the pool's four threads to the files; sixteen callers may wait,
+// four turns at most from one client address.
+const inHashingTurn = createHashingGate({ atOnce: 2, queue: 16, perKey: 4 }, () => new Refusal(REFUSALS.busy))
+
+const pause = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve())
+
+/**
+ * Hashing work in the gate's turn of the client's address. Refused before any hashing (the
+ * attempt's key waits, or the gate is full), the answer comes after a pause: a flood answered at
+ * once would come straight back and keep the server's one thread from everybody else.
+ */
+async function hashingTurn<T>(db: Db, attempt: Attempt, now: number, settings: Settings, guarded: 'login' | 'recovery', work: () => Promise<T>): Promise<T> {
+  const limits = settings.loginThrottle
+  const wait = await currentWait(db, attempt, now, limits, guarded)
+  if (wait !== undefined) {
+    await pause(Math.min(wait.waitMs, limits.refusalPauseMs))
+    throw new Refusal(wait.message)
+  }
+  try {
+    return await inHashingTurn(attempt.address, work)
+  } catch (error) {
+    if (error instanceof Refusal && error.message === REFUSALS.busy) await pause(limits.refusalPauseMs)
+    throw error
+  }
+}
 
 /**
  * Checks the number and digest under the login throttle; returns the user or refuses. A login
@@ -35,7 +58,7 @@ const inHashingTurn = createHashingGate(2, 16, () => new Refusal(REFUSALS.busy))
 export function authenticate(db: Db, attempt: Attempt, password: string, now: number, settings: Settings): Promise<AppUserRow> {
   const digest = normalizeDigest(password)
   if (digest === undefined) return Promise.reject(new Refusal(REFUSALS.badDigest))
-  return inHashingTurn(() => checkPassword(db, attempt, digest, now, settings))
+  return hashingTurn(db, attempt, now, settings, 'login', () => checkPassword(db, attempt, digest, now, settings))
 }
 
 async function checkPassword(db: Db, attempt: Attempt, digest: string, now: number, settings: Settings): Promise<AppUserRow> {
@@ -140,10 +163,12 @@ const RECOVERY_GAP_MS = 60_000
  */
 export async function sendTemporaryPassword(db: Db, gateways: Gateways, attempt: Attempt, now: number, settings: Settings): Promise<void> {
   const { mobile } = attempt
-  // every request counts: a few free a number and address, then each waits longer
-  await beginLoginAttempt(db, attempt, now, settings.loginThrottle, 'recovery')
   const password = temporaryPassword()
-  const hash = await inHashingTurn(() => hashDigest(md5Hex(password), settings.passwordHashCost))
+  const hash = await hashingTurn(db, attempt, now, settings, 'recovery', async () => {
+    // every request let in counts: a few free a number and address, then each waits longer
+    await beginLoginAttempt(db, attempt, now, settings.loginThrottle, 'recovery')
+    return hashDigest(md5Hex(password), settings.passwordHashCost)
+  })
   const user = await findUserByMobile(db, mobile)
   if (!user) return
   const minutes = settings.temporaryPasswordMinutes
