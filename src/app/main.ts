@@ -8,24 +8,16 @@ import { createHost } from './host'
 import { closeImageViewer } from './imageViewer'
 import { idbBackend } from './idbBackend'
 import { Navigation } from './navigation'
+import { openAppStore } from './storeBoot'
 import { fallbackScreen, screens } from './screens'
 import { resolveSettings } from '../core/settings'
-import { Store, memoryBackend, type StoreBackend } from '../core/store'
 import { addressedScreen } from '../diagnostics'
 import { directoryKeys } from '../directory/contacts'
 import { msgalertshow } from '../core/ui'
 
 async function boot(): Promise<void> {
   const shell = createBrowserShell()
-  let backend: StoreBackend
-  try {
-    backend = idbBackend()
-    await backend.load()
-  } catch {
-    // Private modes without IndexedDB: the app still runs, it just forgets on reload.
-    backend = memoryBackend()
-  }
-  const store = await Store.open(backend, {
+  const store = await openAppStore(idbBackend, {
     derived: [directoryKeys],
     onPersistError: () => msgalertshow(shell, '本地存储空间不足，数据未能保存'),
   })
