@@ -1,13 +1,9 @@
-// Every screen of the app by its name. This is the one place that knows every module.
-import { diagnosticsScreens } from '../diagnostics'
-import { documentScreens } from '../documents'
-import { directoryScreens } from '../directory'
-import { meetingScreens } from '../meetings'
-import { groupScreens } from '../groups'
-import { noticeScreens } from '../notices'
-import { pendingScreens } from '../pending'
-import { taskScreens } from '../tasks'
+// Every screen of the app by its name. This is the one place that knows every module. The start,
+// login and main screens come with the app; each module's code is a chunk of its own, loaded the
+// first time one of its screens opens (its names are listed here, checked against the module's own
+// list by screens.test.ts).
 import { defineScreen, type ScreenDefinition, type ScreenRegistry } from '../core/screen'
+import { lazyRegistry, type ScreenModule } from './lazyScreens'
 import { login } from './screens/login'
 import Login from './screens/Login.vue'
 import { mainMenu } from './screens/main_menu'
@@ -19,16 +15,41 @@ import UnderConstruction from './screens/UnderConstruction.vue'
 
 export const fallbackScreen: ScreenDefinition = defineScreen(underConstruction, UnderConstruction)
 
-export const screens: ScreenRegistry = {
+export const appScreens: ScreenRegistry = {
   start: defineScreen(start, Start),
   login: defineScreen(login, Login),
   main: defineScreen(mainMenu, MainMenu),
-  ...pendingScreens,
-  ...taskScreens,
-  ...noticeScreens,
-  ...documentScreens,
-  ...directoryScreens,
-  ...meetingScreens,
-  ...groupScreens,
-  ...diagnosticsScreens,
 }
+
+export const screenModules = {
+  pending: { names: ['havedo', 'haveDone', 'haveDoned'], load: () => import('../pending').then((m) => m.pendingScreens) },
+  tasks: {
+    names: ['task_handling', 'task_new', 'task_list', 'task_check', 'task_checkanswer', 'task_visiter1'],
+    load: () => import('../tasks').then((m) => m.taskScreens),
+  },
+  notices: {
+    names: ['issued_notice', 'new_notice', 'my_notice', 'to_notice', 'transmit_notice', 'send_situation'],
+    load: () => import('../notices').then((m) => m.noticeScreens),
+  },
+  documents: {
+    names: [
+      'document_flow', 'document_pass', 'documents_submitted', 'document_approve', 'approve_mind', 'approve_mindreceve',
+      'approve_mindreceve1', 'approve_mind1', 'goon_approve', 'check_visiter', 'document_filing', 'filing_check', 'file',
+      'forward', 'haveDone-content', 'haveDoned-content', 'answer', 'visiter', 'visiterdone', 'visiterdoned',
+      'add_linkman', 'add_linkman1', 'add_linkman2', 'add_linkman3',
+    ],
+    load: () => import('../documents').then((m) => m.documentScreens),
+  },
+  directory: {
+    names: ['select_user', 'select_user1', 'select_user2', 'select_manage', 'select_manage1', 'select_manage2', 'department', 'department_manage', 'manage_personal'],
+    load: () => import('../directory').then((m) => m.directoryScreens),
+  },
+  meetings: {
+    names: ['phone_meeting', 'hold_meeting', 'manage_meet', 'reservation_meeting', 'manage_yuyuemeet'],
+    load: () => import('../meetings').then((m) => m.meetingScreens),
+  },
+  groups: { names: ['infor_group', 'new_group', 'group_manage', 'personal_manage', 'add_member'], load: () => import('../groups').then((m) => m.groupScreens) },
+  diagnostics: { names: ['diagnostics', 'upload_test'], load: () => import('../diagnostics').then((m) => m.diagnosticsScreens) },
+} satisfies Record<string, ScreenModule>
+
+export const screens: ScreenRegistry = lazyRegistry(appScreens, Object.values(screenModules))

@@ -6,7 +6,8 @@ import { SIGNED_IN_KEYS } from '../../core/keys'
 import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
 import { chooseGroup, type Group } from '../../core/session'
-import { getContacts } from '../../directory'
+// the directory's sync alone: its screens come with their own chunk
+import { getContacts } from '../../directory/contacts'
 
 export interface Tile {
   label: string
