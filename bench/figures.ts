@@ -15,7 +15,7 @@ export function minMedMax(values: readonly number[], format: (value: number) => 
 
 /** a labelled time, min / median / max */
 export function line(label: string, values: readonly number[]): void {
-  console.log(`  ${label.padEnd(58)} ${minMedMax(values)}`)
+  console.log(`  ${label.padEnd(62)} ${minMedMax(values)}`)
 }
 
 /** the ratio of two series measured round by round (a[i] / b[i]), min / median / max, with its goal */
