@@ -9,7 +9,7 @@ import { Store, memoryBackend } from '../src/core/store'
 import { buildDirectoryIndexes, directoryKeys, type ContactsReply, type Department } from '../src/directory/contacts'
 import { CURRENT_DEPARTMENT_FIELD, selectManage1, type DeptPickerState } from '../src/directory/dept_picker'
 import DeptPicker from '../src/directory/DeptPicker.vue'
-import type { PickerCache, PickerResult } from '../src/directory/pickerTree'
+import { SPARE_BUFFERS_KEPT_MS, type PickerCache, type PickerResult } from '../src/directory/pickerTree'
 import { selectUser1, type UserPickerState } from '../src/directory/user_picker'
 import UserPicker from '../src/directory/UserPicker.vue'
 
@@ -384,7 +384,8 @@ window.pickerBench = {
       for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) await timeToFrame(out.flip, picker.el, () => void check.classList.toggle('picker-check--on'))
       picker.close()
       if (gc && before !== undefined) {
-        await new Promise((resolve) => setTimeout(resolve, 50))
+        // after the few seconds a closed picker's buffers wait for the next one
+        await new Promise((resolve) => setTimeout(resolve, SPARE_BUFFERS_KEPT_MS + 200))
         gc()
         out.heapKept.push(heap()! - before)
       }

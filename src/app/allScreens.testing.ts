@@ -9,9 +9,11 @@ import { noticeScreens } from '../notices'
 import { pendingScreens } from '../pending'
 import { taskScreens } from '../tasks'
 import { appScreens } from './screens'
+import { menuScreens } from './screens/menuScreens'
 
 /** each module's own registry, by the name screens.ts loads it under */
 export const moduleRegistries: Readonly<Record<string, ScreenRegistry>> = {
+  menu: menuScreens,
   pending: pendingScreens,
   tasks: taskScreens,
   notices: noticeScreens,

@@ -1,3 +1,5 @@
+// first: the stored data is read while the rest is evaluated
+import { storeLoading } from './storeEarly'
 import { createApp, h } from 'vue'
 import './vantStyles'
 import '../core/touch.css'
@@ -6,7 +8,6 @@ import App from './App.vue'
 import { createBrowserShell, dismissAlert } from './browserShell'
 import { createHost } from './host'
 import { closeImageViewer } from './imageViewer'
-import { idbBackend } from './idbBackend'
 import { Navigation } from './navigation'
 import { openAppStore } from './storeBoot'
 import { fallbackScreen, screens } from './screens'
@@ -17,7 +18,7 @@ import { msgalertshow } from '../core/ui'
 
 async function boot(): Promise<void> {
   const shell = createBrowserShell()
-  const store = await openAppStore(idbBackend, {
+  const store = await openAppStore(storeLoading, {
     derived: [directoryKeys],
     onPersistError: () => msgalertshow(shell, '本地存储空间不足，数据未能保存'),
   })

@@ -14,6 +14,8 @@ it('brings the style of every Vant component the app imports', () => {
       for (const name of match[1]!.split(',').map((s) => s.trim())) if (/^[A-Z]/.test(name)) used.add(`vant/es/${kebab(name)}/style/index`)
     }
   }
-  const listed = [...readFileSync(join(SRC, 'app/vantStyles.ts'), 'utf8').matchAll(/^import '(vant\/es\/[a-z-]+\/style\/index)'$/gm)].map((m) => m[1])
+  const listed = ['vantStyles.ts', 'vantStylesLater.ts'].flatMap((file) =>
+    [...readFileSync(join(SRC, 'app', file), 'utf8').matchAll(/^import '(vant\/es\/[a-z-]+\/style\/index)'$/gm)].map((m) => m[1]),
+  )
   expect([...used].filter((style) => !listed.includes(style))).toEqual([])
 })

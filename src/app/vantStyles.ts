@@ -1,25 +1,14 @@
-// The styles of the Vant components the app uses, in one place, imported by main.ts before the app's
-// own styles (which override some of them): not Vant's whole stylesheet. vantStyles.test.ts checks
-// that every component imported anywhere in src/ has its style here.
+// The styles of the Vant components the first screen draws (the login screen, its panels, the progress
+// indicator), imported by main.ts before the app's own styles, which override some of them; the other
+// components' styles come with the first module (vantStylesLater.ts). Not Vant's whole stylesheet.
+// vantStyles.test.ts checks that every component imported anywhere in src/ has its style in one of the two.
 import 'vant/es/style/base.css'
-import 'vant/es/action-sheet/style/index'
 import 'vant/es/button/style/index'
 import 'vant/es/cell/style/index'
 import 'vant/es/cell-group/style/index'
 import 'vant/es/checkbox/style/index'
-import 'vant/es/date-picker/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/empty/style/index'
 import 'vant/es/field/style/index'
-import 'vant/es/grid/style/index'
-import 'vant/es/grid-item/style/index'
 import 'vant/es/icon/style/index'
-import 'vant/es/image-preview/style/index'
 import 'vant/es/loading/style/index'
-import 'vant/es/nav-bar/style/index'
 import 'vant/es/overlay/style/index'
-import 'vant/es/picker-group/style/index'
 import 'vant/es/popup/style/index'
-import 'vant/es/tab/style/index'
-import 'vant/es/tabs/style/index'
-import 'vant/es/time-picker/style/index'

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildDirectoryIndexes, type ContactsReply } from './contacts'
-import { PickerTree } from './pickerTree'
+import { PickerTree, SPARE_BUFFERS_KEPT_MS, spareBufferBytes } from './pickerTree'
 
 // Sixty sections of fifty under six divisions; every seventh person also sits in a division.
 function organisation(id: (n: number) => number | string): ContactsReply {
@@ -201,6 +201,25 @@ describe('a closed picker’s buffers', () => {
     expect(Array.from({ length: next.rowCount }, (_, i) => next.row(i)).every((r) => r.state === 0 && !r.expanded)).toBe(true)
     for (let i = 0; i < next.rowCount; i++) next.setTicked(next.row(i).pos, true)
     expect(next.result()).toEqual(everyone)
+  })
+
+  it('wait a few seconds for the next picker, then are given back', () => {
+    vi.useFakeTimers()
+    try {
+      treeOf(organisation((n) => n)).release()
+      vi.advanceTimersByTime(SPARE_BUFFERS_KEPT_MS - 1)
+      const kept = spareBufferBytes()
+      // a picker opened meanwhile takes them, and gives them back when closed: the wait starts again
+      const next = treeOf(organisation((n) => n))
+      expect(kept).toBeGreaterThan(spareBufferBytes())
+      next.release()
+      vi.advanceTimersByTime(SPARE_BUFFERS_KEPT_MS - 1)
+      expect(spareBufferBytes()).toBe(kept)
+      vi.advanceTimersByTime(1)
+      expect(spareBufferBytes()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -84,9 +84,20 @@ const DENSE_UP_TO = 1 << 18
 /**
  * Buffers a closed picker hands to the next one, by the part they play. A large fresh buffer
  * costs a page fault on the first write of every 4 KB: at a hundred thousand people, several
- * milliseconds of every opening. What is kept is one buffer per part, the largest seen.
+ * milliseconds of every opening. What is kept is one buffer per part, the largest seen, and for a
+ * few seconds only: a picker reopened soon after is quick, and a closed one gives its memory back.
  */
 const spareBuffers = new Map<string, ArrayBuffer>()
+/** how long a closed picker's buffers wait for the next one */
+export const SPARE_BUFFERS_KEPT_MS = 3000
+let dropSpares: ReturnType<typeof setTimeout> | undefined
+
+/** the bytes kept for the next picker */
+export function spareBufferBytes(): number {
+  let bytes = 0
+  for (const buffer of spareBuffers.values()) bytes += buffer.byteLength
+  return bytes
+}
 
 /** The typed arrays of one tree, taken from the spare buffers where they are large enough. */
 class Buffers {
@@ -119,6 +130,11 @@ class Buffers {
       const spare = spareBuffers.get(part)
       if (!spare || spare.byteLength < buffer.byteLength) spareBuffers.set(part, buffer)
     }
+    if (dropSpares !== undefined) clearTimeout(dropSpares)
+    dropSpares = setTimeout(() => {
+      dropSpares = undefined
+      spareBuffers.clear()
+    }, SPARE_BUFFERS_KEPT_MS)
   }
 }
 
