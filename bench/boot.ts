@@ -21,9 +21,11 @@ const LOGIN_FRAME = `window.loginShown = new Promise((resolve) => {
   new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true })
 })`
 
+/** nothing but a line of text in the app's font, so that both pages pay the system's CJK font once */
 const BLANK_PAGE =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title>' +
-  '<body><p>Kelvara</p><script>requestAnimationFrame(() => setTimeout(() => (window.blankShown = performance.now())))</script></body></html>'
+  `<body style="font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif"><p>移动办公</p>` +
+  '<script>requestAnimationFrame(() => setTimeout(() => (window.blankShown = performance.now())))</script></body></html>'
 
 async function throttled(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
