@@ -331,6 +331,16 @@ window.pickerBench = {
       return { tree: tree.value!, ...built!, el, close: () => (elApp!.unmount(), el.remove()) }
     }
 
+    /** a picker's whole life, nothing of it kept here */
+    async function useAndClose(): Promise<void> {
+      const picker = await ours(times())
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      for (let i = 0; i < picker.s.rowCount(); i++) picker.s.check(picker.s.row(i).pos)
+      picker.s.confirm()
+      await afterFrame()
+      picker.close()
+    }
+
     for (let round = 0; round < rounds; round++) {
       let t = now()
       JSON.parse(replyText)
@@ -352,8 +362,6 @@ window.pickerBench = {
       ;(await ours(out.coldOpen, { loaded })).close()
 
       // ticks on a picker opened and left idle, as a user's first tap comes
-      gc?.()
-      const before = heap()
       const picker = await ours(times())
       await new Promise((resolve) => setTimeout(resolve, 300))
       const { s } = picker
@@ -383,8 +391,12 @@ window.pickerBench = {
       const check = picker.el.querySelector('.picker-check')!
       for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) await timeToFrame(out.flip, picker.el, () => void check.classList.toggle('picker-check--on'))
       picker.close()
-      if (gc && before !== undefined) {
-        // after the few seconds a closed picker's buffers wait for the next one
+
+      // the memory of a picker opened, ticked whole, confirmed and closed, once its buffers' wait is over
+      if (gc && heap() !== undefined) {
+        gc()
+        const before = heap()!
+        await useAndClose()
         await new Promise((resolve) => setTimeout(resolve, SPARE_BUFFERS_KEPT_MS + 200))
         gc()
         out.heapKept.push(heap()! - before)
