@@ -169,6 +169,7 @@ describe('confirming takes the same people whichever texts it joins', () => {
     ['空七 and 二科', [[7], [4]], 'G:7,G:4,U:12,U:15'],
     ['二科 and 另一单位, 丁 only in the second', [[4], [6]], 'G:4,U:12,U:15,G:6,U:14'],
     ['丁 at the root after 一科', [[3], [14, true, 1]], 'G:3,G:8,U:11,U:13,U:14,G:6'],
+    ['处 and 另一单位 whole, side by side at the root', [[2], [6]], 'G:2,U:11,U:12,G:8,U:13,U:14,G:7,U:15,G:5,G:6'],
   ])('%s', (_case, ticks, selection) => {
     const built = treeOf(reply)
     built.prepare()

@@ -737,14 +737,27 @@ export class PickerTree {
     const pieces: Array<string | number> = []
     let userLength = 0
     let runStart = -1
+    /** the last stretch taken, which a stretch of the same texts right after it extends: one slice, not two to join */
+    let lastTexts: NodeTexts | undefined
+    let lastFrom = -1
+    let lastTo = -1
     /** the people written in `texts` for the nodes from `from` up to `to`; where they start in the user-id list */
     const take = (from: number, to: number, texts = firsts): number => {
       const text = texts.tokens.slice(texts.tokenAt[from], Math.max(0, texts.tokenAt[to]! - 1))
       const start = userIds.length === 0 ? 0 : userLength + 1
       if (runStart < 0) runStart = start
       userLength = start + text.length
-      userIds.push(text)
-      names.push(texts.names.slice(texts.nameAt[from], Math.max(0, texts.nameAt[to]! - 1)))
+      if (text !== '' && texts === lastTexts && from === lastTo) {
+        // the texts hold the comma between the two stretches
+        userIds[userIds.length - 1] = texts.tokens.slice(texts.tokenAt[lastFrom], texts.tokenAt[to]! - 1)
+        names[names.length - 1] = texts.names.slice(texts.nameAt[lastFrom], Math.max(0, texts.nameAt[to]! - 1))
+      } else {
+        userIds.push(text)
+        names.push(texts.names.slice(texts.nameAt[from], Math.max(0, texts.nameAt[to]! - 1)))
+        lastFrom = text === '' ? -1 : from
+      }
+      lastTexts = text === '' ? undefined : texts
+      lastTo = to
       return start
     }
     /** a "G:" token in the selection where the user-id list has reached `at` (where a token starts, or a comma past the last) */
