@@ -3,6 +3,7 @@
 import { createStore, clear } from 'idb-keyval'
 import { idbBackend } from '../src/app/idbBackend'
 import { Store } from '../src/core/store'
+import { openAppStore } from '../src/app/storeBoot'
 import { buildDirectoryIndexes, directoryKeys, writeDirectory, type ContactsReply } from '../src/directory/contacts'
 
 declare global {
@@ -10,6 +11,7 @@ declare global {
     bench: {
       directorySync(replyText: string, rounds: number): Promise<{ plain: number[]; sync: number[] }>
       storeStartup(megabytes: number, rounds: number): Promise<{ plain: number[]; startup: number[] }>
+      directoryStartup(replyText: string, rounds: number): Promise<{ plain: number[]; startup: number[] }>
     }
   }
 }
@@ -61,8 +63,31 @@ window.bench = {
       JSON.parse(text)
       plain.push(now() - t)
       t = now()
-      const store = await Store.open(idbBackend(idb))
+      // as the app boots: one read of IndexedDB
+      const store = await openAppStore(() => idbBackend(idb), { derived: [directoryKeys] })
       if (store.get('userList')?.length !== text.length) throw new Error('store lost the value')
+      startup.push(now() - t)
+    }
+    return { plain, startup }
+  },
+
+  async directoryStartup(replyText, rounds) {
+    const idb = createStore('bench-boot-directory', 'kv')
+    await clear(idb)
+    const seeded = await Store.open(idbBackend(idb), { schedule: () => {}, derived: [directoryKeys] })
+    // stored as a synchronisation stores it: the reply text, the indexes built when first read
+    writeDirectory(seeded, buildDirectoryIndexes(JSON.parse(replyText) as ContactsReply), replyText)
+    seeded.set('token', 'x')
+    await seeded.flush()
+    const plain: number[] = []
+    const startup: number[] = []
+    for (let i = 0; i < rounds; i++) {
+      let t = now()
+      JSON.parse(replyText)
+      plain.push(now() - t)
+      t = now()
+      const store = await openAppStore(() => idbBackend(idb), { derived: [directoryKeys] })
+      if (store.get('token') !== 'x') throw new Error('store lost the value')
       startup.push(now() - t)
     }
     return { plain, startup }

@@ -5,39 +5,52 @@ import 'element-plus/es/components/tree-v2/style/css'
 import { ElTreeV2, type TreeV2Instance } from 'element-plus/es/components/tree-v2/index.mjs'
 import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
 import { createTestContext } from '../src/core/testing'
-import { buildDirectoryIndexes, directoryKeys, type ContactsReply, type Department, type DirectoryUser, type Membership } from '../src/directory/contacts'
+import { Store, memoryBackend } from '../src/core/store'
+import { buildDirectoryIndexes, directoryKeys, type ContactsReply, type Department } from '../src/directory/contacts'
 import { CURRENT_DEPARTMENT_FIELD, selectManage1, type DeptPickerState } from '../src/directory/dept_picker'
 import DeptPicker from '../src/directory/DeptPicker.vue'
+import { SPARE_BUFFERS_KEPT_MS, type PickerCache, type PickerResult } from '../src/directory/pickerTree'
 import { selectUser1, type UserPickerState } from '../src/directory/user_picker'
 import UserPicker from '../src/directory/UserPicker.vue'
+
+/** how the store persists the directory: its reply text under the group's source key */
+const DIRECTORY_SOURCE = '\u0000source:' + directoryKeys.name
 
 /** the four cache keys the picker reads, as stored texts */
 type PickerKeys = Record<'deptList' | 'parentgroupslist' | 'deptUserRelations' | 'userList', string>
 
-export interface PickerRounds {
-  parse: number[]
-  /** opened as after the menu's synchronisation: the indexes in memory */
-  open: number[]
-  /** opened with the four keys still to be parsed from their texts */
-  coldOpen: number[]
-  elMount: number[]
-  tickAll: number[]
-  /** the same straight after opening, before anything was built in idle time */
-  tickAllAtOnce: number[]
-  elTickAll: number[]
-  tickOne: number[]
-  elTickOne: number[]
-  /** people the one-department confirmation listed, as a check that both did the same work */
-  oneDeptPeople: number
-  elOneDeptUsers: number
-  /** nodes el-tree-v2 found checked after everything was ticked */
-  elAllNodes: number
-}
-
-/** the work of a change (script, render, layout) and the time to the frame that shows it, both from the start of a frame */
+/** a figure timed twice from the start of a frame: its work (script, render, layout) and to the end of the frame that shows it */
 export interface FrameTimes {
   work: number[]
   frame: number[]
+}
+
+export interface PickerRounds {
+  /** JSON.parse of the directory reply as stored */
+  parse: number[]
+  /** the first opening in the page (fresh memory), the indexes in memory as after a synchronisation */
+  firstOpen: FrameTimes
+  elFirstOpen: FrameTimes
+  /** opened again (a closed picker hands its buffers on) */
+  open: FrameTimes
+  elOpen: FrameTimes
+  /** opened over a store loaded from the stored reply text, its indexes built on this first read */
+  coldOpen: FrameTimes
+  tickAll: FrameTimes
+  elTickAll: FrameTimes
+  tickOne: FrameTimes
+  elTickOne: FrameTimes
+  /** the frame that flips one check box's class: the least any tick can cost */
+  flip: FrameTimes
+  /** "确定" alone straight after opening, before the idle work: everything ticked, one department ticked */
+  confirmAllAtOnce: number[]
+  confirmOneAtOnce: number[]
+  /** the JS heap after a picker was closed and collected, against before it opened (bytes), when the page can tell */
+  heapKept: number[]
+  /** people the one-department confirmation listed, as a check that both did the same work */
+  oneDeptPeople: number
+  /** the results of each side, to be checked equal: everything ticked, one department ticked */
+  results: { all: string; elAll: string; one: string; elOne: string }
 }
 
 export interface DeptPickerRounds {
@@ -57,19 +70,20 @@ export interface DeptPickerRounds {
 declare global {
   interface Window {
     pickerBench: {
-      run(replyText: string, deptId: number, rounds: number): Promise<PickerRounds>
+      run(replyText: string, deptId: number, rounds: number, reopenings: number): Promise<PickerRounds>
       runDepartments(replyText: string, deptId: number, tapId: number, rounds: number): Promise<DeptPickerRounds>
     }
   }
 }
 
-/** the frame that shows what was just changed: its callbacks have run and it was painted */
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+/** the task after the current frame's rendering (its layout, resize observers and paint) */
+const afterFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 const frameStart = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
 /**
- * Times a change from the start of a frame: its work up to the drawn and laid out rows, and the
- * time to the frame that shows it. Both sides start in the same phase of the display's frames.
+ * Times a change from the start of a frame, the same way on both sides: its work up to the drawn
+ * and laid out rows (a forced layout), then to the end of that frame, the one that shows it — its
+ * rendering, the resize observers' callbacks and what they changed — and a forced layout again.
  */
 async function timeToFrame(into: FrameTimes, el: HTMLElement, change: () => void | Promise<void>): Promise<void> {
   await pause()
@@ -79,7 +93,9 @@ async function timeToFrame(into: FrameTimes, el: HTMLElement, change: () => void
   await nextTick()
   void el.offsetHeight
   into.work.push(now() - t)
-  await nextFrame()
+  await afterFrame()
+  await nextTick()
+  void el.offsetHeight
   into.frame.push(now() - t)
 }
 
@@ -103,12 +119,11 @@ function box(): HTMLElement {
   return el
 }
 
-/** The same tree for el-tree-v2: the same placement, labels and order as the picker's. */
-function elTreeData(keys: PickerKeys): { data: ElNode[]; rootKeys: string[] } {
-  const deptList = JSON.parse(keys.deptList) as Department[]
-  const tops = JSON.parse(keys.parentgroupslist) as Record<string, Department[]>
-  const relations = JSON.parse(keys.deptUserRelations) as Record<string, Membership[]>
-  const users = JSON.parse(keys.userList) as Record<string, DirectoryUser[]>
+type PickerValues = Pick<PickerCache, 'deptList' | 'parentgroupslist' | 'deptUserRelations' | 'userList'>
+
+/** The same tree for el-tree-v2, from the same indexes: the same placement, labels and order as the picker's. */
+function elTreeData(keys: PickerValues): { data: ElNode[]; rootKeys: string[] } {
+  const { deptList, parentgroupslist: tops, deptUserRelations: relations, userList: users } = keys
   const byId = new Map<string, ElNode>()
   const roots: ElNode[] = []
   for (const dept of deptList) {
@@ -124,13 +139,50 @@ function elTreeData(keys: PickerKeys): { data: ElNode[]; rootKeys: string[] } {
   return { data: roots, rootKeys: roots.map((r) => r.id) }
 }
 
-type Cache = { replyText: string; values: Record<string, unknown> } | { keys: PickerKeys }
+/**
+ * What "确定" hands back, from el-tree-v2's checked and half-checked keys, by the picker's rules: a
+ * wholly checked department gives its "G:" token unless its parent is wholly checked too, an empty
+ * one always does; a person is taken once, at the first checked place.
+ */
+function elResult(tree: TreeV2Instance, data: readonly ElNode[]): PickerResult {
+  const checked = new Set(tree.getCheckedKeys())
+  const half = new Set(tree.getHalfCheckedKeys())
+  const selection: string[] = []
+  const userIds: string[] = []
+  const names: string[] = []
+  const taken = new Set<string>()
+  const walk = (nodes: readonly ElNode[], parentWhole: boolean) => {
+    for (const node of nodes) {
+      const whole = checked.has(node.id)
+      if (!whole && !half.has(node.id)) continue
+      if (node.id.startsWith('u')) {
+        const userId = node.id.slice(node.id.indexOf(':') + 1)
+        if (taken.has(userId)) continue
+        taken.add(userId)
+        selection.push('U:' + userId)
+        userIds.push('U:' + userId)
+        names.push(node.label)
+        continue
+      }
+      if (whole && (!parentWhole || node.children!.length === 0)) selection.push('G:' + node.id.slice(1))
+      walk(node.children!, whole)
+    }
+  }
+  walk(data, false)
+  return { names: names.join(','), userIds: userIds.join(','), selection: selection.join(',') }
+}
+
+type Cache = { replyText: string; values: Record<string, unknown> } | { keys: PickerKeys } | { loaded: Store }
 
 /** A hosted picker's context over a store holding the directory as the app's does; `dispose` is the dialog closing. */
 function pickerContext(cache: Cache) {
   const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
   const hosted = { fields, choose: () => {}, close: () => {} }
   if ('keys' in cache) return createTestContext({ store: cache.keys, hosted })
+  if ('loaded' in cache) {
+    const context = createTestContext({ hosted })
+    return { ...context, ctx: { ...context.ctx, store: cache.loaded } }
+  }
   const context = createTestContext({ hosted })
   const { store } = context
   store.setDerived(directoryKeys, cache.replyText, cache.values)
@@ -243,117 +295,149 @@ window.pickerBench = {
     return out
   },
 
-  async run(replyText, deptId, rounds) {
-    const { timestamp: _timestamp, ...values } = buildDirectoryIndexes(JSON.parse(replyText) as ContactsReply)
-    const keys: PickerKeys = {
-      deptList: JSON.stringify(values.deptList),
-      parentgroupslist: JSON.stringify(values.parentgroupslist),
-      deptUserRelations: JSON.stringify(values.deptUserRelations),
-      userList: JSON.stringify(values.userList),
+  async run(replyText, deptId, rounds, reopenings) {
+    const stored = JSON.parse(replyText) as ContactsReply
+    const { timestamp: _timestamp, ...values } = buildDirectoryIndexes(stored)
+    const cache = values as unknown as PickerValues
+    const times = (): FrameTimes => ({ work: [], frame: [] })
+    const out: PickerRounds = {
+      parse: [], firstOpen: times(), elFirstOpen: times(), open: times(), elOpen: times(), coldOpen: times(),
+      tickAll: times(), elTickAll: times(), tickOne: times(), elTickOne: times(), flip: times(),
+      confirmAllAtOnce: [], confirmOneAtOnce: [], heapKept: [], oneDeptPeople: 0, results: { all: '', elAll: '', one: '', elOne: '' },
     }
-    const out: PickerRounds = { parse: [], open: [], coldOpen: [], elMount: [], tickAll: [], tickAllAtOnce: [], elTickAll: [], tickOne: [], elTickOne: [], oneDeptPeople: 0, elOneDeptUsers: 0, elAllNodes: 0 }
+    const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize
+    const gc = (window as unknown as { gc?: () => void }).gc
+
+    /** ours, over a store holding the directory as a synchronisation leaves it; timed into `into` */
+    async function ours(into: FrameTimes, store: Cache = { replyText, values }) {
+      const el = box()
+      const context = pickerContext(store)
+      let picker: { s: UserPickerState; app: App } | undefined
+      await timeToFrame(into, el, () => void (picker = openPicker(context, el)))
+      return { ...picker!, el, close: () => (picker!.app.unmount(), context.dispose(), el.remove()) }
+    }
+    /** el-tree-v2: its data built from the same indexes, mounted with it; timed into `into` */
+    async function theirs(into: FrameTimes) {
+      const el = box()
+      const tree = ref<TreeV2Instance>()
+      let elApp: App | undefined
+      let built: ReturnType<typeof elTreeData> | undefined
+      await timeToFrame(into, el, () => {
+        built = elTreeData(cache)
+        const data = built.data
+        elApp = createApp({ render: () => h(ElTreeV2, { ref: tree, data, showCheckbox: true, height: 448, props: { value: 'id', label: 'label', children: 'children' } }) })
+        elApp.mount(el)
+      })
+      return { tree: tree.value!, ...built!, el, close: () => (elApp!.unmount(), el.remove()) }
+    }
+
+    /** a picker's whole life, nothing of it kept here */
+    async function useAndClose(): Promise<void> {
+      const picker = await ours(times())
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      for (let i = 0; i < picker.s.rowCount(); i++) picker.s.check(picker.s.row(i).pos)
+      picker.s.confirm()
+      await afterFrame()
+      picker.close()
+    }
+
     for (let round = 0; round < rounds; round++) {
       let t = now()
-      for (const text of Object.values(keys)) JSON.parse(text)
+      JSON.parse(replyText)
       out.parse.push(now() - t)
 
-      // the picker: cache keys read, tree built, root level drawn and laid out
-      const cold = box()
-      const coldCtx = pickerContext({ keys })
-      await pause()
-      t = now()
-      const coldPicker = openPicker(coldCtx, cold)
-      void cold.offsetHeight
-      out.coldOpen.push(now() - t)
-      coldPicker.app.unmount()
-      coldCtx.dispose()
-      cold.remove()
+      // the first opening in this page (the node side loads a fresh page for every round), then el-tree-v2's first
+      if (round === 0) {
+        ;(await ours(out.firstOpen)).close()
+        ;(await theirs(out.elFirstOpen)).close()
+      }
+      for (let again = 0; again < reopenings; again++) {
+        ;(await ours(out.open)).close()
+        ;(await theirs(out.elOpen)).close()
+      }
 
-      const ours = box()
-      const ctx = pickerContext({ replyText, values })
+      // opened over the store as the app loads it: the reply text alone, the indexes built on first read
       await pause()
-      t = now()
-      const { s, app } = openPicker(ctx, ours)
-      void ours.offsetHeight
-      out.open.push(now() - t)
+      const loaded = Store.loaded([[DIRECTORY_SOURCE, replyText]], memoryBackend(), { schedule: () => {}, derived: [directoryKeys] })
+      ;(await ours(out.coldOpen, { loaded })).close()
 
+      // ticks on a picker opened and left idle, as a user's first tap comes
+      const picker = await ours(times())
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      const { s } = picker
       const roots = Array.from({ length: s.rowCount() }, (_, i) => s.row(i).pos)
-      await pause()
-      t = now()
-      for (const pos of roots) s.check(pos)
-      s.confirm()
-      out.tickAll.push(now() - t)
-      for (const pos of roots) s.tree.setTicked(pos, false)
-      s.confirmed = false
-
+      const reset = (positions: number[]) => {
+        for (const pos of positions) s.tree.setTicked(pos, false)
+        s.confirmed = false
+        s.version += 1
+      }
+      await timeToFrame(out.tickAll, picker.el, () => {
+        for (const pos of roots) s.check(pos)
+        s.confirm()
+      })
+      out.results.all = JSON.stringify(s.tree.result())
+      reset(roots)
       const one = positionOfDept(s, deptId)
       for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) {
-        await pause()
-        t = now()
-        s.check(one)
-        s.confirm()
-        out.tickOne.push(now() - t)
+        await timeToFrame(out.tickOne, picker.el, () => {
+          s.check(one)
+          s.confirm()
+        })
+        out.results.one = JSON.stringify(s.tree.result())
         out.oneDeptPeople = s.tree.result().userIds.split(',').length
-        s.tree.setTicked(one, false)
-        s.confirmed = false
+        reset([one])
       }
-      app.unmount()
-      ctx.dispose()
-      ours.remove()
+      // the least a tick can cost: a frame that flips one check box's class
+      const check = picker.el.querySelector('.picker-check')!
+      for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) await timeToFrame(out.flip, picker.el, () => void check.classList.toggle('picker-check--on'))
+      picker.close()
 
-      // el-tree-v2, data prepared beforehand, handed over with setData
-      const { data, rootKeys } = elTreeData(keys)
-      const theirs = box()
-      const tree = ref<TreeV2Instance>()
-      await pause()
-      t = now()
-      const elApp = createApp({
-        render: () => h(ElTreeV2, { ref: tree, showCheckbox: true, height: 448, props: { value: 'id', label: 'label', children: 'children' } }),
-      })
-      elApp.mount(theirs)
-      tree.value!.setData(data)
-      await nextTick()
-      void theirs.offsetHeight
-      out.elMount.push(now() - t)
+      // the memory of a picker opened, ticked whole, confirmed and closed, once its buffers' wait is over
+      if (gc && heap() !== undefined) {
+        gc()
+        const before = heap()!
+        await useAndClose()
+        await new Promise((resolve) => setTimeout(resolve, SPARE_BUFFERS_KEPT_MS + 200))
+        gc()
+        out.heapKept.push(heap()! - before)
+      }
 
-      await pause()
-      t = now()
-      // setCheckedKeys applies the keys on the next tick
-      tree.value!.setCheckedKeys(rootKeys)
-      await nextTick()
-      out.elAllNodes = tree.value!.getCheckedNodes().length
-      out.elTickAll.push(now() - t)
-      tree.value!.setCheckedKeys([])
-      await nextTick()
-      await pause()
-
-      for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) {
-        t = now()
-        tree.value!.setChecked(`g${deptId}`, true)
-        const checked = tree.value!.getCheckedNodes()
-        out.elTickOne.push(now() - t)
-        out.elOneDeptUsers = new Set(checked.filter((n) => String(n.id).startsWith('u')).map((n) => String(n.id).split(':')[1])).size
-        tree.value!.setChecked(`g${deptId}`, false)
+      // el-tree-v2: the same taps, and the same three lists from its checked and half-checked keys
+      const el = await theirs(times())
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      await timeToFrame(out.elTickAll, el.el, async () => {
+        el.tree.setCheckedKeys(el.rootKeys)
+        // applied on the next tick
         await nextTick()
-        await pause()
+        out.results.elAll = JSON.stringify(elResult(el.tree, el.data))
+      })
+      el.tree.setCheckedKeys([])
+      await nextTick()
+      for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) {
+        await timeToFrame(out.elTickOne, el.el, () => {
+          el.tree.setChecked(`g${deptId}`, true)
+          out.results.elOne = JSON.stringify(elResult(el.tree, el.data))
+        })
+        el.tree.setChecked(`g${deptId}`, false)
+        await nextTick()
       }
-      elApp.unmount()
-      theirs.remove()
-      await pause()
+      el.close()
 
-      // the picker again, everything ticked and confirmed straight after opening
-      const again = box()
-      const atOnceCtx = pickerContext({ replyText, values })
-      const atOnce = openPicker(atOnceCtx, again)
-      const allRoots = Array.from({ length: atOnce.s.rowCount() }, (_, i) => atOnce.s.row(i).pos)
-      t = now()
-      for (const pos of allRoots) atOnce.s.check(pos)
-      atOnce.s.confirm()
-      out.tickAllAtOnce.push(now() - t)
-      atOnce.app.unmount()
-      atOnceCtx.dispose()
-      again.remove()
-      await pause()
+      // "确定" straight after opening, before anything was built in idle time
+      for (const which of ['all', 'one'] as const) {
+        await pause()
+        const host = box()
+        const context = pickerContext({ replyText, values })
+        const atOnce = openPicker(context, host)
+        if (which === 'all') for (let i = 0; i < atOnce.s.rowCount(); i++) atOnce.s.check(atOnce.s.row(i).pos)
+        else atOnce.s.check(positionOfDept(atOnce.s, deptId))
+        t = now()
+        atOnce.s.confirm()
+        ;(which === 'all' ? out.confirmAllAtOnce : out.confirmOneAtOnce).push(now() - t)
+        atOnce.app.unmount()
+        context.dispose()
+        host.remove()
+      }
     }
     return out
   },

@@ -1,5 +1,6 @@
-// The user picker at 100,000 users and 5,000 departments beside Element Plus's el-tree-v2: opening,
-// ticking everything and confirming, ticking one department of about a thousand and confirming.
+// The user picker beside Element Plus's el-tree-v2 on a generated organisation: opening (the first in a
+// page, again, and over the stored reply), ticking everything and confirming, ticking one department of
+// about a thousand and confirming, each to the end of the frame that shows it; and the department picker.
 import vue from '@vitejs/plugin-vue'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -8,6 +9,7 @@ import type { Browser } from '@playwright/test'
 import { build, type Rollup } from 'vite'
 import { generateOrganisation, generatedContacts } from '../server/src/db/seed'
 import { buildDirectoryIndexes, type ContactsReply } from '../src/directory/contacts'
+import { line, minMedMax, ratio } from './figures'
 import type { DeptPickerRounds, FrameTimes, PickerRounds } from './picker-page'
 
 export interface PickerBenchOptions {
@@ -16,9 +18,8 @@ export interface PickerBenchOptions {
   rounds: number
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const ms = (value: number) => (value < 10 ? `${value.toFixed(2)} ms` : `${value.toFixed(1)} ms`)
-const times = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)}×`
+/** openings of each side after the first, in every page */
+const REOPENINGS = 3
 
 /** The page bundle: Vite, since the picker's views are single-file components. */
 async function bundle(): Promise<{ script: string; css: string }> {
@@ -86,6 +87,19 @@ function departmentsToUse(reply: ContactsReply): { deepest: number; closed: numb
   return { deepest: Number(deepest.deptId), closed: Number(closed.deptId) }
 }
 
+/** the rounds of a figure laid end to end, one page load after another */
+function gather(rounds: PickerRounds[]): PickerRounds {
+  const merge = (key: keyof PickerRounds): unknown => {
+    const first = rounds[0]![key]
+    if (Array.isArray(first)) return rounds.flatMap((r) => r[key] as number[])
+    if (typeof first === 'object' && first && 'work' in first) {
+      return { work: rounds.flatMap((r) => (r[key] as FrameTimes).work), frame: rounds.flatMap((r) => (r[key] as FrameTimes).frame) }
+    }
+    return rounds[rounds.length - 1]![key]
+  }
+  return Object.fromEntries(Object.keys(rounds[0]!).map((key) => [key, merge(key as keyof PickerRounds)])) as unknown as PickerRounds
+}
+
 export async function pickerBench(browser: Browser, options: PickerBenchOptions): Promise<void> {
   const page = await bundle()
   // cross-origin isolated, so that the page's clock reads to the microsecond rather than the tenth of a millisecond
@@ -98,60 +112,67 @@ export async function pickerBench(browser: Browser, options: PickerBenchOptions)
       .end('<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/picker.css"><body><script src="/picker.js"></script></body>')
   })
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r))
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`
   try {
-    // a context of its own: its page does not share a renderer (and its heap) with the other benchmarks' page
+    const { replyText, keySize: size, deptId, people } = directory(options)
+    const rounds: PickerRounds[] = []
+    for (let round = 0; round < options.rounds; round++) {
+      // a context and a page of their own for every round: its first opening is a page's first
+      const context = await browser.newContext()
+      const tab = await context.newPage()
+      await tab.goto(url)
+      await tab.waitForFunction(() => 'pickerBench' in window)
+      rounds.push(await tab.evaluate(([text, id, reopenings]) => window.pickerBench.run(text, id, 1, reopenings), [replyText, deptId, REOPENINGS] as const))
+      await context.close()
+    }
+    const r = gather(rounds)
+    if (r.results.all !== r.results.elAll || r.results.one !== r.results.elOne) {
+      throw new Error(`the pickers confirmed different lists: ${r.results.one.slice(0, 120)} / ${r.results.elOne.slice(0, 120)}`)
+    }
+    if (r.oneDeptPeople !== people) throw new Error(`the one department holds ${people} people; the picker listed ${r.oneDeptPeople}`)
+
+    console.log(
+      `User picker beside el-tree-v2, ${options.users.toLocaleString('en')} users and ${options.departments.toLocaleString('en')} departments` +
+        ` (the reply as stored: ${(replyText.length / 1e6).toFixed(1)} M characters; the four keys: ${(size / 1e6).toFixed(1)} M),` +
+        ` ${options.rounds} page loads; each from the start of a frame to the end of the frame that shows it (el-tree-v2's data building in its openings), min / median / max:`,
+    )
+    const pair = (label: string, ours: FrameTimes, theirs: FrameTimes, goal: number) => {
+      line(`picker: ${label}`, ours.frame)
+      line(`el-tree-v2: ${label}`, theirs.frame)
+      ratio(`  ${label}: el-tree-v2 ÷ picker`, theirs.frame, ours.frame, `at least ${goal}×`)
+      ratio(`  ${label}, the work alone (to a forced layout): el-tree-v2 ÷ picker`, theirs.work, ours.work, 'none, shown for the cause')
+    }
+    pair('first opening in a page', r.firstOpen, r.elFirstOpen, 25)
+    pair('opening again', r.open, r.elOpen, 25)
+    line('JSON.parse of the reply as stored', r.parse)
+    line('picker: opening over the stored reply (indexes built)', r.coldOpen.frame)
+    ratio('  cold open ÷ JSON.parse of the reply', r.coldOpen.frame, r.parse, 'at most 1.2×')
+    pair('tick everything, 确定', r.tickAll, r.elTickAll, 60)
+    line('a frame flipping one check box’s class (the floor)', r.flip.frame)
+    pair(`one department of ${people}, 确定`, r.tickOne, r.elTickOne, 30)
+    ratio('  one department, 确定: picker ÷ the one-check-box frame', r.tickOne.frame, r.flip.frame, 'at most 1.5×')
+    console.log(`  确定 alone straight after opening, before the idle work (goal at most 3 ms):`)
+    line('    everything ticked', r.confirmAllAtOnce)
+    line('    one department ticked', r.confirmOneAtOnce)
+    if (r.heapKept.length) console.log(`  JS heap kept by a closed picker, after collection: ${minMedMax(r.heapKept, (v) => `${(v / 1e6).toFixed(1)} MB`)} (goal about 0)`)
+
     const context = await browser.newContext()
     const tab = await context.newPage()
-    await tab.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}`)
+    await tab.goto(url)
     await tab.waitForFunction(() => 'pickerBench' in window)
-    const { replyText, keySize: size, nodes, deptId, people } = directory(options)
-    const r: PickerRounds = await tab.evaluate(([text, id, rounds]) => window.pickerBench.run(text, id, rounds), [replyText, deptId, options.rounds] as const)
-    if (r.elAllNodes !== nodes) throw new Error(`el-tree-v2 checked ${r.elAllNodes} of ${nodes} nodes`)
-    if (r.oneDeptPeople !== people || r.elOneDeptUsers !== people) {
-      throw new Error(`the one department holds ${people} people; the picker listed ${r.oneDeptPeople}, el-tree-v2 ${r.elOneDeptUsers}`)
-    }
-
-    const [parse, open, coldOpen, elMount] = [median(r.parse), median(r.open), median(r.coldOpen), median(r.elMount)]
-    const [all, elAll, one, elOne] = [median(r.tickAll), median(r.elTickAll), median(r.tickOne), median(r.elTickOne)]
-    const line = (label: string, value: number) => console.log(`  ${label.padEnd(46)} ${ms(value).padStart(9)}`)
-    console.log(
-      `User picker, ${options.users.toLocaleString('en')} users and ${options.departments.toLocaleString('en')} departments` +
-        ` (the four keys it reads: ${(size / 1e6).toFixed(1)} M characters), median of ${options.rounds}:`,
-    )
-    line('JSON.parse of the four keys', parse)
-    line('picker open, cache in memory (as after a sync)', open)
-    line('picker open, the four keys parsed first', coldOpen)
-    line('el-tree-v2 mount (setData, drawn)', elMount)
-    console.log(`  open: ${times(elMount / open)} faster than el-tree-v2 (goal at least 15×)`)
-    console.log(`        ${(coldOpen / parse).toFixed(2)}× JSON.parse with the parse included, ${(open / parse).toFixed(2)}× without (goal at most 1.5×)`)
-    line('picker: tick everything, 确定', all)
-    line('el-tree-v2: setCheckedKeys, getCheckedNodes', elAll)
-    console.log(`  everything: ${times(elAll / all)} faster (goal at least 30×)`)
-    line('picker: the same at once after opening', median(r.tickAllAtOnce))
-    console.log('    (before the texts 确定 joins are built in idle time after opening)')
-    line(`picker: tick one department of ${people}, 确定`, one)
-    line('el-tree-v2: setChecked, getCheckedNodes', elOne)
-    console.log(`  one department: ${times(elOne / one)} faster (goal at least 200×), median of ${r.tickOne.length} on each side`)
-
     const { deepest, closed } = departmentsToUse(JSON.parse(replyText) as ContactsReply)
-    const d: DeptPickerRounds = await tab.evaluate(([text, id, tapId, rounds]) => window.pickerBench.runDepartments(text, id, tapId, rounds), [replyText, deepest, closed, options.rounds] as const)
+    const d: DeptPickerRounds = await tab.evaluate(([text, id, tapId, n]) => window.pickerBench.runDepartments(text, id, tapId, n), [replyText, deepest, closed, options.rounds] as const)
     if (JSON.stringify(d.marked) !== JSON.stringify(d.elMarked) || JSON.stringify(d.expanded) !== JSON.stringify(d.elExpanded)) {
       throw new Error(`the department pickers showed different results: marked ${d.marked.slice(0, 2)} / ${d.elMarked.slice(0, 2)}`)
     }
-    console.log(
-      `Department picker beside el-tree-v2 in single selection, ${options.departments.toLocaleString('en')} departments, from the start of a frame;` +
-        ` the work (script, render, layout), then the time to the frame that shows it, median of ${options.rounds}:`,
-    )
-    const pair = (label: string, ours: FrameTimes, theirs: FrameTimes) => {
-      const [work, elWork, frame, elFrame] = [median(ours.work), median(theirs.work), median(ours.frame), median(theirs.frame)]
-      line(`picker: ${label}, work`, work)
-      line('el-tree-v2: the same, work', elWork)
-      line('picker: to the frame showing it', frame)
-      line('el-tree-v2: to the frame showing it', elFrame)
-      console.log(`  ${label}: work ${times(elWork / work)} faster; shown ${times(elFrame / frame)} sooner`)
+    console.log(`Department picker beside el-tree-v2 in single selection, ${options.departments.toLocaleString('en')} departments, timed the same way:`)
+    const deptPair = (label: string, ours: FrameTimes, theirs: FrameTimes) => {
+      line(`picker: ${label}`, ours.frame)
+      line(`el-tree-v2: ${label}`, theirs.frame)
+      ratio(`  ${label}: el-tree-v2 ÷ picker`, theirs.frame, ours.frame, 'none set')
     }
-    pair('open, marked, branch open', d.open, d.elOpen)
-    pair('label tap, marked, opened', d.tap, d.elTap)
+    deptPair('open, marked, branch open', d.open, d.elOpen)
+    deptPair('label tap, marked, opened', d.tap, d.elTap)
     await context.close()
   } finally {
     http.close()

@@ -6,18 +6,22 @@ import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../e2e/chromium.mjs'
 import { generateOrganisation, generatedContacts } from '../server/src/db/seed'
+import { bootBench } from './boot'
+import { line, ratio } from './figures'
 import { pickerBench } from './picker'
 import { serverBench } from './server'
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const STORE_MB = Number(process.env.BENCH_STORE_MB ?? 30)
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-const ms = (value: number) => `${value.toFixed(1)} ms`
+/** the organisations the picker and the sync are measured on; fewer rounds on the largest */
+const SIZES = (process.env.BENCH_SIZES ?? '10000,50000,100000,200000').split(',').map(Number)
+const roundsAt = (users: number) => (users > 100_000 ? Math.min(ROUNDS, 3) : ROUNDS)
+/** departments as the seed's large organisation has them: one for about twenty people */
+const departmentsAt = (users: number) => Number(process.env.BENCH_DEPARTMENTS ?? Math.round(users / 20))
 
 async function main(): Promise<void> {
-  await serverBench({ users: USERS, rounds: ROUNDS })
+  if (process.env.BENCH_ONLY !== 'client') await serverBench({ users: USERS, rounds: ROUNDS })
 
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: install Debian’s chromium or set CHROME_PATH')
@@ -28,7 +32,7 @@ async function main(): Promise<void> {
     write: false,
     format: 'iife',
     target: 'es2022',
-    define: { 'process.env.NODE_ENV': '"production"' },
+    define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
   })
   const script = bundle.outputFiles[0]!.text
   const http = createServer((req, res) => {
@@ -38,30 +42,39 @@ async function main(): Promise<void> {
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r))
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`
 
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] })
+  const browser = await chromium.launch({
+    executablePath,
+    // a collector the page may call, and a heap size it reads exactly: the closed picker's memory
+    args: ['--disable-gpu', '--disable-background-networking', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+  })
   try {
-    const page = await browser.newPage()
+    await bootBench(browser, { rounds: ROUNDS })
+
+    const context = await browser.newContext()
+    const page = await context.newPage()
     await page.goto(origin)
     await page.waitForFunction(() => 'bench' in window)
-
-    const replyText = JSON.stringify(generatedContacts(generateOrganisation({ users: USERS })))
-    console.log(`Directory sync, ${USERS.toLocaleString('en')} users (${(replyText.length / 1e6).toFixed(1)} M characters), median of ${ROUNDS}:`)
-    const sync = await page.evaluate(([text, rounds]) => window.bench.directorySync(text, rounds), [replyText, ROUNDS] as const)
-    const plain = median(sync.plain)
-    const ours = median(sync.sync)
-    console.log(`  JSON.parse + JSON.stringify of the reply   ${ms(plain)}`)
-    console.log(`  reply text → six keys persisted            ${ms(ours)}`)
-    console.log(`  ratio ${(ours / plain).toFixed(2)}× (goal at most 2×)`)
-
-    console.log(`Store start-up with ${STORE_MB} MB stored, median of ${ROUNDS}:`)
+    console.log(`Store start-up as the app boots (one read of IndexedDB), ${STORE_MB} MB stored, ${ROUNDS} rounds, min / median / max:`)
     const startup = await page.evaluate(([mb, rounds]) => window.bench.storeStartup(mb, rounds), [STORE_MB, ROUNDS] as const)
-    const parse = median(startup.plain)
-    const open = median(startup.startup)
-    console.log(`  JSON.parse of the same text                ${ms(parse)}`)
-    console.log(`  store loaded whole from IndexedDB          ${ms(open)}`)
-    console.log(`  ratio ${(open / parse).toFixed(2)}× (goal at most 2×)`)
+    line('JSON.parse of the stored text', startup.plain)
+    line('store opened from IndexedDB', startup.startup)
+    ratio('  start-up ÷ JSON.parse', startup.startup, startup.plain, 'at most 1.1×')
 
-    await pickerBench(browser, { users: USERS, departments: Number(process.env.BENCH_DEPARTMENTS ?? 5_000), rounds: ROUNDS })
+    for (const users of SIZES) {
+      const rounds = roundsAt(users)
+      const replyText = JSON.stringify(generatedContacts(generateOrganisation({ users, departments: departmentsAt(users) })))
+      console.log(`\nDirectory of ${users.toLocaleString('en')} users (the reply ${(replyText.length / 1e6).toFixed(1)} M characters), ${rounds} rounds, min / median / max:`)
+      const boot = await page.evaluate(([text, n]) => window.bench.directoryStartup(text, n), [replyText, rounds] as const)
+      line('JSON.parse of the stored reply', boot.plain)
+      line('start-up with it stored (one read of IndexedDB)', boot.startup)
+      ratio('  start-up ÷ JSON.parse', boot.startup, boot.plain, 'at most 1.1×')
+      const sync = await page.evaluate(([text, n]) => window.bench.directorySync(text, n), [replyText, rounds] as const)
+      line('JSON.parse + JSON.stringify of the reply', sync.plain)
+      line('sync: reply text → the six keys persisted', sync.sync)
+      ratio('  sync ÷ parse + stringify', sync.sync, sync.plain, 'at most 2×')
+      await pickerBench(browser, { users, departments: departmentsAt(users), rounds })
+    }
+    await context.close()
   } finally {
     await browser.close()
     http.close()

@@ -1,34 +1,29 @@
+// first: the stored data is read while the rest is evaluated
+import { storeLoading } from './storeEarly'
 import { createApp, h } from 'vue'
-import 'vant/lib/index.css'
+import './vantStyles'
 import '../core/touch.css'
 import './theme.css'
 import App from './App.vue'
 import { dismissAlert } from './browserShell'
 import { createHost } from './host'
 import { closeImageViewer } from './imageViewer'
-import { idbBackend } from './idbBackend'
 import { Navigation } from './navigation'
-import { isNativeApp, startPlatform } from './platform'
+import { isNativeApp } from './nativeBridge'
+import { startPlatform } from './platform'
+import { openAppStore } from './storeBoot'
 import { fallbackScreen, screens } from './screens'
 import { resolveSettings } from '../core/settings'
-import { Store, memoryBackend, type StoreBackend } from '../core/store'
 import { applyTextSize } from './textSize'
-import { addressedScreen } from '../diagnostics'
+import { addressedScreen } from '../diagnostics/addresses'
 import { directoryKeys } from '../directory/contacts'
 import { msgalertshow } from '../core/ui'
 
 async function boot(): Promise<void> {
   const platform = await startPlatform()
   const shell = platform.shell
-  let backend: StoreBackend
-  try {
-    backend = platform.storeBackend ?? idbBackend()
-    await backend.load()
-  } catch {
-    // Private modes without IndexedDB: the app still runs, it just forgets on reload.
-    backend = memoryBackend()
-  }
-  const store = await Store.open(backend, {
+  const nativeBackend = platform.storeBackend
+  const store = await openAppStore(nativeBackend ? () => nativeBackend : storeLoading(), {
     derived: [directoryKeys],
     onPersistError: () => msgalertshow(shell, '本地存储空间不足，数据未能保存'),
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import ModuleMenu from '../core/ModuleMenu.vue'
 import type { ModuleMenuState } from '../core/moduleMenu'
 import { createTestContext, ok } from '../core/testing'
-import { screens } from './screens'
+import { allScreens as screens } from './allScreens.testing'
 
 interface MenuCase {
   title: string

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, ok } from '../core/testing'
 import { haveDoneContent } from '../documents/document_replies'
 import { haveDone, haveDoned } from '../pending/item_lists'
-import { screens } from './screens'
+import { allScreens as screens } from './allScreens.testing'
 
 const LIST = '/terminal/listItems.action'
 const REPLIES = '/terminal/listReplyDocument.action'

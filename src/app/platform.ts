@@ -5,6 +5,9 @@ import type { Ref } from 'vue'
 import type { Shell } from '../core/shell'
 import type { StoreBackend } from '../core/store'
 import { createBrowserShell } from './browserShell'
+import { isNativeApp } from './nativeBridge'
+
+export { isNativeApp }
 
 export interface AttachedApp {
   /** what the back key does now: an open box, the image viewer, then the top screen */
@@ -19,19 +22,6 @@ export interface PlatformStart {
   storeBackend?: StoreBackend
   /** Hands the platform the app's back key and closed state, once navigation stands. */
   attach(app: AttachedApp): void
-}
-
-interface CapacitorGlobal {
-  Capacitor?: { isNativePlatform?: () => boolean }
-}
-
-/** True inside the Android or iOS app, whose native bridge defines `Capacitor` before the page runs. */
-export function isNativeApp(scope: CapacitorGlobal = globalThis as CapacitorGlobal): boolean {
-  try {
-    return scope.Capacitor?.isNativePlatform?.() === true
-  } catch {
-    return false
-  }
 }
 
 export async function startPlatform(): Promise<PlatformStart> {

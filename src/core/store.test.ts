@@ -117,6 +117,19 @@ describe('the store', () => {
       expect(derivations).toBe(1)
     })
 
+    it('remove from the backend only the keys stored on their own', async () => {
+      const deletions: string[][] = []
+      const inner = memoryBackend([['left', '"stale"']])
+      const backend: StoreBackend = { load: inner.load, write: (entries, deleted = []) => (deletions.push([...deleted]), inner.write(entries, deleted)) }
+      const store = await Store.open(backend, { derived: [group] })
+      store.setDerived(group, 'a|b')
+      await store.flush()
+      store.setDerived(group, 'c|d')
+      await store.flush()
+      expect(deletions).toEqual([['left'], []])
+      expect([...inner.data.keys()]).toEqual(['\u0000source:pair'])
+    })
+
     it('give way to a key written afterwards, across a reload, until the source is written again', async () => {
       const { store, backend } = await openStore()
       store.setDerived(group, 'a|b')

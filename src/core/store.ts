@@ -140,10 +140,8 @@ export class Store implements KeyValueStore<string> {
 
   setDerived(group: DerivedGroup, source: string, values?: Readonly<Record<string, unknown>>): void {
     this.attachSource({ group, text: source, values })
-    for (const key of group.keys) {
-      this.values.delete(key)
-      this.enqueue(key, DELETED)
-    }
+    // only a key stored on its own has a text in the backend to remove
+    for (const key of group.keys) if (this.values.delete(key)) this.enqueue(key, DELETED)
     this.enqueue(SOURCE_PREFIX + group.name, source)
   }
 

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildDirectoryIndexes, type ContactsReply } from './contacts'
-import { PickerTree } from './pickerTree'
+import { PickerTree, SPARE_BUFFERS_KEPT_MS, spareBufferBytes } from './pickerTree'
 
 // Sixty sections of fifty under six divisions; every seventh person also sits in a division.
 function organisation(id: (n: number) => number | string): ContactsReply {
@@ -169,6 +169,7 @@ describe('confirming takes the same people whichever texts it joins', () => {
     ['空七 and 二科', [[7], [4]], 'G:7,G:4,U:12,U:15'],
     ['二科 and 另一单位, 丁 only in the second', [[4], [6]], 'G:4,U:12,U:15,G:6,U:14'],
     ['丁 at the root after 一科', [[3], [14, true, 1]], 'G:3,G:8,U:11,U:13,U:14,G:6'],
+    ['处 and 另一单位 whole, side by side at the root', [[2], [6]], 'G:2,U:11,U:12,G:8,U:13,U:14,G:7,U:15,G:5,G:6'],
   ])('%s', (_case, ticks, selection) => {
     const built = treeOf(reply)
     built.prepare()
@@ -201,6 +202,25 @@ describe('a closed picker’s buffers', () => {
     expect(Array.from({ length: next.rowCount }, (_, i) => next.row(i)).every((r) => r.state === 0 && !r.expanded)).toBe(true)
     for (let i = 0; i < next.rowCount; i++) next.setTicked(next.row(i).pos, true)
     expect(next.result()).toEqual(everyone)
+  })
+
+  it('wait a few seconds for the next picker, then are given back', () => {
+    vi.useFakeTimers()
+    try {
+      treeOf(organisation((n) => n)).release()
+      vi.advanceTimersByTime(SPARE_BUFFERS_KEPT_MS - 1)
+      const kept = spareBufferBytes()
+      // a picker opened meanwhile takes them, and gives them back when closed: the wait starts again
+      const next = treeOf(organisation((n) => n))
+      expect(kept).toBeGreaterThan(spareBufferBytes())
+      next.release()
+      vi.advanceTimersByTime(SPARE_BUFFERS_KEPT_MS - 1)
+      expect(spareBufferBytes()).toBe(kept)
+      vi.advanceTimersByTime(1)
+      expect(spareBufferBytes()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

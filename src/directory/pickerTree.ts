@@ -84,9 +84,20 @@ const DENSE_UP_TO = 1 << 18
 /**
  * Buffers a closed picker hands to the next one, by the part they play. A large fresh buffer
  * costs a page fault on the first write of every 4 KB: at a hundred thousand people, several
- * milliseconds of every opening. What is kept is one buffer per part, the largest seen.
+ * milliseconds of every opening. What is kept is one buffer per part, the largest seen, and for a
+ * few seconds only: a picker reopened soon after is quick, and a closed one gives its memory back.
  */
 const spareBuffers = new Map<string, ArrayBuffer>()
+/** how long a closed picker's buffers wait for the next one */
+export const SPARE_BUFFERS_KEPT_MS = 3000
+let dropSpares: ReturnType<typeof setTimeout> | undefined
+
+/** the bytes kept for the next picker */
+export function spareBufferBytes(): number {
+  let bytes = 0
+  for (const buffer of spareBuffers.values()) bytes += buffer.byteLength
+  return bytes
+}
 
 /** The typed arrays of one tree, taken from the spare buffers where they are large enough. */
 class Buffers {
@@ -119,6 +130,11 @@ class Buffers {
       const spare = spareBuffers.get(part)
       if (!spare || spare.byteLength < buffer.byteLength) spareBuffers.set(part, buffer)
     }
+    if (dropSpares !== undefined) clearTimeout(dropSpares)
+    dropSpares = setTimeout(() => {
+      dropSpares = undefined
+      spareBuffers.clear()
+    }, SPARE_BUFFERS_KEPT_MS)
   }
 }
 
@@ -721,14 +737,27 @@ export class PickerTree {
     const pieces: Array<string | number> = []
     let userLength = 0
     let runStart = -1
+    /** the last stretch taken, which a stretch of the same texts right after it extends: one slice, not two to join */
+    let lastTexts: NodeTexts | undefined
+    let lastFrom = -1
+    let lastTo = -1
     /** the people written in `texts` for the nodes from `from` up to `to`; where they start in the user-id list */
     const take = (from: number, to: number, texts = firsts): number => {
       const text = texts.tokens.slice(texts.tokenAt[from], Math.max(0, texts.tokenAt[to]! - 1))
       const start = userIds.length === 0 ? 0 : userLength + 1
       if (runStart < 0) runStart = start
       userLength = start + text.length
-      userIds.push(text)
-      names.push(texts.names.slice(texts.nameAt[from], Math.max(0, texts.nameAt[to]! - 1)))
+      if (text !== '' && texts === lastTexts && from === lastTo) {
+        // the texts hold the comma between the two stretches
+        userIds[userIds.length - 1] = texts.tokens.slice(texts.tokenAt[lastFrom], texts.tokenAt[to]! - 1)
+        names[names.length - 1] = texts.names.slice(texts.nameAt[lastFrom], Math.max(0, texts.nameAt[to]! - 1))
+      } else {
+        userIds.push(text)
+        names.push(texts.names.slice(texts.nameAt[from], Math.max(0, texts.nameAt[to]! - 1)))
+        lastFrom = text === '' ? -1 : from
+      }
+      lastTexts = text === '' ? undefined : texts
+      lastTo = to
       return start
     }
     /** a "G:" token in the selection where the user-id list has reached `at` (where a token starts, or a comma past the last) */

@@ -7,7 +7,8 @@ import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
 import { chooseGroup, type Group } from '../../core/session'
 import { setLargeText } from '../../core/textSize'
-import { getContacts } from '../../directory'
+// the directory's sync alone: its screens come with their own chunk
+import { getContacts } from '../../directory/contacts'
 
 export interface Tile {
   label: string

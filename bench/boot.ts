@@ -1,0 +1,85 @@
+// The app's first screen as a new user gets it: the bytes over the wire (as sent, compressed) until
+// the login screen is drawn, and the time to the frame that shows it at 4× CPU slowdown beside a
+// blank page's first frame on the same loopback, measured in turn each round.
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Browser, CDPSession, Page } from '@playwright/test'
+import { startServer } from '../e2e/server'
+import { line, minMedMax } from './figures'
+
+export interface BootBenchOptions {
+  rounds: number
+}
+
+/** In the page before anything runs: the time of the frame that first shows the login form (a string: the bench runs under tsx, whose names would not exist in the page). */
+const LOGIN_FRAME = `window.loginShown = new Promise((resolve) => {
+  const seen = () => {
+    if (!document.querySelector('[data-screen="login"] form')) return false
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))
+    return true
+  }
+  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true })
+})`
+
+/** nothing but a line of text in the app's font, so that both pages pay the system's CJK font once */
+const BLANK_PAGE =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title>' +
+  `<body style="font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif"><p>移动办公</p>` +
+  '<script>requestAnimationFrame(() => setTimeout(() => (window.blankShown = performance.now())))</script></body></html>'
+
+async function throttled(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  return cdp
+}
+
+export async function bootBench(browser: Browser, options: BootBenchOptions): Promise<void> {
+  const server = await startServer({ KELVARA_SEED_DEMO: 'no' })
+  const blank = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(BLANK_PAGE))
+  await new Promise<void>((r) => blank.listen(0, '127.0.0.1', r))
+  const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`
+  const login: number[] = []
+  const empty: number[] = []
+  let wire = 0
+  let files: Array<[string, number, string]> = []
+  try {
+    for (let round = 0; round < options.rounds; round++) {
+      // a first visit: no cache, no service worker, no stored data
+      const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } })
+      const page = await context.newPage()
+      const cdp = await throttled(page)
+      await page.goto(blankUrl)
+      await page.waitForFunction(() => 'blankShown' in window)
+      empty.push(await page.evaluate(() => (window as unknown as { blankShown: number }).blankShown))
+
+      const sizes = new Map<string, { url: string; bytes: number; encoding: string }>()
+      cdp.on('Network.responseReceived', (e) => {
+        sizes.set(e.requestId, { url: e.response.url, bytes: 0, encoding: String(e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '') })
+      })
+      cdp.on('Network.loadingFinished', (e) => {
+        const entry = sizes.get(e.requestId)
+        if (entry) entry.bytes = e.encodedDataLength
+      })
+      await page.addInitScript({ content: LOGIN_FRAME })
+      await page.goto(server.url)
+      login.push(await page.evaluate(() => (window as unknown as { loginShown: Promise<number> }).loginShown))
+      // what had arrived by then
+      const arrived = [...sizes.values()].filter((s) => s.bytes > 0)
+      wire = arrived.reduce((n, s) => n + s.bytes, 0)
+      files = arrived.map((s) => [new URL(s.url).pathname, s.bytes, s.encoding])
+      await context.close()
+    }
+  } finally {
+    blank.close()
+    await server.stop()
+  }
+  console.log(`First screen of a new user (no cache, no service worker), 4× CPU slowdown, ${options.rounds} rounds:`)
+  console.log(`  over the wire before the login screen shows   ${(wire / 1000).toFixed(1)} kB (goal at most 100 kB), ${files.length} files:`)
+  for (const [path, bytes, encoding] of files.sort((a, b) => b[1] - a[1])) console.log(`      ${path.padEnd(44)} ${(bytes / 1000).toFixed(1).padStart(6)} kB ${encoding || 'plain'}`)
+  line('blank page, to its first frame', empty)
+  line('login screen, to the frame that shows it', login)
+  const ratios = login.map((value, i) => value / empty[i]!)
+  console.log(`  login ${minMedMax(ratios, (v) => `${v.toFixed(2)}×`)} a blank page's first frame (goal at most 2.5×)`)
+}
