@@ -1,9 +1,9 @@
-import { contactsOf } from '../services/directory'
+import { preparedContacts } from '../services/contactsReplies'
 import { addDepartment, copyUsers, modifyDepartment, moveUsers, removeDepartment, removeUsers } from '../services/directoryChanges'
-import { defineAction, memberOf } from './define'
+import { defineAction, definePreparedAction, memberOf } from './define'
 
 export const directoryActions = [
-  defineAction('getContacts', async (_params, ctx) => contactsOf(ctx.db, memberOf(ctx).grpId)),
+  definePreparedAction('getContacts', async (_params, ctx) => preparedContacts(ctx.db, memberOf(ctx).grpId, ctx.clock.now())),
   defineAction('addDept', async (params, ctx) => addDepartment(ctx.db, memberOf(ctx).grpId, params)),
   defineAction('modifyDept', async (params, ctx) => modifyDepartment(ctx.db, memberOf(ctx).grpId, params)),
   defineAction('deleteDept', async (params, ctx) => removeDepartment(ctx.db, memberOf(ctx).grpId, params)),

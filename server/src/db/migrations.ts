@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import { idColumn } from './columns'
 import type { Db } from './database'
 import { isPostgres } from './engine'
+import { directoryRepliesMigration } from './migration-directoryReplies'
 import { documentsMigration } from './migration-documents'
 import { filesMigration } from './migration-files'
 import { filingMigration } from './migration-filing'
@@ -153,6 +154,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0012-task-visibility': taskVisibilityMigration,
   '0013-smpp': smppMigration,
   '0014-filing': filingMigration,
+  '0017-directory-replies': directoryRepliesMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -1,4 +1,5 @@
 import type { Db, UserSessionRow } from '../db/database'
+import { fixedQuery } from '../db/fixedQuery'
 
 export async function insertSession(db: Db, session: UserSessionRow): Promise<void> {
   await db.insertInto('userSession').values(session).execute()
@@ -23,4 +24,46 @@ export async function deleteSessionsIdleSince(db: Db, lastSeenBefore: number, cr
 
 export async function deleteSessionsOfUser(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('userSession').where('userId', '=', userId).execute()
+}
+
+export interface SessionInGroup {
+  session: UserSessionRow
+  /** whether the session's user is a member of the group */
+  member: boolean
+  /** the modules granted to that member */
+  moduleIds: string[]
+}
+
+// The session, its user's membership of the group and the modules granted there: one row a module
+// (one row with no module when none is granted or the user is no member), none without the session.
+const sessionInGroupQuery = fixedQuery(
+  (db, p: { tokenHash: string; grpId: number }) =>
+    db
+      .selectFrom('userSession')
+      .leftJoin('groupMember', (join) => join.on('groupMember.grpId', '=', p.grpId).onRef('groupMember.userId', '=', 'userSession.userId'))
+      .leftJoin('memberModule', (join) =>
+        join.onRef('memberModule.grpId', '=', 'groupMember.grpId').onRef('memberModule.userId', '=', 'groupMember.userId'),
+      )
+      .select([
+        'userSession.tokenHash as tokenHash',
+        'userSession.userId as userId',
+        'userSession.createdAt as createdAt',
+        'userSession.lastSeenAt as lastSeenAt',
+        'groupMember.userId as memberId',
+        'memberModule.moduleId as moduleId',
+      ])
+      .where('userSession.tokenHash', '=', p.tokenHash),
+  { tokenHash: '\u0000sample token hash', grpId: -987_654_321 },
+)
+
+/** A session with its user's standing in a group, read in one query. */
+export async function findSessionInGroup(db: Db, tokenHash: string, grpId: number): Promise<SessionInGroup | undefined> {
+  const { rows } = await sessionInGroupQuery(db, { tokenHash, grpId })
+  const first = rows[0]
+  if (first === undefined) return undefined
+  return {
+    session: { tokenHash: first.tokenHash, userId: first.userId, createdAt: first.createdAt, lastSeenAt: first.lastSeenAt },
+    member: first.memberId !== null,
+    moduleIds: rows.flatMap((r) => (r.moduleId === null ? [] : [r.moduleId])),
+  }
 }
