@@ -18,11 +18,12 @@ import { pathToFileURL } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildServer } from '../server/src/app'
 import { systemClock } from '../server/src/clock'
-import { openConfiguredDatabase } from '../server/src/db/engine'
+import { openConfiguredDatabase, openPostgres } from '../server/src/db/engine'
 import { migrateToLatest } from '../server/src/db/migrations'
 import { inTransaction, type Db, type NewOutboxMessage } from '../server/src/db/database'
-import { seedLargeOrganisation } from '../server/src/db/seed'
+import { seedDemo, seedLargeOrganisation } from '../server/src/db/seed'
 import { createSimulatedGateways, type SimulatedGateways } from '../server/src/gateways'
+import pg from 'pg'
 import smpp from 'smpp'
 import { createSmppMessageGateway } from '../server/src/gateways/smpp'
 import { insertMessages } from '../server/src/repositories/outbox'
@@ -30,6 +31,8 @@ import { SETTLE_TICK_MS, repeat } from '../server/src/scheduler'
 import { md5Hex } from '../server/src/services/passwords'
 import { defaultSettings, type Settings } from '../server/src/settings'
 import { CENTRE_ACCOUNT, startTestCentre } from '../server/test/smppCentre'
+import { LOAD_CONNECTIONS, LOAD_SECONDS, printSmallCalls, smallCallsBench } from './serverCalls'
+import { directoryBench } from './serverDirectory'
 
 export interface ServerBenchOptions {
   users: number
@@ -93,6 +96,8 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
   const db = openConfiguredDatabase(settings)
   try {
     await migrateToLatest(db)
+    // the demo organisation's lists for the small calls, the large one for the directory
+    await seedDemo(db, settings, systemClock)
     const organisation = await seedLargeOrganisation(db, settings, { users, seed: 1 })
     // as main.ts runs it: deliveries stay pending for a while, then the settling moves them on
     const gateways = createSimulatedGateways(db, systemClock, {
@@ -130,6 +135,12 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
         console.log(`  ${e.name.padEnd(7)}${megabytes(size).padStart(10)}   ${ms(time).padStart(9)}${share}`)
       })
 
+      const demo = await signIn(port, DEMO_ACCOUNT, settings)
+      await smallCalls('Small calls on SQLite, the demo organisation', port, demo)
+      const deps = { db, gateways, clock: systemClock, settings, logStream: process.stderr }
+      await directoryBench({ deps, port, form, listItems: { ...demo, type: '0', pageNo: '1', pageSize: '10' }, rounds, post })
+
+      if (CALLS_ONLY) return
       await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
       await meetingPollBench({ port, db, form, grpId: organisation.grpId })
     } finally {
@@ -139,7 +150,74 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
     await db.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  await smppBench()
+  await postgresSmallCalls()
+  if (!CALLS_ONLY) await smppBench()
+}
+
+/** BENCH_ONLY=calls: the small calls and the directory, on both engines, and nothing else. */
+const CALLS_ONLY = process.env.BENCH_ONLY === 'calls'
+
+const DEMO_ACCOUNT = '13800000001'
+
+/** The grpId and token of a fresh login. */
+async function signIn(port: number, mobile: string, settings: Settings): Promise<Record<string, string>> {
+  const login = await post(port, 'login', { userCode: mobile, password: md5Hex(settings.demoPassword), imei: '1234567890', grpId: '' }, 'identity')
+  const text = login.bytes.toString('utf8')
+  if (!text.startsWith('0')) throw new Error(`login refused: ${text}`)
+  const signedIn = JSON.parse(text.slice(1)) as { token: string; grpList: Array<{ grpId: number | string }> }
+  return { grpId: String(signedIn.grpList[0]!.grpId), token: signedIn.token }
+}
+
+/** listItems, listTask and listNotice under load, each beside the bare route answering its bytes. */
+async function smallCalls(title: string, port: number, form: Record<string, string>): Promise<void> {
+  const paging = { pageNo: '1', pageSize: '10' }
+  const rows = await smallCallsBench(
+    port,
+    [
+      { action: 'listItems', form: { ...form, type: '0', ...paging } },
+      { action: 'listTask', form: { ...form, ...paging } },
+      { action: 'listNotice', form: { ...form, ...paging } },
+    ],
+    async (action, params) => (await post(port, action, params, 'identity')).bytes.toString('utf8'),
+  )
+  printSmallCalls(`${title}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, loopback:`, rows)
+}
+
+/** The small calls on PostgreSQL, when KELVARA_BENCH_DATABASE_URL names a database to make a schema in. */
+async function postgresSmallCalls(): Promise<void> {
+  const url = process.env.KELVARA_BENCH_DATABASE_URL
+  if (!url) {
+    console.log('Small calls on PostgreSQL: skipped (set KELVARA_BENCH_DATABASE_URL to run them)')
+    return
+  }
+  const schema = `kelvara_bench_${process.pid}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-pg-'))
+  try {
+    await admin.query(`create schema "${schema}"`)
+    const settings: Settings = { ...defaultSettings, dataDir, databaseUrl: url, filesDir: path.join(dataDir, 'files'), clientDir: path.join(dataDir, 'no-client'), logLevel: 'warn' }
+    const db = openPostgres(url, { schema, poolSize: settings.databasePoolSize })
+    try {
+      await migrateToLatest(db)
+      await seedDemo(db, settings, systemClock)
+      const gateways = createSimulatedGateways(db, systemClock, { deliveryMs: 1000, failureShare: 0 })
+      const app = await buildServer({ db, gateways, clock: systemClock, settings, logStream: process.stderr })
+      try {
+        await app.listen({ host: '127.0.0.1', port: 0 })
+        const { port } = app.server.address() as AddressInfo
+        await smallCalls(`Small calls on PostgreSQL (a pool of ${settings.databasePoolSize}), the demo organisation`, port, await signIn(port, DEMO_ACCOUNT, settings))
+      } finally {
+        await app.close()
+      }
+    } finally {
+      await db.destroy()
+    }
+  } finally {
+    await admin.query(`drop schema if exists "${schema}" cascade`)
+    await admin.end()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 /** SMS a round through the SMPP gateway, the rounds, and the longest a round may take. */

@@ -24,6 +24,8 @@ export interface LoadOptions {
   headers?: Record<string, string>
   connections?: number
   seconds?: number
+  /** stop after this many requests rather than after the seconds */
+  amount?: number
 }
 
 export const LOAD_CONNECTIONS = 50
@@ -32,7 +34,7 @@ export const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4)
 const LOAD_REQUEST_CAP = 1_000_000
 
 /** One bounded autocannon run in a child process. */
-export function load({ port, path, body, expectBody, headers = {}, connections = LOAD_CONNECTIONS, seconds = LOAD_SECONDS }: LoadOptions): Promise<LoadResult> {
+export function load({ port, path, body, expectBody, headers = {}, connections = LOAD_CONNECTIONS, seconds = LOAD_SECONDS, amount }: LoadOptions): Promise<LoadResult> {
   const options = {
     url: `http://127.0.0.1:${port}${path}`,
     method: 'POST',
@@ -43,11 +45,24 @@ export function load({ port, path, body, expectBody, headers = {}, connections =
     maxOverallRequests: LOAD_REQUEST_CAP,
     timeout: 10,
     ...(expectBody === undefined ? {} : { expectBody }),
+    ...(amount === undefined ? {} : { amount }),
   }
   const child = fileURLToPath(new URL('./autocannon-child.mjs', import.meta.url))
   return new Promise((resolve, reject) => {
     execFile(process.execPath, [child, JSON.stringify(options)], { timeout: (seconds + 20) * 1000, maxBuffer: 1 << 20 }, (err, stdout) => {
       if (err) reject(new Error(`the load on ${path} failed`, { cause: err }))
+      else resolve(JSON.parse(stdout.trim().split('\n').pop()!) as LoadResult)
+    })
+  })
+}
+
+/** Syncs of a large reply, `connections` at a time, by a plain HTTP client in a child process (autocannon reads large bodies slowly). */
+export function syncs({ port, path, body, headers = {}, connections = 4, seconds = LOAD_SECONDS, amount }: LoadOptions): Promise<LoadResult> {
+  const child = fileURLToPath(new URL('./syncs-child.mjs', import.meta.url))
+  const options = { port, path, body, headers, connections, seconds, ...(amount === undefined ? {} : { amount }) }
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [child, JSON.stringify(options)], { timeout: 120_000, maxBuffer: 1 << 20 }, (err, stdout) => {
+      if (err) reject(new Error(`the syncs of ${path} failed`, { cause: err }))
       else resolve(JSON.parse(stdout.trim().split('\n').pop()!) as LoadResult)
     })
   })
