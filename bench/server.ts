@@ -1,13 +1,20 @@
 // The reference server on a generated organisation, over loopback:
 // - the getContacts reply plain, gzip and brotli: its size on the wire and the time to its last byte,
 //   the three measured side by side in each round;
+// - listItems, listTask and listNotice of the demo organisation under load (autocannon, 50
+//   connections), each beside a bare Fastify route answering the same bytes, in turn (serverCalls.ts);
+// - getContacts of an unchanged directory beside the reply built on each call as before, the build
+//   after a change, the event loop's stalls and the memory of many syncs at once, listItems beside
+//   four syncs (serverDirectory.ts);
 // - addNotice to the whole organisation beside one batched insert of as many delivery rows, in turn;
 // - the message simulator settling those deliveries while listItems is asked without a pause, beside
 //   listItems alone, in turn;
 // - 200 clients of the live meeting screen asking getInMeetCnoPhoneMeet every 3 s for 15 s, beside
 //   one client asking alone;
 // - SMS through the SMPP gateway to a loopback SMS centre until every receipt has come back, beside
-//   the simulator deciding as many, in turn.
+//   the simulator deciding as many, in turn;
+// - with KELVARA_BENCH_DATABASE_URL, the small calls again on PostgreSQL, in a schema of their own.
+// BENCH_ONLY=calls runs the small calls and the directory alone.
 // Run alone with `./node_modules/.bin/tsx bench/server.ts` (`npm run bench:server`); `npm run bench` runs it too.
 import fs from 'node:fs'
 import { request } from 'node:http'

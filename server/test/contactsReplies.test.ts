@@ -134,9 +134,9 @@ describe(`two server instances on one database (${testEngine})`, () => {
   })
 
   it.each([
-    ['a logout', REFUSALS.sessionExpired, async (who: LoggedIn) => void (await call(t.app, 'logout', { token: who.token }))],
-    ['the removal of the member', REFUSALS.groupDenied, async (who: LoggedIn) => void (await t.db.deleteFrom('groupMember').where('grpId', '=', who.grpId).where('userId', '=', who.userId).execute())],
-    ['the withdrawal of the module', REFUSALS.moduleDenied, async (who: LoggedIn) => void (await t.db.deleteFrom('memberModule').where('grpId', '=', who.grpId).where('userId', '=', who.userId).execute())],
+    ['a logout', REFUSALS.sessionExpired, async (who: LoggedIn): Promise<unknown> => call(t.app, 'logout', { token: who.token })],
+    ['the removal of the member', REFUSALS.groupDenied, async (who: LoggedIn): Promise<unknown> => t.db.deleteFrom('groupMember').where('grpId', '=', who.grpId).where('userId', '=', who.userId).execute()],
+    ['the withdrawal of the module', REFUSALS.moduleDenied, async (who: LoggedIn): Promise<unknown> => t.db.deleteFrom('memberModule').where('grpId', '=', who.grpId).where('userId', '=', who.userId).execute()],
   ])('refuses on the other instance at once after %s on one', async (_case, refusal, change) => {
     const org = await addOrganisation(t.db, { 市档案局: { 丙: [MODULES.pending, MODULES.directory] } })
     const who = await loginAs(t.app, org.mobiles.get('丙')!)
