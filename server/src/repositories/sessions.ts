@@ -1,4 +1,6 @@
 import type { Db, UserSessionRow } from '../db/database'
+import { sql } from 'kysely'
+import { isPostgres } from '../db/engine'
 import { fixedQuery } from '../db/fixedQuery'
 
 export async function insertSession(db: Db, session: UserSessionRow): Promise<void> {
@@ -34,36 +36,35 @@ export interface SessionInGroup {
   moduleIds: string[]
 }
 
-// The session, its user's membership of the group and the modules granted there: one row a module
-// (one row with no module when none is granted or the user is no member), none without the session.
+// The session, its user's membership of the group and the modules granted there, in one row (none
+// without the session): the modules joined by commas, null when none is granted or the user is no member.
 const sessionInGroupQuery = fixedQuery(
-  (db, p: { tokenHash: string; grpId: number }) =>
-    db
+  (db, p: { tokenHash: string; grpId: number }) => {
+    const joined = isPostgres(db) ? sql.raw('string_agg(module_id, \',\')') : sql.raw('group_concat(module_id, \',\')')
+    return db
       .selectFrom('userSession')
       .leftJoin('groupMember', (join) => join.on('groupMember.grpId', '=', p.grpId).onRef('groupMember.userId', '=', 'userSession.userId'))
-      .leftJoin('memberModule', (join) =>
-        join.onRef('memberModule.grpId', '=', 'groupMember.grpId').onRef('memberModule.userId', '=', 'groupMember.userId'),
-      )
       .select([
         'userSession.tokenHash as tokenHash',
         'userSession.userId as userId',
         'userSession.createdAt as createdAt',
         'userSession.lastSeenAt as lastSeenAt',
         'groupMember.userId as memberId',
-        'memberModule.moduleId as moduleId',
+        sql<string | null>`(select ${joined} from member_module where member_module.grp_id = ${sql.ref('groupMember.grpId')} and member_module.user_id = ${sql.ref('groupMember.userId')})`.as('moduleIds'),
       ])
-      .where('userSession.tokenHash', '=', p.tokenHash),
+      .where('userSession.tokenHash', '=', p.tokenHash)
+  },
   { tokenHash: '\u0000sample token hash', grpId: -987_654_321 },
 )
 
 /** A session with its user's standing in a group, read in one query. */
 export async function findSessionInGroup(db: Db, tokenHash: string, grpId: number): Promise<SessionInGroup | undefined> {
   const { rows } = await sessionInGroupQuery(db, { tokenHash, grpId })
-  const first = rows[0]
-  if (first === undefined) return undefined
+  const row = rows[0]
+  if (row === undefined) return undefined
   return {
-    session: { tokenHash: first.tokenHash, userId: first.userId, createdAt: first.createdAt, lastSeenAt: first.lastSeenAt },
-    member: first.memberId !== null,
-    moduleIds: rows.flatMap((r) => (r.moduleId === null ? [] : [r.moduleId])),
+    session: { tokenHash: row.tokenHash, userId: row.userId, createdAt: row.createdAt, lastSeenAt: row.lastSeenAt },
+    member: row.memberId !== null,
+    moduleIds: row.moduleIds === null || row.moduleIds === '' ? [] : row.moduleIds.split(','),
   }
 }
