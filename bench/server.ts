@@ -23,7 +23,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { buildServer } from '../server/src/app'
+import { actionRegistry, defineAction } from '../server/src/actions'
+import { buildServer, type ServerDeps } from '../server/src/app'
 import { systemClock } from '../server/src/clock'
 import { openConfiguredDatabase, openPostgres } from '../server/src/db/engine'
 import { migrateToLatest } from '../server/src/db/migrations'
@@ -38,7 +39,7 @@ import { SETTLE_TICK_MS, repeat } from '../server/src/scheduler'
 import { md5Hex } from '../server/src/services/passwords'
 import { defaultSettings, type Settings } from '../server/src/settings'
 import { CENTRE_ACCOUNT, startTestCentre } from '../server/test/smppCentre'
-import { LOAD_CONNECTIONS, LOAD_SECONDS, printSmallCalls, smallCallsBench } from './serverCalls'
+import { LOAD_CONNECTIONS, LOAD_SECONDS, load, printSmallCalls, smallCallsBench, startBareServer, type LoadResult } from './serverCalls'
 import { directoryBench } from './serverDirectory'
 
 export interface ServerBenchOptions {
@@ -145,6 +146,7 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
       const demo = await signIn(port, DEMO_ACCOUNT, settings)
       await smallCalls('Small calls on SQLite, the demo organisation', port, demo)
       const deps = { db, gateways, clock: systemClock, settings, logStream: process.stderr }
+      await withoutQueries(deps, port, { ...demo, type: '0', pageNo: '1', pageSize: '10' })
       await directoryBench({ deps, port, form, listItems: { ...demo, type: '0', pageNo: '1', pageSize: '10' }, rounds, post })
 
       if (CALLS_ONLY) return
@@ -188,6 +190,31 @@ async function smallCalls(title: string, port: number, form: Record<string, stri
     async (action, params) => (await post(port, action, params, 'identity')).bytes.toString('utf8'),
   )
   printSmallCalls(`${title}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, loopback:`, rows)
+}
+
+/**
+ * What the figures above are made of: listItems answering its reply with no query of its own (the
+ * form read and checked, the access check, the reply written), beside listItems and the bare route.
+ */
+async function withoutQueries(deps: ServerDeps, port: number, form: Record<string, string>): Promise<void> {
+  const text = (await post(port, 'listItems', form, 'identity')).bytes.toString('utf8')
+  const reply = JSON.parse(text.slice(1)) as unknown
+  const actions = [...actionRegistry().values()].filter((a) => a.name !== 'listItems').concat(defineAction('listItems', async () => reply as never))
+  const app = await buildServer({ ...deps, actions })
+  const bare = await startBareServer(new Map([['/terminal/listItems.action', text]]))
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const at = (app.server.address() as AddressInfo).port
+    const run = (to: number) => load({ port: to, path: '/terminal/listItems.action', body: new URLSearchParams(form).toString(), expectBody: text })
+    const [bareRun, noQueries, real] = [await run(bare.port), await run(at), await run(port)]
+    console.log('  what listItems is made of, in turn:')
+    const share = (r: LoadResult) => `${Math.round(r.rps).toLocaleString('en')} req/s, ${((r.rps / bareRun.rps) * 100).toFixed(0)} % of bare (${Math.round(bareRun.rps).toLocaleString('en')})`
+    console.log(`    its reply with no query: the form, the access check (one query) and the writing   ${share(noQueries)}`)
+    console.log(`    listItems with its count and page queries                                           ${share(real)}`)
+  } finally {
+    await app.close()
+    await bare.close()
+  }
 }
 
 /** The small calls on PostgreSQL, when KELVARA_BENCH_DATABASE_URL names a database to make a schema in. */

@@ -3,7 +3,8 @@
 // compresses it both ways. The queries come compiled from the server, so that they are the ones
 // contactsOf runs; their columns come back in the order they are selected.
 import { parentPort, workerData } from 'node:worker_threads'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 
 /** @param {{ target: any, queries: Array<{ sql: string, parameters: unknown[] }> }} job */
 async function read({ target, queries }) {
@@ -48,17 +49,20 @@ function replyText([versions, departments, users, memberships]) {
 try {
   const { version, text } = replyText(await read(workerData))
   const plain = Buffer.from(text, 'utf8')
-  const gzip = gzipSync(plain, { level: 6 })
-  const brotli = brotliCompressSync(plain, {
-    params: {
-      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_QUALITY]: workerData.brotliQuality,
-      [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
-    },
-  })
+  // both at once, on two threads of the pool
+  const [gzipped, brotlied] = await Promise.all([
+    promisify(gzip)(plain, { level: 6 }),
+    promisify(brotliCompress)(plain, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: workerData.brotliQuality,
+        [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    }),
+  ])
   // copied into buffers of their own, whose memory is handed over rather than copied again
   const own = (bytes) => new Uint8Array(bytes).buffer
-  const result = { version, gzip: own(gzip), brotli: own(brotli), plainSize: plain.length }
+  const result = { version, gzip: own(gzipped), brotli: own(brotlied), plainSize: plain.length }
   parentPort.postMessage({ ok: true, result }, [result.gzip, result.brotli])
 } catch (err) {
   parentPort.postMessage({ ok: false, message: err instanceof Error ? err.message : String(err) })

@@ -10,8 +10,8 @@ import { findStoredReply, storeReply, type StoredReply } from '../repositories/d
 import { directoryVersion, directoryVersionQuery, groupUsersQuery } from '../repositories/groups'
 import { PreparedReply } from '../preparedReply'
 
-/** Brotli's quality for the kept replies: near its best size at a small share of quality 11's time. */
-const BROTLI_QUALITY = 9
+/** Brotli's quality for the kept replies: within a few per cent of its best size, in a fraction of the time. */
+const BROTLI_QUALITY = 5
 
 interface Kept {
   version: number
