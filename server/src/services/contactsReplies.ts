@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/database'
 import { targetOf } from '../db/engine'
 import { departmentsQuery, membershipsQuery } from '../repositories/directory'
-import { findStoredReply, storeReply, type StoredReply } from '../repositories/directoryReplies'
+import { findStoredReply, storeReplyStatements, type StoredReply } from '../repositories/directoryReplies'
 import { directoryVersion, directoryVersionQuery, groupUsersQuery } from '../repositories/groups'
 import { PreparedReply } from '../preparedReply'
 
@@ -59,21 +59,23 @@ export async function preparedContacts(db: Db, grpId: number, now: number): Prom
 async function keptOrBuilt(db: Db, grpId: number, version: number, now: number): Promise<Kept> {
   const stored = await findStoredReply(db, grpId, version)
   if (stored) return prepared(stored)
-  // the build reads the directory as it is then, which may be a later version still
-  const built = await buildContacts(db, grpId)
-  await storeReply(db, grpId, built, now)
-  return prepared(built)
+  // the build reads the directory as it is then, which may be a later version still, and keeps it
+  return prepared(await buildContacts(db, grpId, now))
 }
 
-/** Builds the reply in a worker thread, from one snapshot of the directory. */
-export function buildContacts(db: Db, grpId: number): Promise<StoredReply> {
+/**
+ * Builds the reply in a worker thread, from one snapshot of the directory, and keeps it there as
+ * storeReply does: megabytes written on the server's own connection would hold its event loop.
+ */
+export function buildContacts(db: Db, grpId: number, now: number): Promise<StoredReply> {
   const target = targetOf(db)
   if (target === undefined) return Promise.reject(new Error('the database was not opened by openDatabase or openPostgres'))
   const queries = [directoryVersionQuery(db, grpId), departmentsQuery(db, grpId), groupUsersQuery(db, grpId), membershipsQuery(db, grpId)].map((q) => {
     const { sql, parameters } = q.compile()
     return { sql, parameters: [...parameters] }
   })
-  const worker = new Worker(new URL('./contactsBuilder.worker.mjs', import.meta.url), { workerData: { target, queries, brotliQuality: BROTLI_QUALITY } })
+  const store = { statements: storeReplyStatements(db), grpId, createdAt: now }
+  const worker = new Worker(new URL('./contactsBuilder.worker.mjs', import.meta.url), { workerData: { target, queries, store, brotliQuality: BROTLI_QUALITY } })
   return new Promise((resolve, reject) => {
     worker.once('message', (message: { ok: true; result: { version: number; gzip: ArrayBuffer; brotli: ArrayBuffer; plainSize: number } } | { ok: false; message: string }) => {
       if (message.ok) {
