@@ -46,6 +46,7 @@ function protocolHeaders(reply: FastifyReply): FastifyReply {
   return reply.type(PLAIN_TEXT).header('cache-control', 'no-store').header('pragma', 'no-cache').header('x-content-type-options', 'nosniff')
 }
 
+/** A protocol reply: its status, its headers and its text. */
 export function protocolReply(reply: FastifyReply, status: number, text: string): FastifyReply {
   return protocolHeaders(reply.code(status)).send(text)
 }
