@@ -1,6 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Database, Db, InboxItemRow, NewInboxItem } from '../db/database'
+import { fixedQuery } from '../db/fixedQuery'
 
 export interface InboxQuery {
   userId: number
@@ -13,17 +14,28 @@ function owned(db: Db, q: InboxQuery) {
   return q.handled ? base.where('handledAt', 'is not', null) : base.where('handledAt', 'is', null)
 }
 
-export async function countItems(db: Db, q: InboxQuery): Promise<number> {
-  const row = await owned(db, q)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+// Both lists are asked on every visit of the pending screen: their queries, pending and handled,
+// are compiled once (fixedQuery) instead of built anew on every call.
+const OWNER = { userId: -7_001, grpId: -7_002 }
+const countOf = (handled: boolean) =>
+  fixedQuery((db, p: typeof OWNER) => owned(db, { ...p, handled }).select((eb) => eb.fn.countAll<number>().as('n')), OWNER)
+const counts = { pending: countOf(false), handled: countOf(true) }
 
 /** Newest first: pending items by publication time, handled ones by handling time. */
-export function listItems(db: Db, q: InboxQuery, offset: number, limit: number): Promise<InboxItemRow[]> {
-  const sorted = q.handled ? owned(db, q).orderBy('handledAt', 'desc') : owned(db, q)
-  return sorted.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+const pageOf = (handled: boolean) =>
+  fixedQuery((db, p: typeof OWNER & { offset: number; limit: number }) => {
+    const sorted = handled ? owned(db, { ...p, handled }).orderBy('handledAt', 'desc') : owned(db, { ...p, handled })
+    return sorted.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(p.offset).limit(p.limit)
+  }, { ...OWNER, offset: -7_003, limit: -7_004 })
+const pages = { pending: pageOf(false), handled: pageOf(true) }
+
+export async function countItems(db: Db, q: InboxQuery): Promise<number> {
+  const { rows } = await counts[q.handled ? 'handled' : 'pending'](db, { userId: q.userId, grpId: q.grpId })
+  return Number(rows[0]!.n)
+}
+
+export async function listItems(db: Db, q: InboxQuery, offset: number, limit: number): Promise<InboxItemRow[]> {
+  return (await pages[q.handled ? 'handled' : 'pending'](db, { userId: q.userId, grpId: q.grpId, offset, limit })).rows
 }
 
 export async function insertItems(db: Db, items: readonly NewInboxItem[]): Promise<void> {
