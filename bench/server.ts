@@ -1,13 +1,20 @@
 // The reference server on a generated organisation, over loopback:
 // - the getContacts reply plain, gzip and brotli: its size on the wire and the time to its last byte,
 //   the three measured side by side in each round;
+// - listItems, listTask and listNotice of the demo organisation under load (autocannon, 50
+//   connections), each beside a bare Fastify route answering the same bytes, in turn (serverCalls.ts);
+// - getContacts of an unchanged directory beside the reply built on each call as before, the build
+//   after a change, the event loop's stalls and the memory of many syncs at once, listItems beside
+//   four syncs (serverDirectory.ts);
 // - addNotice to the whole organisation beside one batched insert of as many delivery rows, in turn;
 // - the message simulator settling those deliveries while listItems is asked without a pause, beside
 //   listItems alone, in turn;
 // - 200 clients of the live meeting screen asking getInMeetCnoPhoneMeet every 3 s for 15 s, beside
 //   one client asking alone;
 // - SMS through the SMPP gateway to a loopback SMS centre until every receipt has come back, beside
-//   the simulator deciding as many, in turn.
+//   the simulator deciding as many, in turn;
+// - with KELVARA_BENCH_DATABASE_URL, the small calls again on PostgreSQL, in a schema of their own.
+// BENCH_ONLY=calls runs the small calls and the directory alone.
 // Run alone with `./node_modules/.bin/tsx bench/server.ts` (`npm run bench:server`); `npm run bench` runs it too.
 import fs from 'node:fs'
 import { request } from 'node:http'
@@ -16,13 +23,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { buildServer } from '../server/src/app'
+import { actionRegistry, defineAction } from '../server/src/actions'
+import { buildServer, type ServerDeps } from '../server/src/app'
 import { systemClock } from '../server/src/clock'
-import { openConfiguredDatabase } from '../server/src/db/engine'
+import { openConfiguredDatabase, openPostgres } from '../server/src/db/engine'
 import { migrateToLatest } from '../server/src/db/migrations'
 import { inTransaction, type Db, type NewOutboxMessage } from '../server/src/db/database'
-import { seedLargeOrganisation } from '../server/src/db/seed'
+import { seedDemo, seedLargeOrganisation } from '../server/src/db/seed'
 import { createSimulatedGateways, type SimulatedGateways } from '../server/src/gateways'
+import pg from 'pg'
 import smpp from 'smpp'
 import { createSmppMessageGateway } from '../server/src/gateways/smpp'
 import { insertMessages } from '../server/src/repositories/outbox'
@@ -30,6 +39,8 @@ import { SETTLE_TICK_MS, repeat } from '../server/src/scheduler'
 import { md5Hex } from '../server/src/services/passwords'
 import { defaultSettings, type Settings } from '../server/src/settings'
 import { CENTRE_ACCOUNT, startTestCentre } from '../server/test/smppCentre'
+import { LOAD_CONNECTIONS, LOAD_SECONDS, load, printSmallCalls, smallCallsBench, startBareServer, type LoadResult } from './serverCalls'
+import { directoryBench } from './serverDirectory'
 
 export interface ServerBenchOptions {
   users: number
@@ -93,6 +104,8 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
   const db = openConfiguredDatabase(settings)
   try {
     await migrateToLatest(db)
+    // the demo organisation's lists for the small calls, the large one for the directory
+    await seedDemo(db, settings, systemClock)
     const organisation = await seedLargeOrganisation(db, settings, { users, seed: 1 })
     // as main.ts runs it: deliveries stay pending for a while, then the settling moves them on
     const gateways = createSimulatedGateways(db, systemClock, {
@@ -130,6 +143,13 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
         console.log(`  ${e.name.padEnd(7)}${megabytes(size).padStart(10)}   ${ms(time).padStart(9)}${share}`)
       })
 
+      const demo = await signIn(port, DEMO_ACCOUNT, settings)
+      await smallCalls('Small calls on SQLite, the demo organisation', port, demo)
+      const deps = { db, gateways, clock: systemClock, settings, logStream: process.stderr }
+      await withoutQueries(deps, port, { ...demo, type: '0', pageNo: '1', pageSize: '10' })
+      await directoryBench({ deps, port, form, listItems: { ...demo, type: '0', pageNo: '1', pageSize: '10' }, rounds, post })
+
+      if (CALLS_ONLY) return
       await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
       await meetingPollBench({ port, db, form, grpId: organisation.grpId })
     } finally {
@@ -139,7 +159,99 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
     await db.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  await smppBench()
+  await postgresSmallCalls()
+  if (!CALLS_ONLY) await smppBench()
+}
+
+/** BENCH_ONLY=calls: the small calls and the directory, on both engines, and nothing else. */
+const CALLS_ONLY = process.env.BENCH_ONLY === 'calls'
+
+const DEMO_ACCOUNT = '13800000001'
+
+/** The grpId and token of a fresh login. */
+async function signIn(port: number, mobile: string, settings: Settings): Promise<Record<string, string>> {
+  const login = await post(port, 'login', { userCode: mobile, password: md5Hex(settings.demoPassword), imei: '1234567890', grpId: '' }, 'identity')
+  const text = login.bytes.toString('utf8')
+  if (!text.startsWith('0')) throw new Error(`login refused: ${text}`)
+  const signedIn = JSON.parse(text.slice(1)) as { token: string; grpList: Array<{ grpId: number | string }> }
+  return { grpId: String(signedIn.grpList[0]!.grpId), token: signedIn.token }
+}
+
+/** listItems, listTask and listNotice under load, each beside the bare route answering its bytes. */
+async function smallCalls(title: string, port: number, form: Record<string, string>): Promise<void> {
+  const paging = { pageNo: '1', pageSize: '10' }
+  const rows = await smallCallsBench(
+    port,
+    [
+      { action: 'listItems', form: { ...form, type: '0', ...paging } },
+      { action: 'listTask', form: { ...form, ...paging } },
+      { action: 'listNotice', form: { ...form, ...paging } },
+    ],
+    async (action, params) => (await post(port, action, params, 'identity')).bytes.toString('utf8'),
+  )
+  printSmallCalls(`${title}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, loopback:`, rows)
+}
+
+/**
+ * What the figures above are made of: listItems answering its reply with no query of its own (the
+ * form read and checked, the access check, the reply written), beside listItems and the bare route.
+ */
+async function withoutQueries(deps: ServerDeps, port: number, form: Record<string, string>): Promise<void> {
+  const text = (await post(port, 'listItems', form, 'identity')).bytes.toString('utf8')
+  const reply = JSON.parse(text.slice(1)) as unknown
+  const actions = [...actionRegistry().values()].filter((a) => a.name !== 'listItems').concat(defineAction('listItems', async () => reply as never))
+  const app = await buildServer({ ...deps, actions })
+  const bare = await startBareServer(new Map([['/terminal/listItems.action', text]]))
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const at = (app.server.address() as AddressInfo).port
+    const run = (to: number) => load({ port: to, path: '/terminal/listItems.action', body: new URLSearchParams(form).toString(), expectBody: text })
+    const [bareRun, noQueries, real] = [await run(bare.port), await run(at), await run(port)]
+    console.log('  what listItems is made of, in turn:')
+    const share = (r: LoadResult) => `${Math.round(r.rps).toLocaleString('en')} req/s, ${((r.rps / bareRun.rps) * 100).toFixed(0)} % of bare (${Math.round(bareRun.rps).toLocaleString('en')})`
+    console.log(`    its reply with no query: the form, the access check (one query) and the writing   ${share(noQueries)}`)
+    console.log(`    listItems with its count and page queries                                           ${share(real)}`)
+  } finally {
+    await app.close()
+    await bare.close()
+  }
+}
+
+/** The small calls on PostgreSQL, when KELVARA_BENCH_DATABASE_URL names a database to make a schema in. */
+async function postgresSmallCalls(): Promise<void> {
+  const url = process.env.KELVARA_BENCH_DATABASE_URL
+  if (!url) {
+    console.log('Small calls on PostgreSQL: skipped (set KELVARA_BENCH_DATABASE_URL to run them)')
+    return
+  }
+  const schema = `kelvara_bench_${process.pid}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-bench-pg-'))
+  try {
+    await admin.query(`create schema "${schema}"`)
+    const settings: Settings = { ...defaultSettings, dataDir, databaseUrl: url, filesDir: path.join(dataDir, 'files'), clientDir: path.join(dataDir, 'no-client'), logLevel: 'warn' }
+    const db = openPostgres(url, { schema, poolSize: settings.databasePoolSize })
+    try {
+      await migrateToLatest(db)
+      await seedDemo(db, settings, systemClock)
+      const gateways = createSimulatedGateways(db, systemClock, { deliveryMs: 1000, failureShare: 0 })
+      const app = await buildServer({ db, gateways, clock: systemClock, settings, logStream: process.stderr })
+      try {
+        await app.listen({ host: '127.0.0.1', port: 0 })
+        const { port } = app.server.address() as AddressInfo
+        await smallCalls(`Small calls on PostgreSQL (a pool of ${settings.databasePoolSize}), the demo organisation`, port, await signIn(port, DEMO_ACCOUNT, settings))
+      } finally {
+        await app.close()
+      }
+    } finally {
+      await db.destroy()
+    }
+  } finally {
+    await admin.query(`drop schema if exists "${schema}" cascade`)
+    await admin.end()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 /** SMS a round through the SMPP gateway, the rounds, and the longest a round may take. */

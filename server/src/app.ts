@@ -71,6 +71,52 @@ async function readPast(body: NodeJS.ReadableStream & { readableEnded?: boolean;
   clearTimeout(timer)
 }
 
+/** What helmet sets, worked out by asking a server of its own once. */
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // the toolkit sets element styles at run time
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      connectSrc: ["'self'"],
+      fontSrc: ["'self'", 'data:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // the app opens downloaded files and pictures of its own origin only
+  crossOriginEmbedderPolicy: false,
+  hsts: false,
+}
+
+let securityHeadersOnce: Promise<Readonly<Record<string, string>>> | undefined
+
+/** The security headers of every reply: those helmet sets with the options above. */
+export function securityHeaders(): Promise<Readonly<Record<string, string>>> {
+  securityHeadersOnce ??= (async () => {
+    const probe = Fastify({ logger: false })
+    await probe.register(helmet, HELMET_OPTIONS)
+    probe.get('/', async () => '')
+    const bare = Fastify({ logger: false })
+    bare.get('/', async () => '')
+    const [withHelmet, without] = await Promise.all([probe.inject({ method: 'GET', url: '/' }), bare.inject({ method: 'GET', url: '/' })])
+    await Promise.all([probe.close(), bare.close()])
+    const headers: Record<string, string> = {}
+    for (const [name, value] of Object.entries(withHelmet.headers)) {
+      if (!(name in without.headers) && value !== undefined) headers[name] = String(value)
+    }
+    if (!headers['content-security-policy']) throw new Error('helmet set no content security policy')
+    return Object.freeze(headers)
+  })()
+  return securityHeadersOnce
+}
+
 /** The whole server, ready for inject() or listen(). */
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings } = deps
@@ -99,28 +145,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutSeconds * 1000)
 
   // The app page runs only its own scripts, in no frame; download links carry the token in their
-  // query, so no address goes out as a referrer.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // the toolkit sets element styles at run time
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    // the app opens downloaded files and pictures of its own origin only
-    crossOriginEmbedderPolicy: false,
-    hsts: false,
+  // query, so no address goes out as a referrer. The headers are the same on every reply: they are
+  // worked out once and set as they are, rather than worked out again on every request.
+  const security = await securityHeaders()
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(security)
+    done()
   })
 
   // Protocol replies and the client's files go out brotli or gzip encoded when the client accepts it

@@ -6,6 +6,7 @@ import type { ActionName } from '../../protocol'
 import type { Clock } from './clock'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
+import { PreparedReply, sendPrepared } from './preparedReply'
 import { REFUSALS, Refusal, fileTooLargeRefusal, uploadTooLargeRefusal } from './refusal'
 import { authorize, type Authorization } from './services/access'
 import { discardReceived, receiveFile } from './services/files'
@@ -41,14 +42,13 @@ const brokenText = (value: unknown): boolean =>
 export const PLAIN_TEXT = 'text/plain; charset=utf-8'
 
 /** Headers of every protocol reply: plain text, never cached. */
+function protocolHeaders(reply: FastifyReply): FastifyReply {
+  return reply.type(PLAIN_TEXT).header('cache-control', 'no-store').header('pragma', 'no-cache').header('x-content-type-options', 'nosniff')
+}
+
+/** A protocol reply: its status, its headers and its text. */
 export function protocolReply(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply
-    .code(status)
-    .type(PLAIN_TEXT)
-    .header('cache-control', 'no-store')
-    .header('pragma', 'no-cache')
-    .header('x-content-type-options', 'nosniff')
-    .send(text)
+  return protocolHeaders(reply.code(status)).send(text)
 }
 
 /** A fault of the HTTP exchange itself (body too large, broken multipart): answered with its 4xx status. */
@@ -160,8 +160,8 @@ async function readRequest(request: FastifyRequest, declared: ActionSpec, deps: 
   throw new Refusal(REFUSALS.badRequest)
 }
 
-/** The reply text of one call: "0" + JSON, or "1" + the refusal. */
-async function runAction(request: FastifyRequest<{ Params: { name: string } }>, deps: TerminalDeps): Promise<string> {
+/** The reply text of one call: "0" + JSON, or "1" + the refusal; or a reply kept ready. */
+async function runAction(request: FastifyRequest<{ Params: { name: string } }>, deps: TerminalDeps): Promise<string | PreparedReply> {
   const name = request.params.name
   if (!isActionName(name)) return '1' + REFUSALS.unknownAction
   const declared: ActionSpec = ACTIONS[name]
@@ -194,7 +194,7 @@ async function runChecked(
   action: RegisteredAction,
   received: Received,
   deps: TerminalDeps,
-): Promise<string> {
+): Promise<string | PreparedReply> {
   try {
     const { fields, files } = received
     if (Object.keys(fields).some(forbiddenField)) return '1' + REFUSALS.badField
@@ -217,7 +217,7 @@ async function runChecked(
       ...access,
     }
     const result = await action.run(params, ctx)
-    return '0' + JSON.stringify(result)
+    return result instanceof PreparedReply ? result : '0' + JSON.stringify(result)
   } catch (err) {
     if (err instanceof Refusal) return '1' + err.message
     request.log.error({ err, action: name }, 'action failed')
@@ -230,6 +230,9 @@ export function registerTerminal(app: FastifyInstance, deps: TerminalDeps): void
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'POST'],
     url: '/terminal/:name.action',
-    handler: async (request, reply) => protocolReply(reply, 200, await runAction(request, deps)),
+    handler: async (request, reply) => {
+      const answer = await runAction(request, deps)
+      return typeof answer === 'string' ? protocolReply(reply, 200, answer) : sendPrepared(request, reply, answer, protocolHeaders)
+    },
   })
 }

@@ -3,6 +3,7 @@ import type { ActionName, ReplyOf, ServerParamsOf } from '../../../protocol'
 import type { Clock } from '../clock'
 import type { Db } from '../db/database'
 import type { Gateways } from '../gateways'
+import type { PreparedReply } from '../preparedReply'
 import type { MemberInfo } from '../services/access'
 import type { SessionInfo } from '../services/sessions'
 import type { Settings } from '../settings'
@@ -43,6 +44,14 @@ export interface RegisteredAction {
 }
 
 export function defineAction<N extends ActionName>(name: N, handler: ActionHandler<N>): RegisteredAction {
+  return { name, run: (params, ctx) => handler(params as ServerParamsOf<N>, ctx) }
+}
+
+/** An action whose reply is kept ready, compressed, rather than written anew on every call. */
+export function definePreparedAction<N extends ActionName>(
+  name: N,
+  handler: (params: ServerParamsOf<N>, ctx: ActionContext) => Promise<PreparedReply>,
+): RegisteredAction {
   return { name, run: (params, ctx) => handler(params as ServerParamsOf<N>, ctx) }
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, type ColumnType, SqliteDialect, type Generated, type Insertable, type Selectable, type Transaction } from 'kysely'
+import { CamelCasePlugin, Kysely, type ColumnType, SqliteDialect, type Generated, type Insertable, type Selectable, type SqliteDatabase, type SqliteStatement, type Transaction } from 'kysely'
 import type { DocumentTables } from './tables-documents'
 import type { FileTables } from './tables-files'
 import type { MeetingTables } from './tables-meetings'
@@ -143,6 +143,17 @@ export interface ListCountTable {
   n: number
 }
 
+/** A group's getContacts reply of one directory version, built once and kept compressed. */
+export interface DirectoryReplyTable {
+  grpId: number
+  version: number
+  gzip: Buffer
+  brotli: Buffer
+  /** the length of the reply text in bytes */
+  plainSize: number
+  createdAt: number
+}
+
 export interface Database {
   orgGroup: OrgGroupTable
   appUser: AppUserTable
@@ -179,6 +190,7 @@ export interface Database {
   documentAttachment: DocumentTables['documentAttachment']
   documentPicture: DocumentTables['documentPicture']
   documentFiling: DocumentTables['documentFiling']
+  directoryReply: DirectoryReplyTable
 }
 
 export type Db = Kysely<Database>
@@ -205,7 +217,51 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new CamelCasePlugin()] })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new CamelCasePlugin()] })
+  sqliteFiles.set(db, sqlite.name)
+  return db
+}
+
+const sqliteFiles = new WeakMap<Db, string>()
+
+/** The file of a database openDatabase opened, for another connection to it. */
+export function sqliteFileOf(db: Db): string | undefined {
+  return sqliteFiles.get(db)
+}
+
+/** Statements kept prepared, the ones used last; the queries of a few hundred shapes fit. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely sees it, keeping each statement prepared for the next query of the
+ * same text instead of preparing it anew on every call. A statement holds no data: SQLite
+ * prepares it again by itself when the schema changes under it. Kysely runs one query at a time
+ * on the connection, so a statement is never asked for again while it still runs.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>()
+  return {
+    close: () => {
+      prepared.clear()
+      sqlite.close()
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string): SqliteStatement {
+      const kept = prepared.get(text)
+      if (kept !== undefined) {
+        // the most recently used come last, so the first is the one to drop
+        prepared.delete(text)
+        prepared.set(text, kept)
+        return kept
+      }
+      const statement = sqlite.prepare(text)
+      prepared.set(text, statement)
+      if (prepared.size > size) prepared.delete(prepared.keys().next().value!)
+      return statement
+    },
+  }
 }
 
 /** Runs `work` in one transaction; services use this instead of touching Kysely. */

@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { CamelCasePlugin, CompiledQuery, Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
 import type { Settings } from '../settings'
-import { openDatabase, type Database, type Db } from './database'
+import { openDatabase, sqliteFileOf, type Database, type Db } from './database'
 
 // SQLite is the embedded default; DATABASE_URL moves the same schema and the same queries
 // to PostgreSQL, where several server processes can share one database.
@@ -32,13 +32,27 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   // A connection that breaks while idle leaves the pool; the next query opens a new one.
   pool.on('error', () => undefined)
   const searchPath = schema === undefined ? undefined : CompiledQuery.raw(`set search_path to "${schema}"`)
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,
       ...(searchPath ? { onCreateConnection: async (connection) => void (await connection.executeQuery(searchPath)) } : {}),
     }),
     plugins: [new CamelCasePlugin()],
   })
+  postgresTargets.set(db, { url, ...(schema === undefined ? {} : { schema }) })
+  return db
+}
+
+const postgresTargets = new WeakMap<Db, { url: string; schema?: string }>()
+
+/** Where another connection to the database goes: the SQLite file, or the PostgreSQL URL and schema. */
+export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string }
+
+export function targetOf(db: Db): DatabaseTarget | undefined {
+  const file = sqliteFileOf(db)
+  if (file !== undefined) return { engine: 'sqlite', file }
+  const target = postgresTargets.get(db)
+  return target === undefined ? undefined : { engine: 'postgres', ...target }
 }
 
 /** The database the settings name: PostgreSQL when `DATABASE_URL` is set, otherwise the SQLite file in the data folder. */

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import { idColumn } from './columns'
 import type { Db } from './database'
 import { isPostgres } from './engine'
+import { directoryRepliesMigration } from './migration-directoryReplies'
 import { documentsMigration } from './migration-documents'
 import { filesMigration } from './migration-files'
 import { filingMigration } from './migration-filing'
@@ -157,6 +158,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0014-filing': filingMigration,
   '0015-list-counts': listCountsMigration,
   '0016-list-indexes': listIndexesMigration,
+  '0017-directory-replies': directoryRepliesMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -13,16 +13,25 @@ export interface MembershipEntry {
 }
 
 export function listDepartments(db: Db, grpId: number): Promise<DepartmentEntry[]> {
+  return departmentsQuery(db, grpId).execute()
+}
+
+/** The group's departments in the directory's order: id, parentId, name. */
+export function departmentsQuery(db: Db, grpId: number) {
   return db
     .selectFrom('department')
     .select(['id', 'parentId', 'name'])
     .where('grpId', '=', grpId)
     .orderBy('sortOrder')
     .orderBy('id')
-    .execute()
 }
 
 export function listMemberships(db: Db, grpId: number): Promise<MembershipEntry[]> {
+  return membershipsQuery(db, grpId).execute()
+}
+
+/** Who belongs to which department of the group, department by department: deptId, userId. */
+export function membershipsQuery(db: Db, grpId: number) {
   return db
     .selectFrom('departmentMember')
     .innerJoin('department', 'department.id', 'departmentMember.deptId')
@@ -32,7 +41,6 @@ export function listMemberships(db: Db, grpId: number): Promise<MembershipEntry[
     .orderBy('department.id')
     .orderBy('departmentMember.sortOrder')
     .orderBy('departmentMember.userId')
-    .execute()
 }
 
 export interface NewDepartment {

@@ -81,18 +81,26 @@ export interface GroupUser {
 
 /** Every member of the group, in the directory's order. */
 export function listGroupUsers(db: Db, grpId: number): Promise<GroupUser[]> {
+  return groupUsersQuery(db, grpId).execute()
+}
+
+/** The group's members in the directory's order: id, name. */
+export function groupUsersQuery(db: Db, grpId: number) {
   return db
     .selectFrom('groupMember')
     .innerJoin('appUser', 'appUser.id', 'groupMember.userId')
     .select(['appUser.id as id', 'appUser.name as name'])
     .where('groupMember.grpId', '=', grpId)
     .orderBy('appUser.id')
-    .execute()
 }
 
 export async function directoryVersion(db: Db, grpId: number): Promise<number | undefined> {
-  const row = await db.selectFrom('orgGroup').select('directoryVersion').where('id', '=', grpId).executeTakeFirst()
+  const row = await directoryVersionQuery(db, grpId).executeTakeFirst()
   return row?.directoryVersion
+}
+
+export function directoryVersionQuery(db: Db, grpId: number) {
+  return db.selectFrom('orgGroup').select('directoryVersion').where('id', '=', grpId)
 }
 
 /** Every change of a group's departments or their members calls this in the same transaction. */

@@ -1,6 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Database, Db, InboxItemRow, NewInboxItem } from '../db/database'
+import { fixedQuery } from '../db/fixedQuery'
 import { keptCount } from './listCounts'
 
 export interface InboxQuery {
@@ -27,9 +28,19 @@ export function itemsPageQuery(db: Db, q: InboxQuery, offset: number, limit: num
   return sorted.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit)
 }
 
-/** Newest first: pending items by publication time, handled ones by handling time. */
-export function listItems(db: Db, q: InboxQuery, offset: number, limit: number): Promise<InboxItemRow[]> {
-  return itemsPageQuery(db, q, offset, limit).execute()
+// Both lists are asked on every visit of the pending screen: their page queries, pending and
+// handled, are compiled once (fixedQuery) instead of built anew on every call.
+const pageOf = (handled: boolean) =>
+  fixedQuery((db, p: { userId: number; grpId: number; offset: number; limit: number }) => itemsPageQuery(db, { ...p, handled }, p.offset, p.limit), {
+    userId: -7_001,
+    grpId: -7_002,
+    offset: -7_003,
+    limit: -7_004,
+  })
+const pages = { pending: pageOf(false), handled: pageOf(true) }
+
+export async function listItems(db: Db, q: InboxQuery, offset: number, limit: number): Promise<InboxItemRow[]> {
+  return (await pages[q.handled ? 'handled' : 'pending'](db, { userId: q.userId, grpId: q.grpId, offset, limit })).rows
 }
 
 export async function insertItems(db: Db, items: readonly NewInboxItem[]): Promise<void> {

@@ -1,4 +1,7 @@
 import type { Db, UserSessionRow } from '../db/database'
+import { sql } from 'kysely'
+import { isPostgres } from '../db/engine'
+import { fixedQuery } from '../db/fixedQuery'
 
 export async function insertSession(db: Db, session: UserSessionRow): Promise<void> {
   await db.insertInto('userSession').values(session).execute()
@@ -23,4 +26,45 @@ export async function deleteSessionsIdleSince(db: Db, lastSeenBefore: number, cr
 
 export async function deleteSessionsOfUser(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('userSession').where('userId', '=', userId).execute()
+}
+
+export interface SessionInGroup {
+  session: UserSessionRow
+  /** whether the session's user is a member of the group */
+  member: boolean
+  /** the modules granted to that member */
+  moduleIds: string[]
+}
+
+// The session, its user's membership of the group and the modules granted there, in one row (none
+// without the session): the modules joined by commas, null when none is granted or the user is no member.
+const sessionInGroupQuery = fixedQuery(
+  (db, p: { tokenHash: string; grpId: number }) => {
+    const joined = isPostgres(db) ? sql.raw('string_agg(module_id, \',\')') : sql.raw('group_concat(module_id, \',\')')
+    return db
+      .selectFrom('userSession')
+      .leftJoin('groupMember', (join) => join.on('groupMember.grpId', '=', p.grpId).onRef('groupMember.userId', '=', 'userSession.userId'))
+      .select([
+        'userSession.tokenHash as tokenHash',
+        'userSession.userId as userId',
+        'userSession.createdAt as createdAt',
+        'userSession.lastSeenAt as lastSeenAt',
+        'groupMember.userId as memberId',
+        sql<string | null>`(select ${joined} from member_module where member_module.grp_id = ${sql.ref('groupMember.grpId')} and member_module.user_id = ${sql.ref('groupMember.userId')})`.as('moduleIds'),
+      ])
+      .where('userSession.tokenHash', '=', p.tokenHash)
+  },
+  { tokenHash: '\u0000sample token hash', grpId: -987_654_321 },
+)
+
+/** A session with its user's standing in a group, read in one query. */
+export async function findSessionInGroup(db: Db, tokenHash: string, grpId: number): Promise<SessionInGroup | undefined> {
+  const { rows } = await sessionInGroupQuery(db, { tokenHash, grpId })
+  const row = rows[0]
+  if (row === undefined) return undefined
+  return {
+    session: { tokenHash: row.tokenHash, userId: row.userId, createdAt: row.createdAt, lastSeenAt: row.lastSeenAt },
+    member: row.memberId !== null,
+    moduleIds: row.moduleIds === null || row.moduleIds === '' ? [] : row.moduleIds.split(','),
+  }
 }

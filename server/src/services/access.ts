@@ -1,9 +1,8 @@
 import type { ActionSpec } from '../../../protocol'
 import type { Db } from '../db/database'
 import { REFUSALS, Refusal } from '../refusal'
-import { isGroupMember } from '../repositories/groups'
 import type { Settings } from '../settings'
-import { menuIdsOf, resolveSession, type SessionInfo } from './sessions'
+import { resolveSession, resolveSessionInGroup, type SessionInfo } from './sessions'
 
 export interface MemberInfo {
   grpId: number
@@ -26,13 +25,14 @@ export async function authorize(
   if (declared.access === 'public') return { session: null, member: null }
   const token = params.token
   if (typeof token !== 'string' || token === '') throw new Refusal(REFUSALS.sessionExpired)
-  const session = await resolveSession(db, token, now, settings)
-  if (declared.access === 'session') return { session, member: null }
+  if (declared.access === 'session') return { session: await resolveSession(db, token, now, settings), member: null }
 
   const grpId = params.grpId
   if (typeof grpId !== 'number') throw new Error('a group action must declare an int grpId')
-  if (!(await isGroupMember(db, grpId, session.userId))) throw new Refusal(REFUSALS.groupDenied)
-  const menuIds = await menuIdsOf(db, grpId, session.userId)
+  // the session, the membership and the modules in one query: every call reads them afresh, so a
+  // logout or a removal made by any process is seen by the next call
+  const { session, menuIds } = await resolveSessionInGroup(db, token, grpId, now, settings)
+  if (menuIds === null) throw new Refusal(REFUSALS.groupDenied)
   if (declared.modules.length > 0 && !declared.modules.some((m) => menuIds.includes(m))) throw new Refusal(REFUSALS.moduleDenied)
   return { session, member: { grpId, menuIds } }
 }

@@ -1,9 +1,9 @@
 import { MODULES } from '../../../protocol'
-import type { AppUserRow, Db } from '../db/database'
+import type { AppUserRow, Db, UserSessionRow } from '../db/database'
 import type { Gateways } from '../gateways'
 import { REFUSALS, Refusal } from '../refusal'
 import { isGroupMember, listGroupsOfUser, listMemberModules, type GroupOfUser } from '../repositories/groups'
-import { deleteSession, deleteSessionsIdleSince, deleteSessionsOfUser, findSession, insertSession, touchSession } from '../repositories/sessions'
+import { deleteSession, deleteSessionsIdleSince, deleteSessionsOfUser, findSession, findSessionInGroup, insertSession, touchSession } from '../repositories/sessions'
 import { clearTemporaryHash, findUserById, findUserByMobile, setPasswordHash, setTemporaryHash } from '../repositories/users'
 import type { Settings } from '../settings'
 import { beginLoginAttempt, currentWait, failedLoginMessage, loginSucceeded, type Attempt } from './loginThrottle'
@@ -104,13 +104,33 @@ export async function openSession(db: Db, userId: number, now: number, settings:
 /** The live session of a token; refuses an unknown, ended, idle or expired one. */
 export async function resolveSession(db: Db, token: string, now: number, settings: Settings): Promise<SessionInfo> {
   const tokenHash = hashToken(token)
-  const session = await findSession(db, tokenHash)
+  return liveSession(db, await findSession(db, tokenHash), now, settings)
+}
+
+export interface SessionInGroupInfo {
+  session: SessionInfo
+  /** null when the user is no member of the group */
+  menuIds: string[] | null
+}
+
+/**
+ * The live session of a token and, read with it in one query, its user's menu ids in the group;
+ * refuses the session as resolveSession does.
+ */
+export async function resolveSessionInGroup(db: Db, token: string, grpId: number, now: number, settings: Settings): Promise<SessionInGroupInfo> {
+  const found = await findSessionInGroup(db, hashToken(token), grpId)
+  const session = await liveSession(db, found?.session, now, settings)
+  return { session, menuIds: found?.member ? inMenuOrder(found.moduleIds) : null }
+}
+
+async function liveSession(db: Db, session: UserSessionRow | undefined, now: number, settings: Settings): Promise<SessionInfo> {
   const idleLimit = idleLimitOf(settings)
   if (!session) throw new Refusal(REFUSALS.sessionExpired)
   if (now - session.lastSeenAt > idleLimit || now - session.createdAt > lifetimeOf(settings)) {
     await deleteSessionsIdleSince(db, now - idleLimit, now - lifetimeOf(settings))
     throw new Refusal(REFUSALS.sessionExpired)
   }
+  const { tokenHash } = session
   if (now - session.lastSeenAt > touchAfter(settings.sessionIdleMinutes * 60_000)) await touchSession(db, tokenHash, now)
   return { userId: session.userId, tokenHash }
 }
@@ -123,7 +143,11 @@ const MODULE_ORDER: readonly string[] = Object.values(MODULES)
 
 /** The user's menu ids in a group, in the menu's order. */
 export async function menuIdsOf(db: Db, grpId: number, userId: number): Promise<string[]> {
-  const granted = new Set(await listMemberModules(db, grpId, userId))
+  return inMenuOrder(await listMemberModules(db, grpId, userId))
+}
+
+function inMenuOrder(moduleIds: readonly string[]): string[] {
+  const granted = new Set(moduleIds)
   return MODULE_ORDER.filter((id) => granted.has(id))
 }
 

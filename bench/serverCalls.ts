@@ -1,0 +1,132 @@
+// Small calls under load beside a bare Fastify route answering the same bytes, by autocannon on
+// loopback from a process of its own.
+import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import Fastify from 'fastify'
+
+export interface LoadResult {
+  rps: number
+  total: number
+  /** milliseconds */
+  p50: number
+  p99: number
+  /** connection errors, timeouts, statuses other than 2xx and bodies other than the one expected */
+  errors: number
+}
+
+export interface LoadOptions {
+  port: number
+  path: string
+  body: string
+  /** the reply every request must get, byte for byte */
+  expectBody?: string
+  headers?: Record<string, string>
+  connections?: number
+  seconds?: number
+  /** stop after this many requests rather than after the seconds */
+  amount?: number
+}
+
+export const LOAD_CONNECTIONS = 50
+export const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4)
+/** no load runs more requests than this, whatever the rate */
+const LOAD_REQUEST_CAP = 1_000_000
+
+/** One bounded autocannon run in a child process. */
+export function load({ port, path, body, expectBody, headers = {}, connections = LOAD_CONNECTIONS, seconds = LOAD_SECONDS, amount }: LoadOptions): Promise<LoadResult> {
+  const options = {
+    url: `http://127.0.0.1:${port}${path}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body,
+    connections,
+    duration: seconds,
+    maxOverallRequests: LOAD_REQUEST_CAP,
+    timeout: 10,
+    ...(expectBody === undefined ? {} : { expectBody }),
+    ...(amount === undefined ? {} : { amount }),
+  }
+  const child = fileURLToPath(new URL('./autocannon-child.mjs', import.meta.url))
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [child, JSON.stringify(options)], { timeout: (seconds + 20) * 1000, maxBuffer: 1 << 20 }, (err, stdout) => {
+      if (err) reject(new Error(`the load on ${path} failed`, { cause: err }))
+      else resolve(JSON.parse(stdout.trim().split('\n').pop()!) as LoadResult)
+    })
+  })
+}
+
+/** Syncs of a large reply, `connections` at a time, by a plain HTTP client in a child process (autocannon reads large bodies slowly). */
+export function syncs({ port, path, body, headers = {}, connections = 4, seconds = LOAD_SECONDS, amount }: LoadOptions): Promise<LoadResult> {
+  const child = fileURLToPath(new URL('./syncs-child.mjs', import.meta.url))
+  const options = { port, path, body, headers, connections, seconds, ...(amount === undefined ? {} : { amount }) }
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [child, JSON.stringify(options)], { timeout: 120_000, maxBuffer: 1 << 20 }, (err, stdout) => {
+      if (err) reject(new Error(`the syncs of ${path} failed`, { cause: err }))
+      else resolve(JSON.parse(stdout.trim().split('\n').pop()!) as LoadResult)
+    })
+  })
+}
+
+/** A Fastify 5 server with nothing but one route per path, each answering its fixed text. */
+export async function startBareServer(replies: ReadonlyMap<string, string>): Promise<{ port: number; close(): Promise<void> }> {
+  const app = Fastify({ logger: false })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  for (const [path, text] of replies) app.post(path, async (_request, reply) => reply.type('text/plain; charset=utf-8').send(text))
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  return { port: (app.server.address() as AddressInfo).port, close: () => app.close() }
+}
+
+export interface SmallCall {
+  action: string
+  form: Record<string, string>
+}
+
+export interface SmallCallRow {
+  action: string
+  bare: LoadResult
+  ours: LoadResult
+}
+
+const fmt = (value: number) => Math.round(value).toLocaleString('en')
+
+export function printSmallCalls(title: string, rows: readonly SmallCallRow[]): void {
+  console.log(title)
+  console.log(`  ${'call'.padEnd(30)}${'req/s'.padStart(9)}${'p50'.padStart(8)}${'p99'.padStart(8)}${'errors'.padStart(8)}   ratio to bare (goal ≥ 50 %, p99 ≤ 2×)`)
+  for (const { action, bare, ours } of rows) {
+    const line = (label: string, r: LoadResult, note = '') =>
+      console.log(`  ${label.padEnd(30)}${fmt(r.rps).padStart(9)}${`${r.p50} ms`.padStart(8)}${`${r.p99} ms`.padStart(8)}${String(r.errors).padStart(8)}${note}`)
+    line(`bare Fastify, ${action}'s bytes`, bare)
+    line(action, ours, `   ${((ours.rps / bare.rps) * 100).toFixed(0)} % of the req/s, p99 ${(ours.p99 / Math.max(bare.p99, 1)).toFixed(1)}×`)
+  }
+}
+
+/** Each call under load, beside the bare route answering its bytes, in turn. */
+export async function smallCallsBench(port: number, calls: readonly SmallCall[], post: (action: string, form: Record<string, string>) => Promise<string>): Promise<SmallCallRow[]> {
+  const replies = new Map<string, string>()
+  const bodies = new Map<string, string>()
+  for (const { action, form } of calls) {
+    const text = await post(action, form)
+    if (!text.startsWith('0')) throw new Error(`${action} refused: ${text.slice(0, 200)}`)
+    replies.set(`/terminal/${action}.action`, text)
+    bodies.set(action, new URLSearchParams(form).toString())
+  }
+  const bare = await startBareServer(replies)
+  try {
+    const rows: SmallCallRow[] = []
+    for (const { action } of calls) {
+      const path = `/terminal/${action}.action`
+      const expectBody = replies.get(path)!
+      const body = bodies.get(action)!
+      // a short warm-up of each, then the two measured one after the other
+      await load({ port: bare.port, path, body, expectBody, seconds: 1 })
+      await load({ port, path, body, expectBody, seconds: 1 })
+      const bareResult = await load({ port: bare.port, path, body, expectBody })
+      const ours = await load({ port, path, body, expectBody })
+      rows.push({ action, bare: bareResult, ours })
+    }
+    return rows
+  } finally {
+    await bare.close()
+  }
+}

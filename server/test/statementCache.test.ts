@@ -1,0 +1,57 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, withStatementCache, type Db } from '../src/db/database'
+
+describe('statements kept prepared on SQLite', () => {
+  const opened: SQLite.Database[] = []
+  const sqlite = () => {
+    const db = new SQLite(':memory:')
+    opened.push(db)
+    return db
+  }
+  afterEach(() => {
+    for (const db of opened.splice(0)) if (db.open) db.close()
+  })
+
+  it('gives the same statement for the same text, and prepares again those dropped past the limit, oldest used first', () => {
+    const cache = withStatementCache(sqlite(), 2)
+    const [a, b] = [cache.prepare('select 1'), cache.prepare('select 2')]
+    expect(cache.prepare('select 1')).toBe(a)
+    cache.prepare('select 3')
+    // "select 2" was the one used longest ago
+    expect(cache.prepare('select 1')).toBe(a)
+    expect(cache.prepare('select 2')).not.toBe(b)
+  })
+
+  it('reads what the schema holds now with a statement prepared before it changed', () => {
+    const db = sqlite()
+    const cache = withStatementCache(db)
+    db.exec('create table t (a integer)')
+    db.exec('insert into t values (1)')
+    expect(cache.prepare('select * from t').all([])).toEqual([{ a: 1 }])
+    db.exec('alter table t add column b integer default 2')
+    expect(cache.prepare('select * from t').all([])).toEqual([{ a: 1, b: 2 }])
+  })
+
+  it('reads each write at once and keeps a statement usable after a failed run', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-statements-'))
+    const db: Db = openDatabase(dataDir)
+    try {
+      await sql`create table t (a integer primary key)`.execute(db)
+      const count = async () => Number((await sql<{ n: number }>`select count(*) as n from t`.execute(db)).rows[0]!.n)
+      const insert = (a: number) => sql`insert into t (a) values (${a})`.execute(db)
+      await insert(1)
+      expect(await count()).toBe(1)
+      await expect(insert(1)).rejects.toThrow(/UNIQUE/)
+      await insert(2)
+      expect(await count()).toBe(2)
+    } finally {
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
