@@ -149,9 +149,11 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
       await withoutQueries(deps, port, { ...demo, type: '0', pageNo: '1', pageSize: '10' })
       await directoryBench({ deps, port, form, listItems: { ...demo, type: '0', pageNo: '1', pageSize: '10' }, rounds, post })
 
-      if (CALLS_ONLY) return
-      await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
-      await meetingPollBench({ port, db, form, grpId: organisation.grpId })
+      // (not a return: the small calls on PostgreSQL come after this server closes)
+      if (!CALLS_ONLY) {
+        await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
+        await meetingPollBench({ port, db, form, grpId: organisation.grpId })
+      }
     } finally {
       await app.close()
     }

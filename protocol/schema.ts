@@ -186,15 +186,17 @@ export type Validation<T> = { ok: true; value: T } | { ok: false; message: strin
 
 const INT = /^-?\d{1,15}$/
 
+// made once, not for every parameter of every call
+const refusalOf = (spec: ParamSpec, fault: ParamFault) => ({ ok: false as const, message: paramRefusal(spec, fault) })
+
 /** Checks a received form against the declared parameters; unknown fields are ignored. */
 export function validateParams<S extends ParamsShape>(shape: S, body: unknown): Validation<ServerParams<S>> {
   const source = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {}
   const out: Record<string, string | number> = Object.create(null)
   for (const name of Object.keys(shape)) {
     const spec = shape[name]!
-    const refuse = (fault: ParamFault) => ({ ok: false as const, message: paramRefusal(spec, fault) })
     const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined
-    if (raw !== undefined && typeof raw !== 'string' && typeof raw !== 'number') return refuse('malformed')
+    if (raw !== undefined && typeof raw !== 'string' && typeof raw !== 'number') return refusalOf(spec, 'malformed')
     const text = raw === undefined ? '' : String(raw)
     if (text === '') {
       if (spec.optional) continue
@@ -202,20 +204,20 @@ export function validateParams<S extends ParamsShape>(shape: S, body: unknown): 
         out[name] = ''
         continue
       }
-      return refuse('missing')
+      return refusalOf(spec, 'missing')
     }
-    if (text.length > spec.max) return refuse(OVERLONG[spec.kind])
+    if (text.length > spec.max) return refusalOf(spec, OVERLONG[spec.kind])
     switch (spec.kind) {
       case 'int':
-        if (!INT.test(text)) return refuse('malformed')
+        if (!INT.test(text)) return refusalOf(spec, 'malformed')
         out[name] = Number(text)
         break
       case 'choice':
-        if (!spec.values?.includes(text)) return refuse('notAChoice')
+        if (!spec.values?.includes(text)) return refusalOf(spec, 'notAChoice')
         out[name] = text
         break
       case 'text':
-        if (spec.pattern && !spec.pattern.test(text)) return refuse('malformed')
+        if (spec.pattern && !spec.pattern.test(text)) return refusalOf(spec, 'malformed')
         out[name] = text
         break
     }

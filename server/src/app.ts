@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -55,6 +55,19 @@ function loggerOptions(settings: Settings, stream: ServerDeps['logStream']) {
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
     },
+  }
+}
+
+/**
+ * One log line per request, written as it is answered, with the request, the status and the time,
+ * rather than one as it arrives and another as it is answered: half the writing on every call.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }
 
@@ -135,6 +148,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       } else socket.destroy()
     },
     logger: loggerOptions(settings, deps.logStream),
+    logController: new OneLinePerRequest(),
     // the client's address counts login failures: behind a proxy it comes from the proxies named
     trustProxy: settings.trustedProxies ?? false,
     bodyLimit: settings.bodyLimit,

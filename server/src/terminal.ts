@@ -22,7 +22,8 @@ export interface TerminalDeps {
 
 // Field names, or parts of bracketed names ("a[__proto__]"), that only an attack would send.
 const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype'])
-const forbiddenField = (key: string) => key.split(/[[\].]/).some((part) => FORBIDDEN_NAMES.has(part))
+const BRACKETED = /[[\].]/
+const forbiddenField = (key: string) => (BRACKETED.test(key) ? key.split(BRACKETED).some((part) => FORBIDDEN_NAMES.has(part)) : FORBIDDEN_NAMES.has(key))
 
 // Ids live in 32-bit integer columns, and PostgreSQL fails a query that compares one with a
 // larger number: an int parameter past that range names nothing and is refused as malformed.

@@ -66,6 +66,18 @@ describe('login', () => {
     expect(log).not.toContain(token)
     expect(log).not.toContain(digestOf('kelvara'))
   })
+
+  it('writes one line per request, as it is answered: the method, the path, the status and the time', async () => {
+    const { token, grpId } = await loginAs(t.app, '13800000001')
+    const before = t.log.length
+    await call(t.app, 'listItems', { grpId, token, type: 0, pageNo: 1, pageSize: 10 })
+    await t.app.inject({ method: 'GET', url: `/terminal/listItems.action?token=${token}` })
+    const lines = t.log.slice(before).map((line) => JSON.parse(line) as { msg: string; req?: { method: string; url: string }; res?: { statusCode: number }; responseTime?: number })
+    expect(lines.map((l) => [l.msg, l.req?.method, l.req?.url, l.res?.statusCode, typeof l.responseTime])).toEqual([
+      ['request completed', 'POST', '/terminal/listItems.action', 200, 'number'],
+      ['request completed', 'GET', '/terminal/listItems.action', 200, 'number'],
+    ])
+  })
 })
 
 describe('password hashes', () => {

@@ -1,10 +1,11 @@
 import { sql } from 'kysely'
 import { inTransaction, type Db } from '../db/database'
 import { isPostgres } from '../db/engine'
+import { fixedQuery } from '../db/fixedQuery'
 
 export type CountedList = 'task' | 'pending' | 'handled'
 
-interface CountKey {
+type CountKey = {
   userId: number
   grpId: number
   list: CountedList
@@ -13,18 +14,24 @@ interface CountKey {
 /** A count read with more rows than this is folded into one. */
 const FOLD_AFTER = 16
 
+// Read on every visit of a list: compiled once rather than built anew on every call.
+const countQuery = fixedQuery(
+  (db, key: CountKey) =>
+    db
+      .selectFrom('listCount')
+      .select((eb) => [eb.fn.sum<number>('n').as('n'), eb.fn.countAll<number>().as('parts')])
+      .where('userId', '=', key.userId)
+      .where('grpId', '=', key.grpId)
+      .where('list', '=', key.list),
+  { userId: -7_101, grpId: -7_102, list: '\u0000list' as CountedList },
+)
+
 /**
  * How many rows the user's list of the group has: the sum of the rows the triggers add (see
  * migration-listCounts), folded into one when they have become many.
  */
 export async function keptCount(db: Db, key: CountKey): Promise<number> {
-  const row = await db
-    .selectFrom('listCount')
-    .select((eb) => [eb.fn.sum<number>('n').as('n'), eb.fn.countAll<number>().as('parts')])
-    .where('userId', '=', key.userId)
-    .where('grpId', '=', key.grpId)
-    .where('list', '=', key.list)
-    .executeTakeFirst()
+  const row = (await countQuery(db, key)).rows[0]
   if (Number(row?.parts ?? 0) > FOLD_AFTER) await fold(db, key)
   return Number(row?.n ?? 0)
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
+import { fixedQuery } from '../db/fixedQuery'
 import type { NewNotice, NewNoticePicture, NewNoticeReceiver, NoticeRow } from '../db/tables-notices'
 
 /** Module code of notice items in the pending lists. */
@@ -89,13 +90,13 @@ export interface Reader {
  * by its own index and joined, so that the cost follows the user's notices, never all of the
  * group's.
  */
-function sentVisible(db: Db, q: Reader) {
+function sentVisible(db: Db, q: Reader, gone: 'sent' = 'sent') {
   const sent = db
     .selectFrom('notice')
     .select('notice.id')
     .where('notice.grpId', '=', q.grpId)
     .where('notice.senderId', '=', q.userId)
-    .where('notice.state', '=', 'sent')
+    .where('notice.state', '=', gone)
   const received = db
     .selectFrom('noticeReceiver')
     .select('noticeReceiver.noticeId as id')
@@ -107,18 +108,18 @@ function sentVisible(db: Db, q: Reader) {
           .select('gone.id')
           .whereRef('gone.id', '=', 'noticeReceiver.noticeId')
           .where('gone.grpId', '=', q.grpId)
-          .where('gone.state', '=', 'sent'),
+          .where('gone.state', '=', gone),
       ),
     )
   return db.selectFrom('notice').where('notice.id', 'in', sent.union(received))
 }
 
-function sentCount(db: Db, q: Reader) {
-  return sentVisible(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
+function sentCount(db: Db, q: Reader, gone?: 'sent') {
+  return sentVisible(db, q, gone).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
-function sentPage(db: Db, q: Reader, offset: number, limit: number) {
-  return sentVisible(db, q)
+function sentPage(db: Db, q: Reader, offset: number, limit: number, gone?: 'sent') {
+  return sentVisible(db, q, gone)
     .innerJoin('appUser', 'appUser.id', 'notice.senderId')
     .select(['notice.id', 'notice.senderId', 'appUser.name as senderName', 'notice.noticeType', 'notice.voiceType', 'notice.heading', 'notice.sentAt'])
     .orderBy('notice.sentAt', 'desc')
@@ -132,9 +133,17 @@ export function sentNoticesQueries(db: Db, q: Reader) {
   return { count: sentCount(db, q), page: sentPage(db, q, 0, 6) }
 }
 
+// The notice list's count and page are asked on every visit of its screen: compiled once rather
+// than built anew on every call. The state is a value of its own, so that every parameter has a name.
+const GONE = 'sent'
+const SAMPLE = { grpId: -7_401, userId: -7_402, offset: -7_403, limit: -7_404, gone: '\u0000gone' as typeof GONE }
+type Fixed = typeof SAMPLE
+const countQuery = fixedQuery((db, p: Fixed) => sentCount(db, p, p.gone), SAMPLE)
+const pageQuery = fixedQuery((db, p: Fixed) => sentPage(db, p, p.offset, p.limit, p.gone), SAMPLE)
+
 export async function countSentNotices(db: Db, q: Reader): Promise<number> {
-  const row = await sentCount(db, q).executeTakeFirstOrThrow()
-  return Number(row.n)
+  const row = (await countQuery(db, { grpId: q.grpId, userId: q.userId, offset: 0, limit: 0, gone: GONE })).rows[0]
+  return Number(row?.n ?? 0)
 }
 
 export interface ListedNotice {
@@ -148,8 +157,8 @@ export interface ListedNotice {
 }
 
 /** Newest first. */
-export function listSentNotices(db: Db, q: Reader, offset: number, limit: number): Promise<ListedNotice[]> {
-  return sentPage(db, q, offset, limit).execute()
+export async function listSentNotices(db: Db, q: Reader, offset: number, limit: number): Promise<ListedNotice[]> {
+  return (await pageQuery(db, { grpId: q.grpId, userId: q.userId, offset, limit, gone: GONE })).rows
 }
 
 /** A notice of the group the user may read: one the user sent, or received once it went out. */

@@ -1,5 +1,7 @@
+import type { QueryResult } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
+import { fixedQuery } from '../db/fixedQuery'
 import { keptCount } from './listCounts'
 import type { NewTask, NewTaskNoticeUser, NewTaskReceiver, TaskRow } from '../db/tables-tasks'
 
@@ -62,9 +64,13 @@ function newestVisible(db: Db, q: VisibleTasksQuery, depth: number) {
 
 /** The task list's page query as it runs (for a check of its plan). */
 export function visibleTasksPageQuery(db: Db, q: VisibleTasksQuery, offset: number, limit: number) {
+  return tasksPage(db, q, offset, limit, offset + limit)
+}
+
+function tasksPage(db: Db, q: VisibleTasksQuery, offset: number, limit: number, depth: number) {
   return db
     .selectFrom('task')
-    .where('task.id', 'in', newestVisible(db, q, offset + limit))
+    .where('task.id', 'in', newestVisible(db, q, depth))
     .innerJoin('appUser', 'appUser.id', 'task.creatorId')
     .selectAll('task')
     .select('appUser.name as creatorName')
@@ -74,6 +80,16 @@ export function visibleTasksPageQuery(db: Db, q: VisibleTasksQuery, offset: numb
     .limit(limit)
 }
 
+// The task list is asked on every visit of its screen: its page query is compiled once rather
+// than built anew on every call (the depth of both index ranges is the page's end, a value of its own).
+const pageQuery = fixedQuery((db, p: { grpId: number; userId: number; offset: number; limit: number; depth: number }) => tasksPage(db, p, p.offset, p.limit, p.depth), {
+  grpId: -7_201,
+  userId: -7_202,
+  offset: -7_203,
+  limit: -7_204,
+  depth: -7_205,
+})
+
 /** How many of the group's tasks the user created or receives. */
 export function countVisibleTasks(db: Db, q: VisibleTasksQuery): Promise<number> {
   return keptCount(db, { ...q, list: 'task' })
@@ -82,8 +98,8 @@ export function countVisibleTasks(db: Db, q: VisibleTasksQuery): Promise<number>
 export type TaskWithCreator = TaskRow & { creatorName: string }
 
 /** Newest first. */
-export function listVisibleTasks(db: Db, q: VisibleTasksQuery, offset: number, limit: number): Promise<TaskWithCreator[]> {
-  return visibleTasksPageQuery(db, q, offset, limit).execute()
+export async function listVisibleTasks(db: Db, q: VisibleTasksQuery, offset: number, limit: number): Promise<TaskWithCreator[]> {
+  return (await pageQuery(db, { grpId: q.grpId, userId: q.userId, offset, limit, depth: offset + limit })).rows
 }
 
 export interface ReceiverProgress {
@@ -92,16 +108,37 @@ export interface ReceiverProgress {
   replied: number
 }
 
+function progressQuery(db: Db, taskIds: readonly number[]) {
+  return db
+    .selectFrom('taskReceiver')
+    .select((eb) => ['taskId', eb.fn.countAll<number>().as('receivers'), eb.fn.count<number>('repliedAt').as('replied')])
+    .where('taskId', 'in', taskIds)
+    .groupBy('taskId')
+}
+
+/** A page's worth of ids (the largest page there is) is asked by a query compiled once for each count of ids. */
+const FIXED_PROGRESS_IDS = 100
+const progressOfCount = new Map<number, (db: Db, params: Record<string, number>) => Promise<QueryResult<ProgressRow>>>()
+type ProgressRow = { taskId: number; receivers: number; replied: number }
+
+function progressOf(db: Db, ids: readonly number[]) {
+  let query = progressOfCount.get(ids.length)
+  if (query === undefined) {
+    const sample = Object.fromEntries(ids.map((_, i) => [`id${i}`, -7_300 - i]))
+    query = fixedQuery((qdb, p: Record<string, number>) => progressQuery(qdb, Object.values(p)), sample)
+    progressOfCount.set(ids.length, query)
+  }
+  return query(db, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))
+}
+
 /** How many receivers each task has and how many of them have replied. */
 export async function receiverProgress(db: Db, taskIds: readonly number[]): Promise<ReceiverProgress[]> {
   const progress: ReceiverProgress[] = []
-  for (const chunk of idChunks(taskIds)) {
-    const rows = await db
-      .selectFrom('taskReceiver')
-      .select((eb) => ['taskId', eb.fn.countAll<number>().as('receivers'), eb.fn.count<number>('repliedAt').as('replied')])
-      .where('taskId', 'in', chunk)
-      .groupBy('taskId')
-      .execute()
+  const distinct = [...new Set(taskIds)]
+  if (distinct.length === 0) return progress
+  const pieces = distinct.length <= FIXED_PROGRESS_IDS ? [distinct] : idChunks(distinct)
+  for (const chunk of pieces) {
+    const rows = chunk.length <= FIXED_PROGRESS_IDS ? (await progressOf(db, chunk)).rows : await progressQuery(db, chunk).execute()
     for (const r of rows) progress.push({ taskId: r.taskId, receivers: Number(r.receivers), replied: Number(r.replied) })
   }
   return progress
