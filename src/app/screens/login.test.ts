@@ -40,7 +40,7 @@ describe('the password digest', () => {
   it('matches the standard MD5 of the UTF-8 bytes', async () => {
     const { createHash } = await import('node:crypto')
     for (const password of ['', 'kelvara', '密码', 'pässwörd😀']) {
-      expect(passwordDigest(password)).toBe(createHash('md5').update(password, 'utf8').digest('hex'))
+      expect(await passwordDigest(password)).toBe(createHash('md5').update(password, 'utf8').digest('hex'))
     }
   })
 })
@@ -64,7 +64,7 @@ describe('the login screen', () => {
     t.s.userCode = '13800000001'
     t.s.password = 'kelvara'
     await t.s.submit()
-    expect(t.server.sent(LOGIN)).toEqual([{ userCode: '13800000001', password: passwordDigest('kelvara'), imei: '1234567890', grpId: '' }])
+    expect(t.server.sent(LOGIN)).toEqual([{ userCode: '13800000001', password: await passwordDigest('kelvara'), imei: '1234567890', grpId: '' }])
   })
 
   it('sends the digest of the empty text for an empty password', async () => {
@@ -233,7 +233,7 @@ describe('the login screen', () => {
       await t.store.flush()
       const stored = [...t.storeBackend.data.values()].join('\n')
       expect(stored).not.toContain('secret-pw')
-      expect(stored).not.toContain(passwordDigest('secret-pw'))
+      expect(stored).not.toContain(await passwordDigest('secret-pw'))
     })
   })
 
@@ -248,7 +248,7 @@ describe('the login screen', () => {
       t.server.answer(FETCH, ok())
       t.s.recoveryNumber = '1380000'
       await t.s.sendRecovery()
-      expect(t.server.sent(FETCH)).toEqual([{ phoneNumber: '1380000', password: passwordDigest('1380000'), imei: '1234567890', grpId: '' }])
+      expect(t.server.sent(FETCH)).toEqual([{ phoneNumber: '1380000', password: await passwordDigest('1380000'), imei: '1234567890', grpId: '' }])
       expect(t.s.recoverySent.open).toBe(true)
       t.s.closeRecoverySent()
       expect([t.s.recovery.open, t.s.recoverySent.open]).toEqual([false, false])

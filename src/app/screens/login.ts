@@ -1,7 +1,6 @@
 // The login screen: mobile number and password, the remembered login, password recovery and,
 // for an account in several groups, the group chooser.
 import { reactive } from 'vue'
-import SparkMD5 from 'spark-md5'
 import { sending } from '../../core/busy'
 import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
@@ -32,9 +31,12 @@ export function isMobileNumber(text: string): boolean {
   return MOBILE_NUMBER.test(text)
 }
 
+/** The digest's code: not needed to draw the login screen, so it comes in its own chunk. */
+const md5 = () => import('spark-md5').then((m) => m.default)
+
 /** The MD5 digest of the UTF-8 bytes, as 32 lowercase hexadecimal digits. */
-export function passwordDigest(password: string): string {
-  return SparkMD5.ArrayBuffer.hash(new TextEncoder().encode(password).buffer as ArrayBuffer)
+export async function passwordDigest(password: string): Promise<string> {
+  return (await md5()).ArrayBuffer.hash(new TextEncoder().encode(password).buffer as ArrayBuffer)
 }
 
 export function login(ctx: ScreenContext) {
@@ -89,9 +91,10 @@ export function login(ctx: ScreenContext) {
       store.set('loginremember', '0')
     }
 
+    const digest = await passwordDigest(password)
     await ctx.request.sendRequest(
       '/terminal/login.action',
-      { userCode, password: passwordDigest(password), imei: IMEI, grpId: '' },
+      { userCode, password: digest, imei: IMEI, grpId: '' },
       {
         onSuccess(reply) {
           const groups = Array.isArray(reply.grpList) ? reply.grpList : []
@@ -122,13 +125,14 @@ export function login(ctx: ScreenContext) {
     recovery.show()
   }
 
-  function sendRecovery(): Promise<void> | void {
+  async function sendRecovery(): Promise<void> {
     const phoneNumber = state.recoveryNumber
     if (phoneNumber === '') return msgalertshow(shell, LOGIN_MESSAGES.emptyRecoveryNumber)
+    const digest = await passwordDigest(phoneNumber)
     return ctx.request.sendRequest(
       '/terminal/fetchPassword.action',
       // The panel has no password input; the field carries the digest of the number.
-      { phoneNumber, password: passwordDigest(phoneNumber), imei: IMEI, grpId: '' },
+      { phoneNumber, password: digest, imei: IMEI, grpId: '' },
       { onSuccess: () => recoverySent.show() },
     )
   }
