@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { StoreContent } from '../../core/keys'
 import { createTestContext, ok } from '../../core/testing'
 import { REMEMBERED_PASSWORD, isMobileNumber, login, passwordDigest } from './login'
@@ -275,5 +275,31 @@ describe('the login screen', () => {
     arrange(t.s)
     t.backKey()
     expect(t.nav.log).toEqual([{ kind: 'closeApp' }])
+  })
+})
+
+describe('the digest’s code, fetched apart from the screen', () => {
+  it('when it cannot be fetched, says the request failed and sends nothing, from 登录 and from 找回密码', async () => {
+    vi.resetModules()
+    vi.doMock('spark-md5', () => {
+      throw new Error('offline')
+    })
+    try {
+      const { login: freshLogin } = await import('./login')
+      const { REQUEST_FAILED } = await import('../../core/envelope')
+      const t = createTestContext()
+      const s = freshLogin(t.ctx)
+      s.userCode = '13800000001'
+      s.password = 'kelvara'
+      await s.submit()
+      s.openRecovery()
+      s.recoveryNumber = '13800000001'
+      await s.sendRecovery()
+      expect(t.shell.alertTexts()).toEqual([REQUEST_FAILED, REQUEST_FAILED])
+      expect(t.server.requests).toEqual([])
+    } finally {
+      vi.doUnmock('spark-md5')
+      vi.resetModules()
+    }
   })
 })

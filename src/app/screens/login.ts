@@ -6,6 +6,7 @@ import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
 import type { Shell } from '../../core/shell'
 import { chooseGroup, type Group } from '../../core/session'
+import { REQUEST_FAILED } from '../../core/envelope'
 import { msgalertshow } from '../../core/ui'
 
 export const IMEI = '1234567890'
@@ -64,6 +65,21 @@ export function login(ctx: ScreenContext) {
   // In every state of the screen, panels open or not, the back key closes the app.
   installBackKey(ctx, [], () => nav.closeApp())
 
+  // the digest's code is fetched once the screen is drawn and the page is idle: a tap on 登录 seldom waits for it
+  const warm = () => void md5().catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 })
+  else ctx.setTimer(warm, 500)
+
+  /** the digest, or nothing once the user was told that its code could not be fetched */
+  async function digestOf(text: string): Promise<string | undefined> {
+    try {
+      return await passwordDigest(text)
+    } catch {
+      msgalertshow(shell, REQUEST_FAILED)
+      return undefined
+    }
+  }
+
   if (store.get('loginremember') === '1') {
     state.userCode = store.get('loginuserCode') ?? ''
     state.remember = true
@@ -91,7 +107,8 @@ export function login(ctx: ScreenContext) {
       store.set('loginremember', '0')
     }
 
-    const digest = await passwordDigest(password)
+    const digest = await digestOf(password)
+    if (digest === undefined) return
     await ctx.request.sendRequest(
       '/terminal/login.action',
       { userCode, password: digest, imei: IMEI, grpId: '' },
@@ -128,7 +145,8 @@ export function login(ctx: ScreenContext) {
   async function sendRecovery(): Promise<void> {
     const phoneNumber = state.recoveryNumber
     if (phoneNumber === '') return msgalertshow(shell, LOGIN_MESSAGES.emptyRecoveryNumber)
-    const digest = await passwordDigest(phoneNumber)
+    const digest = await digestOf(phoneNumber)
+    if (digest === undefined) return
     return ctx.request.sendRequest(
       '/terminal/fetchPassword.action',
       // The panel has no password input; the field carries the digest of the number.
