@@ -44,6 +44,8 @@ export interface PickerRounds {
   flip: FrameTimes
   /** "确定" alone straight after opening, before the idle work: everything ticked, one department ticked */
   confirmAllAtOnce: number[]
+  /** the same over a directory no picker has seen in this page (its indexes built anew, untimed) */
+  confirmAllAtOnceNew: number[]
   confirmOneAtOnce: number[]
   /** the JS heap after a picker was closed and collected, against before it opened (bytes), when the page can tell */
   heapKept: number[]
@@ -303,7 +305,7 @@ window.pickerBench = {
     const out: PickerRounds = {
       parse: [], firstOpen: times(), elFirstOpen: times(), open: times(), elOpen: times(), coldOpen: times(),
       tickAll: times(), elTickAll: times(), tickOne: times(), elTickOne: times(), flip: times(),
-      confirmAllAtOnce: [], confirmOneAtOnce: [], heapKept: [], oneDeptPeople: 0, results: { all: '', elAll: '', one: '', elOne: '' },
+      confirmAllAtOnce: [], confirmAllAtOnceNew: [], confirmOneAtOnce: [], heapKept: [], oneDeptPeople: 0, results: { all: '', elAll: '', one: '', elOne: '' },
     }
     const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize
     const gc = (window as unknown as { gc?: () => void }).gc
@@ -424,16 +426,17 @@ window.pickerBench = {
       el.close()
 
       // "确定" straight after opening, before anything was built in idle time
-      for (const which of ['all', 'one'] as const) {
+      for (const which of ['all', 'allNew', 'one'] as const) {
         await pause()
         const host = box()
-        const context = pickerContext({ replyText, values })
+        const fresh = which === 'allNew' ? (({ timestamp: _t, ...v }) => v)(buildDirectoryIndexes(JSON.parse(replyText) as ContactsReply)) : values
+        const context = pickerContext({ replyText, values: fresh })
         const atOnce = openPicker(context, host)
-        if (which === 'all') for (let i = 0; i < atOnce.s.rowCount(); i++) atOnce.s.check(atOnce.s.row(i).pos)
-        else atOnce.s.check(positionOfDept(atOnce.s, deptId))
+        if (which === 'one') atOnce.s.check(positionOfDept(atOnce.s, deptId))
+        else for (let i = 0; i < atOnce.s.rowCount(); i++) atOnce.s.check(atOnce.s.row(i).pos)
         t = now()
         atOnce.s.confirm()
-        ;(which === 'all' ? out.confirmAllAtOnce : out.confirmOneAtOnce).push(now() - t)
+        ;(which === 'all' ? out.confirmAllAtOnce : which === 'allNew' ? out.confirmAllAtOnceNew : out.confirmOneAtOnce).push(now() - t)
         atOnce.app.unmount()
         context.dispose()
         host.remove()

@@ -21,7 +21,7 @@ const roundsAt = (users: number) => (users > 100_000 ? Math.min(ROUNDS, 3) : ROU
 const departmentsAt = (users: number) => Number(process.env.BENCH_DEPARTMENTS ?? Math.round(users / 20))
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_ONLY !== 'client') await serverBench({ users: USERS, rounds: ROUNDS })
+  if (process.env.BENCH_ONLY !== 'client' && process.env.BENCH_ONLY !== 'boot') await serverBench({ users: USERS, rounds: ROUNDS })
 
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: install Debian’s chromium or set CHROME_PATH')
@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   })
   try {
     await bootBench(browser, { rounds: ROUNDS })
+    if (process.env.BENCH_ONLY === 'boot') return
 
     const context = await browser.newContext()
     const page = await context.newPage()

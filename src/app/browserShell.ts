@@ -2,7 +2,6 @@
 import { reactive, ref } from 'vue'
 import type { AlertRequest, PostRequest, PostResult, ProgressIndicator, ProgressLabel, Shell, Transport } from '../core/shell'
 import { webCredentialStore } from './credentials'
-import { createDownloader, objectUrlPool, saveThroughBrowser } from './downloader'
 import { pickWithFileInput } from './filePicker'
 import { viewImages } from './imageViewer'
 
@@ -86,6 +85,32 @@ export const webProgress: ProgressIndicator = {
   },
 }
 
+/** The downloader's code (and its digest) comes with the first download, not with the first screen. */
+function lazyDownload(): Shell['download'] {
+  let made: Promise<Shell['download']> | undefined
+  const make = () =>
+    import('./downloader').then(({ createDownloader, objectUrlPool, saveThroughBrowser }) =>
+      createDownloader({
+        fetch: (url, init) => fetch(url, init),
+        caches: typeof caches === 'undefined' ? undefined : caches,
+        origin: window.location.origin,
+        save: saveThroughBrowser,
+        objectUrl: objectUrlPool(),
+      }),
+    )
+  return async (url, name, onProgress, mode) => {
+    made ??= make().catch((error: unknown) => {
+      made = undefined
+      throw error
+    })
+    try {
+      return await (await made)(url, name, onProgress, mode)
+    } catch {
+      return { ok: false }
+    }
+  }
+}
+
 export function createBrowserShell(): Shell {
   return {
     alert: enqueue,
@@ -96,13 +121,7 @@ export function createBrowserShell(): Shell {
     platform: /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'ios' : /Android/.test(navigator.userAgent) ? 'android' : 'browser',
     setStatusBar() {},
     pickFiles: (request) => pickWithFileInput(request),
-    download: createDownloader({
-      fetch: (url, init) => fetch(url, init),
-      caches: typeof caches === 'undefined' ? undefined : caches,
-      origin: window.location.origin,
-      save: saveThroughBrowser,
-      objectUrl: objectUrlPool(),
-    }),
+    download: lazyDownload(),
     viewImages,
   }
 }

@@ -12,7 +12,10 @@ interface Sealed {
 /** Whether this page can encrypt: WebCrypto exists only in a secure context. */
 const canEncrypt = () => typeof crypto !== 'undefined' && typeof crypto.subtle?.encrypt === 'function'
 
-export function webCredentialStore(idb: UseStore = createStore('kelvara-credentials', 'secrets')): CredentialStore {
+/** `given`, or the app's own database, opened on first use: a new user's login screen never waits for it. */
+export function webCredentialStore(given?: UseStore): CredentialStore {
+  let opened = given
+  const idb: UseStore = (mode, callback) => (opened ??= createStore('kelvara-credentials', 'secrets'))(mode, callback)
   let keyPromise: Promise<CryptoKey> | undefined
 
   function key(): Promise<CryptoKey> {

@@ -89,6 +89,28 @@ describe('confirming with what it reads built beforehand', () => {
     expect(prepared.result()).toEqual(plain.result())
   })
 
+  it('keeps the lists of everyone with the directory, and not past a change of it', () => {
+    const cache = buildDirectoryIndexes(organisation((n) => n))
+    const everything = (t: PickerTree) => Array.from({ length: t.rowCount }, (_, i) => t.row(i).pos).forEach((p) => t.setTicked(p, true))
+    const first = new PickerTree(cache, '')
+    first.prepare()
+    const expected = (() => {
+      const plain = treeOf(organisation((n) => n))
+      everything(plain)
+      return plain.result()
+    })()
+    // a later picker over the same directory, ticked whole before anything of its own is built
+    const later = new PickerTree(cache, '')
+    everything(later)
+    expect(later.result()).toEqual(expected)
+    // the names changed by a synchronisation: new lists
+    const renamed = { ...cache, userList: Object.fromEntries(Object.entries(cache.userList).map(([id, users]) => [id, users.map((u) => ({ ...u, userName: `李${u.userName}` }))])) }
+    const afterSync = new PickerTree(renamed, '')
+    everything(afterSync)
+    expect(afterSync.result().names).toBe(expected.names.split(',').map((name) => `李${name}`).join(','))
+    expect(afterSync.result().userIds).toBe(expected.userIds)
+  })
+
   it.each([false, true])('takes a person at the first ticked node when only some of a department’s people were taken earlier (built beforehand: %s)', (built) => {
     const tree = treeOf(organisation((n) => n))
     if (built) tree.prepare()

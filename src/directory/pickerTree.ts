@@ -163,6 +163,26 @@ interface Preparing {
   nameAt: Int32Array
 }
 
+/**
+ * Per directory, the lists of everyone ticked: they depend on the directory alone, so they are kept
+ * with its cache objects (and go with them when a synchronisation replaces them).
+ */
+const everyone = new WeakMap<object, { cache: PickerCache; result: PickerResult }>()
+
+function keptEveryone(cache: PickerCache): PickerResult | undefined {
+  const kept = everyone.get(cache.deptUserRelations)
+  if (!kept) return undefined
+  const { deptList, parentgroupslist, userList } = kept.cache
+  return deptList === cache.deptList && parentgroupslist === cache.parentgroupslist && userList === cache.userList ? kept.result : undefined
+}
+
+function keepEveryone(cache: PickerCache, result: PickerResult): PickerResult {
+  // the cache's objects themselves, not the object that holds them
+  const { deptList, parentgroupslist, deptUserRelations, userList } = cache
+  everyone.set(deptUserRelations, { cache: { deptList, parentgroupslist, deptUserRelations, userList }, result })
+  return result
+}
+
 export class PickerTree {
   readonly size: number
   private readonly cache: PickerCache
@@ -567,7 +587,14 @@ export class PickerTree {
    */
   prepare(timeLeft: () => number = () => Infinity): boolean {
     if (this.released) return true
-    return (this.firstTexts !== undefined || this.buildTexts(false, timeLeft)) && (this.everyTexts !== undefined || this.buildTexts(true, timeLeft))
+    if (!(this.firstTexts !== undefined || this.buildTexts(false, timeLeft)) || !(this.everyTexts !== undefined || this.buildTexts(true, timeLeft))) return false
+    // last, the lists of everyone, kept with the directory: "确定" of everything is then a lookup, in this picker and the next
+    if (keptEveryone(this.cache)) return true
+    if (timeLeft() < 1) return false
+    const rootLeaves = new Int32Array(this.roots.length)
+    for (let r = 0; r < rootLeaves.length; r++) rootLeaves[r] = this.leaves[this.roots[r]!]!
+    keepEveryone(this.cache, this.resultOf(this.leaves, rootLeaves))
+    return true
   }
 
   private buildTexts(every: boolean, timeLeft: () => number): boolean {
@@ -696,15 +723,15 @@ export class PickerTree {
   }
 
   /** whether anyone at the nodes from `from` up to `to` was taken at an earlier node */
-  private anyTakenBefore(from: number, to: number, earlier: Int32Array): boolean {
+  private anyTakenBefore(from: number, to: number, earlier: Int32Array, ticked: Int32Array): boolean {
     const met = this.metFrom!
-    for (let q = met[from]!; q < to; q = met[q + 1]!) if (this.takenBefore(q, earlier)) return true
+    for (let q = met[from]!; q < to; q = met[q + 1]!) if (this.takenBefore(q, earlier, ticked)) return true
     return false
   }
 
   /** whether an earlier node of the same person is ticked: then the person was taken there */
-  private takenBefore(pos: number, earlier: Int32Array): boolean {
-    for (let e = earlier[pos]!; e >= 0; e = earlier[e]!) if (this.ticked[e]) return true
+  private takenBefore(pos: number, earlier: Int32Array, ticked: Int32Array): boolean {
+    for (let e = earlier[pos]!; e >= 0; e = earlier[e]!) if (ticked[e]) return true
     return false
   }
 
@@ -714,7 +741,17 @@ export class PickerTree {
    * department always does; a user is taken once, at its first ticked occurrence.
    */
   result(): PickerResult {
-    const { ticked, end, isUser, size, parent, leaves, dept } = this
+    const { roots, rootTicked, leaves } = this
+    let everything = true
+    for (let r = 0; r < roots.length && everything; r++) everything = rootTicked[r] === leaves[roots[r]!]
+    if (!everything) return this.resultOf(this.ticked, rootTicked)
+    const kept = keptEveryone(this.cache) ?? keepEveryone(this.cache, this.resultOf(this.ticked, rootTicked))
+    return { ...kept }
+  }
+
+  /** The lists for these ticked counts (per node, and per root): `leaves` and the roots' leaves stand for everything ticked. */
+  private resultOf(ticked: Int32Array, rootTicked: Int32Array): PickerResult {
+    const { end, isUser, size, parent, leaves, dept } = this
     if (!this.firstTexts) {
       // before the texts are built (a tap straight after opening), a few people are quicker taken one by one
       let tickedLeaves = 0
@@ -773,7 +810,7 @@ export class PickerTree {
       const start = texts.tokenAt[nodeEnd]! > from ? take(p, nodeEnd, texts) : userLength + 1
       for (let e = emptyFrom[p + 1]!; e < nodeEnd; e = emptyFrom[e + 1]!) groupAt('G:' + this.cache.deptList[dept[e]!]!.deptId, start + texts.tokenAt[e]! - from)
     }
-    const { roots, rootTicked } = this
+    const { roots } = this
     for (let r = 0; r < roots.length; r++) {
       if (rootTicked[r] === 0) continue
       const rootEnd = end[roots[r]!]!
@@ -786,7 +823,7 @@ export class PickerTree {
         if (isUser[p]) {
           if (earlier[p]! >= 0) {
             // someone met before: taken here only when no earlier node is ticked, with the text of the first
-            if (!this.takenBefore(p, earlier)) {
+            if (!this.takenBefore(p, earlier, ticked)) {
               let first = p
               while (earlier[first]! >= 0) first = earlier[first]!
               take(first, first + 1)
@@ -802,7 +839,7 @@ export class PickerTree {
               // a wholly ticked department's members are all ticked
               const at = parent[q]!
               q = ticked[at] === leaves[at] ? Math.min(plain[q]!, memberEnd[dept[at]!]!) : q + 1
-            } else if (ticked[q] !== 0 && !this.takenBefore(q, earlier)) break
+            } else if (ticked[q] !== 0 && !this.takenBefore(q, earlier, ticked)) break
             else q += 1
           }
           take(p, q)
@@ -825,7 +862,7 @@ export class PickerTree {
             continue
           }
           // nobody twice below it, and nobody below it taken before: everyone below is taken at this node
-          if (every && latest[d]! < p && !this.anyTakenBefore(p, nodeEnd, earlier)) {
+          if (every && latest[d]! < p && !this.anyTakenBefore(p, nodeEnd, earlier, ticked)) {
             takeWhole(p, nodeEnd, every)
             p = nodeEnd
             continue

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { StoreContent } from '../../core/keys'
 import { createTestContext, ok } from '../../core/testing'
 import { REMEMBERED_PASSWORD, isMobileNumber, login, passwordDigest } from './login'
@@ -40,7 +40,7 @@ describe('the password digest', () => {
   it('matches the standard MD5 of the UTF-8 bytes', async () => {
     const { createHash } = await import('node:crypto')
     for (const password of ['', 'kelvara', '密码', 'pässwörd😀']) {
-      expect(passwordDigest(password)).toBe(createHash('md5').update(password, 'utf8').digest('hex'))
+      expect(await passwordDigest(password)).toBe(createHash('md5').update(password, 'utf8').digest('hex'))
     }
   })
 })
@@ -64,7 +64,7 @@ describe('the login screen', () => {
     t.s.userCode = '13800000001'
     t.s.password = 'kelvara'
     await t.s.submit()
-    expect(t.server.sent(LOGIN)).toEqual([{ userCode: '13800000001', password: passwordDigest('kelvara'), imei: '1234567890', grpId: '' }])
+    expect(t.server.sent(LOGIN)).toEqual([{ userCode: '13800000001', password: await passwordDigest('kelvara'), imei: '1234567890', grpId: '' }])
   })
 
   it('sends the digest of the empty text for an empty password', async () => {
@@ -233,7 +233,7 @@ describe('the login screen', () => {
       await t.store.flush()
       const stored = [...t.storeBackend.data.values()].join('\n')
       expect(stored).not.toContain('secret-pw')
-      expect(stored).not.toContain(passwordDigest('secret-pw'))
+      expect(stored).not.toContain(await passwordDigest('secret-pw'))
     })
   })
 
@@ -248,7 +248,7 @@ describe('the login screen', () => {
       t.server.answer(FETCH, ok())
       t.s.recoveryNumber = '1380000'
       await t.s.sendRecovery()
-      expect(t.server.sent(FETCH)).toEqual([{ phoneNumber: '1380000', password: passwordDigest('1380000'), imei: '1234567890', grpId: '' }])
+      expect(t.server.sent(FETCH)).toEqual([{ phoneNumber: '1380000', password: await passwordDigest('1380000'), imei: '1234567890', grpId: '' }])
       expect(t.s.recoverySent.open).toBe(true)
       t.s.closeRecoverySent()
       expect([t.s.recovery.open, t.s.recoverySent.open]).toEqual([false, false])
@@ -275,5 +275,31 @@ describe('the login screen', () => {
     arrange(t.s)
     t.backKey()
     expect(t.nav.log).toEqual([{ kind: 'closeApp' }])
+  })
+})
+
+describe('the digest’s code, fetched apart from the screen', () => {
+  it('when it cannot be fetched, says the request failed and sends nothing, from 登录 and from 找回密码', async () => {
+    vi.resetModules()
+    vi.doMock('spark-md5', () => {
+      throw new Error('offline')
+    })
+    try {
+      const { login: freshLogin } = await import('./login')
+      const { REQUEST_FAILED } = await import('../../core/envelope')
+      const t = createTestContext()
+      const s = freshLogin(t.ctx)
+      s.userCode = '13800000001'
+      s.password = 'kelvara'
+      await s.submit()
+      s.openRecovery()
+      s.recoveryNumber = '13800000001'
+      await s.sendRecovery()
+      expect(t.shell.alertTexts()).toEqual([REQUEST_FAILED, REQUEST_FAILED])
+      expect(t.server.requests).toEqual([])
+    } finally {
+      vi.doUnmock('spark-md5')
+      vi.resetModules()
+    }
   })
 })

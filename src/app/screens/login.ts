@@ -1,12 +1,12 @@
 // The login screen: mobile number and password, the remembered login, password recovery and,
 // for an account in several groups, the group chooser.
 import { reactive } from 'vue'
-import SparkMD5 from 'spark-md5'
 import { sending } from '../../core/busy'
 import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
 import type { Shell } from '../../core/shell'
 import { chooseGroup, type Group } from '../../core/session'
+import { REQUEST_FAILED } from '../../core/envelope'
 import { msgalertshow } from '../../core/ui'
 
 export const IMEI = '1234567890'
@@ -32,9 +32,12 @@ export function isMobileNumber(text: string): boolean {
   return MOBILE_NUMBER.test(text)
 }
 
+/** The digest's code: not needed to draw the login screen, so it comes in its own chunk. */
+const md5 = () => import('spark-md5').then((m) => m.default)
+
 /** The MD5 digest of the UTF-8 bytes, as 32 lowercase hexadecimal digits. */
-export function passwordDigest(password: string): string {
-  return SparkMD5.ArrayBuffer.hash(new TextEncoder().encode(password).buffer as ArrayBuffer)
+export async function passwordDigest(password: string): Promise<string> {
+  return (await md5()).ArrayBuffer.hash(new TextEncoder().encode(password).buffer as ArrayBuffer)
 }
 
 export function login(ctx: ScreenContext) {
@@ -61,6 +64,21 @@ export function login(ctx: ScreenContext) {
   shell.setStatusBar('light')
   // In every state of the screen, panels open or not, the back key closes the app.
   installBackKey(ctx, [], () => nav.closeApp())
+
+  // the digest's code is fetched once the screen is drawn and the page is idle: a tap on 登录 seldom waits for it
+  const warm = () => void md5().catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 })
+  else ctx.setTimer(warm, 500)
+
+  /** the digest, or nothing once the user was told that its code could not be fetched */
+  async function digestOf(text: string): Promise<string | undefined> {
+    try {
+      return await passwordDigest(text)
+    } catch {
+      msgalertshow(shell, REQUEST_FAILED)
+      return undefined
+    }
+  }
 
   if (store.get('loginremember') === '1') {
     state.userCode = store.get('loginuserCode') ?? ''
@@ -89,9 +107,11 @@ export function login(ctx: ScreenContext) {
       store.set('loginremember', '0')
     }
 
+    const digest = await digestOf(password)
+    if (digest === undefined) return
     await ctx.request.sendRequest(
       '/terminal/login.action',
-      { userCode, password: passwordDigest(password), imei: IMEI, grpId: '' },
+      { userCode, password: digest, imei: IMEI, grpId: '' },
       {
         onSuccess(reply) {
           const groups = Array.isArray(reply.grpList) ? reply.grpList : []
@@ -122,13 +142,15 @@ export function login(ctx: ScreenContext) {
     recovery.show()
   }
 
-  function sendRecovery(): Promise<void> | void {
+  async function sendRecovery(): Promise<void> {
     const phoneNumber = state.recoveryNumber
     if (phoneNumber === '') return msgalertshow(shell, LOGIN_MESSAGES.emptyRecoveryNumber)
+    const digest = await digestOf(phoneNumber)
+    if (digest === undefined) return
     return ctx.request.sendRequest(
       '/terminal/fetchPassword.action',
       // The panel has no password input; the field carries the digest of the number.
-      { phoneNumber, password: passwordDigest(phoneNumber), imei: IMEI, grpId: '' },
+      { phoneNumber, password: digest, imei: IMEI, grpId: '' },
       { onSuccess: () => recoverySent.show() },
     )
   }
