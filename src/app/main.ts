@@ -71,7 +71,7 @@ async function boot(): Promise<void> {
     render: () => h(App, { top: navigation.top, closed: navigation.closed, dialog: host.dialog, closeDialog: host.closeDialog }),
   }).mount('#app')
   // The diagnostics pages have no menu entry: their address opens them instead of the start screen.
-  navigation.start(addressedScreen(window.location.hash) ?? 'login')
+  navigation.start(addressedScreen(window.location.hash) ?? 'start')
 }
 
 void boot()
