@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible, setTextSize, textScaleFaults } from './a11yCheck'
-import { expect, signIn, test } from './fixtures'
+import { expect, openMainMenu, signIn, test } from './fixtures'
 import { readAppStore } from './helpers'
 
 // The screens as a person with low vision, a screen reader or a large finger meets them (see a11yCheck.ts).
@@ -111,10 +111,7 @@ async function throughOverlay(page: Page, opener: ReturnType<Page['locator']>, l
 }
 
 test('sheets, boxes, editors, choosers, wheels, panels and pickers hold focus, close on Escape and give it back', async ({ page }) => {
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await tile(page, '任务督办').click()
   await tile(page, '新建任务').click()
   const form = page.locator('[data-screen="task_new"]')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, openMainMenu, test } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
 // two in five deliveries fail, and a delivery settles a second after it was sent
@@ -8,10 +8,7 @@ test.use({ serverEnv: { KELVARA_SIMULATED_FAILURE_PERCENT: '40', KELVARA_SIMULAT
 const FAILED = /^发送失败：/
 
 async function sendToFive(page: Page, text: string): Promise<void> {
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('下发通知').click()
   await page.locator('[data-screen="issued_notice"] .van-grid-item').getByText('下发通知').click()
   const form = page.locator('[data-screen="new_notice"]')

@@ -1,14 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { composeRow, expect, openMainMenu, test } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 import { readAppStore } from './helpers'
 
 /** Signs in as 张建国 and opens "新建任务", once the directory is synchronised. */
 async function openNewTask(page: Page): Promise<Locator> {
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('任务督办').click()
   await page.locator('[data-screen="task_handling"]').getByText('新建任务').click()
   const form = page.locator('[data-screen="task_new"]')
@@ -18,7 +15,7 @@ async function openNewTask(page: Page): Promise<Locator> {
   return form
 }
 
-const row = (form: Locator, label: string) => form.locator('.compose-row', { hasText: label })
+const row = composeRow
 const openRow = (form: Locator, label: string) => row(form, label).locator('.compose-row-value').click()
 const rowText = (form: Locator, label: string) => row(form, label).locator('.compose-row-value').evaluate((el) => el.textContent)
 

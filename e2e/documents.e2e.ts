@@ -1,36 +1,13 @@
-import type { Browser, Locator, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { composeRow, expect, openMainMenu, pickPeople, signedInPage, test, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64')
 
-const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
-const row = (form: Locator, label: string) => form.locator('.compose-row', { hasText: label })
-
-async function signedIn(browser: Browser, mobile: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  await page.goto('/')
-  await signIn(page, mobile)
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
-  return page
-}
-
-async function pick(page: Page, department: RegExp, people: string[]): Promise<void> {
-  const picker = page.getByRole('dialog', { name: '选择用户' })
-  await picker.locator('.picker-label', { hasText: department }).click()
-  for (const name of people) await picker.getByRole('checkbox', { name }).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(picker).toBeHidden()
-}
+const row = composeRow
 
 test('a document goes from composing with an attachment and a picture, through an opinion from the pending list, to publishing', async ({ page, browser }) => {
   const title = `关于防汛值班的通知${Date.now() % 10000}`
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('公文流转').click()
   await page.locator('[data-screen="document_flow"] .van-grid-item').getByText('公文传阅').click()
   const form = page.locator('[data-screen="document_pass"]')
@@ -43,7 +20,7 @@ test('a document goes from composing with an attachment and a picture, through a
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
 
   await row(form, '接收人：').click()
-  await pick(page, /^秘书处$/, ['刘洋', '陈静'])
+  await pickPeople(page, /^秘书处$/, ['刘洋', '陈静'])
   await expect(row(form, '接收人：')).toContainText('刘洋,陈静')
   await expect(row(form, '通知人：')).toContainText('刘洋,陈静')
 
@@ -108,7 +85,7 @@ test('a document goes from composing with an attachment and a picture, through a
   await expect(page.getByRole('alertdialog')).toContainText('审核人不能为空！')
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
   await row(submit, '审核人：').click()
-  await pick(page, /^督查室$/, ['王志强'])
+  await pickPeople(page, /^督查室$/, ['王志强'])
   await submit.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('alertdialog')).toContainText('公文送审成功！')
   await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
@@ -118,7 +95,7 @@ test('a document goes from composing with an attachment and a picture, through a
   await expect(approvals.locator('.approval-row', { hasText: title })).toContainText('审批中')
 
   // the approver answers from the pending list
-  const approver = await signedIn(browser, '13800000003')
+  const approver = await signedInPage(browser, '13800000003')
   await approver.locator('.van-grid-item').getByText('待办事项').click()
   await approver.locator('[data-screen="havedo"]').getByText('待办事项', { exact: true }).last().click()
   await approver.locator('.item-row', { hasText: title }).click()

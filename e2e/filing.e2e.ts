@@ -1,27 +1,8 @@
-import type { Browser, Locator, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { composeRow, expect, openMainMenu, pickPeople, signedInPage, test, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
-const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
-const row = (form: Locator, label: string) => form.locator('.compose-row', { hasText: label })
-
-async function signedIn(browser: Browser, mobile: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  await page.goto('/')
-  await signIn(page, mobile)
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
-  return page
-}
-
-async function pick(page: Page, department: RegExp, people: string[]): Promise<void> {
-  const picker = page.getByRole('dialog', { name: '选择用户' })
-  await picker.locator('.picker-label', { hasText: department }).click()
-  for (const name of people) await picker.getByRole('checkbox', { name }).click()
-  await picker.getByRole('button', { name: '确定' }).click()
-  await expect(picker).toBeHidden()
-}
+const row = composeRow
 
 async function alertSays(page: Page, text: string | RegExp): Promise<void> {
   const alert = page.getByRole('alertdialog')
@@ -46,10 +27,7 @@ async function reply(page: Page, text: string): Promise<void> {
 
 test('a published document is filed for 13800000003, who reads it from his pending list, forwarded to two more, and replied to with a quote from the item detail', async ({ page, browser }) => {
   const title = `关于汛期值班安排的通知${Date.now() % 10000}`
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('公文流转').click()
   await page.locator('[data-screen="document_flow"] .van-grid-item').getByText('公文传阅').click()
 
@@ -58,7 +36,7 @@ test('a published document is filed for 13800000003, who reads it from his pendi
   await expect(form).toBeVisible()
   await expectAccessible(page, 'document_pass')
   await row(form, '接收人：').click()
-  await pick(page, /^秘书处$/, ['刘洋'])
+  await pickPeople(page, /^秘书处$/, ['刘洋'])
   await row(form, '公文类别：').click()
   await vantDialog(page, '公文类别：').getByRole('radio', { name: '通知', exact: true }).click()
   await vantDialog(page, '公文类别：').getByRole('button', { name: '确定' }).click()
@@ -93,7 +71,7 @@ test('a published document is filed for 13800000003, who reads it from his pendi
   await file.getByRole('button', { name: '提交' }).click()
   await alertSays(page, '授权阅读人不能为空！')
   await row(file, '授权阅读人：').first().click()
-  await pick(page, /^督查室$/, ['王志强'])
+  await pickPeople(page, /^督查室$/, ['王志强'])
   await row(file, '短信通知授权阅读人：').click()
   await vantDialog(page, '是否发送手机通知：').getByRole('radio', { name: '是' }).click()
   const categoriesAsked = page.waitForRequest('**/terminal/preAddGuiDangDocument.action')
@@ -117,7 +95,7 @@ test('a published document is filed for 13800000003, who reads it from his pendi
   await forward.getByRole('button', { name: '提交' }).click()
   await alertSays(page, '接收人不能为空！')
   await row(forward, '接收人:').click()
-  await pick(page, /^督查室$/, ['林欣', '王芳'])
+  await pickPeople(page, /^督查室$/, ['林欣', '王芳'])
   await page.screenshot({ path: test.info().outputPath('forward.png'), animations: 'disabled' })
   await forward.getByRole('button', { name: '提交' }).click()
   await alertSays(page, '新增接收人2人，已发送2条短信通知')
@@ -125,7 +103,7 @@ test('a published document is filed for 13800000003, who reads it from his pendi
   await page.screenshot({ path: test.info().outputPath('document_filing.png'), animations: 'disabled' })
 
   // 王志强, who has no document menu, reads it from his pending list
-  const reader = await signedIn(browser, '13800000003')
+  const reader = await signedInPage(browser, '13800000003')
   await reader.locator('.van-grid-item').getByText('待办事项').click()
   await reader.locator('[data-screen="havedo"]').getByText('待办事项', { exact: true }).last().click()
   await reader.locator('.item-row', { hasText: title }).click()

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
 
 export const DEMO_PASSWORD = 'kelvara'
@@ -59,4 +59,35 @@ export async function signIn(page: Page, mobile: string, password = DEMO_PASSWOR
   await page.getByLabel('手机号').fill(mobile)
   await page.getByLabel('密   码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** Opens the app, signs in with a demo account and waits for the main menu and its calls to settle. */
+export async function openMainMenu(page: Page, mobile: string): Promise<void> {
+  await page.goto('/')
+  await signIn(page, mobile)
+  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+}
+
+/** A second user's phone: a page of its own at the phone's size, signed in to the main menu. */
+export async function signedInPage(browser: Browser, mobile: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  await openMainMenu(page, mobile)
+  return page
+}
+
+/** A toolkit dialog by its title. */
+export const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
+
+/** A compose form's row by its label. */
+export const composeRow = (form: Locator, label: string) => form.locator('.compose-row', { hasText: label })
+
+/** In the open user picker: opens a department, ticks the people named, confirms. */
+export async function pickPeople(page: Page, department: RegExp, people: string[]): Promise<void> {
+  const picker = page.getByRole('dialog', { name: '选择用户' })
+  await picker.locator('.picker-label', { hasText: department }).click()
+  for (const name of people) await picker.getByRole('checkbox', { name }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toBeHidden()
 }

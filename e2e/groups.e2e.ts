@@ -1,7 +1,7 @@
 // Information groups and directory management as a new user does them. These flows change the
 // demo directory, so they run on a server of their own rather than the worker's shared one.
 import type { Locator, Page } from '@playwright/test'
-import { expect, signIn, test as shared } from './fixtures'
+import { expect, openMainMenu, test as shared, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 import { startServer, type RunningServer } from './server'
 
@@ -17,7 +17,6 @@ const test = shared.extend<object, { server: RunningServer }>({
 })
 
 const label = (within: Locator | Page, name: string) => within.locator('.picker-label', { hasText: new RegExp(`^${name}$`) })
-const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
 
 async function closeAlert(page: Page, text: string): Promise<void> {
   const alert = page.getByRole('alertdialog')
@@ -27,10 +26,7 @@ async function closeAlert(page: Page, text: string): Promise<void> {
 }
 
 async function openMenu(page: Page, tile: string): Promise<void> {
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText(tile).click()
 }
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { composeRow, expect, openMainMenu, test, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
 // Callees answer within about a second, and every call is answered; the demo organisation is in
@@ -9,14 +9,10 @@ test.use({
   timezoneId: 'Asia/Shanghai',
 })
 
-const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
-const row = (form: Locator, label: string) => form.locator('.compose-row', { hasText: label })
+const row = composeRow
 
 async function openMeetings(page: Page): Promise<Locator> {
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('电话会议').click()
   const menu = page.locator('[data-screen="phone_meeting"]')
   await expect(menu).toBeVisible()

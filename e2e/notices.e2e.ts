@@ -1,18 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { composeRow, expect, openMainMenu, test, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64')
 
-const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
-const row = (form: Locator, label: string) => form.locator('.compose-row', { hasText: label })
+const row = composeRow
 
 /** Signs in as 13800000001 and opens the compose screen from the notices menu. */
 async function openCompose(page: Page): Promise<Locator> {
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('下发通知').click()
   await page.locator('[data-screen="issued_notice"] .van-grid-item').getByText('下发通知').click()
   const form = page.locator('[data-screen="new_notice"]')
@@ -158,10 +154,7 @@ test('a voice notice is set for a later time, waits in 待发通知 and is delet
 })
 
 test('a sent notice is forwarded to two more people', async ({ page }) => {
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('下发通知').click()
   await page.locator('[data-screen="issued_notice"] .van-grid-item').getByText('我的通知').click()
   const first = page.locator('[data-screen="my_notice"] .notice-row', { hasText: '创建人：张建国' }).first()

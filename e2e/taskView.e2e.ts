@@ -1,15 +1,11 @@
 import type { Page } from '@playwright/test'
 import { readAppStore } from './helpers'
-import { expect, signIn, test } from './fixtures'
+import { expect, openMainMenu, test, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
-const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
 
 async function openPendingList(page: Page, mobile: string) {
-  await page.goto('/')
-  await signIn(page, mobile)
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, mobile)
   await page.locator('.van-grid-item').getByText('待办事项').click()
   await page.locator('[data-screen="havedo"]').getByText('待办事项', { exact: true }).last().click()
   const list = page.locator('[data-screen="待办事项"]')
@@ -50,10 +46,7 @@ test('a receiver opens a task from the pending list, replies, and returns to the
 })
 
 test('the creator reads the replies, adds a participant and finishes a task from the task list', async ({ page }) => {
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('任务督办').click()
   await page.getByText('任务列表').click()
   const list = page.locator('[data-screen="task_list"]')

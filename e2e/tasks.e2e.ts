@@ -1,13 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, openMainMenu, test, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
 /** Signs in as 13800000001 and opens the task supervision menu, once the directory is synchronised. */
 async function openTaskMenu(page: Page): Promise<Locator> {
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('任务督办').click()
   const menu = page.locator('[data-screen="task_handling"]')
   await expect(menu).toBeVisible()
@@ -20,7 +17,6 @@ const openRow = (form: Locator, label: string) => form.locator('.compose-row', {
 const PAGE_LABEL = '[data-test="page-label"]'
 
 /** Vant's dialogs name themselves by an id that is not there: they are found by their title. */
-const vantDialog = (page: Page, title: string) => page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: title }) })
 
 interface TaskInput {
   title: string

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { md5Hex } from '../server/src/services/passwords'
-import { expect, signIn, test } from './fixtures'
+import { expect, openMainMenu, test } from './fixtures'
 
 // Hostile content stored through the server and shown on the screens that show server content:
 // none of it runs, nothing dangerous is left in the page, and the notice's own picture still shows.
@@ -113,10 +113,7 @@ test(`${PAYLOADS.length + DECODED.length} hostile payloads in a notice run nowhe
     void dialog.dismiss()
   })
   const title = await sendHostileNotice(request, server.url)
-  await page.goto('/')
-  await signIn(page, '13800000001')
-  await expect(page.locator('[data-screen="main"]')).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('下发通知').click()
   await page.locator('[data-screen="issued_notice"] .van-grid-item').getByText('我的通知').click()
   const row = page.locator('[data-screen="my_notice"] .notice-row', { hasText: title })

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MODULES } from '../../protocol'
 import { DOCUMENT_ID_START } from '../src/db/migration-documents'
 import { insertAttachments } from '../src/repositories/files'
 import { DOCUMENT_REFUSALS } from '../src/services/documents'
 import { readableAttachment } from '../src/services/files'
-import { addOrganisation, buildTestServer, call, loginAs, rowCounts, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
-
-const ALL = Object.values(MODULES)
-const STAFF = [MODULES.pending, MODULES.documents, MODULES.tasks]
+import { openDocumentOffice } from './documentOffice'
+import { buildTestServer, call, loginAs, rowCounts, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 let t: TestServer
 /** the author */
@@ -24,26 +21,13 @@ let otherGroupMember: number
 
 beforeAll(async () => {
   t = await buildTestServer({ seed: false })
-  const org = await addOrganisation(t.db, {
-    市政府办公厅: { 张建国: ALL, 王志强: [MODULES.pending, MODULES.tasks], 李晓梅: STAFF, 刘洋: STAFF, 陈静: STAFF, 林欣: STAFF },
-    市财政局: { 曹振华: STAFF },
-  })
-  ids = org.ids
-  grpId = org.groups.get('市政府办公厅')!
-  otherGroupMember = ids.get('曹振华')!
-  const login = (name: string) => loginAs(t.app, org.mobiles.get(name)!)
-  zhang = await login('张建国')
-  wang = await login('王志强')
-  li = await login('李晓梅')
-  liu = await login('刘洋')
-  lin = await login('林欣')
+  ;({ ids, grpId, otherGroupMember, zhang, wang, li, liu, lin } = await openDocumentOffice(t))
 })
 afterAll(async () => {
   await t.cleanup()
 })
 
 const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`).join(',')
-const session = (who: LoggedIn) => ({ grpId: who.grpId, token: who.token })
 
 const form = (overrides: Params = {}): Params => ({
   title: '关于做好防汛工作的通知',
@@ -67,13 +51,13 @@ const form = (overrides: Params = {}): Params => ({
 })
 
 async function pendingOf(who: LoggedIn, type = '0') {
-  const answer = await call(t.app, 'listItems', { ...session(who), type, pageNo: 1, pageSize: 50 })
+  const answer = await call(t.app, 'listItems', { ...sessionOf(who), type, pageNo: 1, pageSize: 50 })
   expect(answer.message).toBe('')
   return answer.body!.itemList
 }
 
 async function approvalList(who: LoggedIn) {
-  const answer = await call(t.app, 'listApproveDocument', { ...session(who), pageNo: 1, pageSize: 10 })
+  const answer = await call(t.app, 'listApproveDocument', { ...sessionOf(who), pageNo: 1, pageSize: 10 })
   expect(answer.message).toBe('')
   return answer.body!.list
 }
@@ -81,22 +65,22 @@ async function approvalList(who: LoggedIn) {
 /** Sends a document of 张建国's for approval; returns its id. */
 async function underApproval(approvers: string[], overrides: Params = {}): Promise<number> {
   const title = `送审公文${Math.random().toString(36).slice(2, 8)}`
-  const sent = await call(t.app, 'addApproveDocument', { ...session(zhang), ...form({ title, ...overrides }), approveIds: tokens(...approvers), approveNoticeType: '1' })
+  const sent = await call(t.app, 'addApproveDocument', { ...sessionOf(zhang), ...form({ title, ...overrides }), approveIds: tokens(...approvers), approveNoticeType: '1' })
   expect(sent.message).toBe('')
   return Number((await approvalList(zhang)).find((row) => row.title === title)!.id)
 }
 
-const advise = (who: LoggedIn, id: number, content = '同意。') => call(t.app, 'addApproveAdviceDocument', { ...session(who), id, content })
+const advise = (who: LoggedIn, id: number, content = '同意。') => call(t.app, 'addApproveAdviceDocument', { ...sessionOf(who), id, content })
 
 describe('the compose screen\'s calls', () => {
   it('offers the categories and the levels, "普通" among them', async () => {
-    const { body } = await call(t.app, 'preAddDocument', session(zhang))
+    const { body } = await call(t.app, 'preAddDocument', sessionOf(zhang))
     expect(body!.docCategoryList.length).toBeGreaterThan(0)
     expect(body!.securityLevel.map((level) => level.name)).toEqual(['普通', '秘密', '机密', '绝密'])
   })
 
   it('publishes at once: pending items for the receivers and an SMS to the notice users', async () => {
-    const answer = await call(t.app, 'addDocument', { ...session(zhang), ...form({ title: '立即发布的公文' }) })
+    const answer = await call(t.app, 'addDocument', { ...sessionOf(zhang), ...form({ title: '立即发布的公文' }) })
     expect(answer.message).toBe('')
     expect(answer.body).toEqual({ docMessage: '公文已经创建成功！', noticeMessage: '已成功发送1条短信通知' })
     const item = (await pendingOf(liu)).find((i) => i.title === '立即发布的公文')!
@@ -105,7 +89,7 @@ describe('the compose screen\'s calls', () => {
     const sms = await t.db.selectFrom('outbox').selectAll().where('origin', '=', 'document').where('originId', '=', Number(item.messageId)).execute()
     expect(sms.map((m) => [m.channel, m.userId])).toEqual([['sms', ids.get('刘洋')]])
     // the receivers of the document answer the reply screen's question
-    const receivers = await call(t.app, 'getReceiversNotice', { ...session(liu), noticeId: item.messageId })
+    const receivers = await call(t.app, 'getReceiversNotice', { ...sessionOf(liu), noticeId: item.messageId })
     expect(receivers.body!.receiverList.map((r) => r.userName)).toEqual(['刘洋', '陈静'])
   })
 
@@ -114,7 +98,7 @@ describe('the compose screen\'s calls', () => {
     ['no notice', '1', undefined, '此公文不通知接收人！'],
   ])('tells the notice users by %s', async (_, noticeType, channel, message) => {
     const title = `通知方式${noticeType}`
-    const answer = await call(t.app, 'addDocument', { ...session(zhang), ...form({ title, noticeType }) })
+    const answer = await call(t.app, 'addDocument', { ...sessionOf(zhang), ...form({ title, noticeType }) })
     expect(answer.body!.noticeMessage).toBe(message)
     const id = Number((await pendingOf(liu)).find((i) => i.title === title)!.messageId)
     const sent = await t.db.selectFrom('outbox').select('channel').where('origin', '=', 'document').where('originId', '=', id).execute()
@@ -136,14 +120,14 @@ describe('the compose screen\'s calls', () => {
     if (params.noticeUserIds === 'OTHER') params.noticeUserIds = `U:${otherGroupMember}`
     const before = await rowCounts(t.db)
     const documents = await t.db.selectFrom('document').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    for (const name of ['addDocument', 'checkApprovalDocument'] as const) expect((await call(t.app, name, { ...session(zhang), ...params })).message).toBe(message)
+    for (const name of ['addDocument', 'checkApprovalDocument'] as const) expect((await call(t.app, name, { ...sessionOf(zhang), ...params })).message).toBe(message)
     expect(await rowCounts(t.db)).toEqual(before)
     expect(await t.db.selectFrom('document').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(documents)
   })
 
   it('checks a document for approval without keeping it', async () => {
     const before = await rowCounts(t.db)
-    expect((await call(t.app, 'checkApprovalDocument', { ...session(zhang), ...form() })).message).toBe('')
+    expect((await call(t.app, 'checkApprovalDocument', { ...sessionOf(zhang), ...form() })).message).toBe('')
     expect(await rowCounts(t.db)).toEqual(before)
   })
 })
@@ -156,7 +140,7 @@ describe('sending for approval', () => {
   ])('refuses %s and keeps nothing', async (_, approveIds, message) => {
     const before = await rowCounts(t.db)
     const answer = await call(t.app, 'addApproveDocument', {
-      ...session(zhang),
+      ...sessionOf(zhang),
       ...form(),
       approveIds: approveIds === 'OTHER' ? `U:${otherGroupMember}` : approveIds === 'SELF' ? tokens('李晓梅', '张建国') : approveIds,
       approveNoticeType: '0',
@@ -166,7 +150,7 @@ describe('sending for approval', () => {
   })
 
   it('gives each approver a pending approval item and tells them by SMS when asked', async () => {
-    const sent = await call(t.app, 'addApproveDocument', { ...session(zhang), ...form({ title: '短信送审' }), approveIds: tokens('王志强'), approveNoticeType: '0' })
+    const sent = await call(t.app, 'addApproveDocument', { ...sessionOf(zhang), ...form({ title: '短信送审' }), approveIds: tokens('王志强'), approveNoticeType: '0' })
     expect(sent.message).toBe('')
     const item = (await pendingOf(wang)).find((i) => i.title === '短信送审')!
     expect(item).toMatchObject({ messageType: 0, isApproveDocument: true, statusDescribe: '待审批', noticeType: 0 })
@@ -185,17 +169,17 @@ describe('approval', () => {
     const theirs = (await approvalList(li)).find((r) => Number(r.id) === id)!
     expect(theirs).toMatchObject({ createdByMe: false, enableSend: false, enableDelete: false, enablePublish: false, status: '待审批' })
 
-    const viewed = await call(t.app, 'getApproveDocument', { ...session(wang), id })
+    const viewed = await call(t.app, 'getApproveDocument', { ...sessionOf(wang), id })
     expect(viewed.body!.creator.userName).toBe('张建国')
     expect(viewed.body!.document).toMatchObject({ enableApprove: true, enablePublish: false, enableSend: false, securityLevel: '普通', categoryName: '通知' })
     expect(viewed.body!.document.adviceList.map((a) => a.approver)).toEqual(['王志强', '李晓梅'])
-    expect((await call(t.app, 'getApproveDocument', { ...session(zhang), id })).body!.document).toMatchObject({ enableApprove: false, enableSend: true })
+    expect((await call(t.app, 'getApproveDocument', { ...sessionOf(zhang), id })).body!.document).toMatchObject({ enableApprove: false, enableSend: true })
 
     // what the flags deny the server refuses
-    expect((await call(t.app, 'publishDocument', { ...session(zhang), id })).message).toBe(DOCUMENT_REFUSALS.unanswered)
-    expect((await call(t.app, 'publishDocument', { ...session(wang), id })).message).toBe(DOCUMENT_REFUSALS.notAuthor)
-    expect((await call(t.app, 'deleteApproveDocument', { ...session(li), Ids: String(id) })).message).toBe(DOCUMENT_REFUSALS.notAuthor)
-    expect((await call(t.app, 'resendApproveDocument', { ...session(li), id, receiverIds: tokens('林欣'), noticeType: '1' })).message).toBe(DOCUMENT_REFUSALS.notAuthor)
+    expect((await call(t.app, 'publishDocument', { ...sessionOf(zhang), id })).message).toBe(DOCUMENT_REFUSALS.unanswered)
+    expect((await call(t.app, 'publishDocument', { ...sessionOf(wang), id })).message).toBe(DOCUMENT_REFUSALS.notAuthor)
+    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(li), Ids: String(id) })).message).toBe(DOCUMENT_REFUSALS.notAuthor)
+    expect((await call(t.app, 'resendApproveDocument', { ...sessionOf(li), id, receiverIds: tokens('林欣'), noticeType: '1' })).message).toBe(DOCUMENT_REFUSALS.notAuthor)
     expect((await advise(zhang, id)).message).toBe(DOCUMENT_REFUSALS.notApprover)
   })
 
@@ -204,12 +188,12 @@ describe('approval', () => {
     expect((await advise(wang, id, ' ')).message).toBe(DOCUMENT_REFUSALS.noAdvice)
     expect((await advise(wang, id, '同意印发。')).message).toBe('')
     expect((await advise(wang, id, '再说一次')).message).toBe(DOCUMENT_REFUSALS.answered)
-    expect((await call(t.app, 'getApproveDocument', { ...session(wang), id })).body!.document.enableApprove).toBe(false)
+    expect((await call(t.app, 'getApproveDocument', { ...sessionOf(wang), id })).body!.document.enableApprove).toBe(false)
     const handled = (await pendingOf(wang, '1')).find((i) => Number(i.messageId) === id)!
     expect(handled.statusDescribe).toBe('已审批')
     expect((await pendingOf(wang)).some((i) => Number(i.messageId) === id)).toBe(false)
 
-    const opinions = await call(t.app, 'listApproveAdviceDocument', { ...session(zhang), id, pageNo: 1, pageSize: 10 })
+    const opinions = await call(t.app, 'listApproveAdviceDocument', { ...sessionOf(zhang), id, pageNo: 1, pageSize: 10 })
     expect(opinions.body!.list.map((o) => [o.approver, o.advice])).toEqual([
       ['王志强', '同意印发。'],
       ['李晓梅', undefined],
@@ -221,13 +205,13 @@ describe('approval', () => {
 
   it('adds approvers later, refusing the author and those already there', async () => {
     const id = await underApproval(['王志强'])
-    const resend = (receiverIds: string, noticeType = '1') => call(t.app, 'resendApproveDocument', { ...session(zhang), id, receiverIds, noticeType })
+    const resend = (receiverIds: string, noticeType = '1') => call(t.app, 'resendApproveDocument', { ...sessionOf(zhang), id, receiverIds, noticeType })
     expect((await resend(tokens('王志强'))).message).toBe(DOCUMENT_REFUSALS.approverPresent)
     expect((await resend(tokens('张建国'))).message).toBe(DOCUMENT_REFUSALS.selfAdded)
     const added = await resend(tokens('李晓梅'), '0')
     expect(added.body).toEqual({ docMessage: '继续送审成功！', noticeMessage: '已向1位审核人发送短信通知' })
     expect((await pendingOf(li)).find((i) => Number(i.messageId) === id)).toMatchObject({ isApproveDocument: true })
-    const names = (await call(t.app, 'getApproveDocument', { ...session(zhang), id })).body!.document.adviceList.map((a) => a.approver)
+    const names = (await call(t.app, 'getApproveDocument', { ...sessionOf(zhang), id })).body!.document.adviceList.map((a) => a.approver)
     expect(names).toEqual(['王志强', '李晓梅'])
   })
 
@@ -235,26 +219,26 @@ describe('approval', () => {
     const id = await underApproval(['王志强'], { noticeType: '4' })
     expect((await advise(wang, id)).message).toBe('')
     expect((await approvalList(zhang)).find((r) => Number(r.id) === id)).toMatchObject({ enablePublish: true, status: '审批完成' })
-    expect((await call(t.app, 'publishDocument', { ...session(zhang), id })).message).toBe('')
+    expect((await call(t.app, 'publishDocument', { ...sessionOf(zhang), id })).message).toBe('')
     expect((await pendingOf(liu)).find((i) => Number(i.messageId) === id)).toMatchObject({ isApproveDocument: false, noticeType: 4 })
     const voice = await t.db.selectFrom('outbox').select('channel').where('origin', '=', 'document').where('originId', '=', id).execute()
     expect(voice).toEqual([{ channel: 'voice' }])
     // gone from the approval list, and closed to every approval action
     expect((await approvalList(zhang)).some((r) => Number(r.id) === id)).toBe(false)
-    expect((await call(t.app, 'publishDocument', { ...session(zhang), id })).message).toBe(DOCUMENT_REFUSALS.published)
-    expect((await call(t.app, 'deleteApproveDocument', { ...session(zhang), Ids: String(id) })).message).toBe(DOCUMENT_REFUSALS.published)
-    expect((await call(t.app, 'resendApproveDocument', { ...session(zhang), id, receiverIds: tokens('林欣'), noticeType: '1' })).message).toBe(DOCUMENT_REFUSALS.published)
-    expect((await call(t.app, 'getApproveDocument', { ...session(liu), id })).body!.document.enableReply).toBe(true)
+    expect((await call(t.app, 'publishDocument', { ...sessionOf(zhang), id })).message).toBe(DOCUMENT_REFUSALS.published)
+    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(zhang), Ids: String(id) })).message).toBe(DOCUMENT_REFUSALS.published)
+    expect((await call(t.app, 'resendApproveDocument', { ...sessionOf(zhang), id, receiverIds: tokens('林欣'), noticeType: '1' })).message).toBe(DOCUMENT_REFUSALS.published)
+    expect((await call(t.app, 'getApproveDocument', { ...sessionOf(liu), id })).body!.document.enableReply).toBe(true)
   })
 
   it('deletes the author\'s documents under approval with their items, all or none', async () => {
     const [a, b] = [await underApproval(['王志强']), await underApproval(['王志强'])]
-    expect((await call(t.app, 'deleteApproveDocument', { ...session(zhang), Ids: `${a},999999` })).message).toBe(DOCUMENT_REFUSALS.missing)
-    expect((await call(t.app, 'deleteApproveDocument', { ...session(zhang), Ids: `${a},${b}` })).message).toBe('')
+    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(zhang), Ids: `${a},999999` })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(zhang), Ids: `${a},${b}` })).message).toBe('')
     const left = (await pendingOf(wang)).map((i) => Number(i.messageId))
     expect(left).not.toContain(a)
     expect(left).not.toContain(b)
-    expect((await call(t.app, 'getApproveDocument', { ...session(zhang), id: a })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(t.app, 'getApproveDocument', { ...sessionOf(zhang), id: a })).message).toBe(DOCUMENT_REFUSALS.missing)
   })
 })
 
@@ -265,20 +249,20 @@ describe('who may read a document', () => {
     ])
     const id = await underApproval(['王志强'], { attachmentIds: String(attachmentId) })
     // receivers read it once it is out, not while it is under approval
-    expect((await call(t.app, 'getApproveDocument', { ...session(liu), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'getApproveDocument', { ...sessionOf(liu), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
     expect(await readableAttachment(t.db, { grpId, userId: liu.userId }, attachmentId!)).toBeUndefined()
     expect((await advise(wang, id)).message).toBe('')
-    expect((await call(t.app, 'publishDocument', { ...session(zhang), id })).message).toBe('')
+    expect((await call(t.app, 'publishDocument', { ...sessionOf(zhang), id })).message).toBe('')
     for (const reader of [zhang, wang, liu]) {
-      const opened = await call(t.app, 'getApproveDocument', { ...session(reader), id })
+      const opened = await call(t.app, 'getApproveDocument', { ...sessionOf(reader), id })
       expect(opened.body!.document.attachList).toEqual([{ attachmentId, attachmentName: '方案.docx' }])
       expect(await readableAttachment(t.db, { grpId, userId: reader.userId }, attachmentId!)).toBeDefined()
     }
     for (const call_ of ['getApproveDocument', 'listApproveAdviceDocument', 'listAttendeeDocument'] as const) {
-      expect((await call(t.app, call_, { ...session(lin), id, pageNo: 1, pageSize: 10 })).message).toBe(call_ === 'listAttendeeDocument' ? '无权查看该事项' : DOCUMENT_REFUSALS.notReader)
+      expect((await call(t.app, call_, { ...sessionOf(lin), id, pageNo: 1, pageSize: 10 })).message).toBe(call_ === 'listAttendeeDocument' ? '无权查看该事项' : DOCUMENT_REFUSALS.notReader)
     }
     expect(await readableAttachment(t.db, { grpId, userId: lin.userId }, attachmentId!)).toBeUndefined()
-    expect((await call(t.app, 'getReceiversNotice', { ...session(lin), noticeId: id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'getReceiversNotice', { ...sessionOf(lin), noticeId: id })).message).toBe(DOCUMENT_REFUSALS.notReader)
   })
 })
 
@@ -295,10 +279,10 @@ describe('the demo documents', () => {
     for (const mobile of ['13800000001', '13800000003']) {
       const who = await loginAs(demo.app, mobile)
       for (const type of ['0', '1']) {
-        const items = (await call(demo.app, 'listItems', { ...session(who), type, pageNo: 1, pageSize: 100 })).body!.itemList.filter((i) => i.isApproveDocument === true)
+        const items = (await call(demo.app, 'listItems', { ...sessionOf(who), type, pageNo: 1, pageSize: 100 })).body!.itemList.filter((i) => i.isApproveDocument === true)
         if (mobile === '13800000003' && type === '0') expect(items.length).toBeGreaterThanOrEqual(2)
         for (const item of items) {
-          const opened = await call(demo.app, 'getApproveDocument', { ...session(who), id: item.messageId })
+          const opened = await call(demo.app, 'getApproveDocument', { ...sessionOf(who), id: item.messageId })
           expect(opened.message, item.title).toBe('')
           expect(opened.body!.document.enableApprove).toBe(type === '0')
         }

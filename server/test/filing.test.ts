@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MODULES } from '../../protocol'
 import { insertAttachments } from '../src/repositories/files'
 import { DOCUMENT_REFUSALS } from '../src/services/documents'
 import { readableAttachment } from '../src/services/files'
 import { FILING_REFUSALS, FILING_STATES } from '../src/services/filing'
 import { RECORD_REFUSALS } from '../src/services/records'
-import { addOrganisation, buildTestServer, call, loginAs, rowCounts, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
-
-const ALL = Object.values(MODULES)
-const STAFF = [MODULES.pending, MODULES.documents, MODULES.tasks]
+import { openDocumentOffice } from './documentOffice'
+import { buildTestServer, call, loginAs, rowCounts, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 let t: TestServer
 /** the author */
@@ -26,32 +23,19 @@ let grpId: number
 
 beforeAll(async () => {
   t = await buildTestServer({ seed: false })
-  const org = await addOrganisation(t.db, {
-    市政府办公厅: { 张建国: ALL, 王志强: [MODULES.pending, MODULES.tasks], 李晓梅: STAFF, 刘洋: STAFF, 陈静: STAFF, 林欣: STAFF },
-    市财政局: { 曹振华: STAFF },
-  })
-  ids = org.ids
-  grpId = org.groups.get('市政府办公厅')!
-  const login = (name: string) => loginAs(t.app, org.mobiles.get(name)!)
-  zhang = await login('张建国')
-  wang = await login('王志强')
-  li = await login('李晓梅')
-  liu = await login('刘洋')
-  chen = await login('陈静')
-  lin = await login('林欣')
+  ;({ ids, grpId, zhang, wang, li, liu, chen, lin } = await openDocumentOffice(t))
 })
 afterAll(async () => {
   await t.cleanup()
 })
 
 const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`).join(',')
-const session = (who: LoggedIn) => ({ grpId: who.grpId, token: who.token })
 
 /** Publishes a document of 张建国's to 刘洋 at once; returns its id. */
 async function published(overrides: Params = {}): Promise<number> {
   const title = `发布公文${Math.random().toString(36).slice(2, 8)}`
   const sent = await call(t.app, 'addDocument', {
-    ...session(zhang),
+    ...sessionOf(zhang),
     title,
     content: '<p>请各处室落实防汛值班。</p>',
     wordNo: '办发〔2025〕1号',
@@ -77,22 +61,22 @@ async function published(overrides: Params = {}): Promise<number> {
 }
 
 async function filingList(who: LoggedIn) {
-  const answer = await call(t.app, 'listDocument', { ...session(who), pageNo: 1, pageSize: 100 })
+  const answer = await call(t.app, 'listDocument', { ...sessionOf(who), pageNo: 1, pageSize: 100 })
   expect(answer.message).toBe('')
   return answer.body!.list
 }
 
 async function pendingOf(who: LoggedIn) {
-  const answer = await call(t.app, 'listItems', { ...session(who), type: '0', pageNo: 1, pageSize: 100 })
+  const answer = await call(t.app, 'listItems', { ...sessionOf(who), type: '0', pageNo: 1, pageSize: 100 })
   expect(answer.message).toBe('')
   return answer.body!.itemList
 }
 
 const file = (who: LoggedIn, id: number, overrides: Params = {}) =>
-  call(t.app, 'addGuiDangDocument', { ...session(who), id, categoryId: 270, receiverIds: tokens('王志强'), noticeType: '0', ...overrides })
+  call(t.app, 'addGuiDangDocument', { ...sessionOf(who), id, categoryId: 270, receiverIds: tokens('王志强'), noticeType: '0', ...overrides })
 
 const forward = (who: LoggedIn, id: number, receivers: string) =>
-  call(t.app, 'resendDocument', { ...session(who), id, receiverIds: receivers, noticeType: '0', noticeUserIds: receivers })
+  call(t.app, 'resendDocument', { ...sessionOf(who), id, receiverIds: receivers, noticeType: '0', noticeUserIds: receivers })
 
 const smsOf = (id: number) => t.db.selectFrom('outbox').select(['channel', 'userId']).where('origin', '=', 'document').where('originId', '=', id).execute()
 
@@ -118,7 +102,7 @@ describe('the filing list', () => {
 
   it('leaves out documents under approval, shows the newest first and pages by the size asked', async () => {
     const sent = await call(t.app, 'addApproveDocument', {
-      ...session(zhang),
+      ...sessionOf(zhang),
       title: '送审中的公文',
       content: '内容',
       wordNo: '',
@@ -142,7 +126,7 @@ describe('the filing list', () => {
     expect(list.map((r) => r.title)).not.toContain('送审中的公文')
     expect(list.slice(0, 2).map((r) => Number(r.id))).toEqual([second, first])
     expect(list[0]!.status).toBe(FILING_STATES.published)
-    const page = await call(t.app, 'listDocument', { ...session(zhang), pageNo: 2, pageSize: 1 })
+    const page = await call(t.app, 'listDocument', { ...sessionOf(zhang), pageNo: 2, pageSize: 1 })
     expect(page.body!.list.map((r) => Number(r.id))).toEqual([first])
     expect(page.body!.pageCount).toBe(list.length)
   })
@@ -155,12 +139,12 @@ describe('getDocument', () => {
     ])
     const id = await published({ attachmentIds: String(attachmentId), securityLevel: '1' })
     for (const reader of [zhang, liu]) {
-      const { document } = (await call(t.app, 'getDocument', { ...session(reader), id })).body!
+      const { document } = (await call(t.app, 'getDocument', { ...sessionOf(reader), id })).body!
       expect(document).toMatchObject({ wordNo: '办发〔2025〕1号', keyword: '防汛', securityLevel: '秘密', categoryName: '通知', enableReply: true })
       expect(document.attachList).toEqual([{ attachmentId, attachmentName: '方案.docx' }])
     }
-    expect((await call(t.app, 'getDocument', { ...session(lin), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
-    expect((await call(t.app, 'getDocument', { ...session(zhang), id: id + 1000 })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(t.app, 'getDocument', { ...sessionOf(lin), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'getDocument', { ...sessionOf(zhang), id: id + 1000 })).message).toBe(DOCUMENT_REFUSALS.missing)
   })
 })
 
@@ -171,17 +155,17 @@ describe('filing', () => {
     ])
     const id = await published({ attachmentIds: String(attachmentId) })
     // before filing, 王志强 may not read it
-    expect((await call(t.app, 'getDocument', { ...session(wang), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'getDocument', { ...sessionOf(wang), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
     expect(await readableAttachment(t.db, { grpId, userId: wang.userId }, attachmentId!)).toBeUndefined()
 
-    const categories = (await call(t.app, 'preAddGuiDangDocument', { ...session(zhang), id })).body!.docCategoryList
+    const categories = (await call(t.app, 'preAddGuiDangDocument', { ...sessionOf(zhang), id })).body!.docCategoryList
     expect(categories).toContainEqual({ categoryId: 270, categoryName: '_Kelvara' })
     expect((await file(zhang, id, { noticeType: '1' })).message).toBe('')
 
     const item = (await pendingOf(wang)).find((i) => Number(i.messageId) === id)
     expect(item).toMatchObject({ messageType: 0, isApproveDocument: false, noticeType: 0 })
-    expect((await call(t.app, 'getDocument', { ...session(wang), id })).body!.document.attachList).toEqual([{ attachmentId, attachmentName: '附件.pdf' }])
-    expect((await call(t.app, 'listReplyDocument', { ...session(wang), id, pageNo: 1, pageSize: 10 })).message).toBe('')
+    expect((await call(t.app, 'getDocument', { ...sessionOf(wang), id })).body!.document.attachList).toEqual([{ attachmentId, attachmentName: '附件.pdf' }])
+    expect((await call(t.app, 'listReplyDocument', { ...sessionOf(wang), id, pageNo: 1, pageSize: 10 })).message).toBe('')
     expect(await readableAttachment(t.db, { grpId, userId: wang.userId }, attachmentId!)).toBeDefined()
     expect(await smsOf(id)).toEqual([{ channel: 'sms', userId: wang.userId }])
   })
@@ -192,8 +176,8 @@ describe('filing', () => {
     ])
     const id = await published({ attachmentIds: String(attachmentId) })
     expect((await file(zhang, id)).message).toBe('')
-    expect((await call(t.app, 'getDocument', { ...session(lin), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
-    expect((await call(t.app, 'listReplyDocument', { ...session(lin), id, pageNo: 1, pageSize: 10 })).message).toBe(RECORD_REFUSALS.notReader)
+    expect((await call(t.app, 'getDocument', { ...sessionOf(lin), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'listReplyDocument', { ...sessionOf(lin), id, pageNo: 1, pageSize: 10 })).message).toBe(RECORD_REFUSALS.notReader)
     expect(await readableAttachment(t.db, { grpId, userId: lin.userId }, attachmentId!)).toBeUndefined()
     const download = await t.app.inject({
       method: 'GET',
@@ -234,7 +218,7 @@ describe('filing', () => {
     const before = { ...(await rowCounts(t.db)), people: await countOf('documentPerson'), filings: await countOf('documentFiling') }
     expect((await file(who(), id, overrides())).message).toBe(message)
     expect({ ...(await rowCounts(t.db)), people: await countOf('documentPerson'), filings: await countOf('documentFiling') }).toEqual(before)
-    expect((await call(t.app, 'preAddGuiDangDocument', { ...session(lin), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'preAddGuiDangDocument', { ...sessionOf(lin), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
   })
 })
 
@@ -245,7 +229,7 @@ describe('forwarding', () => {
     expect(answer.message).toBe('')
     expect(answer.body!.docMessage).toBe('公文转发成功！新增接收人2人，已发送3条短信通知')
     for (const reader of [chen, lin]) {
-      expect((await call(t.app, 'getDocument', { ...session(reader), id })).message).toBe('')
+      expect((await call(t.app, 'getDocument', { ...sessionOf(reader), id })).message).toBe('')
       expect((await pendingOf(reader)).filter((i) => Number(i.messageId) === id)).toHaveLength(1)
     }
     expect((await pendingOf(liu)).filter((i) => Number(i.messageId) === id)).toHaveLength(1)
@@ -271,14 +255,14 @@ describe('deleteDocument', () => {
     const a = await published()
     const b = await published()
     expect((await file(zhang, a)).message).toBe('')
-    const replied = await call(t.app, 'addReplyDocument', { ...session(liu), id: a, content: '收到', attachmentIds: '', noticeType: '1', receiverIds: '', appointId: '' })
+    const replied = await call(t.app, 'addReplyDocument', { ...sessionOf(liu), id: a, content: '收到', attachmentIds: '', noticeType: '1', receiverIds: '', appointId: '' })
     expect(replied.message).toBe('')
-    expect((await call(t.app, 'deleteDocument', { ...session(zhang), Ids: `${a},${b}` })).message).toBe('')
+    expect((await call(t.app, 'deleteDocument', { ...sessionOf(zhang), Ids: `${a},${b}` })).message).toBe('')
     const left = (await filingList(zhang)).map((r) => Number(r.id))
     expect(left).not.toContain(a)
     expect(left).not.toContain(b)
     expect((await pendingOf(wang)).filter((i) => Number(i.messageId) === a)).toEqual([])
-    expect((await call(t.app, 'getDocument', { ...session(zhang), id: a })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(t.app, 'getDocument', { ...sessionOf(zhang), id: a })).message).toBe(DOCUMENT_REFUSALS.missing)
     expect(await t.db.selectFrom('documentFiling').select('documentId').where('documentId', '=', a).execute()).toEqual([])
   })
 
@@ -287,15 +271,15 @@ describe('deleteDocument', () => {
     ['a member it never named', () => lin, DOCUMENT_REFUSALS.notAuthor],
   ])('refuses %s and deletes nothing', async (_case, who, message) => {
     const id = await published()
-    expect((await call(t.app, 'deleteDocument', { ...session(who()), Ids: String(id) })).message).toBe(message)
+    expect((await call(t.app, 'deleteDocument', { ...sessionOf(who()), Ids: String(id) })).message).toBe(message)
     expect((await filingList(zhang)).map((r) => Number(r.id))).toContain(id)
   })
 
   it('refuses a batch holding a document under approval, deleting none of it', async () => {
     const id = await published()
-    const sent = await call(t.app, 'listApproveDocument', { ...session(zhang), pageNo: 1, pageSize: 1 })
+    const sent = await call(t.app, 'listApproveDocument', { ...sessionOf(zhang), pageNo: 1, pageSize: 1 })
     const approving = Number(sent.body!.list[0]!.id)
-    expect((await call(t.app, 'deleteDocument', { ...session(zhang), Ids: `${id},${approving}` })).message).toBe(FILING_REFUSALS.notPublished)
+    expect((await call(t.app, 'deleteDocument', { ...sessionOf(zhang), Ids: `${id},${approving}` })).message).toBe(FILING_REFUSALS.notPublished)
     expect((await filingList(zhang)).map((r) => Number(r.id))).toContain(id)
   })
 })
@@ -319,28 +303,28 @@ describe('the demo lists', () => {
   it.each(['13800000001', '13800000002', '13800000003'])('every pending and handled item of %s loads on the screen its row opens', async (mobile) => {
     const who = await loginAs(demo.app, mobile)
     for (const type of ['0', '1'] as const) {
-      const { itemList } = (await call(demo.app, 'listItems', { ...session(who), type, pageNo: 1, pageSize: 100 })).body!
+      const { itemList } = (await call(demo.app, 'listItems', { ...sessionOf(who), type, pageNo: 1, pageSize: 100 })).body!
       expect(itemList.length).toBeGreaterThan(0)
       for (const item of itemList) {
         const name = callOf(type, item.messageType, item.isApproveDocument === true)
         const id = Number(item.messageId)
-        const opened = await call(demo.app, name, { ...session(who), ...(name === 'getTask' ? { Id: id } : { id }) })
+        const opened = await call(demo.app, name, { ...sessionOf(who), ...(name === 'getTask' ? { Id: id } : { id }) })
         expect(opened.message, `${item.title} (${item.messageType}) by ${name}`).toBe('')
-        if (name === 'getDocument') expect((await call(demo.app, 'listReplyDocument', { ...session(who), id, pageNo: 1, pageSize: 10 })).message).toBe('')
+        if (name === 'getDocument') expect((await call(demo.app, 'listReplyDocument', { ...sessionOf(who), id, pageNo: 1, pageSize: 10 })).message).toBe('')
       }
     }
   })
 
   it('shows an item of another module from the item itself, with nothing to reply to or approve', async () => {
     const who = await loginAs(demo.app, '13800000001')
-    const { itemList } = (await call(demo.app, 'listItems', { ...session(who), type: '1', pageNo: 1, pageSize: 100 })).body!
+    const { itemList } = (await call(demo.app, 'listItems', { ...sessionOf(who), type: '1', pageNo: 1, pageSize: 100 })).body!
     const item = itemList.find((i) => i.messageType === 2)!
-    const { document } = (await call(demo.app, 'getDocument', { ...session(who), id: Number(item.messageId) })).body!
+    const { document } = (await call(demo.app, 'getDocument', { ...sessionOf(who), id: Number(item.messageId) })).body!
     expect(document).toMatchObject({ title: item.title, categoryName: '归档', createTime: item.createTime, enableReply: false, attachList: [] })
-    const approval = (await call(demo.app, 'getApproveDocument', { ...session(who), id: Number(item.messageId) })).body!
+    const approval = (await call(demo.app, 'getApproveDocument', { ...sessionOf(who), id: Number(item.messageId) })).body!
     expect(approval.document).toMatchObject({ title: item.title, enableApprove: false, enablePublish: false })
     // another user holds no such item
     const other = await loginAs(demo.app, '13800000003')
-    expect((await call(demo.app, 'getDocument', { ...session(other), id: Number(item.messageId) })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(demo.app, 'getDocument', { ...sessionOf(other), id: Number(item.messageId) })).message).toBe(DOCUMENT_REFUSALS.missing)
   })
 })

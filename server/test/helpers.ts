@@ -211,6 +211,9 @@ export interface LoggedIn {
   menuIds: string
 }
 
+/** The fields that make a call in the user's starting group. */
+export const sessionOf = (who: LoggedIn) => ({ grpId: who.grpId, token: who.token })
+
 /** Logs a demo account in; its starting group is the first of its groups. */
 export async function loginAs(app: FastifyInstance, mobile: string, password = DEMO_PASSWORD): Promise<LoggedIn> {
   const answer = await call(app, 'login', loginParams(mobile, password))

@@ -7,7 +7,7 @@ import type { Db } from '../src/db/database'
 import { migrations } from '../src/db/migrations'
 import { isPostgres } from '../src/db/engine'
 import { countItems, deleteItemsOfRecords, deleteUserItemsOfRecord, handleItemsOfRecord, insertItemForEach, insertItems } from '../src/repositories/inbox'
-import { buildTestServer, call, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
+import { buildTestServer, call, loginAs, sessionOf, type LoggedIn, type Params, type TestServer } from './helpers'
 import { openTestDatabase, whileSchemasStay } from './testDatabase'
 
 // The page counts of the task and pending lists are kept by triggers beside the rows they count:
@@ -56,9 +56,8 @@ afterAll(async () => {
   await t.cleanup()
 })
 
-const session = (who: LoggedIn) => ({ grpId: who.grpId, token: who.token })
 const task = (who: LoggedIn, receivers: LoggedIn[], title: string): Params => ({
-  ...session(who), id: 0, title, content: '计数', receiverIds: receivers.map((r) => `U:${r.userId}`).join(','), loopType: '0', loop: '',
+  ...sessionOf(who), id: 0, title, content: '计数', receiverIds: receivers.map((r) => `U:${r.userId}`).join(','), loopType: '0', loop: '',
   timeHour: 9, timeMinite: 0, endTime: '2099-01-01', noticeType: '1', noticeUserIds: '', signatureId: '', signHasDept: '0', signHasPosition: '0', signHasUserName: '0',
 })
 
@@ -69,7 +68,7 @@ async function taskIdsTitled(title: string): Promise<number[]> {
 describe('the kept list counts', () => {
   it('equal the rows after the seed, and the lists page by them', async () => {
     await expectExact(t.db)
-    const listed = await call(t.app, 'listTask', { ...session(first), pageNo: 1, pageSize: 1 })
+    const listed = await call(t.app, 'listTask', { ...sessionOf(first), pageNo: 1, pageSize: 1 })
     expect(listed.body!.pageCount).toBe(Number((await t.db.selectFrom('listCount').select('n').where('userId', '=', first.userId).where('grpId', '=', first.grpId).where('list', '=', 'task').executeTakeFirst())?.n ?? 0))
   })
 
@@ -79,12 +78,12 @@ describe('the kept list counts', () => {
     }
     await expectExact(t.db)
     const [mutual] = await taskIdsTitled('互派')
-    expect((await call(t.app, 'replyTask', { ...session(second), Id: mutual!, userId: '', content: '已办', noticeType: '1' })).code).toBe('0')
+    expect((await call(t.app, 'replyTask', { ...sessionOf(second), Id: mutual!, userId: '', content: '已办', noticeType: '1' })).code).toBe('0')
     await expectExact(t.db)
-    expect((await call(t.app, 'finishTask', { ...session(first), Id: mutual! })).code).toBe('0')
+    expect((await call(t.app, 'finishTask', { ...sessionOf(first), Id: mutual! })).code).toBe('0')
     await expectExact(t.db)
     const ids = [...(await taskIdsTitled('自派')), ...(await taskIdsTitled('他派'))]
-    expect((await call(t.app, 'batchDeleteTask', { ...session(first), pageNo: 1, pageSize: 10, ids: ids.join(',') })).code).toBe('0')
+    expect((await call(t.app, 'batchDeleteTask', { ...sessionOf(first), pageNo: 1, pageSize: 10, ids: ids.join(',') })).code).toBe('0')
     await expectExact(t.db)
   })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { receivedFile, storeAttachments } from '../src/services/files'
-import { addOrganisation, buildTestServer, call, loginAs, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addOrganisation, buildTestServer, call, loginAs, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
 const STAFF = [MODULES.pending, MODULES.documents, MODULES.tasks]
@@ -40,12 +40,11 @@ afterAll(async () => {
 beforeEach(() => t.clock.set(START_TIME))
 
 const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`).join(',')
-const session = (who: LoggedIn) => ({ grpId: who.grpId, token: who.token })
 
 /** 张建国's task for 刘洋 and 陈静, with 王志强 taking part. */
 async function newTask(title = '防汛值班安排落实'): Promise<number> {
   const answer = await call(t.app, 'addTask', {
-    ...session(zhang),
+    ...sessionOf(zhang),
     id: '0',
     title,
     content: '请各处室按值班表落实防汛值班。',
@@ -64,7 +63,7 @@ async function newTask(title = '防汛值班安排落实'): Promise<number> {
   })
   expect(answer.message).toBe('')
   const taskId = (await t.db.selectFrom('task').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-  expect((await call(t.app, 'addAttendeeDocument', { ...session(zhang), id: taskId, receiverIds: tokens('王志强'), noticeType: '1' })).message).toBe('')
+  expect((await call(t.app, 'addAttendeeDocument', { ...sessionOf(zhang), id: taskId, receiverIds: tokens('王志强'), noticeType: '1' })).message).toBe('')
   return taskId
 }
 
@@ -75,13 +74,13 @@ async function attachment(who: LoggedIn, fileName: string): Promise<number> {
 }
 
 const addReply = (who: LoggedIn, id: number, fields: Params = {}) =>
-  call(t.app, 'addReplyDocument', { ...session(who), id, content: '已按值班表安排到人。', attachmentIds: '', noticeType: '1', receiverIds: '', appointId: '', ...fields })
-const listReplies = (who: LoggedIn, id: number, pageNo = 1, pageSize = 10) => call(t.app, 'listReplyDocument', { ...session(who), id, pageNo, pageSize })
+  call(t.app, 'addReplyDocument', { ...sessionOf(who), id, content: '已按值班表安排到人。', attachmentIds: '', noticeType: '1', receiverIds: '', appointId: '', ...fields })
+const listReplies = (who: LoggedIn, id: number, pageNo = 1, pageSize = 10) => call(t.app, 'listReplyDocument', { ...sessionOf(who), id, pageNo, pageSize })
 const download = (who: LoggedIn, attachmentId: number) =>
   t.app.inject({ method: 'GET', url: `/terminal/downloadAttachment.action?grpId=${who.grpId}&Id=${attachmentId}&token=${encodeURIComponent(who.token)}&downloadType=999` })
 const replyIds = async (taskId: number) => (await t.db.selectFrom('recordReply').select('id').where('recordId', '=', taskId).orderBy('id').execute()).map((r) => r.id)
 const itemOf = async (who: LoggedIn, type: 0 | 1, taskId: number) =>
-  (await call(t.app, 'listItems', { ...session(who), type, pageNo: 1, pageSize: 100 })).body!.itemList.find((i) => i.messageType === 1 && i.messageId === String(taskId))
+  (await call(t.app, 'listItems', { ...sessionOf(who), type, pageNo: 1, pageSize: 100 })).body!.itemList.find((i) => i.messageType === 1 && i.messageId === String(taskId))
 const replySms = (replyId: number) => t.db.selectFrom('outbox').select(['recipient', 'content']).where('origin', '=', 'reply').where('originId', '=', replyId).orderBy('id').execute()
 
 describe('replies to a record', () => {
@@ -134,7 +133,7 @@ describe('replies to a record', () => {
     expect((await addReply(liu, taskId)).message).toBe('')
     expect(await itemOf(wang, 1, taskId)).toMatchObject({ statusDescribe: '已回复', readTime: '2025-06-02 09:00:00' })
     expect(await itemOf(liu, 0, taskId)).toMatchObject({ statusDescribe: '未完成' })
-    const participants = (await call(t.app, 'listAttendeeTask', { ...session(zhang), Id: taskId, pageNo: 1, pageSize: 10 })).body!.list
+    const participants = (await call(t.app, 'listAttendeeTask', { ...sessionOf(zhang), Id: taskId, pageNo: 1, pageSize: 10 })).body!.list
     expect(participants.map((p) => [p.userName, p.processState])).toEqual([['王志强', '已回复']])
   })
 
@@ -178,7 +177,7 @@ describe('replies to a record', () => {
   ])('refuses %s and keeps nothing', async (_case, prepare, message) => {
     const taskId = await newTask()
     const { who, fields, finished } = await prepare()
-    if (finished) expect((await call(t.app, 'finishTask', { ...session(zhang), Id: taskId })).message).toBe('')
+    if (finished) expect((await call(t.app, 'finishTask', { ...sessionOf(zhang), Id: taskId })).message).toBe('')
     const outbox = await t.db.selectFrom('outbox').select('id').execute()
     expect((await addReply(who ?? liu, taskId, fields)).message).toBe(message)
     expect(await replyIds(taskId)).toEqual([])
@@ -203,7 +202,7 @@ describe('attachments of replies', () => {
     expect(await statuses(kept)).toEqual([200, 404, 404, 404, 404])
 
     // a participant who is removed reads the record no more
-    expect((await call(t.app, 'deleteAttendeeDocument', { ...session(zhang), id: taskId, userId: ids.get('王志强')! })).message).toBe('')
+    expect((await call(t.app, 'deleteAttendeeDocument', { ...sessionOf(zhang), id: taskId, userId: ids.get('王志强')! })).message).toBe('')
     expect((await download(wang, carried)).statusCode).toBe(404)
   })
 
@@ -211,7 +210,7 @@ describe('attachments of replies', () => {
     const taskId = await newTask()
     const carried = await attachment(liu, '值班表.txt')
     expect((await addReply(liu, taskId, { attachmentIds: String(carried) })).message).toBe('')
-    expect((await call(t.app, 'batchDeleteTask', { ...session(zhang), pageNo: 1, pageSize: 10, ids: String(taskId) })).message).toBe('')
+    expect((await call(t.app, 'batchDeleteTask', { ...sessionOf(zhang), pageNo: 1, pageSize: 10, ids: String(taskId) })).message).toBe('')
     expect(await replyIds(taskId)).toEqual([])
     expect(await t.db.selectFrom('recordAttendee').select('userId').where('recordId', '=', taskId).execute()).toEqual([])
     expect((await download(zhang, carried)).statusCode).toBe(404)

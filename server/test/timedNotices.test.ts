@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { receivedFile, storeMmsImage } from '../src/services/files'
 import { sendDueNotices } from '../src/services/notices'
-import { addOrganisation, buildTestServer, call, loginAs, rowCounts, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addOrganisation, buildTestServer, call, loginAs, rowCounts, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
 const MINUTE = 60_000
@@ -40,7 +40,6 @@ async function people(): Promise<People> {
   }
 }
 
-const session = (who: LoggedIn) => ({ grpId: who.grpId, token: who.token })
 
 function form(p: People, overrides: Params): Params {
   return {
@@ -65,14 +64,14 @@ async function newestNoticeId(): Promise<number> {
 
 /** Makes a timed notice due at `sendTime` and gives back its id. */
 async function timed(p: People, who: LoggedIn, sendTime: string, overrides: Params = {}): Promise<number> {
-  const answer = await call(t.app, 'addTimingNotice', { ...session(who), ...form(p, { sendTime, ...overrides }) })
+  const answer = await call(t.app, 'addTimingNotice', { ...sessionOf(who), ...form(p, { sendTime, ...overrides }) })
   expect(answer.message).toBe('')
   return newestNoticeId()
 }
 
 /** Sends a notice at once and gives back its id. */
 async function sentNow(p: People, who: LoggedIn, overrides: Params = {}): Promise<number> {
-  const answer = await call(t.app, 'addNotice', { ...session(who), ...form(p, overrides) })
+  const answer = await call(t.app, 'addNotice', { ...sessionOf(who), ...form(p, overrides) })
   expect(answer.message).toBe('')
   return newestNoticeId()
 }
@@ -81,8 +80,8 @@ async function picture(who: LoggedIn): Promise<string> {
   return storeMmsImage(t.db, t.settings, { grpId: who.grpId, userId: who.userId }, await receivedFile(t.settings, { field: 'upload', fileName: 'a.gif', mimeType: 'image/gif', data: GIF }), t.clock.now())
 }
 
-const listTimed = (who: LoggedIn, pageNo = 1, pageSize = 10) => call(t.app, 'listTimingNotice', { ...session(who), pageNo, pageSize })
-const removeTimed = (who: LoggedIn, noticeIds: string) => call(t.app, 'deleteTimingNotice', { ...session(who), noticeIds })
+const listTimed = (who: LoggedIn, pageNo = 1, pageSize = 10) => call(t.app, 'listTimingNotice', { ...sessionOf(who), pageNo, pageSize })
+const removeTimed = (who: LoggedIn, noticeIds: string) => call(t.app, 'deleteTimingNotice', { ...sessionOf(who), noticeIds })
 const tick = () => sendDueNotices(t.db, t.gateways, t.clock.now(), ZONE)
 
 async function tableCounts(): Promise<Record<string, number>> {
@@ -152,7 +151,7 @@ describe('listTimingNotice', () => {
     t.clock.set(START_TIME + 30 * MINUTE)
     await tick()
     expect((await listTimed(p.sender)).body!.noticeList.map((n) => n.noticeId)).toEqual([later])
-    expect((await call(t.app, 'listNotice', { ...session(p.sender), pageNo: 1, pageSize: 10 })).body!.noticeList.map((n) => n.noticeId)).toEqual([soon])
+    expect((await call(t.app, 'listNotice', { ...sessionOf(p.sender), pageNo: 1, pageSize: 10 })).body!.noticeList.map((n) => n.noticeId)).toEqual([soon])
   })
 })
 
@@ -184,7 +183,7 @@ describe('deleteTimingNotice', () => {
     const p = await people()
     const content = '<p>请各处室&lt;按时&gt;报送</p>'
     const id = await timed(p, p.sender, '2025-06-02 10:00:00', { Content: content })
-    const ask = (who: LoggedIn) => Promise.all(['getInfoNotice', 'getReceiversNotice'].map((name) => call(t.app, name, { ...session(who), noticeId: id })))
+    const ask = (who: LoggedIn) => Promise.all(['getInfoNotice', 'getReceiversNotice'].map((name) => call(t.app, name, { ...sessionOf(who), noticeId: id })))
     const [info, receivers] = await ask(p.sender)
     expect(info!.body).toEqual({ content })
     expect(receivers!.body).toEqual({ receiverList: [{ userId: p.receiver.userId, userName: '钱進' }] })

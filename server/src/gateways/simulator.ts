@@ -41,6 +41,22 @@ export interface SimulatedGateways extends Gateways {
   messages: SimulatedMessageGateway
 }
 
+/** The outbox row a broadcast writes for each of its recipients, but its status. */
+export function broadcastRow(message: Broadcast, now: number) {
+  const mms = message.channel === 'mms'
+  return {
+    channel: message.channel,
+    subject: mms ? (message.subject ?? '') : null,
+    content: message.text,
+    pictures: mms ? JSON.stringify(message.pictures ?? []) : null,
+    attempts: 1,
+    origin: message.origin,
+    originId: message.originId,
+    createdAt: now,
+    updatedAt: now,
+  }
+}
+
 /** The text with each secret masked, as the outbox keeps it. */
 export function redact(text: string, secrets: readonly string[] | undefined): string {
   let out = text
@@ -145,18 +161,7 @@ export function createSimulatedMessageGateway(db: Db, clock: Clock, options: Sim
     sendVoice: (m: VoiceMessage) => record('voice', m, null, null),
     async broadcast(message: Broadcast) {
       const now = clock.now()
-      const mms = message.channel === 'mms'
-      const common = {
-        channel: message.channel,
-        subject: mms ? (message.subject ?? '') : null,
-        content: message.text,
-        pictures: mms ? JSON.stringify(message.pictures ?? []) : null,
-        attempts: 1,
-        origin: message.origin,
-        originId: message.originId,
-        createdAt: now,
-        updatedAt: now,
-      }
+      const common = broadcastRow(message, now)
       const reachable = message.recipients.filter((r) => !fails(r.to)).map((r) => ({ recipient: r.to, userId: r.userId }))
       const unreachable = message.recipients.filter((r) => fails(r.to)).map((r) => ({ recipient: r.to, userId: r.userId }))
       await inTransaction(db, async (trx) => {

@@ -25,7 +25,7 @@ import {
   type QueuedSms,
 } from '../repositories/smsQueue'
 import type { Broadcast, Channel, Dispatch, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './index'
-import { dispatchOf, redact } from './simulator'
+import { broadcastRow, dispatchOf, redact } from './simulator'
 import { openSmppLink, statusName, type LinkLog, type LinkState, type SmppLink, type SubmitOutcome } from './smppLink'
 import { readReceipt, segmentsOf, UCS2, UDH_INDICATOR, type Segment } from './smsSegments'
 
@@ -386,18 +386,7 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
     sendVoice: (m) => recordFailed('voice', m, null, null, SMPP_FAILURES.noVoice),
     async broadcast(message: Broadcast) {
       const now = clock.now()
-      const mms = message.channel === 'mms'
-      const common = {
-        channel: message.channel,
-        subject: mms ? (message.subject ?? '') : null,
-        content: message.text,
-        pictures: mms ? JSON.stringify(message.pictures ?? []) : null,
-        attempts: 1,
-        origin: message.origin,
-        originId: message.originId,
-        createdAt: now,
-        updatedAt: now,
-      }
+      const common = broadcastRow(message, now)
       const toEach = (list: readonly { to: string; userId: number | null }[]) => list.map((r) => ({ recipient: r.to, userId: r.userId }))
       if (message.channel !== 'sms') {
         await insertMessageToEach(db, { ...common, status: 'failed', failureReason: unsent(message.channel) }, toEach(message.recipients))
