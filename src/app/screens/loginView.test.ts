@@ -9,8 +9,9 @@ import { login } from './login'
 
 function fakeFonts(loaded: boolean) {
   let settle: (ok: boolean) => void = () => undefined
+  const faces = [{ family: 'vant-icon', status: loaded ? 'loaded' : 'unloaded' }]
   const fonts = {
-    check: vi.fn(() => loaded),
+    forEach: (each: (face: (typeof faces)[number]) => void) => faces.forEach(each),
     load: vi.fn(() => new Promise<unknown[]>((resolve, reject) => (settle = (ok) => (ok ? resolve([]) : reject(new Error('refused')))))),
   }
   vi.stubGlobal('requestAnimationFrame', (step: () => void) => setTimeout(step))
@@ -36,12 +37,14 @@ describe('the login screen’s icons', () => {
     const view = mount(Login, { props: { s: login(createTestContext().ctx) } })
     expect(iconClasses(view)).toEqual([['login-icon-space'], []])
     expect(fonts.load).not.toHaveBeenCalled()
-    await vi.runAllTimersAsync()
-    expect(fonts.load).toHaveBeenCalledWith('1em vant-icon')
+    // the frame, then the font's rule (a stylesheet of its own), then the font
+    await vi.waitFor(() => expect(fonts.load).toHaveBeenCalledWith('1em vant-icon'))
+    expect(iconClasses(view)).toEqual([['login-icon-space'], []])
     settle(ok)
-    await vi.runAllTimersAsync()
-    await nextTick()
-    expect(iconClasses(view)).toEqual([['van-icon-manager'], ['van-icon-success']])
+    await vi.waitFor(async () => {
+      await nextTick()
+      expect(iconClasses(view)).toEqual([['van-icon-manager'], ['van-icon-success']])
+    })
   })
 
   it('are drawn at once when the font is already loaded (the screen shown again)', () => {
