@@ -28,7 +28,8 @@ function serviceWorker(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    generateBundle(_options, bundle) {
+    // the bundle as written: a chunk of styles alone (loaded as one) has lost its empty script by then
+    writeBundle(_options, bundle) {
       files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && name !== 'index.html' && !nativeOnly(bundle[name]!))
     },
     async closeBundle() {
@@ -49,14 +50,26 @@ function serviceWorker(): Plugin {
   }
 }
 
-/** Vant's icon CSS names a fallback font on an outside host; the embedded font is enough. */
+/** The toolkit's icon font rule, which its icon stylesheet carries: `vant/es/icon/index.css?font-face` is that rule alone. */
+const ICON_FONT_FACE = /@font-face\{font-weight:400;font-family:vant-icon;[^}]*\}/
+
+/**
+ * Vant's icon CSS names a fallback font on an outside host; the embedded font is enough. Its font rule,
+ * a base64 font of some 34 kB, is taken out of it and comes on its own (`?font-face`): no first screen
+ * draws an icon before the page has loaded (see src/app/screens/iconFont.ts), so the first stylesheet
+ * does without it.
+ */
 function dropRemoteFontFallback(): Plugin {
   return {
     name: 'kelvara-drop-remote-font-fallback',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('vant') || !/\.css($|\?)/.test(id)) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '')
+      const css = code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, '')
+      if (!/\/vant\/es\/icon\/index\.css($|\?)/.test(id)) return css
+      const fontFace = ICON_FONT_FACE.exec(css)
+      if (!fontFace) throw new Error('the icon stylesheet has no vant-icon font rule')
+      return id.endsWith('?font-face') ? fontFace[0] : css.replace(fontFace[0], '')
     },
   }
 }

@@ -12,7 +12,7 @@ export interface BootBenchOptions {
 }
 
 /** In the page before anything runs: the time of the frame that first shows the login form (a string: the bench runs under tsx, whose names would not exist in the page). */
-const LOGIN_FRAME = `window.loginShown = new Promise((resolve) => {
+export const LOGIN_FRAME = `window.loginShown = new Promise((resolve) => {
   const seen = () => {
     if (!document.querySelector('[data-screen="login"] form')) return false
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))
@@ -22,7 +22,7 @@ const LOGIN_FRAME = `window.loginShown = new Promise((resolve) => {
 })`
 
 /** nothing but a line of text in the app's font, so that both pages pay the system's CJK font once */
-const BLANK_PAGE =
+export const BLANK_PAGE =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title>' +
   `<body style="font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif"><p>移动办公</p>` +
   '<script>requestAnimationFrame(() => setTimeout(() => (window.blankShown = performance.now())))</script></body></html>'
@@ -31,7 +31,7 @@ const BLANK_PAGE =
  * The time a page noted, read over the debugging channel in the page's own world: Playwright's
  * evaluate would first add its helper script to the page, some 8 ms at 4× in the app's start-up.
  */
-async function shownAt(cdp: CDPSession, expression: string): Promise<number> {
+export async function shownAt(cdp: CDPSession, expression: string): Promise<number> {
   for (;;) {
     const { result } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
     if (typeof result.value === 'number') return result.value
@@ -39,7 +39,7 @@ async function shownAt(cdp: CDPSession, expression: string): Promise<number> {
   }
 }
 
-async function throttled(page: Page): Promise<CDPSession> {
+export async function throttled(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.enable')

@@ -1,0 +1,2 @@
+// a stylesheet's font rule alone, as vite.config.ts makes it
+declare module '*.css?font-face' {}
