@@ -42,21 +42,26 @@ export function buildDirectoryIndexes(reply: ContactsReply): DirectoryIndexes {
   return {
     timestamp: reply.timestamp ?? '',
     deptList,
-    ...departmentIndexes(deptList),
+    deptAllList: departmentsIndex(deptList),
     userList: usersIndex(reply.userList),
     deptUserRelations: membershipsIndex(reply.deptUserRelations),
+    parentgroupslist: topsIndex(deptList),
   }
 }
 
-function departmentIndexes(deptList: readonly Department[]): Pick<DirectoryIndexes, 'deptAllList' | 'parentgroupslist'> {
-  const parentgroupslist = emptyIndex<Department>()
-  const deptAllList = emptyIndex<Department>()
-  for (const dept of deptList) {
-    const id = String(dept.deptId)
-    if (String(dept.parentId) === '-1') append(parentgroupslist, id, dept)
-    append(deptAllList, id, dept)
-  }
-  return { deptAllList, parentgroupslist }
+/** whether a parent id is the top's, as its decimal text "-1" (without making a text for a number or a text) */
+const isTopParent = (id: unknown): boolean => (typeof id === 'number' ? id === -1 : typeof id === 'string' ? id === '-1' : String(id) === '-1')
+
+function topsIndex(deptList: readonly Department[]): DirectoryIndexes['parentgroupslist'] {
+  const index = emptyIndex<Department>()
+  for (const dept of deptList) if (isTopParent(dept.parentId)) append(index, String(dept.deptId), dept)
+  return index
+}
+
+function departmentsIndex(deptList: readonly Department[]): DirectoryIndexes['deptAllList'] {
+  const index = emptyIndex<Department>()
+  for (const dept of deptList) append(index, String(dept.deptId), dept)
+  return index
 }
 
 function membershipsIndex(memberships: readonly Membership[]): DirectoryIndexes['deptUserRelations'] {
@@ -75,17 +80,21 @@ function usersIndex(users: readonly DirectoryUser[]): DirectoryIndexes['userList
 const replies = new WeakMap<object, ContactsReply>()
 
 /**
- * The index keys read from a stored reply: the departments' at once, the two of the people (a
- * keyed entry a person and a membership) when first read. The user picker reads the reply's own
- * lists instead (see `storedReplyOf`), and its tree is laid out while the page is idle.
+ * The index keys read from a stored reply: the top departments' at once, the others (a keyed
+ * entry a department, a person and a membership) when first read. The user picker reads the
+ * reply's own lists instead (see `storedReplyOf`), and its tree is laid out while the page is idle.
  */
 function readIndexes(reply: ContactsReply): Record<string, unknown> {
   const deptList = reply.deptList
+  let deptAllList: DirectoryIndexes['deptAllList'] | undefined
   let userList: DirectoryIndexes['userList'] | undefined
   let deptUserRelations: DirectoryIndexes['deptUserRelations'] | undefined
   const values = {
     deptList,
-    ...departmentIndexes(deptList),
+    parentgroupslist: topsIndex(deptList),
+    get deptAllList() {
+      return (deptAllList ??= departmentsIndex(deptList))
+    },
     get userList() {
       return (userList ??= usersIndex(reply.userList))
     },

@@ -264,8 +264,8 @@ export class TreeLayout {
    * (a department listed twice shares the first's group).
    */
   private readonly grouped: { memberships: readonly Membership[]; users: readonly DirectoryUser[]; order: Int32Array; userAt: Int32Array; group: Int32Array; groupStart: Int32Array } | undefined
-  /** per user node: the person's first record, if any (its name is the node's label) */
-  readonly nodeUser: Array<DirectoryUser | undefined>
+  /** per user node laid out from the keyed index: the person's first record, if any (its name is the node's label) */
+  private readonly nodeUser: Array<DirectoryUser | undefined>
   /** department nodes in tree order */
   readonly deptPositions: Int32Array
   deptsEmitted = 0
@@ -358,7 +358,7 @@ export class TreeLayout {
     this.leaves = new Int32Array(bound)
     this.dept = new Int32Array(bound)
     this.member = new Int32Array(bound)
-    this.nodeUser = new Array<DirectoryUser | undefined>(bound)
+    this.nodeUser = this.grouped ? [] : new Array<DirectoryUser | undefined>(bound)
     this.deptDepth = new Int32Array(deptCount)
     this.deptPositions = new Int32Array(deptCount)
     this.walk = {
@@ -463,17 +463,15 @@ export class TreeLayout {
       const first = n
       if (grouped) {
         // grouped from the reply's lists: only memberships with a department and a user record
-        const { order, users, userAt, group, groupStart } = grouped
+        const { order, group, groupStart } = grouped
         const g = group[i]!
         for (let q = groupStart[g]!, stop = groupStart[g + 1]!; q < stop; q++) {
-          const k = order[q]!
           const at = n++
           isUser[at] = 1
           parentPos[at] = pos
           end[at] = at + 1
           leaves[at] = 1
-          memberOf[at] = k
-          nodeUser[at] = users[userAt[k]!]
+          memberOf[at] = order[q]!
         }
       } else {
         const members = memberships[i]
@@ -590,8 +588,14 @@ export class TreeLayout {
     return this.memberships[this.dept[this.parent[pos]!]!]![this.member[pos]!]!
   }
 
+  /** the first record of a user node's person, if any */
+  private userOf(pos: number): DirectoryUser | undefined {
+    const grouped = this.grouped
+    return grouped ? grouped.users[grouped.userAt[this.member[pos]!]!] : this.nodeUser[pos]
+  }
+
   labelOf(pos: number): string {
-    if (this.isUser[pos]) return this.nodeUser[pos]?.userName ?? ''
+    if (this.isUser[pos]) return this.userOf(pos)?.userName ?? ''
     const dept = this.cache.deptList[this.dept[pos]!]!
     return isTopId(dept.parentId) ? UNASSIGNED_DEPARTMENT : dept.deptName
   }
@@ -637,7 +641,6 @@ export class TreeLayout {
       }
     }
     const { tokens, names, tokenAt, nameAt } = state
-    const nodeUser = this.nodeUser
     while (state.next < size) {
       if (timeLeft() < 1) return false
       // a thousand nodes between looks at the clock
@@ -651,7 +654,7 @@ export class TreeLayout {
           const small = userNum[p]!
           tokens.token('U', small >= 0 ? small : numericId(userId))
         } else tokens.push('U:' + userId)
-        names.push(nodeUser[p]?.userName ?? '')
+        names.push(this.userOf(p)?.userName ?? '')
       }
       state.next = stop
     }
