@@ -264,8 +264,6 @@ export class TreeLayout {
    * (a department listed twice shares the first's group).
    */
   private readonly grouped: { memberships: readonly Membership[]; users: readonly DirectoryUser[]; order: Int32Array; userAt: Int32Array; group: Int32Array; groupStart: Int32Array } | undefined
-  /** per user node laid out from the keyed index: the person's first record, if any (its name is the node's label) */
-  private readonly nodeUser: Array<DirectoryUser | undefined>
   /** department nodes in tree order */
   readonly deptPositions: Int32Array
   deptsEmitted = 0
@@ -358,7 +356,6 @@ export class TreeLayout {
     this.leaves = new Int32Array(bound)
     this.dept = new Int32Array(bound)
     this.member = new Int32Array(bound)
-    this.nodeUser = this.grouped ? [] : new Array<DirectoryUser | undefined>(bound)
     this.deptDepth = new Int32Array(deptCount)
     this.deptPositions = new Int32Array(deptCount)
     this.walk = {
@@ -399,7 +396,7 @@ export class TreeLayout {
     const { childStart, childList, emitted, stackDept, stackPos, stackCursor, stackMembersDone } = walk
     let { n, top, place, placeUnder, placeLevel, nextRoot, unplacedFrom } = walk
     let deptsEmitted = this.deptsEmitted
-    const { isUser, parent: parentPos, end, leaves, dept: deptOf, member: memberOf, deptDepth, deptPositions, memberships, nodeUser, grouped } = this
+    const { isUser, parent: parentPos, end, leaves, dept: deptOf, member: memberOf, deptDepth, deptPositions, memberships, grouped } = this
     const deptCount = this.cache.deptList.length
     const userList = ('userList' in this.cache ? this.cache.userList : undefined) as Index
     // a thousand nodes between looks at the clock
@@ -479,7 +476,7 @@ export class TreeLayout {
         for (let k = 0; k < members.length; k++) {
           const userId = members[k]!.userId
           // a membership without a user record is left out (only a text key can reach the prototype)
-          const records = userList[userId as string] as readonly DirectoryUser[] | undefined
+          const records = userList[userId as string]
           if (records === undefined || (typeof userId !== 'number' && !Array.isArray(records))) continue
           const at = n++
           isUser[at] = 1
@@ -487,7 +484,6 @@ export class TreeLayout {
           end[at] = at + 1
           leaves[at] = 1
           memberOf[at] = k
-          nodeUser[at] = records[0]
         }
       }
       leaves[pos]! += n - first
@@ -530,7 +526,7 @@ export class TreeLayout {
   keptBytes(): number {
     const arrays = [this.isUser, this.parent, this.end, this.deptDepth, this.leaves, this.dept, this.member, this.deptPositions, this.roots, this.userNum,
       this.earlier, this.plainTo, this.memberEnd, this.earliestBelow, this.emptyFrom, this.latestBelow, this.metFrom]
-    let bytes = 8 * this.nodeUser.length
+    let bytes = 0
     for (const array of arrays) bytes += array?.byteLength ?? 0
     if (this.grouped) for (const array of [this.grouped.order, this.grouped.userAt, this.grouped.group, this.grouped.groupStart]) bytes += array.byteLength
     for (const texts of [this.firstTexts, this.everyTexts]) if (texts) bytes += texts.tokenAt.byteLength + texts.nameAt.byteLength + 2 * (texts.tokens.length + texts.names.length)
@@ -588,10 +584,12 @@ export class TreeLayout {
     return this.memberships[this.dept[this.parent[pos]!]!]![this.member[pos]!]!
   }
 
-  /** the first record of a user node's person, if any */
+  /** the first record of a user node's person, if any; the tree holds only users with a record */
   private userOf(pos: number): DirectoryUser | undefined {
     const grouped = this.grouped
-    return grouped ? grouped.users[grouped.userAt[this.member[pos]!]!] : this.nodeUser[pos]
+    if (grouped) return grouped.users[grouped.userAt[this.member[pos]!]!]
+    // its own keyed read: one shared with the other indexes would be slower for all of them
+    return ((this.cache as PickerCache).userList as Record<string, readonly DirectoryUser[] | undefined>)[this.membershipOf(pos).userId as string]?.[0]
   }
 
   labelOf(pos: number): string {
@@ -641,6 +639,8 @@ export class TreeLayout {
       }
     }
     const { tokens, names, tokenAt, nameAt } = state
+    const userList = ('userList' in this.cache ? this.cache.userList : undefined) as Record<string, readonly DirectoryUser[] | undefined>
+    const grouped = this.grouped
     while (state.next < size) {
       if (timeLeft() < 1) return false
       // a thousand nodes between looks at the clock
@@ -654,7 +654,8 @@ export class TreeLayout {
           const small = userNum[p]!
           tokens.token('U', small >= 0 ? small : numericId(userId))
         } else tokens.push('U:' + userId)
-        names.push(this.userOf(p)?.userName ?? '')
+        // the same read as `userOf`, kept apart so that each stays a fast keyed read
+        names.push((grouped ? grouped.users[grouped.userAt[this.member[p]!]!] : userList[userId as string]?.[0])?.userName ?? '')
       }
       state.next = stop
     }
