@@ -103,7 +103,7 @@ function readIndexes(reply: ContactsReply): Record<string, unknown> {
     },
   }
   replies.set(values, reply)
-  if (Array.isArray(reply.userList) && Array.isArray(reply.deptUserRelations)) {
+  if ([deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
     const source = { deptList, parentgroupslist: values.parentgroupslist, lists: { deptUserRelations: reply.deptUserRelations, userList: reply.userList } }
     void import('./pickerTree').then(({ layOutWhenIdle }) => layOutWhenIdle(source))
   }
@@ -141,7 +141,7 @@ function indexValues({ timestamp: _timestamp, ...indexes }: DirectoryIndexes): R
 export function storedReplyOf(store: KeyValueStore): ContactsReply | undefined {
   const values = store.derivedFrom('deptList')
   const reply = values && replies.get(values)
-  if (!reply || !Array.isArray(reply.userList) || !Array.isArray(reply.deptUserRelations)) return undefined
+  if (!reply || ![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) return undefined
   for (const key of ['parentgroupslist', 'deptUserRelations', 'userList'] as const) if (store.derivedFrom(key) !== values) return undefined
   return reply
 }
