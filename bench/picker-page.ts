@@ -40,7 +40,7 @@ export interface PickerRounds {
   /** opened again (a closed picker hands its buffers on) */
   open: FrameTimes
   elOpen: FrameTimes
-  /** opened over a store loaded from the stored reply text, its indexes built on this first read */
+  /** opened over a store loaded from the stored reply text, read on this first use */
   coldOpen: FrameTimes
   tickAll: FrameTimes
   elTickAll: FrameTimes
@@ -436,7 +436,7 @@ window.pickerBench = {
         ;(await theirs(out.elOpen)).close()
       }
 
-      // opened over the store as the app loads it: the reply text alone, the indexes built on first read
+      // opened over the store as the app loads it: the reply text alone, read on this first use as the app reads it
       await pause()
       const loaded = Store.loaded([[DIRECTORY_SOURCE, replyText]], memoryBackend(), { schedule: () => {}, derived: [directoryKeys] })
       ;(await ours(out.coldOpen, { loaded })).close()

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { composeRow, expect, openMainMenu, test } from './fixtures'
+import { composeRow, expect, openMainMenu, signIn, test } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 import { readAppStore } from './helpers'
 
@@ -124,4 +124,30 @@ test('changing the signature makes it the default and the task is sent with it',
   const reply = await (await page.request.post('/terminal/getSignatrueListContact.action', { form: { grpId: grpId!, token: token! } })).text()
   const list = (JSON.parse(reply.slice(1)) as { signatrueList: Array<{ signatureId: number; isDefault: boolean }> }).signatrueList
   expect(list.filter((s) => s.isDefault).map((s) => String(s.signatureId))).toEqual([signatureId])
+})
+
+test('after a restart without a synchronisation, the user picker reads the directory the last one stored', async ({ page }) => {
+  await openMainMenu(page, '13800000001')
+  // the menu's synchronisation stored the directory
+  await expect.poll(async () => (await readAppStore(page)).timestamp ?? '').not.toBe('')
+  await page.reload()
+  await page.route('**/terminal/getContacts.action', (route) => route.abort())
+  await signIn(page, '13800000001')
+  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  // the menu's synchronisation fails: the stored directory stays
+  await expect(page.getByRole('alertdialog')).toContainText('网络请求超时')
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+  await page.locator('.van-grid-item').getByText('任务督办').click()
+  await page.locator('[data-screen="task_handling"]').getByText('新建任务').click()
+  const form = page.locator('[data-screen="task_new"]')
+  await openRow(form, '接收人:')
+  const picker = pickerOf(page)
+  await expect(picker.locator('.picker-label')).toHaveText(['未分配部门', '秘书处', '综合处', '督查室', '政务公开处', '人事处'])
+  await box(picker, '秘书处').click()
+  for (const dept of ['秘书处', '文电科']) await label(picker, dept).click()
+  await box(picker, '文电科').click()
+  await expectMarks(picker, 'top', { 秘书处: 'mixed', 张建国: 'true', 文电科: 'false' })
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(picker).toBeHidden()
+  expect(await rowText(form, '接收人:')).toBe('张建国,刘洋,陈静')
 })

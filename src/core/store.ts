@@ -76,6 +76,8 @@ export interface KeyValueStore<K extends string = StoreKey> {
   setJson(key: K, value: unknown): void
   /** Writes every key of a derived group from its source; `values` when the caller already has them. */
   setDerived(group: DerivedGroup, source: string, values?: Readonly<Record<string, unknown>>): void
+  /** The values a derived key is read from (made now if they were not, but none of them read), or undefined for a key that is not derived. */
+  derivedFrom(key: K): Readonly<Record<string, unknown>> | undefined
 }
 
 /** Keys whose values are all computed from one source text. */
@@ -200,6 +202,12 @@ export class Store implements KeyValueStore<string> {
     this.enqueue(SOURCE_PREFIX + group.name, source)
   }
 
+  derivedFrom(key: string): Readonly<Record<string, unknown>> | undefined {
+    const derived = this.values.has(key) ? undefined : this.derived.get(key)
+    if (!derived) return undefined
+    return this.sourceValues(derived.source)
+  }
+
   /** Resolves once every write made so far is durable. */
   flush(): Promise<void> {
     if (this.pending.size > 0) {
@@ -231,8 +239,11 @@ export class Store implements KeyValueStore<string> {
   }
 
   private derivedValue(key: string, derived: Derived): unknown {
-    derived.source.values ??= derived.source.group.derive(asText(derived.source.text))
-    return derived.source.values[key]
+    return this.sourceValues(derived.source)[key]
+  }
+
+  private sourceValues(source: Source): Readonly<Record<string, unknown>> {
+    return (source.values ??= source.group.derive(asText(source.text)))
   }
 
   private enqueue(key: string, value: string | typeof DELETED): void {

@@ -39,18 +39,75 @@ const emptyIndex = <T>(): Record<string, T[]> => Object.create(null) as Record<s
 /** Builds the indexes from one reply, one pass over each list. */
 export function buildDirectoryIndexes(reply: ContactsReply): DirectoryIndexes {
   const deptList = reply.deptList
-  const parentgroupslist = emptyIndex<Department>()
-  const deptAllList = emptyIndex<Department>()
-  for (const dept of deptList) {
-    const id = String(dept.deptId)
-    if (String(dept.parentId) === '-1') append(parentgroupslist, id, dept)
-    append(deptAllList, id, dept)
+  return {
+    timestamp: reply.timestamp ?? '',
+    deptList,
+    deptAllList: departmentsIndex(deptList),
+    userList: usersIndex(reply.userList),
+    deptUserRelations: membershipsIndex(reply.deptUserRelations),
+    parentgroupslist: topsIndex(deptList),
   }
-  const deptUserRelations = emptyIndex<Membership>()
-  for (const membership of reply.deptUserRelations) append(deptUserRelations, String(membership.deptId), membership)
-  const userList = emptyIndex<DirectoryUser>()
-  for (const user of reply.userList) append(userList, String(user.userId), user)
-  return { timestamp: reply.timestamp ?? '', deptList, deptAllList, userList, deptUserRelations, parentgroupslist }
+}
+
+/** whether a parent id is the top's, as its decimal text "-1" (without making a text for a number or a text) */
+const isTopParent = (id: unknown): boolean => (typeof id === 'number' ? id === -1 : typeof id === 'string' ? id === '-1' : String(id) === '-1')
+
+function topsIndex(deptList: readonly Department[]): DirectoryIndexes['parentgroupslist'] {
+  const index = emptyIndex<Department>()
+  for (const dept of deptList) if (isTopParent(dept.parentId)) append(index, String(dept.deptId), dept)
+  return index
+}
+
+function departmentsIndex(deptList: readonly Department[]): DirectoryIndexes['deptAllList'] {
+  const index = emptyIndex<Department>()
+  for (const dept of deptList) append(index, String(dept.deptId), dept)
+  return index
+}
+
+function membershipsIndex(memberships: readonly Membership[]): DirectoryIndexes['deptUserRelations'] {
+  const index = emptyIndex<Membership>()
+  for (const membership of memberships) append(index, String(membership.deptId), membership)
+  return index
+}
+
+function usersIndex(users: readonly DirectoryUser[]): DirectoryIndexes['userList'] {
+  const index = emptyIndex<DirectoryUser>()
+  for (const user of users) append(index, String(user.userId), user)
+  return index
+}
+
+/** the reply each directory read from the store was parsed from, by the values read */
+const replies = new WeakMap<object, ContactsReply>()
+
+/**
+ * The index keys read from a stored reply: the top departments' at once, the others (a keyed
+ * entry a department, a person and a membership) when first read. The user picker reads the
+ * reply's own lists instead (see `storedReplyOf`), and its tree is laid out while the page is idle.
+ */
+function readIndexes(reply: ContactsReply): Record<string, unknown> {
+  const deptList = reply.deptList
+  let deptAllList: DirectoryIndexes['deptAllList'] | undefined
+  let userList: DirectoryIndexes['userList'] | undefined
+  let deptUserRelations: DirectoryIndexes['deptUserRelations'] | undefined
+  const values = {
+    deptList,
+    parentgroupslist: topsIndex(deptList),
+    get deptAllList() {
+      return (deptAllList ??= departmentsIndex(deptList))
+    },
+    get userList() {
+      return (userList ??= usersIndex(reply.userList))
+    },
+    get deptUserRelations() {
+      return (deptUserRelations ??= membershipsIndex(reply.deptUserRelations))
+    },
+  }
+  replies.set(values, reply)
+  if ([deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
+    const source = { deptList, parentgroupslist: values.parentgroupslist, lists: { deptUserRelations: reply.deptUserRelations, userList: reply.userList } }
+    void import('./pickerTree').then(({ layOutWhenIdle }) => layOutWhenIdle(source))
+  }
+  return values
 }
 
 /**
@@ -60,7 +117,7 @@ export function buildDirectoryIndexes(reply: ContactsReply): DirectoryIndexes {
 export const directoryKeys: DerivedGroup = {
   name: 'directory',
   keys: ['deptList', 'deptAllList', 'userList', 'deptUserRelations', 'parentgroupslist'],
-  derive: (source) => made(buildDirectoryIndexes(JSON.parse(source) as ContactsReply)),
+  derive: (source) => readIndexes(JSON.parse(source) as ContactsReply),
 }
 
 /**
@@ -74,6 +131,19 @@ function made(indexes: DirectoryIndexes): Record<string, unknown> {
 
 function indexValues({ timestamp: _timestamp, ...indexes }: DirectoryIndexes): Record<string, unknown> {
   return indexes
+}
+
+/**
+ * The reply the store's index keys were all read from, when they were (not written since): its
+ * own lists of memberships and users, which the user picker lays out by position without the
+ * keyed indexes of people.
+ */
+export function storedReplyOf(store: KeyValueStore): ContactsReply | undefined {
+  const values = store.derivedFrom('deptList')
+  const reply = values && replies.get(values)
+  if (!reply || ![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) return undefined
+  for (const key of ['parentgroupslist', 'deptUserRelations', 'userList'] as const) if (store.derivedFrom(key) !== values) return undefined
+  return reply
 }
 
 /** Rewrites the six keys, each replacing the last synchronisation's value: `timestamp` first. */

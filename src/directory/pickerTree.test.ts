@@ -378,3 +378,73 @@ describe('the layout kept with the directory', () => {
     }
   })
 })
+
+describe('the tree read from the reply’s own lists', () => {
+  // ids a keyed index meets by their decimal text: a department listed twice, the same id as a
+  // number and as text, leading zeros, keys of an object's prototype, ids too large for an array
+  // over them; memberships of no department and of people without a record; two records of one
+  // person (the first one's name); a cycle of parents kept from the root
+  const mixed: ContactsReply = {
+    deptList: [
+      { deptId: 1, parentId: -1, deptName: '单位' },
+      { deptId: '2', parentId: 1, deptName: '处' },
+      { deptId: 3, parentId: '2', deptName: '科' },
+      { deptId: 3, parentId: 2, deptName: '科（重）' },
+      { deptId: '__proto__', parentId: 3, deptName: '原型' },
+      { deptId: 9007199254740991, parentId: '03', deptName: '大号' },
+      { deptId: 20, parentId: 21, deptName: '甲' },
+      { deptId: 21, parentId: 20, deptName: '乙' },
+    ],
+    userList: [
+      { userId: 5, userName: '赵' },
+      { userId: '5', userName: '赵（重）' },
+      { userId: '007', userName: '钱' },
+      { userId: 7, userName: '孙' },
+      { userId: 'toString', userName: '李' },
+      { userId: 4294967296, userName: '周' },
+    ],
+    deptUserRelations: [
+      { deptId: 3, userId: '5' },
+      { deptId: '3', userId: '007' },
+      { deptId: 2, userId: 7 },
+      { deptId: '__proto__', userId: 'toString' },
+      { deptId: 9007199254740991, userId: 4294967296 },
+      { deptId: 99, userId: 5 },
+      { deptId: 1, userId: 8 },
+      { deptId: 1, userId: 'valueOf' },
+      { deptId: 20, userId: 7 },
+      { deptId: 21, userId: 5 },
+      { deptId: '1', userId: 5 },
+    ],
+    timestamp: '1',
+  }
+  const fromLists = (reply: ContactsReply, preselection = '') => {
+    const { deptList, parentgroupslist } = buildDirectoryIndexes(reply)
+    return new PickerTree({ deptList, parentgroupslist, lists: { deptUserRelations: reply.deptUserRelations, userList: reply.userList } }, preselection)
+  }
+  const nodes = (tree: PickerTree) => Array.from({ length: tree.size }, (_, p) => [tree.isUserNode(p), tree.idOf(p), tree.labelOf(p), tree.parentOf(p), tree.hasChildren(p)])
+
+  it.each<[string, ContactsReply, string]>([
+    ['mixed ids', mixed, 'U:5,G:21'],
+    ['ids as numbers', organisation((n) => n), 'U:1001,G:12'],
+    ['ids as other text', organisation((n) => `x${n}`), 'U:x1001,G:x12'],
+    ['empty departments, someone in two departments', OFFICE, 'U:11'],
+  ])('is the tree of the keyed indexes: %s', (_case, reply, preselection) => {
+    const keyed = treeOf(reply)
+    const listed = fromLists(reply)
+    expect(nodes(listed)).toEqual(nodes(keyed))
+    expect([...listed.userOccurrences()]).toEqual([...keyed.userOccurrences()])
+    // everything, then each root alone, then every other node
+    for (const tree of [keyed, listed]) for (let i = 0; i < tree.rowCount; i++) tree.setTicked(tree.row(i).pos, true)
+    expect(listed.result()).toEqual(keyed.result())
+    for (let i = 0; i < keyed.rowCount; i++) {
+      for (const tree of [keyed, listed]) {
+        for (let r = 0; r < tree.rowCount; r++) tree.setTicked(tree.row(r).pos, r === i)
+      }
+      expect(listed.result()).toEqual(keyed.result())
+    }
+    for (const tree of [keyed, listed]) for (let p = 0; p < tree.size; p++) tree.setTicked(p, p % 2 === 0)
+    expect(listed.result()).toEqual(keyed.result())
+    expect(fromLists(reply, preselection).result()).toEqual(treeOf(reply, preselection).result())
+  })
+})

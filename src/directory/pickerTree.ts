@@ -17,6 +17,19 @@ export interface PickerCache {
   userList: Readonly<Record<string, readonly DirectoryUser[]>>
 }
 
+/**
+ * The same directory before its keyed indexes of people are made: the departments' keys, and the
+ * reply's own lists of memberships and users, which the layout groups by position.
+ */
+export interface PickerReply {
+  deptList: readonly Department[]
+  parentgroupslist: Readonly<Record<string, readonly Department[]>>
+  lists: { readonly deptUserRelations: readonly Membership[]; readonly userList: readonly DirectoryUser[] }
+}
+
+/** what a picker's tree is made from */
+export type PickerSource = PickerCache | PickerReply
+
 /** The label of a top department. */
 export const UNASSIGNED_DEPARTMENT = '未分配部门'
 
@@ -56,6 +69,48 @@ function numericId(id: NodeId): number {
 export function idKey(id: NodeId): NodeId {
   const n = numericId(id)
   return Number.isNaN(n) ? String(id) : n
+}
+
+/** Where each id (by `idKey`) is first met in a list: an array over the ids while they are small numbers, a map for the others. */
+interface FirstPlaces {
+  dense: Int32Array
+  others: Map<NodeId, number> | undefined
+}
+
+const smallId = (id: unknown, bound: number): id is number => typeof id === 'number' && id >= 0 && id < bound && id % 1 === 0
+
+function firstPlaces(count: number, idAt: (i: number) => NodeId): FirstPlaces {
+  let largest = -1
+  for (let i = 0; i < count; i++) {
+    const id = idAt(i)
+    if (smallId(id, 2147483647) && id > largest) largest = id
+  }
+  const dense = new Int32Array(largest < Math.max(DENSE_UP_TO, count * 64) ? largest + 1 : 0).fill(-1)
+  const places: FirstPlaces = { dense, others: undefined }
+  for (let i = 0; i < count; i++) {
+    const id = idAt(i)
+    if (smallId(id, dense.length)) {
+      if (dense[id]! < 0) dense[id] = i
+      continue
+    }
+    const key = idKey(id)
+    if (smallId(key, dense.length)) {
+      if (dense[key]! < 0) dense[key] = i
+      continue
+    }
+    const others = (places.others ??= new Map())
+    if (!others.has(key)) others.set(key, i)
+  }
+  return places
+}
+
+/** where the id was first met, or -1 */
+function placeOf(places: FirstPlaces, id: NodeId): number {
+  const { dense } = places
+  if (smallId(id, dense.length)) return dense[id]!
+  const key = idKey(id)
+  if (smallId(key, dense.length)) return dense[key]!
+  return places.others?.get(key) ?? -1
 }
 
 /** the parent id of a top department */
@@ -187,7 +242,7 @@ interface Preparing {
  * it can be made while the page is idle before any picker opens.
  */
 export class TreeLayout {
-  readonly cache: PickerCache
+  readonly cache: PickerSource
   /** the nodes, once laid out */
   size = 0
   readonly isUser: Uint8Array
@@ -201,8 +256,14 @@ export class TreeLayout {
   readonly dept: Int32Array
   /** a user's place among its department's memberships */
   readonly member: Int32Array
-  /** per department (by place in `deptList`): its memberships */
+  /** per department (by place in `deptList`): its memberships (from the keyed index) */
   readonly memberships: Array<readonly Membership[] | undefined>
+  /**
+   * From the reply's lists instead: a user's `member` is its place in the list of memberships, and
+   * a department's people are `order` from `groupStart[group[d]]` to `groupStart[group[d] + 1]`
+   * (a department listed twice shares the first's group).
+   */
+  private readonly grouped: { memberships: readonly Membership[]; users: readonly DirectoryUser[]; order: Int32Array; userAt: Int32Array; group: Int32Array; groupStart: Int32Array } | undefined
   /** department nodes in tree order */
   readonly deptPositions: Int32Array
   deptsEmitted = 0
@@ -238,37 +299,44 @@ export class TreeLayout {
   /** the lists of everyone ticked: "确定" of everything is then a lookup */
   everyone: PickerResult | undefined
 
-  /** Readies the walk (a pass over the departments); `layOut` makes it. */
-  constructor(cache: PickerCache) {
-    // the cache's objects themselves, not the object that holds them
-    const { deptList, parentgroupslist, deptUserRelations, userList } = cache
-    this.cache = { deptList, parentgroupslist, deptUserRelations, userList }
-    const depts = deptList
+  /** Readies the walk (a pass over the departments, and over the people when read from the reply's lists); `layOut` makes it. */
+  constructor(source: PickerSource) {
+    const depts = source.deptList
     const deptCount = depts.length
-    const firstIndex = new Map<NodeId, number>()
-    const relations = deptUserRelations as Index
+    const firstIndex = firstPlaces(deptCount, (i) => depts[i]!.deptId)
     const memberships: Array<readonly Membership[] | undefined> = (this.memberships = new Array<readonly Membership[] | undefined>(deptCount))
     let memberBound = 0
-    for (let i = 0; i < deptCount; i++) {
-      const id = depts[i]!.deptId
-      const key = idKey(id)
-      if (!firstIndex.has(key)) firstIndex.set(key, i)
-      const members = relations[id as string]
-      if (Array.isArray(members)) {
-        memberships[i] = members as readonly Membership[]
-        memberBound += members.length
+    if ('lists' in source) {
+      // the cache's objects themselves, not the objects that hold them
+      const { deptList, parentgroupslist, lists } = source
+      const { deptUserRelations, userList } = lists
+      this.cache = { deptList, parentgroupslist, lists: { deptUserRelations, userList } }
+      this.grouped = groupMembers(depts, firstIndex, deptUserRelations, userList)
+      const { group, groupStart } = this.grouped
+      for (let i = 0; i < deptCount; i++) memberBound += groupStart[group[i]! + 1]! - groupStart[group[i]!]!
+    } else {
+      const { deptList, parentgroupslist, deptUserRelations, userList } = source
+      this.cache = { deptList, parentgroupslist, deptUserRelations, userList }
+      this.grouped = undefined
+      const relations = deptUserRelations as Index
+      for (let i = 0; i < deptCount; i++) {
+        const members = relations[depts[i]!.deptId as string]
+        if (Array.isArray(members)) {
+          memberships[i] = members as readonly Membership[]
+          memberBound += members.length
+        }
       }
     }
 
     // Placement: top departments and their direct children sit at the root.
-    const tops = parentgroupslist as Index
+    const tops = source.parentgroupslist as Index
     const parentOf = new Int32Array(deptCount)
     const childCounts = new Int32Array(deptCount + 1)
     for (let i = 0; i < deptCount; i++) {
       const parentId = depts[i]!.parentId
       let parent = -1
       if (!isTopId(parentId) && !Array.isArray(tops[parentId as string])) {
-        parent = firstIndex.get(idKey(parentId)) ?? -1
+        parent = placeOf(firstIndex, parentId)
         if (parent === i) parent = -1
       }
       parentOf[i] = parent
@@ -328,9 +396,9 @@ export class TreeLayout {
     const { childStart, childList, emitted, stackDept, stackPos, stackCursor, stackMembersDone } = walk
     let { n, top, place, placeUnder, placeLevel, nextRoot, unplacedFrom } = walk
     let deptsEmitted = this.deptsEmitted
-    const { isUser, parent: parentPos, end, leaves, dept: deptOf, member: memberOf, deptDepth, deptPositions, memberships } = this
+    const { isUser, parent: parentPos, end, leaves, dept: deptOf, member: memberOf, deptDepth, deptPositions, memberships, grouped } = this
     const deptCount = this.cache.deptList.length
-    const userList = this.cache.userList as Index
+    const userList = ('userList' in this.cache ? this.cache.userList : undefined) as Index
     // a thousand nodes between looks at the clock
     let look = n + PIECE_NODES
     for (;;) {
@@ -389,20 +457,34 @@ export class TreeLayout {
       }
       stackMembersDone[top] = 1
       // the department's users: its leaves start from them
-      const members = memberships[i]
-      if (members === undefined) continue
       const first = n
-      for (let k = 0; k < members.length; k++) {
-        const userId = members[k]!.userId
-        // a membership without a user record is left out (only a text key can reach the prototype)
-        const records = userList[userId as string]
-        if (records === undefined || (typeof userId !== 'number' && !Array.isArray(records))) continue
-        const at = n++
-        isUser[at] = 1
-        parentPos[at] = pos
-        end[at] = at + 1
-        leaves[at] = 1
-        memberOf[at] = k
+      if (grouped) {
+        // grouped from the reply's lists: only memberships with a department and a user record
+        const { order, group, groupStart } = grouped
+        const g = group[i]!
+        for (let q = groupStart[g]!, stop = groupStart[g + 1]!; q < stop; q++) {
+          const at = n++
+          isUser[at] = 1
+          parentPos[at] = pos
+          end[at] = at + 1
+          leaves[at] = 1
+          memberOf[at] = order[q]!
+        }
+      } else {
+        const members = memberships[i]
+        if (members === undefined) continue
+        for (let k = 0; k < members.length; k++) {
+          const userId = members[k]!.userId
+          // a membership without a user record is left out (only a text key can reach the prototype)
+          const records = userList[userId as string]
+          if (records === undefined || (typeof userId !== 'number' && !Array.isArray(records))) continue
+          const at = n++
+          isUser[at] = 1
+          parentPos[at] = pos
+          end[at] = at + 1
+          leaves[at] = 1
+          memberOf[at] = k
+        }
       }
       leaves[pos]! += n - first
     }
@@ -446,6 +528,7 @@ export class TreeLayout {
       this.earlier, this.plainTo, this.memberEnd, this.earliestBelow, this.emptyFrom, this.latestBelow, this.metFrom]
     let bytes = 0
     for (const array of arrays) bytes += array?.byteLength ?? 0
+    if (this.grouped) for (const array of [this.grouped.order, this.grouped.userAt, this.grouped.group, this.grouped.groupStart]) bytes += array.byteLength
     for (const texts of [this.firstTexts, this.everyTexts]) if (texts) bytes += texts.tokenAt.byteLength + texts.nameAt.byteLength + 2 * (texts.tokens.length + texts.names.length)
     if (this.everyone) bytes += 2 * (this.everyone.names.length + this.everyone.userIds.length + this.everyone.selection.length)
     return bytes
@@ -496,19 +579,23 @@ export class TreeLayout {
   // ---- reading nodes --------------------------------------------------------------
 
   private membershipOf(pos: number): Membership {
+    const grouped = this.grouped
+    if (grouped) return grouped.memberships[this.member[pos]!]!
     return this.memberships[this.dept[this.parent[pos]!]!]![this.member[pos]!]!
   }
 
-  labelOf(pos: number): string {
-    if (this.isUser[pos]) return this.nameOf(this.membershipOf(pos).userId)
-    const dept = this.cache.deptList[this.dept[pos]!]!
-    return isTopId(dept.parentId) ? UNASSIGNED_DEPARTMENT : dept.deptName
+  /** the first record of a user node's person, if any; the tree holds only users with a record */
+  private userOf(pos: number): DirectoryUser | undefined {
+    const grouped = this.grouped
+    if (grouped) return grouped.users[grouped.userAt[this.member[pos]!]!]
+    // its own keyed read: one shared with the other indexes would be slower for all of them
+    return ((this.cache as PickerCache).userList as Record<string, readonly DirectoryUser[] | undefined>)[this.membershipOf(pos).userId as string]?.[0]
   }
 
-  /** a user's name; the tree holds only users with a record */
-  private nameOf(userId: NodeId): string {
-    // its own keyed read: one shared with the other indexes would be slower for all of them
-    return (this.cache.userList as Record<string, readonly DirectoryUser[] | undefined>)[userId as string]?.[0]?.userName ?? ''
+  labelOf(pos: number): string {
+    if (this.isUser[pos]) return this.userOf(pos)?.userName ?? ''
+    const dept = this.cache.deptList[this.dept[pos]!]!
+    return isTopId(dept.parentId) ? UNASSIGNED_DEPARTMENT : dept.deptName
   }
 
   /** the user id of a user node, the department id of a department node */
@@ -552,7 +639,8 @@ export class TreeLayout {
       }
     }
     const { tokens, names, tokenAt, nameAt } = state
-    const userList = this.cache.userList as Record<string, readonly DirectoryUser[] | undefined>
+    const userList = ('userList' in this.cache ? this.cache.userList : undefined) as Record<string, readonly DirectoryUser[] | undefined>
+    const grouped = this.grouped
     while (state.next < size) {
       if (timeLeft() < 1) return false
       // a thousand nodes between looks at the clock
@@ -566,8 +654,8 @@ export class TreeLayout {
           const small = userNum[p]!
           tokens.token('U', small >= 0 ? small : numericId(userId))
         } else tokens.push('U:' + userId)
-        // the same read as `nameOf`, kept apart so that each stays a fast keyed read
-        names.push(userList[userId as string]?.[0]?.userName ?? '')
+        // the same read as `userOf`, kept apart so that each stays a fast keyed read
+        names.push((grouped ? grouped.users[grouped.userAt[this.member[p]!]!] : userList[userId as string]?.[0])?.userName ?? '')
       }
       state.next = stop
     }
@@ -906,6 +994,38 @@ export class TreeLayout {
   }
 }
 
+/**
+ * The reply's memberships grouped by department, in list order within each, as positions: the
+ * ones the keyed indexes would give each department (the same department id, by its decimal
+ * text), less those whose user has no record, each with the place of its user's first record.
+ */
+function groupMembers(depts: readonly Department[], deptPlaces: FirstPlaces, memberships: readonly Membership[], users: readonly DirectoryUser[]) {
+  const userPlaces = firstPlaces(users.length, (i) => users[i]!.userId)
+  const count = memberships.length
+  const deptAt = new Int32Array(count)
+  const userAt = new Int32Array(count)
+  const groupStart = new Int32Array(depts.length + 1)
+  for (let k = 0; k < count; k++) {
+    const membership = memberships[k]!
+    const d = placeOf(deptPlaces, membership.deptId)
+    const u = d < 0 ? -1 : placeOf(userPlaces, membership.userId)
+    deptAt[k] = u < 0 ? -1 : d
+    userAt[k] = u
+    if (u >= 0) groupStart[d + 1]! += 1
+  }
+  for (let d = 0; d < depts.length; d++) groupStart[d + 1]! += groupStart[d]!
+  const order = new Int32Array(groupStart[depts.length]!)
+  const fill = groupStart.slice(0, depts.length)
+  for (let k = 0; k < count; k++) {
+    const d = deptAt[k]!
+    if (d >= 0) order[fill[d]!++] = k
+  }
+  // each department's group: its id's first place
+  const group = new Int32Array(depts.length)
+  for (let i = 0; i < depts.length; i++) group[i] = placeOf(deptPlaces, depts[i]!.deptId)
+  return { memberships, users, order, userAt, group, groupStart }
+}
+
 /** the walk's state between two pieces of it: the department stack, and where the walk has got */
 interface Walk {
   childStart: Int32Array
@@ -951,10 +1071,13 @@ const layouts = new WeakMap<object, TreeLayout[]>()
 const LAYOUTS_PER_DIRECTORY = 2
 
 /** The layout of the tree over these cache objects: the one kept with them, or a new one, not yet laid out. */
-export function layoutOf(cache: PickerCache): TreeLayout {
+export function layoutOf(cache: PickerSource): TreeLayout {
   const kept = layouts.get(cache.deptList)
-  const same = (l: TreeLayout) =>
-    l.cache.parentgroupslist === cache.parentgroupslist && l.cache.deptUserRelations === cache.deptUserRelations && l.cache.userList === cache.userList
+  const same = ({ cache: laid }: TreeLayout) => {
+    if (laid.parentgroupslist !== cache.parentgroupslist) return false
+    if ('lists' in laid) return 'lists' in cache && laid.lists.deptUserRelations === cache.lists.deptUserRelations && laid.lists.userList === cache.lists.userList
+    return !('lists' in cache) && laid.deptUserRelations === cache.deptUserRelations && laid.userList === cache.userList
+  }
   const found = kept?.find(same)
   if (found) return found
   const layout = new TreeLayout(cache)
@@ -1022,7 +1145,7 @@ let ahead: (() => void) | undefined
  * skips the walk, and confirms everything at once. A later directory's takes the place of one not
  * finished.
  */
-export function layOutWhenIdle(cache: PickerCache): void {
+export function layOutWhenIdle(cache: PickerSource): void {
   ahead?.()
   ahead = undefined
   if (cache.deptList.length === 0) return
@@ -1052,7 +1175,7 @@ export function pickerOpen(own = 0): boolean {
 
 export class PickerTree {
   readonly size: number
-  private readonly cache: PickerCache
+  private readonly cache: PickerSource
   /** the directory's layout, shared with every picker over the same directory: only read here */
   private readonly layout: TreeLayout
   private readonly buffers = new Buffers()
@@ -1074,7 +1197,7 @@ export class PickerTree {
   private visibleCount = 0
 
   /** The tree over the directory's layout (laid out now if it is not yet); `preselection` is the caller's selection list. */
-  constructor(cache: PickerCache, preselection: string) {
+  constructor(cache: PickerSource, preselection: string) {
     const layout = (this.layout = layoutOf(cache))
     layout.layOut()
     this.cache = layout.cache

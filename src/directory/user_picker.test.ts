@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { HostedDialog } from '../core/screen'
+import { Store, memoryBackend } from '../core/store'
 import { createTestContext } from '../core/testing'
-import { buildDirectoryIndexes, type ContactsReply } from './contacts'
+import { buildDirectoryIndexes, directoryKeys, type ContactsReply } from './contacts'
 import type { PickerTree } from './pickerTree'
 import { MATCH_LIMIT } from './pickerSearch'
 import { PICKER_CLOSE_DELAY_MS, openUserPicker, userPicker, type PickerVariant } from './user_picker'
@@ -49,15 +50,25 @@ function storeOf(reply: Reply): Record<string, string> {
   }
 }
 
-function openPicker(reply: Reply | undefined, fields: Record<string, string>, variant: PickerVariant = 'select_user1') {
+/** The store as the app finds it at start-up: the reply as the synchronisation stored it, read on first use. */
+function storedReply(reply: Reply): Store {
+  const text = JSON.stringify({ ...reply, timestamp: '1' })
+  return Store.loaded([['\u0000source:' + directoryKeys.name, text]], memoryBackend(), { schedule: () => {}, derived: [directoryKeys] })
+}
+
+/** the directory's keys written each as its text, or the stored reply they are read from */
+type Held = 'keys' | 'reply'
+
+function openPicker(reply: Reply | undefined, fields: Record<string, string>, variant: PickerVariant = 'select_user1', held: Held = 'keys') {
   const hosted: HostedDialog & { closed: number } = {
     fields: reactive(fields),
     closed: 0,
     choose: () => {},
     close: () => void (hosted.closed += 1),
   }
-  const t = createTestContext({ store: reply ? storeOf(reply) : {}, hosted })
-  return { ...t, hosted, s: userPicker(t.ctx, variant) }
+  const t = createTestContext({ store: reply && held === 'keys' ? storeOf(reply) : {}, hosted })
+  const ctx = reply && held === 'reply' ? { ...t.ctx, store: storedReply(reply) } : t.ctx
+  return { ...t, ctx, hosted, s: userPicker(ctx, variant) }
 }
 
 /** "G:3" is the department 3, "U:11@5" the user 11 under department 5 (the first occurrence without "@") */
@@ -87,7 +98,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('confirming the user picker', () => {
+describe.each<Held>(['keys', 'reply'])('confirming the user picker (the directory held as %s)', (held) => {
   it.each<[string, Reply, string, Step[], string, string, string]>([
     ['a whole department of three', OFFICE, '', ['G:5'], 'G:5,U:11,U:16,U:17', 'U:11,U:16,U:17', '李四,吴十,郑一'],
     ['a department whose sub-departments are wholly ticked: only the outer token', OFFICE, '', ['G:2'], 'G:2,U:10,U:11,U:12,U:13,U:15', 'U:10,U:11,U:12,U:13,U:15', '张三,李四,王五,赵六,钱八'],
@@ -109,22 +120,24 @@ describe('confirming the user picker', () => {
     ['tokens that match no node', OFFICE, 'U:99,G:98,X:1', [], '', '', ''],
     ['a pre-selected empty department', OFFICE, 'G:4', [], 'G:4', '', ''],
   ])('%s', (_case, reply, preselection, steps, selection, userIds, names) => {
-    const { s, hosted } = openPicker(reply, { userid: 'old', userid_src: 'U:1', useridlist: preselection })
+    const { s, hosted } = openPicker(reply, { userid: 'old', userid_src: 'U:1', useridlist: preselection }, 'select_user1', held)
     run(s, steps)
     s.confirm()
     expect({ ...hosted.fields }).toEqual({ userid: names, userid_src: userIds, useridlist: selection })
   })
 })
 
-describe('the user picker tree', () => {
+describe.each<Held>(['keys', 'reply'])('the user picker tree (the directory held as %s)', (held) => {
+  const open = (reply: Reply | undefined, fields: Record<string, string>) => openPicker(reply, fields, 'select_user1', held)
+
   it('puts the top department, labelled "未分配部门", and its direct sub-departments at the root, collapsed', () => {
-    const { s } = openPicker(OFFICE, { useridlist: '' })
+    const { s } = open(OFFICE, { useridlist: '' })
     expect(rootLabels(s)).toEqual(['未分配部门', '秘书处', '综合处', '档案科'])
     expect(Array.from({ length: s.rowCount() }, (_, i) => s.row(i).expanded)).toEqual([false, false, false, false])
   })
 
   it('lists a department’s members in membership order, then its sub-departments, when its label is tapped', () => {
-    const { s } = openPicker(OFFICE, { useridlist: '' })
+    const { s } = open(OFFICE, { useridlist: '' })
     s.tapLabel(nodeOf(s.tree, 'G:2'))
     expect(rootLabels(s)).toEqual(['未分配部门', '秘书处', '张三', '李四', '文电科', '综合处', '档案科'])
     expect(s.row(1).expanded).toBe(true)
@@ -133,7 +146,7 @@ describe('the user picker tree', () => {
   })
 
   it('puts a sub-department listed before its parent ahead of the parent’s members', () => {
-    const { s } = openPicker(
+    const { s } = open(
       {
         deptList: [
           { deptId: 1, parentId: -1, deptName: '办公厅' },
@@ -150,7 +163,7 @@ describe('the user picker tree', () => {
   })
 
   it('shows departments whose parents form a cycle, and leaves out a member without a user record', () => {
-    const { s } = openPicker(
+    const { s } = open(
       {
         deptList: [
           { deptId: 2, parentId: 3, deptName: '甲' },
@@ -175,13 +188,13 @@ describe('the user picker tree', () => {
     ['everything below, piece by piece', ['U:10', 'U:11@2', 'G:3'], { 'G:2': 1, 'G:3': 1, 'G:6': 1 }],
     ['a user in two departments, one occurrence', ['U:11@2'], { 'U:11@2': 1, 'U:11@5': 0, 'G:5': 0 }],
   ])('shows ancestors ticked, partly where not all is: %s', (_case, steps, states) => {
-    const { s } = openPicker(OFFICE, { useridlist: '' })
+    const { s } = open(OFFICE, { useridlist: '' })
     run(s, steps)
     for (const [ref, state] of Object.entries(states)) expect([ref, s.tree.stateOf(nodeOf(s.tree, ref))]).toEqual([ref, state])
   })
 
   it('reads an empty tree before the first synchronisation, and confirms it as empty fields', () => {
-    const { s, hosted } = openPicker(undefined, { userid: '张三', userid_src: 'U:10', useridlist: 'U:10' })
+    const { s, hosted } = open(undefined, { userid: '张三', userid_src: 'U:10', useridlist: 'U:10' })
     expect(s.rowCount()).toBe(0)
     s.confirm()
     expect(hosted.fields.useridlist).toBe('')
@@ -193,10 +206,20 @@ describe('the user picker tree', () => {
       userList: [{ userId: '10', userName: '张三' }],
       deptUserRelations: [{ deptId: '1', userId: '10' }],
     }
-    const { s, hosted } = openPicker(reply, { useridlist: 'U:10' })
+    const { s, hosted } = open(reply, { useridlist: 'U:10' })
     expect(s.tree.stateOf(0)).toBe(1)
     s.confirm()
     expect(hosted.fields.useridlist).toBe('G:1,U:10')
+  })
+
+  it('reads a department or person written on its own after the stored reply, not the reply', () => {
+    const { s, ctx } = open(OFFICE, { useridlist: '' })
+    s.tapLabel(nodeOf(s.tree, 'G:5'))
+    expect(rootLabels(s)).toEqual(['未分配部门', '秘书处', '综合处', '李四', '吴十', '郑一', '档案科'])
+    ctx.store.setJson('userList', { ...buildDirectoryIndexes({ ...OFFICE, timestamp: '1' }).userList, 16: [{ userId: 16, userName: '吴拾' }] })
+    const again = userPicker(ctx, 'select_user1')
+    again.tapLabel(nodeOf(again.tree, 'G:5'))
+    expect(rootLabels(again)).toEqual(['未分配部门', '秘书处', '综合处', '李四', '吴拾', '郑一', '档案科'])
   })
 })
 

@@ -4,8 +4,8 @@
 import { markRaw, reactive, shallowRef } from 'vue'
 import type { StoreKey } from '../core/keys'
 import type { DialogFields, ScreenContext } from '../core/screen'
-import type { Department, DirectoryUser, Membership } from './contacts'
-import { PickerTree, whenIdle, type PickerCache, type PickerRowView } from './pickerTree'
+import { storedReplyOf, type Department, type DirectoryUser, type Membership } from './contacts'
+import { PickerTree, whenIdle, type PickerCache, type PickerRowView, type PickerSource } from './pickerTree'
 import { createPeopleSearch, type PeopleMatch } from './pickerSearch'
 
 export type PickerVariant = 'select_user' | 'select_user1' | 'select_user2'
@@ -34,9 +34,17 @@ export function openUserPicker(ctx: ScreenContext, variant: PickerVariant, field
   ctx.dialog.open({ title: PICKER_TITLE, screen: variant, width, fields })
 }
 
-/** The four keys the picker reads; an empty directory before the first synchronisation. */
-export function readPickerCache(ctx: Pick<ScreenContext, 'store'>): PickerCache {
+/**
+ * The four keys the picker reads; an empty directory before the first synchronisation. Read from
+ * the stored reply, the people are its own lists, laid out by position.
+ */
+export function readPickerCache(ctx: Pick<ScreenContext, 'store'>): PickerSource {
   const { store } = ctx
+  const reply = storedReplyOf(store)
+  if (reply) {
+    const { deptUserRelations, userList } = reply
+    return { deptList: reply.deptList, parentgroupslist: store.getJson<PickerCache['parentgroupslist']>('parentgroupslist')!, lists: { deptUserRelations, userList } }
+  }
   const object = <T>(key: StoreKey): Record<string, T[]> => {
     const value = store.getJson<Record<string, T[]>>(key)
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}
@@ -63,7 +71,7 @@ export function userPicker(ctx: ScreenContext, variant: PickerVariant) {
 }
 
 /** The picker's state over these cache objects. */
-export function userPickerOver(ctx: PickerHost, variant: PickerVariant, cache: PickerCache) {
+export function userPickerOver(ctx: PickerHost, variant: PickerVariant, cache: PickerSource) {
   const hosted = ctx.hosted
   if (!hosted) throw new Error(`${variant} is a screen of the modal dialog`)
   const names = PICKER_FIELDS[variant]
