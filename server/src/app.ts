@@ -15,7 +15,7 @@ import { registerFileRoutes } from './fileRoutes'
 import { pacedServer } from './pacedRequests'
 import { REFUSALS } from './refusal'
 import type { Settings } from './settings'
-import { COMPRESS_THRESHOLD, PLAIN_TEXT, protocolReply, registerTerminal, transportStatus } from './terminal'
+import { PLAIN_TEXT, protocolReply, registerTerminal, transportStatus } from './terminal'
 
 export interface ServerDeps {
   db: Db
@@ -34,6 +34,8 @@ const HEADERS_TIMEOUT_MS = 20_000
 /** How long the rest of an oversized body is read before the refusal goes out regardless. */
 const READ_PAST_MS = 10_000
 
+/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
 
 const NOT_BUILT = [
   'Kelvara: the client is not built yet.',
@@ -210,7 +212,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN_TEXT).send('Not Found'))
 
   registerFileRoutes(app, { db: deps.db, clock: deps.clock, settings })
-  registerTerminal(app, { db: deps.db, clock: deps.clock, settings, gateways: deps.gateways, registry, securityHeaders: security })
+  registerTerminal(app, { db: deps.db, clock: deps.clock, settings, gateways: deps.gateways, registry })
 
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -52,41 +52,6 @@ export function protocolReply(reply: FastifyReply, status: number, text: string)
   return protocolHeaders(reply.code(status)).send(text)
 }
 
-/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
-
-/**
- * The headers of an answer that goes out uncompressed, names and values one after the other: the
- * security headers every reply carries, then a protocol reply's own, as Fastify would write them.
- */
-function plainAnswerHeaders(security: Readonly<Record<string, string>>): readonly string[] {
-  const headers = new Map(Object.entries(security))
-  for (const [name, value] of [
-    ['content-type', PLAIN_TEXT],
-    ['cache-control', 'no-store'],
-    ['pragma', 'no-cache'],
-    ['x-content-type-options', 'nosniff'],
-  ] as const) {
-    headers.set(name, value)
-  }
-  return [...headers].flat()
-}
-
-/**
- * The answer of a call. One that goes out uncompressed (shorter than the threshold, or asked by a
- * client that names no encoding) is written in one go, its headers worked out once, rather than
- * through the hooks of Fastify's send, which do nothing for it; the rest go through them and are
- * compressed as every other reply. The request's line is logged as it ends, either way.
- */
-function answer(request: FastifyRequest, reply: FastifyReply, text: string, headers: readonly string[]): FastifyReply {
-  const bytes = Buffer.byteLength(text)
-  if (bytes >= COMPRESS_THRESHOLD && request.headers['accept-encoding'] !== undefined) return protocolReply(reply, 200, text)
-  reply.hijack()
-  reply.raw.writeHead(200, [...headers, 'content-length', String(bytes)])
-  reply.raw.end(text)
-  return reply
-}
-
 /** A fault of the HTTP exchange itself (body too large, broken multipart): answered with its 4xx status. */
 export function transportStatus(err: unknown): number | undefined {
   const status = (err as { statusCode?: unknown } | null)?.statusCode
@@ -262,14 +227,13 @@ async function runChecked(
 }
 
 /** The one route family of the protocol: `/terminal/<name>.action`. */
-export function registerTerminal(app: FastifyInstance, deps: TerminalDeps & { securityHeaders: Readonly<Record<string, string>> }): void {
-  const headers = plainAnswerHeaders(deps.securityHeaders)
+export function registerTerminal(app: FastifyInstance, deps: TerminalDeps): void {
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'POST'],
     url: '/terminal/:name.action',
     handler: async (request, reply) => {
-      const text = await runAction(request, deps)
-      return typeof text === 'string' ? answer(request, reply, text, headers) : sendPrepared(request, reply, text, protocolHeaders)
+      const answer = await runAction(request, deps)
+      return typeof answer === 'string' ? protocolReply(reply, 200, answer) : sendPrepared(request, reply, answer, protocolHeaders)
     },
   })
 }

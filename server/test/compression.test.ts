@@ -4,7 +4,7 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedLargeOrganisation } from '../src/db/seed'
-import { COMPRESS_THRESHOLD } from '../src/terminal'
+import { COMPRESS_THRESHOLD } from '../src/app'
 import { buildTestServer, loginAs, type LoggedIn, type TestServer } from './helpers'
 
 const DECODE = { br: brotliDecompressSync, gzip: gunzipSync } as const
@@ -77,7 +77,7 @@ describe('protocol replies', () => {
     expect(JSON.parse(res.body.slice(1))).toMatchObject({ userList: expect.any(Array) })
   })
 
-  it('carry the same headers whether written whole or through the compression, their length and encoding aside', async () => {
+  it('carry the same headers plain, compressed or refused, their length and encoding aside', async () => {
     const listItems = (form: Record<string, string>, acceptEncoding?: string) =>
       t.app.inject({
         method: 'POST',
