@@ -4,6 +4,7 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedLargeOrganisation } from '../src/db/seed'
+import { COMPRESS_THRESHOLD } from '../src/app'
 import { buildTestServer, loginAs, type LoggedIn, type TestServer } from './helpers'
 
 const DECODE = { br: brotliDecompressSync, gzip: gunzipSync } as const
@@ -74,6 +75,28 @@ describe('protocol replies', () => {
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
     expect(JSON.parse(res.body.slice(1))).toMatchObject({ userList: expect.any(Array) })
+  })
+
+  it('carry the same headers plain, compressed or refused, their length and encoding aside', async () => {
+    const listItems = (form: Record<string, string>, acceptEncoding?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/terminal/listItems.action',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+        payload: new URLSearchParams({ grpId: String(demo.grpId), type: '0', pageNo: '1', pageSize: '10', ...form }).toString(),
+      })
+    const framing = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length', 'content-encoding', 'vary'])
+    const headersOf = (res: { headers: Record<string, unknown> }) => Object.fromEntries(Object.entries(res.headers).filter(([name]) => !framing.has(name)))
+    const plain = await listItems({ token: demo.token })
+    const answers = { identity: await listItems({ token: demo.token }, 'identity'), gzip: await listItems({ token: demo.token }, 'gzip'), refusal: await listItems({ token: 'ended' }, 'gzip') }
+    // long enough to be compressed for a client that accepts it
+    expect(Buffer.byteLength(plain.body)).toBeGreaterThan(COMPRESS_THRESHOLD)
+    expect([answers.gzip.headers['content-encoding'], answers.gzip.headers.vary]).toEqual(['gzip', 'accept-encoding'])
+    expect(gunzipSync(answers.gzip.rawPayload).toString('utf8')).toBe(plain.body)
+    expect([answers.identity.body, answers.refusal.body]).toEqual([plain.body, '1登录已失效，请重新登录'])
+    for (const res of [plain, answers.identity, answers.refusal]) expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    expect(headersOf(plain)).toMatchObject({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', pragma: 'no-cache', 'x-frame-options': 'SAMEORIGIN' })
+    for (const res of Object.values(answers)) expect(headersOf(res)).toEqual(headersOf(plain))
   })
 
   it('leave a short refusal plain', async () => {

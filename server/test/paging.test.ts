@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../src/refusal'
 import { readPage } from '../src/services/paging'
+import { buildTestServer, call, loginAs, type LoggedIn, type TestServer } from './helpers'
 
 /** readPage over `total` numbered rows, with the queries it made. */
 async function pageOf(pageNo: number, pageSize: number, total: number) {
@@ -41,5 +42,34 @@ describe('readPage', () => {
     const reading = readPage({ pageNo, pageSize }, async () => (queries.push('count'), 10), async () => (queries.push('list'), []))
     await expect(reading).rejects.toEqual(new Refusal(message))
     expect(queries).toEqual([])
+  })
+})
+
+describe('the lists of the demo organisation', () => {
+  let t: TestServer
+  let demo: LoggedIn
+  beforeAll(async () => {
+    t = await buildTestServer()
+    demo = await loginAs(t.app, '13800000001')
+  })
+  afterAll(async () => {
+    await t.cleanup()
+  })
+
+  const listOf = { listItems: 'itemList', listTask: 'taskSuperviseList', listNotice: 'noticeList' } as const
+  const extra = { listItems: { type: 0 }, listTask: {}, listNotice: {} }
+
+  // a page with rows carries its list's count; one with none reads it alone
+  it.each(Object.keys(listOf) as Array<keyof typeof listOf>)('%s counts its pages alike on the first page, the last one and past the end', async (action) => {
+    const page = async (pageNo: number) => {
+      const answer = await call(t.app, action, { grpId: demo.grpId, token: demo.token, pageNo, pageSize: 2, ...extra[action] })
+      const body = answer.body as unknown as Record<string, unknown> & { pageNo: number; pageCount: number }
+      return { rows: (body[listOf[action]] as unknown[]).length, pageNo: body.pageNo, pageCount: body.pageCount }
+    }
+    const first = await page(1)
+    expect(first.pageCount).toBeGreaterThan(1)
+    expect(await page(first.pageCount)).toMatchObject({ pageNo: first.pageCount, pageCount: first.pageCount })
+    expect((await page(first.pageCount)).rows).toBeGreaterThan(0)
+    expect(await page(first.pageCount + 3)).toEqual({ rows: 0, pageNo: first.pageCount + 3, pageCount: first.pageCount })
   })
 })

@@ -30,8 +30,10 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
     expect(steps).toContain('SEARCH task USING COVERING INDEX task_grp_creator_created (grp_id=? AND creator_id=?)')
     expect(steps).toContain('SEARCH task_receiver USING COVERING INDEX task_receiver_listed (user_id=? AND grp_id=?)')
     expect(steps).toContain('SEARCH list_count USING INDEX list_count_key (user_id=? AND grp_id=? AND list=?)')
-    // the only scans are of the two page-deep lists, sorted for their union, the count's one row and the page
-    expect(steps.filter((s) => s.startsWith('SCAN')).sort()).toEqual(['SCAN created', 'SCAN kept', 'SCAN page LEFT-JOIN', 'SCAN received'])
+    // the only scans are of the two page-deep lists, sorted for their union, and of the page, which
+    // comes in its order: sorted once, not again for its receivers
+    expect(steps.filter((s) => s.startsWith('SCAN')).sort()).toEqual(['SCAN created', 'SCAN page', 'SCAN received'])
+    expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toHaveLength(3)
     // each task's receivers are found by its key
     expect(steps.filter((s) => s.startsWith('SEARCH task_receiver USING') && s.includes('(task_id=?)'))).toHaveLength(2)
   })
@@ -43,8 +45,10 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
     const steps = await planOf(countedItemsPageQuery(t.db, { userId: 2, grpId: 1, handled }, 12, 6))
     expect(steps).toContain(`SEARCH inbox_item USING INDEX inbox_item_listed (user_id=? AND grp_id=? AND ${range})`)
     expect(steps).toContain('SEARCH list_count USING INDEX list_count_key (user_id=? AND grp_id=? AND list=?)')
-    // nothing else is walked but the count's one row and the page's rows
-    expect(steps.filter((s) => s.startsWith('SCAN') || s.startsWith('SEARCH'))).toHaveLength(4)
+    // nothing else is walked but the page's rows and the count's rows (its sum and its parts), and
+    // the page comes in the index's order, with no sort of its own
+    expect(steps.filter((s) => s.startsWith('SCAN') || s.startsWith('SEARCH'))).toHaveLength(3)
+    expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toEqual([])
   })
 
   // lists of records a user wrote or is named on: each kind found by its own index, the named

@@ -2,7 +2,7 @@ import type { SelectQueryBuilder } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Database, Db, InboxItemRow, NewInboxItem } from '../db/database'
 import { fixedQuery } from '../db/fixedQuery'
-import { keptCountOf, keptCountQuery, type CountedList } from './listCounts'
+import { keptCount, keptCountColumns, keptCountOf, type CountKey, type CountedList } from './listCounts'
 
 export interface InboxQuery {
   userId: number
@@ -32,17 +32,11 @@ const LISTED_COLUMNS = ['messageId', 'title', 'moduleCode', 'isApproveDocument',
 export type ListedItem = Pick<InboxItemRow, (typeof LISTED_COLUMNS)[number]>
 
 /**
- * The kept count of the list and one page of it, in one query (one round trip on PostgreSQL): the
- * count's one row joined with the page's rows, or alone when the page has none.
+ * One page of the list, each row with the list's kept count beside it, in one query (one round trip
+ * on PostgreSQL): the page read in its index's order, the count's two subqueries read once.
  */
 export function countedItemsPageQuery(db: Db, q: InboxQuery, offset: number, limit: number, list: CountedList = listOf(q)) {
-  const kept = keptCountQuery(db, { userId: q.userId, grpId: q.grpId, list })
-  const joined = db
-    .selectFrom(kept.as('kept'))
-    .leftJoin(itemsPageQuery(db, q, offset, limit).select('id').as('page'), (join) => join.onTrue())
-    .select(['kept.n', 'kept.parts', ...LISTED_COLUMNS.map((c) => `page.${c}` as const)])
-  const sorted = q.handled ? joined.orderBy('page.handledAt', 'desc') : joined
-  return sorted.orderBy('page.createdAt', 'desc').orderBy('page.id', 'desc')
+  return itemsPageQuery(db, q, offset, limit).select(keptCountColumns(db, { userId: q.userId, grpId: q.grpId, list }))
 }
 
 // Both lists are asked on every visit of the pending screen: their queries, pending and handled,
@@ -57,10 +51,10 @@ const pages = { pending: pageOf(false), handled: pageOf(true) }
 /** How many items the list has, and those of one page of it (none past its end). */
 export async function countedItems(db: Db, q: InboxQuery, offset: number, limit: number): Promise<{ count: number; rows: ListedItem[] }> {
   const list = listOf(q)
-  const found = (await pages[list](db, { userId: q.userId, grpId: q.grpId, list, offset, limit })).rows
-  const count = await keptCountOf(db, { userId: q.userId, grpId: q.grpId, list }, found[0] ?? { n: null, parts: 0 })
-  // the count's row stands alone when the page has no item
-  const rows = found[0]?.messageId === null ? [] : (found as ListedItem[])
+  const key: CountKey = { userId: q.userId, grpId: q.grpId, list }
+  const rows = (await pages[list](db, { ...key, offset, limit })).rows
+  // a page with no item carries no count: it is read alone
+  const count = rows[0] === undefined ? await keptCount(db, key) : await keptCountOf(db, key, rows[0])
   return { count, rows }
 }
 

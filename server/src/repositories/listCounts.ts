@@ -24,6 +24,15 @@ export function keptCountQuery(db: Db, key: CountKey) {
     .where('list', '=', key.list)
 }
 
+/**
+ * The two columns of keptCountQuery, `n` and `parts`, as subqueries to select beside other columns:
+ * a page's rows read in their index's order carry their list's count without a join.
+ */
+export function keptCountColumns(db: Db, key: CountKey) {
+  const rows = () => db.selectFrom('listCount').where('userId', '=', key.userId).where('grpId', '=', key.grpId).where('list', '=', key.list)
+  return [rows().select((eb) => eb.fn.sum<number>('n').as('n')).as('n'), rows().select((eb) => eb.fn.countAll<number>().as('parts')).as('parts')] as const
+}
+
 // Read on every visit of a list: compiled once rather than built anew on every call.
 const countQuery = fixedQuery((db, key: CountKey) => keptCountQuery(db, key), { userId: -7_101, grpId: -7_102, list: '\u0000list' as CountedList })
 

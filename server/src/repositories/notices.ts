@@ -129,29 +129,25 @@ function sentPage(db: Db, q: Reader, offset: number, limit: number, gone?: 'sent
 }
 
 /**
- * The count of the list and one page of it, in one query (one round trip on PostgreSQL): the
- * count's one row joined with the page's rows, or alone when the page has none.
+ * One page of the list, each row with the list's count beside it, in one query (one round trip on
+ * PostgreSQL): the count's subquery read once.
  */
 function countedSentPage(db: Db, q: Reader, offset: number, limit: number, gone?: 'sent') {
-  return db
-    .selectFrom(sentCount(db, q, gone).as('counted'))
-    .leftJoin(sentPage(db, q, offset, limit, gone).as('page'), (join) => join.onTrue())
-    .select(['counted.n', 'page.id', 'page.senderId', 'page.senderName', 'page.noticeType', 'page.voiceType', 'page.heading', 'page.sentAt'])
-    .orderBy('page.sentAt', 'desc')
-    .orderBy('page.id', 'desc')
+  return sentPage(db, q, offset, limit, gone).select(sentCount(db, q, gone).as('n'))
 }
 
-/** The notice list's query, as it runs (for a check of its plan). */
+/** The notice list's queries, as they run (for a check of their plans). */
 export function sentNoticesQueries(db: Db, q: Reader) {
-  return { counted: countedSentPage(db, q, 0, 6) }
+  return { counted: countedSentPage(db, q, 0, 6), count: sentCount(db, q) }
 }
 
-// The notice list is asked on every visit of its screen: its query is compiled once rather than
+// The notice list is asked on every visit of its screen: its queries are compiled once rather than
 // built anew on every call. The state is a value of its own, so that every parameter has a name.
 const GONE = 'sent'
 const SAMPLE = { grpId: -7_401, userId: -7_402, offset: -7_403, limit: -7_404, gone: '\u0000gone' as typeof GONE }
 type Fixed = typeof SAMPLE
 const countedQuery = fixedQuery((db, p: Fixed) => countedSentPage(db, p, p.offset, p.limit, p.gone), SAMPLE)
+const countQuery = fixedQuery((db, p: Omit<Fixed, 'offset' | 'limit'>) => sentCount(db, p, p.gone), { grpId: SAMPLE.grpId, userId: SAMPLE.userId, gone: SAMPLE.gone })
 
 export interface ListedNotice {
   id: number
@@ -166,8 +162,9 @@ export interface ListedNotice {
 /** How many notices the user sent or received, and those of one page, newest first (none past the end). */
 export async function countedSentNotices(db: Db, q: Reader, offset: number, limit: number): Promise<{ count: number; rows: ListedNotice[] }> {
   const found = (await countedQuery(db, { grpId: q.grpId, userId: q.userId, offset, limit, gone: GONE })).rows
-  // the count's row stands alone when the page has no notice
-  return { count: Number(found[0]?.n ?? 0), rows: found[0]?.id === null ? [] : (found as ListedNotice[]) }
+  // a page with no notice carries no count: it is read alone
+  const n = found[0] === undefined ? (await countQuery(db, { grpId: q.grpId, userId: q.userId, gone: GONE })).rows[0]?.n : found[0].n
+  return { count: Number(n ?? 0), rows: found }
 }
 
 /** A notice of the group the user may read: one the user sent, or received once it went out. */

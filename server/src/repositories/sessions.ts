@@ -45,7 +45,6 @@ const sessionInGroupQuery = fixedQuery(
       .selectFrom('userSession')
       .leftJoin('groupMember', (join) => join.on('groupMember.grpId', '=', p.grpId).onRef('groupMember.userId', '=', 'userSession.userId'))
       .select([
-        'userSession.tokenHash as tokenHash',
         'userSession.userId as userId',
         'userSession.createdAt as createdAt',
         'userSession.lastSeenAt as lastSeenAt',
@@ -63,7 +62,7 @@ export async function findSessionInGroup(db: Db, tokenHash: string, grpId: numbe
   const row = rows[0]
   if (row === undefined) return undefined
   return {
-    session: { tokenHash: row.tokenHash, userId: row.userId, createdAt: row.createdAt, lastSeenAt: row.lastSeenAt },
+    session: { tokenHash, userId: row.userId, createdAt: row.createdAt, lastSeenAt: row.lastSeenAt },
     member: row.memberId !== null,
     moduleIds: row.moduleIds === null || row.moduleIds === '' ? [] : row.moduleIds.split(','),
   }

@@ -1,7 +1,7 @@
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import { fixedQuery } from '../db/fixedQuery'
-import { keptCountOf, keptCountQuery, type CountedList } from './listCounts'
+import { keptCount, keptCountColumns, keptCountOf, type CountedList } from './listCounts'
 import type { NewTask, NewTaskNoticeUser, NewTaskReceiver, TaskRow } from '../db/tables-tasks'
 
 /** Module code of task items in the pending lists. */
@@ -82,15 +82,15 @@ export type ListedTask = Pick<TaskWithCreator, 'id' | 'title' | 'creatorId' | 'c
 }
 
 /**
- * The kept count of the user's tasks and one page of them with each one's receivers and replies,
- * in one query (one round trip on PostgreSQL): the count's one row joined with the page's rows,
- * or alone when the page has none.
+ * One page of the user's tasks with each one's receivers and replies, each row with the list's kept
+ * count beside it, in one query (one round trip on PostgreSQL): the receivers and replies counted
+ * by their key for the page's rows only.
  */
 export function countedTasksPageQuery(db: Db, q: VisibleTasksQuery, offset: number, limit: number, depth = offset + limit, list: CountedList = 'task') {
+  const page = tasksPage(db, q, offset, limit, depth).select(keptCountColumns(db, { ...q, list }))
   return db
-    .selectFrom(keptCountQuery(db, { ...q, list }).as('kept'))
-    .leftJoin(tasksPage(db, q, offset, limit, depth).as('page'), (join) => join.onTrue())
-    .select(['kept.n', 'kept.parts', 'page.id', 'page.title', 'page.creatorId', 'page.createdAt', 'page.endDate', 'page.finishedAt', 'page.creatorName'])
+    .selectFrom(page.as('page'))
+    .selectAll('page')
     .select((eb) => [
       eb.selectFrom('taskReceiver').select((r) => r.fn.countAll<number>().as('n')).whereRef('taskReceiver.taskId', '=', 'page.id').as('receivers'),
       eb.selectFrom('taskReceiver').select((r) => r.fn.count<number>('taskReceiver.repliedAt').as('n')).whereRef('taskReceiver.taskId', '=', 'page.id').as('replied'),
@@ -110,10 +110,9 @@ const pageQuery = fixedQuery(
 export async function countedVisibleTasks(db: Db, q: VisibleTasksQuery, offset: number, limit: number): Promise<{ count: number; rows: ListedTask[] }> {
   const key = { grpId: q.grpId, userId: q.userId, list: 'task' as const }
   const found = (await pageQuery(db, { ...key, offset, limit, depth: offset + limit })).rows
-  const count = await keptCountOf(db, key, found[0] ?? { n: null, parts: 0 })
-  // the count's row stands alone when the page has no task
-  const rows = found[0]?.id === null ? [] : (found as ListedTask[]).map((r) => ({ ...r, receivers: Number(r.receivers), replied: Number(r.replied) }))
-  return { count, rows }
+  // a page with no task carries no count: it is read alone
+  const count = found[0] === undefined ? await keptCount(db, key) : await keptCountOf(db, key, found[0])
+  return { count, rows: found.map((r) => ({ ...r, receivers: Number(r.receivers), replied: Number(r.replied) })) }
 }
 
 /** The group's tasks among `ids`, with their creators. */

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 
 /** 256 random bits, sent to the client; only their hash is stored. */
 export function newToken(): { token: string; tokenHash: string } {
@@ -7,5 +7,6 @@ export function newToken(): { token: string; tokenHash: string } {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  // (one call, its text read as UTF-8: a third of a hash object's cost, on every call of the protocol)
+  return hash('sha256', token, 'hex')
 }
