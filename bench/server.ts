@@ -146,6 +146,10 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
 
       const demo = await signIn(port, DEMO_ACCOUNT, settings)
       const deps = { db, gateways, clock: systemClock, settings, logStream: benchLogStream }
+      if (NOTICES_ONLY) {
+        await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
+        return
+      }
       if (!DIRECTORY_ONLY) {
         await smallCalls('Small calls on SQLite, the demo organisation', port, demo)
         await withoutQueries(deps, port, { ...demo, type: '0', pageNo: '1', pageSize: '10' })
@@ -174,6 +178,8 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
 const CALLS_ONLY = process.env.BENCH_ONLY === 'calls'
 /** BENCH_ONLY=directory: the directory's part alone, on SQLite and, with KELVARA_BENCH_DATABASE_URL, on PostgreSQL. */
 const DIRECTORY_ONLY = process.env.BENCH_ONLY === 'directory'
+/** BENCH_ONLY=notices: addNotice and resendFailNotice to the large organisation alone, on SQLite. */
+const NOTICES_ONLY = process.env.BENCH_ONLY === 'notices'
 
 const DEMO_ACCOUNT = '13800000001'
 
