@@ -6,6 +6,7 @@ import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import type { DerivedGroup, KeyValueStore } from '../core/store'
 import { msgalertshow } from '../core/ui'
+import type { PickerReply } from './pickerTree'
 
 export type ContactsReply = ReplyOf<'getContacts'>
 export type Department = ContactsReply['deptList'][number]
@@ -76,13 +77,13 @@ function usersIndex(users: readonly DirectoryUser[]): DirectoryIndexes['userList
   return index
 }
 
-/** the reply each directory read from the store was parsed from, by the values read */
-const replies = new WeakMap<object, ContactsReply>()
+/** what the user picker lays out of each directory read from a stored reply, by the values read */
+const pickerSources = new WeakMap<object, PickerReply>()
 
 /**
  * The index keys read from a stored reply: the top departments' at once, the others (a keyed
  * entry a department, a person and a membership) when first read. The user picker reads the
- * reply's own lists instead (see `storedReplyOf`), and its tree is laid out while the page is idle.
+ * reply's own lists instead (see `storedPickerSource`), and its tree is laid out while the page is idle.
  */
 function readIndexes(reply: ContactsReply): Record<string, unknown> {
   const deptList = reply.deptList
@@ -102,9 +103,9 @@ function readIndexes(reply: ContactsReply): Record<string, unknown> {
       return (deptUserRelations ??= membershipsIndex(reply.deptUserRelations))
     },
   }
-  replies.set(values, reply)
   if ([deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
     const source = { deptList, parentgroupslist: values.parentgroupslist, lists: { deptUserRelations: reply.deptUserRelations, userList: reply.userList } }
+    pickerSources.set(values, source)
     void import('./pickerTree').then(({ layOutWhenIdle }) => layOutWhenIdle(source))
   }
   return values
@@ -134,16 +135,16 @@ function indexValues({ timestamp: _timestamp, ...indexes }: DirectoryIndexes): R
 }
 
 /**
- * The reply the store's index keys were all read from, when they were (not written since): its
- * own lists of memberships and users, which the user picker lays out by position without the
- * keyed indexes of people.
+ * The user picker's directory when the store's index keys were all read from one stored reply (none
+ * written since): the departments' keys and the reply's own lists of memberships and users, which
+ * the picker lays out by position without the keyed indexes of people.
  */
-export function storedReplyOf(store: KeyValueStore): ContactsReply | undefined {
+export function storedPickerSource(store: KeyValueStore): PickerReply | undefined {
   const values = store.derivedFrom('deptList')
-  const reply = values && replies.get(values)
-  if (!reply || ![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) return undefined
+  const source = values && pickerSources.get(values)
+  if (!source) return undefined
   for (const key of ['parentgroupslist', 'deptUserRelations', 'userList'] as const) if (store.derivedFrom(key) !== values) return undefined
-  return reply
+  return source
 }
 
 /** Rewrites the six keys, each replacing the last synchronisation's value: `timestamp` first. */

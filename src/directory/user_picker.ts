@@ -4,8 +4,8 @@
 import { markRaw, reactive, shallowRef } from 'vue'
 import type { StoreKey } from '../core/keys'
 import type { DialogFields, ScreenContext } from '../core/screen'
-import { storedReplyOf, type Department, type DirectoryUser, type Membership } from './contacts'
-import { PickerTree, whenIdle, type PickerCache, type PickerRowView, type PickerSource } from './pickerTree'
+import { storedPickerSource, type Department, type DirectoryUser, type Membership } from './contacts'
+import { PickerTree, whenIdle, type PickerRowView, type PickerSource } from './pickerTree'
 import { createPeopleSearch, type PeopleMatch } from './pickerSearch'
 
 export type PickerVariant = 'select_user' | 'select_user1' | 'select_user2'
@@ -40,11 +40,8 @@ export function openUserPicker(ctx: ScreenContext, variant: PickerVariant, field
  */
 export function readPickerCache(ctx: Pick<ScreenContext, 'store'>): PickerSource {
   const { store } = ctx
-  const reply = storedReplyOf(store)
-  if (reply) {
-    const { deptUserRelations, userList } = reply
-    return { deptList: reply.deptList, parentgroupslist: store.getJson<PickerCache['parentgroupslist']>('parentgroupslist')!, lists: { deptUserRelations, userList } }
-  }
+  const stored = storedPickerSource(store)
+  if (stored) return stored
   const object = <T>(key: StoreKey): Record<string, T[]> => {
     const value = store.getJson<Record<string, T[]>>(key)
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}

@@ -2,7 +2,7 @@ import type { SelectQueryBuilder } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Database, Db, InboxItemRow, NewInboxItem } from '../db/database'
 import { fixedQuery } from '../db/fixedQuery'
-import { keptCount, keptCountColumns, keptCountOf, type CountKey, type CountedList } from './listCounts'
+import { keptCountColumns, keptCountOfPage, type CountKey, type CountedList } from './listCounts'
 
 export interface InboxQuery {
   userId: number
@@ -53,9 +53,7 @@ export async function countedItems(db: Db, q: InboxQuery, offset: number, limit:
   const list = listOf(q)
   const key: CountKey = { userId: q.userId, grpId: q.grpId, list }
   const rows = (await pages[list](db, { ...key, offset, limit })).rows
-  // a page with no item carries no count: it is read alone
-  const count = rows[0] === undefined ? await keptCount(db, key) : await keptCountOf(db, key, rows[0])
-  return { count, rows }
+  return { count: await keptCountOfPage(db, key, rows[0]), rows }
 }
 
 export async function insertItems(db: Db, items: readonly NewInboxItem[]): Promise<void> {

@@ -14,14 +14,12 @@ export type CountKey = {
 /** A count read with more rows than this is folded into one. */
 const FOLD_AFTER = 16
 
+/** The rows of a count. */
+const countRows = (db: Db, key: CountKey) => db.selectFrom('listCount').where('userId', '=', key.userId).where('grpId', '=', key.grpId).where('list', '=', key.list)
+
 /** The rows of a count: their sum, `n`, and how many they are, `parts` (see keptCount). */
-export function keptCountQuery(db: Db, key: CountKey) {
-  return db
-    .selectFrom('listCount')
-    .select((eb) => [eb.fn.sum<number>('n').as('n'), eb.fn.countAll<number>().as('parts')])
-    .where('userId', '=', key.userId)
-    .where('grpId', '=', key.grpId)
-    .where('list', '=', key.list)
+function keptCountQuery(db: Db, key: CountKey) {
+  return countRows(db, key).select((eb) => [eb.fn.sum<number>('n').as('n'), eb.fn.countAll<number>().as('parts')])
 }
 
 /**
@@ -29,8 +27,7 @@ export function keptCountQuery(db: Db, key: CountKey) {
  * a page's rows read in their index's order carry their list's count without a join.
  */
 export function keptCountColumns(db: Db, key: CountKey) {
-  const rows = () => db.selectFrom('listCount').where('userId', '=', key.userId).where('grpId', '=', key.grpId).where('list', '=', key.list)
-  return [rows().select((eb) => eb.fn.sum<number>('n').as('n')).as('n'), rows().select((eb) => eb.fn.countAll<number>().as('parts')).as('parts')] as const
+  return [countRows(db, key).select((eb) => eb.fn.sum<number>('n').as('n')).as('n'), countRows(db, key).select((eb) => eb.fn.countAll<number>().as('parts')).as('parts')] as const
 }
 
 // Read on every visit of a list: compiled once rather than built anew on every call.
@@ -40,13 +37,23 @@ const countQuery = fixedQuery((db, key: CountKey) => keptCountQuery(db, key), { 
  * How many rows the user's list of the group has: the sum of the rows the triggers add (see
  * migration-listCounts), folded into one when they have become many.
  */
-export async function keptCount(db: Db, key: CountKey): Promise<number> {
+async function keptCount(db: Db, key: CountKey): Promise<number> {
   const row = (await countQuery(db, key)).rows[0]
   return keptCountOf(db, key, row ?? { n: null, parts: 0 })
 }
 
+/**
+ * The count of a page read with keptCountColumns: carried by its first row, or read alone when the
+ * page has none.
+ */
+export function keptCountOfPage(db: Db, key: CountKey, first: CountColumns | undefined): Promise<number> {
+  return first === undefined ? keptCount(db, key) : keptCountOf(db, key, first)
+}
+
+type CountColumns = { n: number | string | null; parts: number | string | null }
+
 /** The count of a row of keptCountQuery read with other columns, its rows folded when they have become many. */
-export async function keptCountOf(db: Db, key: CountKey, row: { n: number | string | null; parts: number | string | null }): Promise<number> {
+async function keptCountOf(db: Db, key: CountKey, row: CountColumns): Promise<number> {
   if (Number(row.parts ?? 0) > FOLD_AFTER) await fold(db, key)
   return Number(row.n ?? 0)
 }

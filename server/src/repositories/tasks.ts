@@ -1,7 +1,7 @@
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import { fixedQuery } from '../db/fixedQuery'
-import { keptCount, keptCountColumns, keptCountOf, type CountedList } from './listCounts'
+import { keptCountColumns, keptCountOfPage, type CountedList } from './listCounts'
 import type { NewTask, NewTaskNoticeUser, NewTaskReceiver, TaskRow } from '../db/tables-tasks'
 
 /** Module code of task items in the pending lists. */
@@ -110,8 +110,7 @@ const pageQuery = fixedQuery(
 export async function countedVisibleTasks(db: Db, q: VisibleTasksQuery, offset: number, limit: number): Promise<{ count: number; rows: ListedTask[] }> {
   const key = { grpId: q.grpId, userId: q.userId, list: 'task' as const }
   const found = (await pageQuery(db, { ...key, offset, limit, depth: offset + limit })).rows
-  // a page with no task carries no count: it is read alone
-  const count = found[0] === undefined ? await keptCount(db, key) : await keptCountOf(db, key, found[0])
+  const count = await keptCountOfPage(db, key, found[0])
   return { count, rows: found.map((r) => ({ ...r, receivers: Number(r.receivers), replied: Number(r.replied) })) }
 }
 
