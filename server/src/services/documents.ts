@@ -40,7 +40,7 @@ import { documentRecord, forgetRecords, standingOn, type Standing } from './reco
 import { userIdsOf } from './selection'
 import { senderSignature } from './signatures'
 import { smsToUsers } from './sms'
-import type { Actor } from './tasks'
+import type { Actor } from './actor'
 
 export const DOCUMENT_REFUSALS = {
   noTitle: '标题不能为空！',

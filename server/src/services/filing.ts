@@ -30,7 +30,7 @@ import { documentRecord, findRecord, readersAmong } from './records'
 import { replyPage } from './replies'
 import { userIdsOf } from './selection'
 import { smsToUsers } from './sms'
-import type { Actor } from './tasks'
+import type { Actor } from './actor'
 
 export const FILING_REFUSALS = {
   notPublished: '公文尚未发布',

@@ -26,6 +26,7 @@ import {
   receiverIdsQuery,
 } from '../repositories/notices'
 import { findUserById } from '../repositories/users'
+import type { Actor } from './actor'
 import { documentReceivers } from './documents'
 import { areOwnPictures } from './files'
 import { readCountedPage, readPage, type Paging } from './paging'
@@ -66,13 +67,6 @@ const MINUTE_MS = 60 * 1000
 const HEADING_LENGTH = 20
 /** Waiting notices one query of the scheduler takes. */
 const DUE_BATCH = 20
-
-export interface Actor {
-  userId: number
-  grpId: number
-  now: number
-  timeZone: string
-}
 
 type Kind = 0 | 2 | 4
 const KIND_WORDS: Readonly<Record<Kind, string>> = { 0: '短信', 2: '彩信', 4: '语音' }

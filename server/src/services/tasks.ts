@@ -15,6 +15,7 @@ import {
   type ListedTask,
 } from '../repositories/tasks'
 import { findUserById } from '../repositories/users'
+import type { Actor } from './actor'
 import { readCountedPage, type Paging } from './paging'
 import { forgetRecords } from './records'
 import { userIdsOf } from './selection'
@@ -41,13 +42,6 @@ export const TASK_REFUSALS = {
 
 /** Status of a pending task item until the receiver has replied. */
 export const PENDING_TASK_STATUS = '未完成'
-
-export interface Actor {
-  userId: number
-  grpId: number
-  now: number
-  timeZone: string
-}
 
 const today = (actor: Actor): string => formatDateTime(actor.now, actor.timeZone).slice(0, 10)
 
