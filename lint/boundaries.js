@@ -1,6 +1,8 @@
 // The import boundaries of the repository, as one lint rule: core/ knows no module and not app/;
 // a module reaches another only through directory/index.ts; the client and the server never
-// import each other; protocol/ imports neither. Paths are resolved from the importing file.
+// import each other; protocol/ imports neither; the server's layers run actions → services →
+// gateways → repositories → db, and only the entry points import seed/. Paths are resolved from
+// the importing file.
 import path from 'node:path'
 
 export const MODULES = ['directory', 'pending', 'documents', 'tasks', 'notices', 'groups', 'meetings', 'diagnostics']
@@ -27,7 +29,37 @@ export function forbiddenImport(source, target) {
       return to === 'directory' ? 'a module imports directory/ only through directory/index.ts' : `a module does not import another module (${to}/); screens reach each other by name`
     }
   }
-  return undefined
+  return forbiddenServerImport(source, target)
+}
+
+/** The server's layers, from the top: each imports only those below it. */
+export const SERVER_LAYERS = ['actions', 'services', 'gateways', 'repositories', 'db']
+/** plain files of the server that every layer may import; they import no layer */
+const SERVER_PLAIN = ['server/src/clock', 'server/src/settings', 'server/src/refusal']
+/** the server's entry and its route family, which put the layers together; no layer imports them */
+const SERVER_ENTRY = ['server/src/main', 'server/src/app', 'server/src/terminal', 'server/src/fileRoutes', 'server/src/scheduler']
+/** the one file of the server outside seed/ that imports it (the seed CLI is in seed/; tests and bench stand outside) */
+const SEEDS = ['server/src/main']
+
+const withoutExtension = (file) => file.replace(/\.(ts|mts|js|mjs)$/, '')
+const serverLayer = (file) => SERVER_LAYERS.find((layer) => inside(file, `server/src/${layer}`))
+
+function forbiddenServerImport(source, target) {
+  if (!inside(source, 'server/src') || !inside(target, 'server/src')) return undefined
+  const from = serverLayer(source)
+  const to = serverLayer(target)
+  const plain = SERVER_PLAIN.includes(withoutExtension(target))
+  if (from === 'db' && to !== 'db' && !plain) return 'db/ imports nothing above itself'
+  if (inside(target, 'server/src/seed') && !inside(source, 'server/src/seed') && !SEEDS.includes(withoutExtension(source))) {
+    return 'only the entry points import seed/ (main.ts, the seed CLI, tests, bench)'
+  }
+  if (SERVER_PLAIN.includes(withoutExtension(source)) && !plain) return `${source} is a plain file: it imports nothing else of the server`
+  if (!from) return undefined
+  if (SERVER_ENTRY.includes(withoutExtension(target))) return `the layers do not import the server's entry (${target}); it puts them together`
+  if (!to || SERVER_LAYERS.indexOf(to) >= SERVER_LAYERS.indexOf(from)) return undefined
+  if (from === 'gateways') return 'gateways know no service: services call gateways'
+  if (from === 'repositories' && to === 'services') return 'a repository does not import a service: services call repositories'
+  return `${from}/ does not import ${to}/: the layers run ${SERVER_LAYERS.join(' → ')}`
 }
 
 const rule = {

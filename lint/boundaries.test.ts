@@ -32,3 +32,41 @@ describe('the import boundaries', () => {
     expect(forbiddenImport(source, target)).toContain(why)
   })
 })
+
+describe("the server's layers", () => {
+  it.each([
+    ['server/src/actions/tasks.ts', 'server/src/services/tasks'],
+    ['server/src/actions/define.ts', 'server/src/db/database'],
+    ['server/src/services/notices.ts', 'server/src/repositories/notices'],
+    ['server/src/services/documents.ts', 'server/src/gateways'],
+    ['server/src/services/filing.ts', 'server/src/db/migration-documents'],
+    ['server/src/gateways/simulator.ts', 'server/src/repositories/outbox'],
+    ['server/src/repositories/tasks.ts', 'server/src/db/chunks'],
+    ['server/src/db/engine.ts', 'server/src/settings'],
+    ['server/src/services/contactsReplies.ts', 'server/src/preparedReply'],
+    ['server/src/main.ts', 'server/src/seed'],
+    ['server/src/seed/cli.ts', 'server/src/seed/index'],
+    ['server/src/seed/notices.ts', 'server/src/services/notices'],
+    ['server/test/helpers.ts', 'server/src/seed'],
+    ['bench/server.ts', 'server/src/seed/index'],
+  ])('%s may import %s', (source, target) => {
+    expect(forbiddenImport(source, target)).toBeUndefined()
+  })
+
+  it.each([
+    ['server/src/repositories/inbox.ts', 'server/src/services/paging', 'a repository does not import a service'],
+    ['server/src/repositories/outbox.ts', 'server/src/gateways', 'repositories/ does not import gateways/'],
+    ['server/src/services/files.ts', 'server/src/actions/define', 'services/ does not import actions/'],
+    ['server/src/gateways/simulator.ts', 'server/src/services/deliveries', 'gateways know no service'],
+    ['server/src/gateways/bridgeSimulator.ts', 'server/src/actions/define', 'gateways know no service'],
+    ['server/src/db/database.ts', 'server/src/seed', 'db/ imports nothing above itself'],
+    ['server/src/db/migrations.ts', 'server/src/repositories/users', 'db/ imports nothing above itself'],
+    ['server/src/db/engine.ts', 'server/src/app', 'db/ imports nothing above itself'],
+    ['server/src/services/notices.ts', 'server/src/seed/notices', 'only the entry points import seed/'],
+    ['server/src/app.ts', 'server/src/seed', 'only the entry points import seed/'],
+    ['server/src/services/access.ts', 'server/src/terminal', "the layers do not import the server's entry"],
+    ['server/src/settings.ts', 'server/src/services/passwords', 'it imports nothing else of the server'],
+  ])('%s may not import %s', (source, target, why) => {
+    expect(forbiddenImport(source, target)).toContain(why)
+  })
+})

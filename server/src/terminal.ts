@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ACTIONS, isActionName, paramRefusal, validateParams, type ActionSpec } from '../../protocol'
-import type { ActionContext, RegisteredAction, UploadedFile } from './actions/define'
+import type { ActionContext, RegisteredAction } from './actions/define'
 import type { ActionName } from '../../protocol'
 import type { Clock } from './clock'
 import type { Db } from './db/database'
@@ -9,7 +9,7 @@ import type { Gateways } from './gateways'
 import { PreparedReply, sendPrepared } from './preparedReply'
 import { REFUSALS, Refusal, fileTooLargeRefusal, uploadTooLargeRefusal } from './refusal'
 import { authorize, type Authorization } from './services/access'
-import { discardReceived, receiveFile } from './services/files'
+import { discardReceived, receiveFile, type UploadedFile } from './services/files'
 import type { Settings } from './settings'
 
 export interface TerminalDeps {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedLargeOrganisation } from '../src/db/seed'
+import { seedLargeOrganisation } from '../src/seed'
 import { COMPRESS_THRESHOLD } from '../src/app'
 import { buildTestServer, loginAs, type LoggedIn, type TestServer } from './helpers'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES, type ReplyOf } from '../../protocol'
-import { DEMO_GROUP } from '../src/db/seed'
+import { DEMO_GROUP } from '../src/seed'
 import { insertDepartment, insertDepartmentMembers } from '../src/repositories/directory'
 import { bumpDirectoryVersion } from '../src/repositories/groups'
 import { addOrganisation, buildTestServer, call, loginAs, type LoggedIn, type TestServer } from './helpers'

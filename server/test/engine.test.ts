@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { seedDemoIfEmpty } from '../src/db/seed'
+import { seedDemoIfEmpty } from '../src/seed'
 import { createSimulatedGateways } from '../src/gateways'
 import { countGroups } from '../src/repositories/groups'
 import { buildTestServer, rowCounts, testEngine, type TestServer } from './helpers'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../e2e/server'
-import { demoPasswordPublished } from '../src/db/seed'
+import { demoPasswordPublished } from '../src/seed'
 import { hashDigest, md5Hex } from '../src/services/passwords'
 import { isLoopbackHost, readSettings, seedsDemo } from '../src/settings'
 import { buildTestServer, type TestServer } from './helpers'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ACTIONS, missingFields } from '../../protocol'
-import { generateOrganisation, generatedContacts, seedLargeOrganisation } from '../src/db/seed'
+import { generateOrganisation, generatedContacts, seedLargeOrganisation } from '../src/seed'
 import { buildTestServer, call, loginAs } from './helpers'
 
 describe('the generated organisation', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
-import { DEMO_GROUP } from '../src/db/seed'
+import { DEMO_GROUP } from '../src/seed'
 import { hashDigest } from '../src/services/passwords'
 import { hashToken } from '../src/services/tokens'
 import { buildTestServer, call, callFrom, DEMO_PASSWORD, digestOf, loginAs, loginParams, type Params, type TestServer } from './helpers'

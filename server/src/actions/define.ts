@@ -5,21 +5,10 @@ import type { Db } from '../db/database'
 import type { Gateways } from '../gateways'
 import type { PreparedReply } from '../preparedReply'
 import type { MemberInfo } from '../services/access'
+import type { Actor } from '../services/actor'
+import type { UploadedFile } from '../services/files'
 import type { SessionInfo } from '../services/sessions'
 import type { Settings } from '../settings'
-
-/** A file part of a request, waiting on disk until an action keeps it (it is removed after the request otherwise). */
-export interface UploadedFile {
-  field: string
-  fileName: string
-  mimeType: string
-  /** where its bytes wait */
-  path: string
-  size: number
-  sha256: string
-  /** its first bytes, enough to tell its kind */
-  head: Buffer
-}
 
 /** Everything a handler may touch. `session` and `member` are set as the action's access requires. */
 export interface ActionContext {
@@ -65,4 +54,10 @@ export function sessionOf(ctx: ActionContext): SessionInfo {
 export function memberOf(ctx: ActionContext): MemberInfo & SessionInfo {
   if (!ctx.session || !ctx.member) throw new Error('the action was declared without a group')
   return { ...ctx.session, ...ctx.member }
+}
+
+/** Who the services act for: the session's user in its group, now, in the time zone of the settings. */
+export function actorOf(ctx: ActionContext): Actor {
+  const { userId, grpId } = memberOf(ctx)
+  return { userId, grpId, now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
 }

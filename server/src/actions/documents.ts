@@ -16,13 +16,7 @@ import {
 } from '../services/documents'
 import { approvalOrItem, archiveChoices, circulatedDocument, deletePublished, fileForReaders, forwardDocument, publishedPage, recordReplies } from '../services/filing'
 import { addReply } from '../services/replies'
-import type { Actor } from '../services/tasks'
-import { defineAction, memberOf, type ActionContext } from './define'
-
-function actorOf(ctx: ActionContext): Actor {
-  const { userId, grpId } = memberOf(ctx)
-  return { userId, grpId, now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
-}
+import { actorOf, defineAction, memberOf } from './define'
 
 export const documentActions = [
   defineAction('preAddDocument', async (_params, ctx) => {

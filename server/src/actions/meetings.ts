@@ -15,16 +15,10 @@ import {
   setMemberMuted,
   startRecording,
   stopRecording,
-  type Actor,
 } from '../services/meetings'
-import { defineAction, memberOf, type ActionContext } from './define'
+import { actorOf, defineAction } from './define'
 
 // The `userId` some calls carry is the client's copy of the session's user: the session's is used.
-function actorOf(ctx: ActionContext): Actor {
-  const { userId, grpId } = memberOf(ctx)
-  return { userId, grpId, now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
-}
-
 export const meetingActions = [
   defineAction('createPhoneMeet', async (params, ctx) => createPhoneMeet(ctx.db, ctx.gateways, actorOf(ctx), params)),
   defineAction('getInMeetCnoPhoneMeet', async (_params, ctx) => runningMeet(ctx.db, actorOf(ctx))),

@@ -9,15 +9,9 @@ import {
   noticePage,
   recordReceivers,
   waitingNoticePage,
-  type Actor,
 } from '../services/notices'
 import { deliveryReport, resendAll, resendChosen, resendFailed } from '../services/deliveries'
-import { defineAction, memberOf, type ActionContext } from './define'
-
-function actorOf(ctx: ActionContext): Actor {
-  const { userId, grpId } = memberOf(ctx)
-  return { userId, grpId, now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
-}
+import { actorOf, defineAction } from './define'
 
 export const noticeActions = [
   // the compose screens take nothing from its answer

@@ -1,10 +1,5 @@
-import { addGroupMembers, deleteGroupMembers, deleteOwnSmsGroup, memberPage, saveSmsGroup, smsGroupPage, type GroupActor } from '../services/smsGroups'
-import { defineAction, memberOf, type ActionContext } from './define'
-
-function actorOf(ctx: ActionContext): GroupActor {
-  const { userId, grpId } = memberOf(ctx)
-  return { userId, grpId, now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
-}
+import { addGroupMembers, deleteGroupMembers, deleteOwnSmsGroup, memberPage, saveSmsGroup, smsGroupPage } from '../services/smsGroups'
+import { actorOf, defineAction } from './define'
 
 export const smsGroupActions = [
   defineAction('saveSmsGroup', async (params, ctx) => saveSmsGroup(ctx.db, actorOf(ctx), params)),

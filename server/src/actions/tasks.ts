@@ -1,11 +1,6 @@
-import { addTask, deleteOwnTasks, taskPage, type Actor } from '../services/tasks'
+import { addTask, deleteOwnTasks, taskPage } from '../services/tasks'
 import { finishTask, replyToTask, taskAttendees, taskView } from '../services/taskView'
-import { defineAction, memberOf, type ActionContext } from './define'
-
-function actorOf(ctx: ActionContext): Actor {
-  const { userId, grpId } = memberOf(ctx)
-  return { userId, grpId, now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
-}
+import { actorOf, defineAction } from './define'
 
 export const taskActions = [
   defineAction('addTask', async (params, ctx) => addTask(ctx.db, actorOf(ctx), params)),

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db/database'
 import { answerDueLines, deleteLines, dropLines, linesOf, ringLines, setLinesMuted } from '../repositories/conferenceLines'
-import type { ConferenceBridge, ConferenceLine, LineState } from './index'
+import type { ConferenceBridge, ConferenceLine, LineState } from './types'
 
 export interface BridgeSimulatorOptions {
   /** how long a callee takes to answer, a random time between the two; 0 and 0 (the default) answer at once */

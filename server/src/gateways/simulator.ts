@@ -2,7 +2,7 @@ import type { Clock } from '../clock'
 import { inTransaction, type Db, type OutboxRow } from '../db/database'
 import { decideWaiting, findMessages, insertMessage, insertMessageToEach, recipientsOfMessages, restartMessages } from '../repositories/outbox'
 import { createSimulatedBridge, type BridgeSimulatorOptions } from './bridgeSimulator'
-import type { Broadcast, Channel, DeliveryStatus, Dispatch, Gateways, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './index'
+import type { Broadcast, Channel, DeliveryStatus, Dispatch, Gateways, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './types'
 
 export interface SimulatorOptions {
   /** numbers whose delivery fails at once; by default every number that is not an eleven-digit mobile number */

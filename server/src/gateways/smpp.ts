@@ -24,7 +24,7 @@ import {
   takenParts,
   type QueuedSms,
 } from '../repositories/smsQueue'
-import type { Broadcast, Channel, Dispatch, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './index'
+import type { Broadcast, Channel, Dispatch, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './types'
 import { broadcastRow, dispatchOf, redact } from './simulator'
 import { openSmppLink, statusName, type LinkLog, type LinkState, type SmppLink, type SubmitOutcome } from './smppLink'
 import { readReceipt, segmentsOf, UCS2, UDH_INDICATOR, type Segment } from './smsSegments'

@@ -13,7 +13,7 @@ import { readPage, type Page, type Paging } from './paging'
 import { closedRefusal, kindWord, mayAddParticipants, namedAmong, readableRecord, type TrackedRecord } from './records'
 import { userIdsOf } from './selection'
 import { smsToUsers } from './sms'
-import type { Actor } from './tasks'
+import type { Actor } from './actor'
 
 export const ATTENDEE_REFUSALS = {
   notUser: '参加人只能是用户',

@@ -6,7 +6,8 @@ import type { Db } from '../db/database'
 import type { Channel, Gateways } from '../gateways'
 import { Refusal } from '../refusal'
 import { deliveriesOfOrigin, messagesOfOrigin, originsOfMessages, type OriginDelivery } from '../repositories/outbox'
-import { listedSentNotice, NOTICE_ORIGIN, NOTICE_REFUSALS, type Actor } from './notices'
+import type { Actor } from './actor'
+import { listedSentNotice, NOTICE_ORIGIN, NOTICE_REFUSALS } from './notices'
 
 /** The words of a delivery's state, as the status list shows them. */
 export const DELIVERY_WORDS = { pending: '发送中', delivered: '发送成功', failed: '发送失败' } as const

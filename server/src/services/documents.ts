@@ -5,7 +5,7 @@ import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime } from '../clock'
 import { inTransaction, type Db } from '../db/database'
 import type { DocumentRow } from '../db/tables-documents'
-import type { Channel, Gateways } from '../gateways'
+import type { Gateways } from '../gateways'
 import { Refusal } from '../refusal'
 import {
   DOCUMENT_MODULE_CODE,
@@ -30,17 +30,16 @@ import {
   type DocumentWithCreator,
 } from '../repositories/documents'
 import { findAttachments } from '../repositories/files'
-import { groupMembersAmong } from '../repositories/groups'
 import { deleteItemsOfRecords, handleItemsOfRecord, insertItems } from '../repositories/inbox'
 import { findUserById, findUserContacts } from '../repositories/users'
 import { areOwnPictures } from './files'
-import { plainText } from './notices'
+import { CHANNELS, KIND_WORDS, plainText, type NoticeKind } from './noticeMessages'
 import { readPage, type Paging } from './paging'
 import { documentRecord, forgetRecords, standingOn, type Standing } from './records'
-import { userIdsOf } from './selection'
+import { checkMembers, userIdsOf } from './selection'
 import { senderSignature } from './signatures'
 import { smsToUsers } from './sms'
-import type { Actor } from './tasks'
+import type { Actor } from './actor'
 
 export const DOCUMENT_REFUSALS = {
   noTitle: '标题不能为空！',
@@ -107,10 +106,6 @@ export const DOCUMENT_REPLIES = {
 /** What the outbox says sent a document's messages. */
 export const DOCUMENT_ORIGIN = 'document'
 
-type NoticeKind = 0 | 2 | 4
-const KIND_WORDS: Readonly<Record<NoticeKind, string>> = { 0: '短信', 2: '彩信', 4: '语音' }
-const CHANNELS: Readonly<Record<NoticeKind, Channel>> = { 0: 'sms', 2: 'mms', 4: 'voice' }
-
 type DocumentForm = ServerParamsOf<'addDocument'>
 
 /** A document as checked, ready to keep. */
@@ -138,11 +133,6 @@ interface Draft {
 }
 
 export const listOf = (text: string | undefined): string[] => [...new Set((text ?? '').split(',').filter((part) => part !== ''))]
-
-export async function checkMembers(db: Db, grpId: number, ids: readonly number[], refusal: string): Promise<void> {
-  const members = await groupMembersAmong(db, grpId, ids)
-  if (ids.some((id) => !members.has(id))) throw new Refusal(refusal)
-}
 
 /** The checks publishing, the approval check and sending for approval all make, in the compose screen's order first. */
 async function checkedDraft(db: Db, actor: Actor, params: DocumentForm): Promise<Draft> {

@@ -4,7 +4,6 @@ import path from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { INVISIBLE_CHARACTERS, isBlankFileName, shortenFileName } from '../../../protocol'
-import type { UploadedFile } from '../actions/define'
 import { inTransaction, type Db } from '../db/database'
 import type { AttachmentRow, MmsImageRow, NewAttachment } from '../db/tables-files'
 import { Refusal } from '../refusal'
@@ -16,6 +15,19 @@ import type { Settings } from '../settings'
 
 // Uploaded bytes are stored under generated names only: nothing the client sends ever becomes
 // part of a path on disk.
+
+/** A file part of a request, waiting on disk until an action keeps it (it is removed after the request otherwise). */
+export interface UploadedFile {
+  field: string
+  fileName: string
+  mimeType: string
+  /** where its bytes wait */
+  path: string
+  size: number
+  sha256: string
+  /** its first bytes, enough to tell its kind */
+  head: Buffer
+}
 
 export const FILE_REFUSALS = {
   noFile: '没有选择上传文件',

@@ -24,13 +24,13 @@ import type { InboxItemRow } from '../db/database'
 import { TASK_MODULE_CODE } from '../repositories/tasks'
 import { findItemOfUser, insertItems } from '../repositories/inbox'
 import { findUserById } from '../repositories/users'
-import { DOCUMENT_ORIGIN, DOCUMENT_REFUSALS, DOCUMENT_STATES, approvalDocument, checkMembers, deleteOwnDocuments, giveReceiverItems, levelName, readableDocument } from './documents'
+import { DOCUMENT_ORIGIN, DOCUMENT_REFUSALS, DOCUMENT_STATES, approvalDocument, deleteOwnDocuments, giveReceiverItems, levelName, readableDocument } from './documents'
 import { readPage, type Paging } from './paging'
 import { documentRecord, findRecord, readersAmong } from './records'
 import { replyPage } from './replies'
-import { userIdsOf } from './selection'
+import { checkMembers, userIdsOf } from './selection'
 import { smsToUsers } from './sms'
-import type { Actor } from './tasks'
+import type { Actor } from './actor'
 
 export const FILING_REFUSALS = {
   notPublished: '公文尚未发布',

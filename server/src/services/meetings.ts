@@ -21,6 +21,7 @@ import {
   type MeetOwner,
 } from '../repositories/meetings'
 import { findUserById } from '../repositories/users'
+import type { Actor } from './actor'
 import { userIdsOf } from './selection'
 
 /** The most members one meeting holds, the convener included. */
@@ -49,13 +50,6 @@ export const badNumberRefusal = (number: string): string => `参会者电话“$
 const NUMBER = /^\+?\d{3,20}$/
 /** what may stand between typed numbers: commas, semicolons and blanks, half or full width */
 const NUMBER_SEPARATORS = /[\s,，;；、]+/
-
-export interface Actor {
-  userId: number
-  grpId: number
-  now: number
-  timeZone: string
-}
 
 interface Member {
   userId: number | null

@@ -2,7 +2,7 @@ import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime, parseDateTime } from '../clock'
 import { inTransaction, type Db, type Tx } from '../db/database'
 import type { NoticeRow } from '../db/tables-notices'
-import type { Channel, Gateways, Recipient } from '../gateways'
+import type { Gateways, Recipient } from '../gateways'
 import { Refusal } from '../refusal'
 import { deleteItemsOfRecords, insertItemForEach } from '../repositories/inbox'
 import {
@@ -26,8 +26,10 @@ import {
   receiverIdsQuery,
 } from '../repositories/notices'
 import { findUserById } from '../repositories/users'
+import type { Actor } from './actor'
 import { documentReceivers } from './documents'
 import { areOwnPictures } from './files'
+import { CHANNELS, KIND_WORDS, plainText, type NoticeKind as Kind } from './noticeMessages'
 import { readCountedPage, readPage, type Paging } from './paging'
 import { userIdsOf } from './selection'
 import { senderSignature } from './signatures'
@@ -67,35 +69,7 @@ const HEADING_LENGTH = 20
 /** Waiting notices one query of the scheduler takes. */
 const DUE_BATCH = 20
 
-export interface Actor {
-  userId: number
-  grpId: number
-  now: number
-  timeZone: string
-}
-
-type Kind = 0 | 2 | 4
-const KIND_WORDS: Readonly<Record<Kind, string>> = { 0: '短信', 2: '彩信', 4: '语音' }
-const CHANNELS: Readonly<Record<Kind, Channel>> = { 0: 'sms', 2: 'mms', 4: 'voice' }
 const VOICE_FROM_TEXT = 30
-
-/**
- * The text of rich content as a message carries it: "<" and ">" decoded in the forms the client
- * may send them ("&lt;" in a timed notice, the full-width ones), the markup dropped.
- */
-export function plainText(content: string): string {
-  return content
-    .replace(/&lt;/gi, '<')
-    .replace(/&gt;/gi, '>')
-    .replace(/＜/g, '<')
-    .replace(/＞/g, '>')
-    .replace(/<br\s*\/?>|<\/p>\s*<p\b[^>]*>/gi, '\n')
-    .replace(/<\/?[a-z][^>]*>/gi, '')
-    .replace(/&nbsp;/gi, ' ')
-    .replace(/&quot;/gi, '"')
-    .replace(/&amp;/gi, '&')
-    .trim()
-}
 
 /** What the lists show for a notice: an MMS notice's title, else the start of its text. */
 export function headingOf(kind: number, title: string, text: string): string {

@@ -20,7 +20,7 @@ import { readPage } from './paging'
 import { closedRefusal, findRecord, kindWord, readableRecord, readersAmong, replySettlesItem, standingOn } from './records'
 import { userIdsOf } from './selection'
 import { excerpt, smsToUsers } from './sms'
-import type { Actor } from './tasks'
+import type { Actor } from './actor'
 
 export const REPLY_REFUSALS = {
   noContent: '回复内容不能为空！',

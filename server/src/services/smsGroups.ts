@@ -17,6 +17,7 @@ import {
   memberUsersOf,
   setServiceLongCode,
 } from '../repositories/smsGroups'
+import type { Actor } from './actor'
 import { readPage } from './paging'
 import { userIdsOf } from './selection'
 
@@ -34,17 +35,10 @@ const SERVICE_CODE_PREFIX = '106575'
 
 export const serviceLongCodeOf = (id: number): string => `${SERVICE_CODE_PREFIX}${String(id).padStart(6, '0')}`
 
-export interface GroupActor {
-  userId: number
-  grpId: number
-  now: number
-  timeZone: string
-}
-
-const ownerOf = (actor: GroupActor) => ({ grpId: actor.grpId, ownerId: actor.userId })
+const ownerOf = (actor: Actor) => ({ grpId: actor.grpId, ownerId: actor.userId })
 
 /** The picked users, each once, who must all be members of the group; refuses an empty pick. */
-async function pickedUsers(db: Db, actor: GroupActor, tokens: string): Promise<number[]> {
+async function pickedUsers(db: Db, actor: Actor, tokens: string): Promise<number[]> {
   const userIds = userIdsOf(tokens, SMS_GROUP_REFUSALS.notUser)
   if (userIds.length === 0) throw new Refusal(SMS_GROUP_REFUSALS.noMembers)
   const members = await groupMembersAmong(db, actor.grpId, userIds)
@@ -52,7 +46,7 @@ async function pickedUsers(db: Db, actor: GroupActor, tokens: string): Promise<n
   return userIds
 }
 
-async function ownGroup(db: Db, actor: GroupActor, groupId: number) {
+async function ownGroup(db: Db, actor: Actor, groupId: number) {
   const group = await findOwnGroup(db, ownerOf(actor), groupId)
   if (!group) throw new Refusal(SMS_GROUP_REFUSALS.missing)
   return group
@@ -66,7 +60,7 @@ async function addUsers(trx: Tx, smsGroupId: number, userIds: readonly number[])
   await insertSmsGroupMembers(trx, fresh.map((userId) => ({ smsGroupId, userId, sortOrder: sortOrder++ })))
 }
 
-export async function saveSmsGroup(db: Db, actor: GroupActor, params: ServerParamsOf<'saveSmsGroup'>): Promise<ReplyOf<'saveSmsGroup'>> {
+export async function saveSmsGroup(db: Db, actor: Actor, params: ServerParamsOf<'saveSmsGroup'>): Promise<ReplyOf<'saveSmsGroup'>> {
   const name = params.smsGroupName.trim()
   if (name === '') throw new Refusal(SMS_GROUP_REFUSALS.noName)
   const userIds = await pickedUsers(db, actor, params.receiveUserIds)
@@ -78,7 +72,7 @@ export async function saveSmsGroup(db: Db, actor: GroupActor, params: ServerPara
   return {}
 }
 
-export async function smsGroupPage(db: Db, actor: GroupActor, paging: ServerParamsOf<'listSmsGroup'>): Promise<ReplyOf<'listSmsGroup'>> {
+export async function smsGroupPage(db: Db, actor: Actor, paging: ServerParamsOf<'listSmsGroup'>): Promise<ReplyOf<'listSmsGroup'>> {
   const owner = ownerOf(actor)
   const page = await readPage(
     paging,
@@ -92,7 +86,7 @@ export async function smsGroupPage(db: Db, actor: GroupActor, paging: ServerPara
   }
 }
 
-export async function deleteOwnSmsGroup(db: Db, actor: GroupActor, groupId: number): Promise<ReplyOf<'deleteSmsGroup'>> {
+export async function deleteOwnSmsGroup(db: Db, actor: Actor, groupId: number): Promise<ReplyOf<'deleteSmsGroup'>> {
   await inTransaction(db, async (trx) => {
     await ownGroup(trx, actor, groupId)
     await deleteSmsGroup(trx, groupId)
@@ -100,7 +94,7 @@ export async function deleteOwnSmsGroup(db: Db, actor: GroupActor, groupId: numb
   return {}
 }
 
-export async function memberPage(db: Db, actor: GroupActor, params: ServerParamsOf<'listSmsGroupMember'>): Promise<ReplyOf<'listSmsGroupMember'>> {
+export async function memberPage(db: Db, actor: Actor, params: ServerParamsOf<'listSmsGroupMember'>): Promise<ReplyOf<'listSmsGroupMember'>> {
   const group = await ownGroup(db, actor, params.groupId)
   const page = await readPage(
     params,
@@ -111,7 +105,7 @@ export async function memberPage(db: Db, actor: GroupActor, params: ServerParams
 }
 
 /** Removes the listed memberships, all or none: one that is not of this group refuses the lot. */
-export async function deleteGroupMembers(db: Db, actor: GroupActor, params: ServerParamsOf<'deleteSmsGroupMember'>): Promise<ReplyOf<'deleteSmsGroupMember'>> {
+export async function deleteGroupMembers(db: Db, actor: Actor, params: ServerParamsOf<'deleteSmsGroupMember'>): Promise<ReplyOf<'deleteSmsGroupMember'>> {
   const memberIds = [...new Set(params.memberIds.split(',').map(Number))]
   await inTransaction(db, async (trx) => {
     const group = await ownGroup(trx, actor, params.groupId)
@@ -122,7 +116,7 @@ export async function deleteGroupMembers(db: Db, actor: GroupActor, params: Serv
 }
 
 /** Adds the picked users; those already in the group stay as they are. */
-export async function addGroupMembers(db: Db, actor: GroupActor, params: ServerParamsOf<'addSmsGroupMember'>): Promise<ReplyOf<'addSmsGroupMember'>> {
+export async function addGroupMembers(db: Db, actor: Actor, params: ServerParamsOf<'addSmsGroupMember'>): Promise<ReplyOf<'addSmsGroupMember'>> {
   const group = await ownGroup(db, actor, params.groupId)
   const userIds = await pickedUsers(db, actor, params.userIds)
   await inTransaction(db, (trx) => addUsers(trx, group.id, userIds))

@@ -8,10 +8,11 @@ import { handleItemsOfRecord } from '../repositories/inbox'
 import { findOwnSignature } from '../repositories/signatures'
 import { findTaskOfGroup, listReceivers, markTaskFinished, noticeUserIds, setReceiverReply, type TaskWithCreator } from '../repositories/tasks'
 import { findUserById } from '../repositories/users'
+import type { Actor } from './actor'
 import { participantPage } from './attendees'
 import { mayAddParticipants, standingOn, taskRecord, type Standing, type TrackedRecord } from './records'
 import { excerpt, smsToUsers } from './sms'
-import { PENDING_TASK_STATUS, TASK_REFUSALS, progressPercent, type Actor } from './tasks'
+import { PENDING_TASK_STATUS, TASK_REFUSALS, progressPercent } from './tasks'
 
 export const TASK_VIEW_REFUSALS = {
   notReader: '无权查看该任务',

@@ -2,7 +2,6 @@ import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime } from '../clock'
 import { inTransaction, type Db } from '../db/database'
 import { Refusal } from '../refusal'
-import { groupMembersAmong } from '../repositories/groups'
 import { deleteItemsOfRecords, insertItems } from '../repositories/inbox'
 import {
   TASK_MODULE_CODE,
@@ -15,9 +14,10 @@ import {
   type ListedTask,
 } from '../repositories/tasks'
 import { findUserById } from '../repositories/users'
+import type { Actor } from './actor'
 import { readCountedPage, type Paging } from './paging'
 import { forgetRecords } from './records'
-import { userIdsOf } from './selection'
+import { checkMembers, userIdsOf } from './selection'
 import { senderSignature } from './signatures'
 
 export const TASK_REFUSALS = {
@@ -42,13 +42,6 @@ export const TASK_REFUSALS = {
 /** Status of a pending task item until the receiver has replied. */
 export const PENDING_TASK_STATUS = '未完成'
 
-export interface Actor {
-  userId: number
-  grpId: number
-  now: number
-  timeZone: string
-}
-
 const today = (actor: Actor): string => formatDateTime(actor.now, actor.timeZone).slice(0, 10)
 
 function isCalendarDate(day: string): boolean {
@@ -68,11 +61,6 @@ function checkedLoop(loopType: string, loop: string | undefined): string {
   if (flags.length !== length) throw new Refusal(TASK_REFUSALS.loopMismatch)
   if (!flags.includes('1')) throw new Refusal(loopType === '1' ? TASK_REFUSALS.noWeekday : TASK_REFUSALS.noMonthDay)
   return flags
-}
-
-async function checkMembers(db: Db, grpId: number, ids: readonly number[], refusal: string): Promise<void> {
-  const members = await groupMembersAmong(db, grpId, ids)
-  if (ids.some((id) => !members.has(id))) throw new Refusal(refusal)
 }
 
 /**

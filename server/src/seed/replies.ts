@@ -6,7 +6,7 @@ import { insertItems } from '../repositories/inbox'
 import { insertReply } from '../repositories/replies'
 import { TASK_MODULE_CODE } from '../repositories/tasks'
 import { ATTENDEE_STATES } from '../services/attendees'
-import type { Tx } from './database'
+import type { Tx } from '../db/database'
 
 const HOUR = 60 * 60 * 1000
 export const DEMO_THREAD_TASK = '一季度重点工作推进情况周报'

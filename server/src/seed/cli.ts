@@ -4,9 +4,9 @@
 import { parseArgs } from 'node:util'
 import { systemClock } from '../clock'
 import { readSettings } from '../settings'
-import { openConfiguredDatabase } from './engine'
-import { migrateToLatest } from './migrations'
-import { seedDemoIfEmpty, seedLargeOrganisation } from './seed'
+import { openConfiguredDatabase } from '../db/engine'
+import { migrateToLatest } from '../db/migrations'
+import { seedDemoIfEmpty, seedLargeOrganisation } from './index'
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { users: { type: 'string', default: '100000' }, seed: { type: 'string', default: '1' } } })

@@ -2,7 +2,7 @@
 import { formatDateTime } from '../clock'
 import { insertSmsGroup, insertSmsGroupMembers, setServiceLongCode } from '../repositories/smsGroups'
 import { serviceLongCodeOf } from '../services/smsGroups'
-import type { Tx } from './database'
+import type { Tx } from '../db/database'
 
 interface SmsGroupPlan {
   owner: string

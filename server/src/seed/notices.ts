@@ -10,8 +10,9 @@ import { insertMmsImage } from '../repositories/files'
 import { insertItems } from '../repositories/inbox'
 import { NOTICE_MODULE_CODE, insertNotice, insertPictures, insertReceivers } from '../repositories/notices'
 import { insertMessages } from '../repositories/outbox'
-import { UNREAD_NOTICE_STATUS, headingOf, plainText } from '../services/notices'
-import type { NewOutboxMessage, Tx } from './database'
+import { plainText } from '../services/noticeMessages'
+import { UNREAD_NOTICE_STATUS, headingOf } from '../services/notices'
+import type { NewOutboxMessage, Tx } from '../db/database'
 
 const HOUR = 60 * 60 * 1000
 

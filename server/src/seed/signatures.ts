@@ -1,8 +1,8 @@
 // Demo signatures: each demo account has a default signature in each of its groups, and some a
 // second one, 张建国's without a position. 张建国's default is inserted first.
 import { insertSignatures } from '../repositories/signatures'
-import type { Tx } from './database'
-import type { NewUserSignature } from './tables-signatures'
+import type { Tx } from '../db/database'
+import type { NewUserSignature } from '../db/tables-signatures'
 
 interface SignaturePlan {
   user: string

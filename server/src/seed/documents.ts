@@ -8,8 +8,8 @@ import { listGroupUsers } from '../repositories/groups'
 import { DOCUMENT_MODULE_CODE, insertApprovers, insertDocument, insertPeople } from '../repositories/documents'
 import { insertItems } from '../repositories/inbox'
 import { DOCUMENT_STATES } from '../services/documents'
-import type { NewInboxItem, Tx } from './database'
-import type { NewDocument } from './tables-documents'
+import type { NewInboxItem, Tx } from '../db/database'
+import type { NewDocument } from '../db/tables-documents'
 
 const HOUR = 60 * 60 * 1000
 

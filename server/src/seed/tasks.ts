@@ -10,7 +10,7 @@ import { TASK_MODULE_CODE, insertNoticeUsers, insertReceivers, insertTask } from
 import { ATTENDEE_STATES } from '../services/attendees'
 import { PENDING_TASK_STATUS } from '../services/tasks'
 import { RECEIVER_STATES } from '../services/taskView'
-import type { NewInboxItem, Tx } from './database'
+import type { NewInboxItem, Tx } from '../db/database'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR

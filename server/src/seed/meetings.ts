@@ -2,7 +2,7 @@
 // meetings, tomorrow morning and the day after, so that 管理预约会议 has rows to start or delete.
 import { formatDateTime, parseDateTime } from '../clock'
 import { insertMeet, insertMeetMembers } from '../repositories/meetings'
-import type { Tx } from './database'
+import type { Tx } from '../db/database'
 
 const DAY = 24 * 60 * 60 * 1000
 const MINE = '张建国'
