@@ -4,7 +4,7 @@ import { displayContent } from '../core/richContent'
 import { createTestContext, ok, TEST_SERVER_URL, type ScriptedReply } from '../core/testing'
 import { documentFiling, filingActions, type FilingRow } from './document_filing'
 import { filingCheck, haveDoneContent, haveDonedContent } from './document_replies'
-import { FILE_CHECKS, file, forward } from './file_forward'
+import { file, forward } from './file_forward'
 import type { Reply } from './replyRows'
 
 const LIST = '/terminal/listDocument.action'
@@ -180,9 +180,9 @@ describe('file', () => {
   })
 
   it.each([
-    ['no category', { categoryId: '' }, '', FILE_CHECKS.noCategory],
-    ['no category and no reader', { categoryId: '' }, '', FILE_CHECKS.noCategory],
-    ['no reader', {}, '', FILE_CHECKS.noReader],
+    ['no category', { categoryId: '' }, '', '分类不能为空！'],
+    ['no category and no reader', { categoryId: '' }, '', '分类不能为空！'],
+    ['no reader', {}, '', '授权阅读人不能为空！'],
   ])('refuses %s with its message and sends nothing', async (_, form, readers, message) => {
     const { t, s } = await opened(file, {}, { [GET]: ok(document()) })
     Object.assign(s.form, form)
