@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DOCUMENT_ID_START } from '../src/db/migration-documents'
 import { insertAttachments } from '../src/repositories/files'
 import { readableAttachment } from '../src/services/files'
-import { openDocumentOffice } from './documentOffice'
+import { addDocumentForm, openDocumentOffice } from './documentOffice'
 import { buildTestServer, call, loginAs, rowCounts, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 let t: TestServer
@@ -28,26 +28,7 @@ afterAll(async () => {
 
 const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`).join(',')
 
-const form = (overrides: Params = {}): Params => ({
-  title: '关于做好防汛工作的通知',
-  content: '<p>请各处室落实防汛值班。</p>',
-  wordNo: '办发〔2025〕1号',
-  keyword: '防汛',
-  categoryId: '1',
-  categoryName: '通知',
-  securityLevel: '0',
-  readTimeLimit: '2025-7-2',
-  noticeType: '0',
-  attachmentIds: '',
-  receiverIds: tokens('刘洋', '陈静'),
-  noticeUserIds: tokens('刘洋'),
-  signatureId: '',
-  signHasDept: '0',
-  signHasPosition: '0',
-  signHasUserName: '0',
-  mmsImages: '',
-  ...overrides,
-})
+const form = (overrides: Params = {}): Params => addDocumentForm(tokens('刘洋', '陈静'), { noticeUserIds: tokens('刘洋'), ...overrides })
 
 async function pendingOf(who: LoggedIn, type = '0') {
   const answer = await call(t.app, 'listItems', { ...sessionOf(who), type, pageNo: 1, pageSize: 50 })

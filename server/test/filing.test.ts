@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertAttachments } from '../src/repositories/files'
 import { readableAttachment } from '../src/services/files'
-import { openDocumentOffice } from './documentOffice'
+import { addDocumentForm, openDocumentOffice } from './documentOffice'
 import { buildTestServer, call, loginAs, rowCounts, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 let t: TestServer
@@ -31,27 +31,7 @@ const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`
 /** Publishes a document of 张建国's to 刘洋 at once; returns its id. */
 async function published(overrides: Params = {}): Promise<number> {
   const title = `发布公文${Math.random().toString(36).slice(2, 8)}`
-  const sent = await call(t.app, 'addDocument', {
-    ...sessionOf(zhang),
-    title,
-    content: '<p>请各处室落实防汛值班。</p>',
-    wordNo: '办发〔2025〕1号',
-    keyword: '防汛',
-    categoryId: '1',
-    categoryName: '通知',
-    securityLevel: '0',
-    readTimeLimit: '2025-7-2',
-    noticeType: '1',
-    attachmentIds: '',
-    receiverIds: tokens('刘洋'),
-    noticeUserIds: '',
-    signatureId: '',
-    signHasDept: '0',
-    signHasPosition: '0',
-    signHasUserName: '0',
-    mmsImages: '',
-    ...overrides,
-  })
+  const sent = await call(t.app, 'addDocument', { ...sessionOf(zhang), ...addDocumentForm(tokens('刘洋'), { title, noticeType: '1', ...overrides }) })
   expect(sent.message).toBe('')
   const row = (await filingList(zhang)).find((r) => r.title === title)
   return Number(row!.id)

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { StoreContent } from '../core/keys'
-import { createTestContext, ok, TEST_SERVER_URL } from '../core/testing'
+import { ok, TEST_SERVER_URL } from '../core/testing'
 import { approveMind1, approveMindreceve1, checkVisiter, goonApprove } from './approval_opinions'
 import { approveMind, approveMindreceve } from './approval_views'
 import { approvalActions, documentApprove, type ApprovalRow } from './document_approve'
+import { screenOpener } from './openedScreen.testing'
 
 const GET = '/terminal/getApproveDocument.action'
 const LIST = '/terminal/listApproveDocument.action'
@@ -48,13 +49,7 @@ const row = (flags: Partial<ApprovalRow> = {}): ApprovalRow => ({
   ...flags,
 })
 
-async function opened<S>(screen: (ctx: ReturnType<typeof createTestContext>['ctx']) => S, store: StoreContent = {}, answers: Record<string, string> = {}) {
-  const t = createTestContext({ store: { ...base, ...store } })
-  for (const [path, reply] of Object.entries(answers)) t.server.answer(path, reply)
-  const s = screen(t.ctx)
-  await t.settle()
-  return { t, s }
-}
+const opened = screenOpener(base)
 
 describe('document_approve', () => {
   it.each<[string, Partial<ApprovalRow>, string[]]>([
