@@ -8,7 +8,7 @@ const serverUrl = process.env.VITE_SERVER_URL?.trim() ?? ''
 const cleartext = process.env.KELVARA_ALLOW_CLEARTEXT === '1'
 
 if (serverUrl === '') {
-  console.warn('VITE_SERVER_URL is not set: build the client with the server\'s address (see README, "The phone apps").')
+  console.warn('VITE_SERVER_URL is not set: build the client with the server\'s address (see docs/phone-apps.md).')
 } else if (serverUrl.startsWith('http://') && !cleartext) {
   console.warn(`${serverUrl} is plain http: the apps refuse it unless KELVARA_ALLOW_CLEARTEXT=1 is set for \`npx cap sync\`.`)
 }

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { buildServer } from '../src/app'
 import { inItsTurn } from '../src/pacedRequests'
-import { REFUSALS } from '../src/refusal'
 import { chosenEncoding } from '../src/preparedReply'
 import { insertDepartment, insertDepartmentMembers } from '../src/repositories/directory'
 import { findStoredReply } from '../src/repositories/directoryReplies'
@@ -137,9 +136,9 @@ describe(`two server instances on one database (${testEngine})`, () => {
   })
 
   it.each([
-    ['a logout', REFUSALS.sessionExpired, async (who: LoggedIn): Promise<unknown> => call(t.app, 'logout', { token: who.token })],
-    ['the removal of the member', REFUSALS.groupDenied, async (who: LoggedIn): Promise<unknown> => t.db.deleteFrom('groupMember').where('grpId', '=', who.grpId).where('userId', '=', who.userId).execute()],
-    ['the withdrawal of the module', REFUSALS.moduleDenied, async (who: LoggedIn): Promise<unknown> => t.db.deleteFrom('memberModule').where('grpId', '=', who.grpId).where('userId', '=', who.userId).execute()],
+    ['a logout', '登录已失效，请重新登录', async (who: LoggedIn): Promise<unknown> => call(t.app, 'logout', { token: who.token })],
+    ['the removal of the member', '无权访问该集团', async (who: LoggedIn): Promise<unknown> => t.db.deleteFrom('groupMember').where('grpId', '=', who.grpId).where('userId', '=', who.userId).execute()],
+    ['the withdrawal of the module', '无权使用该功能', async (who: LoggedIn): Promise<unknown> => t.db.deleteFrom('memberModule').where('grpId', '=', who.grpId).where('userId', '=', who.userId).execute()],
   ])('refuses on the other instance at once after %s on one', async (_case, refusal, change) => {
     const org = await addOrganisation(t.db, { 市档案局: { 丙: [MODULES.pending, MODULES.directory] } })
     const who = await loginAs(t.app, org.mobiles.get('丙')!)

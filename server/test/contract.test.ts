@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACTIONS, MODULES, missingFields, type ActionName, type ParamSpec } from '../../protocol'
 import { actionRegistry } from '../src/actions'
-import { buildTestServer, call, digestOf, DEMO_PASSWORD, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addNoticeForm, buildTestServer, call, digestOf, DEMO_PASSWORD, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const newTask = (who: LoggedIn): Params => ({ id: 0, receiverIds: `U:${who.userId}`, loopType: '0', endTime: '2099-01-01', timeHour: 9, timeMinite: 0 })
 
@@ -13,17 +13,7 @@ async function ownTask(who: LoggedIn): Promise<number> {
   return Number((await call(t.app, 'listTask', { ...session, pageNo: 1, pageSize: 1 })).body!.taskSuperviseList[0]!.messageId)
 }
 
-const newNotice = (who: LoggedIn): Params => ({
-  Title: '',
-  Content: '样例通知',
-  receiverIds: `U:${who.userId}`,
-  noticeType: '0',
-  voiceType: '0',
-  incidentalNoticeType: '1',
-  signHasDept: '0',
-  signHasPosition: '0',
-  signHasUserName: '0',
-})
+const newNotice = (who: LoggedIn): Params => addNoticeForm(`U:${who.userId}`, { Content: '样例通知' })
 
 /** A notice the user sent just now, for a call that needs one. */
 async function ownNotice(who: LoggedIn): Promise<number> {

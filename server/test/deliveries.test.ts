@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
-import { addOrganisation, buildTestServer, call, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, newestNoticeId, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
 const DELIVERY_MS = 3000
@@ -30,23 +30,9 @@ const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`
 
 /** 赵文华 sends a notice now to the five receivers and gives back its id. */
 async function sentNotice(overrides: Params = {}): Promise<number> {
-  const answer = await call(t.app, 'addNotice', {
-    ...session('赵文华'),
-    Title: '',
-    Content: '请于本周五前报送安全检查材料。',
-    receiverIds: tokens(...RECEIVERS),
-    noticeType: '0',
-    voiceType: '0',
-    incidentalNoticeType: '1',
-    signatureId: '',
-    signHasDept: '0',
-    signHasPosition: '0',
-    signHasUserName: '0',
-    mmsImages: '',
-    ...overrides,
-  })
+  const answer = await call(t.app, 'addNotice', { ...session('赵文华'), ...addNoticeForm(tokens(...RECEIVERS), { Content: '请于本周五前报送安全检查材料。', ...overrides }) })
   expect(answer.message).toBe('')
-  return (await t.db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+  return newestNoticeId(t.db)
 }
 
 const report = (name: string, noticeId: number, noticeTypeFlag = '0') => call(t.app, 'listUserStatusReportNotice', { ...session(name), noticeId, noticeTypeFlag })
@@ -139,22 +125,9 @@ describe('resending', () => {
   ])('refuses to resend for %s and sends nothing', async (_case, name, params, message) => {
     const noticeId = await sentNotice()
     const own = (await report('赵文华', noticeId)).body!.userStatusList.map((row) => Number(row.sendId))
-    const otherAnswer = await call(t.app, 'addNotice', {
-      ...session('王建军'),
-      Title: '',
-      Content: '另一条通知。',
-      receiverIds: tokens('钱丽娟'),
-      noticeType: '0',
-      voiceType: '0',
-      incidentalNoticeType: '1',
-      signatureId: '',
-      signHasDept: '0',
-      signHasPosition: '0',
-      signHasUserName: '0',
-      mmsImages: '',
-    })
+    const otherAnswer = await call(t.app, 'addNotice', { ...session('王建军'), ...addNoticeForm(tokens('钱丽娟'), { Content: '另一条通知。' }) })
     expect(otherAnswer.message).toBe('')
-    const otherId = (await t.db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    const otherId = await newestNoticeId(t.db)
     const other = (await report('王建军', otherId)).body!.userStatusList.map((row) => Number(row.sendId))
     const outboxBefore = await t.db.selectFrom('outbox').select(['id', 'attempts', 'status']).orderBy('id').execute()
 

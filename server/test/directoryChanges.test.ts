@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES, type ReplyOf } from '../../protocol'
 import { insertDepartment, insertDepartmentMembers } from '../src/repositories/directory'
-import { DIRECTORY_REFUSALS } from '../src/services/directoryChanges'
 import { addOrganisation, buildTestServer, call, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
@@ -90,18 +89,18 @@ describe('addDept, modifyDept and deleteDept', () => {
   })
 
   it.each<[string, string, () => Params, string]>([
-    ['an outdated stamp', 'addDept', () => ({ deptName: '新科', parentId: depts.get('top')!, deptType: 0, timestamp: '1' }), DIRECTORY_REFUSALS.stale],
-    ['a stamp that is no version', 'modifyDept', () => ({ deptName: '新科', deptId: depts.get('文电科')!, timestamp: 'abc' }), DIRECTORY_REFUSALS.stale],
-    ['an empty name', 'addDept', () => ({ deptName: '', parentId: depts.get('top')!, deptType: 0 }), DIRECTORY_REFUSALS.noName],
-    ['a blank name', 'modifyDept', () => ({ deptName: '  ', deptId: depts.get('文电科')! }), DIRECTORY_REFUSALS.noName],
-    ['a name a sibling has', 'addDept', () => ({ deptName: '综合处', parentId: depts.get('top')!, deptType: 0 }), DIRECTORY_REFUSALS.sameName],
-    ['a rename to a sibling’s name', 'modifyDept', () => ({ deptName: '综合处', deptId: depts.get('秘书处')! }), DIRECTORY_REFUSALS.sameName],
-    ['a parent of another group', 'addDept', () => ({ deptName: '新科', parentId: foreignDept, deptType: 0 }), DIRECTORY_REFUSALS.noParent],
-    ['the top level itself as parent', 'addDept', () => ({ deptName: '新科', parentId: -1, deptType: 0 }), DIRECTORY_REFUSALS.noParent],
-    ['a department of another group', 'deleteDept', () => ({ deptId: foreignDept }), DIRECTORY_REFUSALS.missing],
-    ['the top department', 'deleteDept', () => ({ deptId: depts.get('top')! }), DIRECTORY_REFUSALS.topDept],
-    ['a department with sub-departments', 'deleteDept', () => ({ deptId: depts.get('秘书处')! }), DIRECTORY_REFUSALS.hasChildren],
-    ['a department with members', 'deleteDept', () => ({ deptId: depts.get('督查室')! }), DIRECTORY_REFUSALS.hasMembers],
+    ['an outdated stamp', 'addDept', () => ({ deptName: '新科', parentId: depts.get('top')!, deptType: 0, timestamp: '1' }), '通讯录已被修改，请先同步通讯录'],
+    ['a stamp that is no version', 'modifyDept', () => ({ deptName: '新科', deptId: depts.get('文电科')!, timestamp: 'abc' }), '通讯录已被修改，请先同步通讯录'],
+    ['an empty name', 'addDept', () => ({ deptName: '', parentId: depts.get('top')!, deptType: 0 }), '部门名称不能为空'],
+    ['a blank name', 'modifyDept', () => ({ deptName: '  ', deptId: depts.get('文电科')! }), '部门名称不能为空'],
+    ['a name a sibling has', 'addDept', () => ({ deptName: '综合处', parentId: depts.get('top')!, deptType: 0 }), '同一上级部门下已有同名部门'],
+    ['a rename to a sibling’s name', 'modifyDept', () => ({ deptName: '综合处', deptId: depts.get('秘书处')! }), '同一上级部门下已有同名部门'],
+    ['a parent of another group', 'addDept', () => ({ deptName: '新科', parentId: foreignDept, deptType: 0 }), '上级部门不存在'],
+    ['the top level itself as parent', 'addDept', () => ({ deptName: '新科', parentId: -1, deptType: 0 }), '上级部门不存在'],
+    ['a department of another group', 'deleteDept', () => ({ deptId: foreignDept }), '部门不存在或已被删除'],
+    ['the top department', 'deleteDept', () => ({ deptId: depts.get('top')! }), '顶级部门不能删除'],
+    ['a department with sub-departments', 'deleteDept', () => ({ deptId: depts.get('秘书处')! }), '该部门下有子部门，不能删除'],
+    ['a department with members', 'deleteDept', () => ({ deptId: depts.get('督查室')! }), '该部门下有人员，不能删除'],
   ])('refuses %s and changes nothing, the stamp included', async (_case, name, params, message) => {
     const before = await contacts()
     expect((await change(name, params())).message).toBe(message)
@@ -134,13 +133,13 @@ describe('moveUserToDept, copyUserToDept and deleteUserToDept', () => {
   })
 
   it.each<[string, string, () => Params, string]>([
-    ['an outdated stamp', 'copyUserToDept', () => ({ deptId: depts.get('文电科')!, userId: uid('李晓梅'), timestamp: '2' }), DIRECTORY_REFUSALS.stale],
-    ['a membership that is not there, beside one that is', 'moveUserToDept', () => ({ deptId: depts.get('文电科')!, deptUserId: `${depts.get('综合处')}:${ids.get('李晓梅')},${depts.get('综合处')}:${ids.get('张建国')}` }), DIRECTORY_REFUSALS.notInDept],
-    ['a membership of another group', 'moveUserToDept', () => ({ deptId: depts.get('文电科')!, deptUserId: `${foreignDept}:${ids.get('彭丹')}` }), DIRECTORY_REFUSALS.notInDept],
-    ['a target of another group', 'copyUserToDept', () => ({ deptId: foreignDept, userId: uid('李晓梅') }), DIRECTORY_REFUSALS.missing],
-    ['someone outside the group', 'copyUserToDept', () => ({ deptId: depts.get('文电科')!, userId: uid('李晓梅', '彭丹') }), DIRECTORY_REFUSALS.outside],
-    ['someone not in the department', 'deleteUserToDept', () => ({ deptId: depts.get('文电科')!, userId: uid('张建国', '李晓梅'), deptType: 0 }), DIRECTORY_REFUSALS.notInDept],
-    ['someone only in the top department, from it', 'deleteUserToDept', () => ({ deptId: depts.get('top')!, userId: uid('吴刚'), deptType: 0 }), DIRECTORY_REFUSALS.onlyUnassigned],
+    ['an outdated stamp', 'copyUserToDept', () => ({ deptId: depts.get('文电科')!, userId: uid('李晓梅'), timestamp: '2' }), '通讯录已被修改，请先同步通讯录'],
+    ['a membership that is not there, beside one that is', 'moveUserToDept', () => ({ deptId: depts.get('文电科')!, deptUserId: `${depts.get('综合处')}:${ids.get('李晓梅')},${depts.get('综合处')}:${ids.get('张建国')}` }), '所选人员不在该部门中'],
+    ['a membership of another group', 'moveUserToDept', () => ({ deptId: depts.get('文电科')!, deptUserId: `${foreignDept}:${ids.get('彭丹')}` }), '所选人员不在该部门中'],
+    ['a target of another group', 'copyUserToDept', () => ({ deptId: foreignDept, userId: uid('李晓梅') }), '部门不存在或已被删除'],
+    ['someone outside the group', 'copyUserToDept', () => ({ deptId: depts.get('文电科')!, userId: uid('李晓梅', '彭丹') }), '所选人员不是本集团成员'],
+    ['someone not in the department', 'deleteUserToDept', () => ({ deptId: depts.get('文电科')!, userId: uid('张建国', '李晓梅'), deptType: 0 }), '所选人员不在该部门中'],
+    ['someone only in the top department, from it', 'deleteUserToDept', () => ({ deptId: depts.get('top')!, userId: uid('吴刚'), deptType: 0 }), '所选人员不属于其他部门，不能从未分配部门中删除'],
   ])('refuses %s and changes nothing', async (_case, name, params, message) => {
     const before = await contacts()
     expect((await change(name, params())).message).toBe(message)
@@ -165,7 +164,7 @@ describe('two people changing at once', () => {
     ])
     const answers = [a, b].map((answer) => answer.message)
     expect(answers.filter((m) => m === '')).toHaveLength(1)
-    expect(answers.filter((m) => m === DIRECTORY_REFUSALS.stale)).toHaveLength(1)
+    expect(answers.filter((m) => m === '通讯录已被修改，请先同步通讯录')).toHaveLength(1)
     expect(await stamp()).toBe(String(Number(seen) + 1))
     // the refused one synchronises and makes the change again
     const retry = b.message === '' ? await change('addDept', { deptName: '甲科', parentId: depts.get('top')!, deptType: 0 }) : await change('copyUserToDept', { deptId: depts.get('文电科')!, userId: uid('李晓梅') }, li)
@@ -179,7 +178,7 @@ describe('two people changing at once', () => {
     const rename = (who: LoggedIn, deptName: string) => call(t.app, 'modifyDept', { ...session(who), timestamp: seen, deptName, deptId: depts.get('文电科')! })
     const answers = await Promise.all([rename(zhang, '文电一科'), rename(li, '文电二科')])
     const kept = answers.findIndex((answer) => answer.message === '')
-    expect(answers.map((answer) => answer.message).sort()).toEqual(['', DIRECTORY_REFUSALS.stale])
+    expect(answers.map((answer) => answer.message).sort()).toEqual(['', '通讯录已被修改，请先同步通讯录'])
     expect((await contacts()).deptList.find((d) => d.deptId === depts.get('文电科'))!.deptName).toBe(['文电一科', '文电二科'][kept])
   })
 })

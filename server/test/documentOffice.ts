@@ -1,7 +1,7 @@
 // The office the document suites work in: 市政府办公厅 with an author, approvers and readers
 // signed in, and one member of another group.
 import { MODULES } from '../../protocol'
-import { addOrganisation, loginAs, type LoggedIn, type TestServer } from './helpers'
+import { addOrganisation, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
 const STAFF = [MODULES.pending, MODULES.documents, MODULES.tasks]
@@ -40,3 +40,25 @@ export async function openDocumentOffice(t: TestServer): Promise<DocumentOffice>
     lin: await login('林欣'),
   }
 }
+
+/** The form of `addDocument` (and of `addApproveDocument` before its approvers) for `receiverIds`; `overrides` changes any field. */
+export const addDocumentForm = (receiverIds: string, overrides: Params = {}): Params => ({
+  title: '关于做好防汛工作的通知',
+  content: '<p>请各处室落实防汛值班。</p>',
+  wordNo: '办发〔2025〕1号',
+  keyword: '防汛',
+  categoryId: '1',
+  categoryName: '通知',
+  securityLevel: '0',
+  readTimeLimit: '2025-7-2',
+  noticeType: '0',
+  attachmentIds: '',
+  receiverIds,
+  noticeUserIds: '',
+  signatureId: '',
+  signHasDept: '0',
+  signHasPosition: '0',
+  signHasUserName: '0',
+  mmsImages: '',
+  ...overrides,
+})

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DOCUMENT_ID_START } from '../src/db/migration-documents'
 import { insertAttachments } from '../src/repositories/files'
-import { DOCUMENT_REFUSALS } from '../src/services/documents'
 import { readableAttachment } from '../src/services/files'
-import { openDocumentOffice } from './documentOffice'
+import { addDocumentForm, openDocumentOffice } from './documentOffice'
 import { buildTestServer, call, loginAs, rowCounts, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 let t: TestServer
@@ -29,26 +28,7 @@ afterAll(async () => {
 
 const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`).join(',')
 
-const form = (overrides: Params = {}): Params => ({
-  title: '关于做好防汛工作的通知',
-  content: '<p>请各处室落实防汛值班。</p>',
-  wordNo: '办发〔2025〕1号',
-  keyword: '防汛',
-  categoryId: '1',
-  categoryName: '通知',
-  securityLevel: '0',
-  readTimeLimit: '2025-7-2',
-  noticeType: '0',
-  attachmentIds: '',
-  receiverIds: tokens('刘洋', '陈静'),
-  noticeUserIds: tokens('刘洋'),
-  signatureId: '',
-  signHasDept: '0',
-  signHasPosition: '0',
-  signHasUserName: '0',
-  mmsImages: '',
-  ...overrides,
-})
+const form = (overrides: Params = {}): Params => addDocumentForm(tokens('刘洋', '陈静'), { noticeUserIds: tokens('刘洋'), ...overrides })
 
 async function pendingOf(who: LoggedIn, type = '0') {
   const answer = await call(t.app, 'listItems', { ...sessionOf(who), type, pageNo: 1, pageSize: 50 })
@@ -106,15 +86,15 @@ describe('the compose screen\'s calls', () => {
   })
 
   it.each([
-    ['an empty title', { title: ' ' }, DOCUMENT_REFUSALS.noTitle],
-    ['a content of pictures only', { content: '<p><img src="/mms-images/x.jpg"></p>' }, DOCUMENT_REFUSALS.noContent],
-    ['an unknown category', { categoryId: '99' }, DOCUMENT_REFUSALS.noCategory],
-    ['an unknown level', { securityLevel: '9' }, DOCUMENT_REFUSALS.badLevel],
-    ['a department as receiver', { receiverIds: 'G:1' }, DOCUMENT_REFUSALS.receiverNotUser],
-    ['a receiver of another group', { receiverIds: `U:${0}` }, DOCUMENT_REFUSALS.receiverOutside],
-    ['a notice user of another group', { noticeUserIds: 'OTHER' }, DOCUMENT_REFUSALS.noticeOutside],
-    ['an attachment that is not the author\'s', { attachmentIds: '987654' }, DOCUMENT_REFUSALS.badAttachment],
-    ['a picture that is not the author\'s', { mmsImages: '0123456789abcdef0123456789abcdef.jpg' }, DOCUMENT_REFUSALS.badPicture],
+    ['an empty title', { title: ' ' }, '标题不能为空！'],
+    ['a content of pictures only', { content: '<p><img src="/mms-images/x.jpg"></p>' }, '内容不能为空！'],
+    ['an unknown category', { categoryId: '99' }, '公文类别不能为空！'],
+    ['an unknown level', { securityLevel: '9' }, '密级不存在'],
+    ['a department as receiver', { receiverIds: 'G:1' }, '接收人只能是用户'],
+    ['a receiver of another group', { receiverIds: `U:${0}` }, '接收人不是本集团成员'],
+    ['a notice user of another group', { noticeUserIds: 'OTHER' }, '通知人不是本集团成员'],
+    ['an attachment that is not the author\'s', { attachmentIds: '987654' }, '附件不存在，请重新上传'],
+    ['a picture that is not the author\'s', { mmsImages: '0123456789abcdef0123456789abcdef.jpg' }, '彩信图片不存在，请重新上传'],
   ])('refuses %s and keeps nothing', async (_, overrides, message) => {
     const params = form(overrides as Params)
     if (params.noticeUserIds === 'OTHER') params.noticeUserIds = `U:${otherGroupMember}`
@@ -134,9 +114,9 @@ describe('the compose screen\'s calls', () => {
 
 describe('sending for approval', () => {
   it.each([
-    ['the author as approver', 'SELF', DOCUMENT_REFUSALS.selfApprover],
-    ['a department as approver', 'G:1', DOCUMENT_REFUSALS.approverNotUser],
-    ['an approver of another group', 'OTHER', DOCUMENT_REFUSALS.approverOutside],
+    ['the author as approver', 'SELF', '公文送审失败：创建人不能选择自己为审核人！'],
+    ['a department as approver', 'G:1', '审核人只能是用户'],
+    ['an approver of another group', 'OTHER', '审核人不是本集团成员'],
   ])('refuses %s and keeps nothing', async (_, approveIds, message) => {
     const before = await rowCounts(t.db)
     const answer = await call(t.app, 'addApproveDocument', {
@@ -176,18 +156,18 @@ describe('approval', () => {
     expect((await call(t.app, 'getApproveDocument', { ...sessionOf(zhang), id })).body!.document).toMatchObject({ enableApprove: false, enableSend: true })
 
     // what the flags deny the server refuses
-    expect((await call(t.app, 'publishDocument', { ...sessionOf(zhang), id })).message).toBe(DOCUMENT_REFUSALS.unanswered)
-    expect((await call(t.app, 'publishDocument', { ...sessionOf(wang), id })).message).toBe(DOCUMENT_REFUSALS.notAuthor)
-    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(li), Ids: String(id) })).message).toBe(DOCUMENT_REFUSALS.notAuthor)
-    expect((await call(t.app, 'resendApproveDocument', { ...sessionOf(li), id, receiverIds: tokens('林欣'), noticeType: '1' })).message).toBe(DOCUMENT_REFUSALS.notAuthor)
-    expect((await advise(zhang, id)).message).toBe(DOCUMENT_REFUSALS.notApprover)
+    expect((await call(t.app, 'publishDocument', { ...sessionOf(zhang), id })).message).toBe('还有审核人未提交审批意见，暂不能发布！')
+    expect((await call(t.app, 'publishDocument', { ...sessionOf(wang), id })).message).toBe('只有公文的创建人可以进行此操作')
+    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(li), Ids: String(id) })).message).toBe('只有公文的创建人可以进行此操作')
+    expect((await call(t.app, 'resendApproveDocument', { ...sessionOf(li), id, receiverIds: tokens('林欣'), noticeType: '1' })).message).toBe('只有公文的创建人可以进行此操作')
+    expect((await advise(zhang, id)).message).toBe('您不是该公文的审核人')
   })
 
   it('takes each approver\'s opinion once, settles their item, and lists the opinions in order', async () => {
     const id = await underApproval(['王志强', '李晓梅'])
-    expect((await advise(wang, id, ' ')).message).toBe(DOCUMENT_REFUSALS.noAdvice)
+    expect((await advise(wang, id, ' ')).message).toBe('审核意见不能为空！')
     expect((await advise(wang, id, '同意印发。')).message).toBe('')
-    expect((await advise(wang, id, '再说一次')).message).toBe(DOCUMENT_REFUSALS.answered)
+    expect((await advise(wang, id, '再说一次')).message).toBe('您已提交过审批意见，不能再次提交')
     expect((await call(t.app, 'getApproveDocument', { ...sessionOf(wang), id })).body!.document.enableApprove).toBe(false)
     const handled = (await pendingOf(wang, '1')).find((i) => Number(i.messageId) === id)!
     expect(handled.statusDescribe).toBe('已审批')
@@ -206,8 +186,8 @@ describe('approval', () => {
   it('adds approvers later, refusing the author and those already there', async () => {
     const id = await underApproval(['王志强'])
     const resend = (receiverIds: string, noticeType = '1') => call(t.app, 'resendApproveDocument', { ...sessionOf(zhang), id, receiverIds, noticeType })
-    expect((await resend(tokens('王志强'))).message).toBe(DOCUMENT_REFUSALS.approverPresent)
-    expect((await resend(tokens('张建国'))).message).toBe(DOCUMENT_REFUSALS.selfAdded)
+    expect((await resend(tokens('王志强'))).message).toBe('新添加的审核人已经存在，不能再次添加！')
+    expect((await resend(tokens('张建国'))).message).toBe('继续送审失败：审核人不能选择自己！')
     const added = await resend(tokens('李晓梅'), '0')
     expect(added.body).toEqual({ docMessage: '继续送审成功！', noticeMessage: '已向1位审核人发送短信通知' })
     expect((await pendingOf(li)).find((i) => Number(i.messageId) === id)).toMatchObject({ isApproveDocument: true })
@@ -225,20 +205,20 @@ describe('approval', () => {
     expect(voice).toEqual([{ channel: 'voice' }])
     // gone from the approval list, and closed to every approval action
     expect((await approvalList(zhang)).some((r) => Number(r.id) === id)).toBe(false)
-    expect((await call(t.app, 'publishDocument', { ...sessionOf(zhang), id })).message).toBe(DOCUMENT_REFUSALS.published)
-    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(zhang), Ids: String(id) })).message).toBe(DOCUMENT_REFUSALS.published)
-    expect((await call(t.app, 'resendApproveDocument', { ...sessionOf(zhang), id, receiverIds: tokens('林欣'), noticeType: '1' })).message).toBe(DOCUMENT_REFUSALS.published)
+    expect((await call(t.app, 'publishDocument', { ...sessionOf(zhang), id })).message).toBe('公文已发布')
+    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(zhang), Ids: String(id) })).message).toBe('公文已发布')
+    expect((await call(t.app, 'resendApproveDocument', { ...sessionOf(zhang), id, receiverIds: tokens('林欣'), noticeType: '1' })).message).toBe('公文已发布')
     expect((await call(t.app, 'getApproveDocument', { ...sessionOf(liu), id })).body!.document.enableReply).toBe(true)
   })
 
   it('deletes the author\'s documents under approval with their items, all or none', async () => {
     const [a, b] = [await underApproval(['王志强']), await underApproval(['王志强'])]
-    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(zhang), Ids: `${a},999999` })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(zhang), Ids: `${a},999999` })).message).toBe('公文不存在或已被删除')
     expect((await call(t.app, 'deleteApproveDocument', { ...sessionOf(zhang), Ids: `${a},${b}` })).message).toBe('')
     const left = (await pendingOf(wang)).map((i) => Number(i.messageId))
     expect(left).not.toContain(a)
     expect(left).not.toContain(b)
-    expect((await call(t.app, 'getApproveDocument', { ...sessionOf(zhang), id: a })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(t.app, 'getApproveDocument', { ...sessionOf(zhang), id: a })).message).toBe('公文不存在或已被删除')
   })
 })
 
@@ -249,7 +229,7 @@ describe('who may read a document', () => {
     ])
     const id = await underApproval(['王志强'], { attachmentIds: String(attachmentId) })
     // receivers read it once it is out, not while it is under approval
-    expect((await call(t.app, 'getApproveDocument', { ...sessionOf(liu), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'getApproveDocument', { ...sessionOf(liu), id })).message).toBe('无权查看该公文')
     expect(await readableAttachment(t.db, { grpId, userId: liu.userId }, attachmentId!)).toBeUndefined()
     expect((await advise(wang, id)).message).toBe('')
     expect((await call(t.app, 'publishDocument', { ...sessionOf(zhang), id })).message).toBe('')
@@ -259,10 +239,10 @@ describe('who may read a document', () => {
       expect(await readableAttachment(t.db, { grpId, userId: reader.userId }, attachmentId!)).toBeDefined()
     }
     for (const call_ of ['getApproveDocument', 'listApproveAdviceDocument', 'listAttendeeDocument'] as const) {
-      expect((await call(t.app, call_, { ...sessionOf(lin), id, pageNo: 1, pageSize: 10 })).message).toBe(call_ === 'listAttendeeDocument' ? '无权查看该事项' : DOCUMENT_REFUSALS.notReader)
+      expect((await call(t.app, call_, { ...sessionOf(lin), id, pageNo: 1, pageSize: 10 })).message).toBe(call_ === 'listAttendeeDocument' ? '无权查看该事项' : '无权查看该公文')
     }
     expect(await readableAttachment(t.db, { grpId, userId: lin.userId }, attachmentId!)).toBeUndefined()
-    expect((await call(t.app, 'getReceiversNotice', { ...sessionOf(lin), noticeId: id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'getReceiversNotice', { ...sessionOf(lin), noticeId: id })).message).toBe('无权查看该公文')
   })
 })
 

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertAttachments } from '../src/repositories/files'
-import { DOCUMENT_REFUSALS } from '../src/services/documents'
 import { readableAttachment } from '../src/services/files'
-import { FILING_REFUSALS, FILING_STATES } from '../src/services/filing'
-import { RECORD_REFUSALS } from '../src/services/records'
-import { openDocumentOffice } from './documentOffice'
+import { addDocumentForm, openDocumentOffice } from './documentOffice'
 import { buildTestServer, call, loginAs, rowCounts, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 let t: TestServer
@@ -34,27 +31,7 @@ const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`
 /** Publishes a document of 张建国's to 刘洋 at once; returns its id. */
 async function published(overrides: Params = {}): Promise<number> {
   const title = `发布公文${Math.random().toString(36).slice(2, 8)}`
-  const sent = await call(t.app, 'addDocument', {
-    ...sessionOf(zhang),
-    title,
-    content: '<p>请各处室落实防汛值班。</p>',
-    wordNo: '办发〔2025〕1号',
-    keyword: '防汛',
-    categoryId: '1',
-    categoryName: '通知',
-    securityLevel: '0',
-    readTimeLimit: '2025-7-2',
-    noticeType: '1',
-    attachmentIds: '',
-    receiverIds: tokens('刘洋'),
-    noticeUserIds: '',
-    signatureId: '',
-    signHasDept: '0',
-    signHasPosition: '0',
-    signHasUserName: '0',
-    mmsImages: '',
-    ...overrides,
-  })
+  const sent = await call(t.app, 'addDocument', { ...sessionOf(zhang), ...addDocumentForm(tokens('刘洋'), { title, noticeType: '1', ...overrides }) })
   expect(sent.message).toBe('')
   const row = (await filingList(zhang)).find((r) => r.title === title)
   return Number(row!.id)
@@ -93,7 +70,7 @@ describe('the filing list', () => {
       const row = (await filingList(who)).find((r) => Number(r.id) === id)
       return row && { status: row.status, enableArchive: row.enableArchive, enableResend: row.enableResend, enableDelete: row.enableDelete }
     }
-    const filed = FILING_STATES.filed
+    const filed = '已归档'
     expect(await flagsOf(zhang)).toEqual({ status: filed, enableArchive: true, enableResend: true, enableDelete: true })
     expect(await flagsOf(liu)).toEqual({ status: filed, enableArchive: true, enableResend: true, enableDelete: false })
     expect(await flagsOf(li)).toEqual({ status: filed, enableArchive: false, enableResend: false, enableDelete: false })
@@ -125,7 +102,7 @@ describe('the filing list', () => {
     const list = await filingList(zhang)
     expect(list.map((r) => r.title)).not.toContain('送审中的公文')
     expect(list.slice(0, 2).map((r) => Number(r.id))).toEqual([second, first])
-    expect(list[0]!.status).toBe(FILING_STATES.published)
+    expect(list[0]!.status).toBe('已发布')
     const page = await call(t.app, 'listDocument', { ...sessionOf(zhang), pageNo: 2, pageSize: 1 })
     expect(page.body!.list.map((r) => Number(r.id))).toEqual([first])
     expect(page.body!.pageCount).toBe(list.length)
@@ -143,8 +120,8 @@ describe('getDocument', () => {
       expect(document).toMatchObject({ wordNo: '办发〔2025〕1号', keyword: '防汛', securityLevel: '秘密', categoryName: '通知', enableReply: true })
       expect(document.attachList).toEqual([{ attachmentId, attachmentName: '方案.docx' }])
     }
-    expect((await call(t.app, 'getDocument', { ...sessionOf(lin), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
-    expect((await call(t.app, 'getDocument', { ...sessionOf(zhang), id: id + 1000 })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(t.app, 'getDocument', { ...sessionOf(lin), id })).message).toBe('无权查看该公文')
+    expect((await call(t.app, 'getDocument', { ...sessionOf(zhang), id: id + 1000 })).message).toBe('公文不存在或已被删除')
   })
 })
 
@@ -155,7 +132,7 @@ describe('filing', () => {
     ])
     const id = await published({ attachmentIds: String(attachmentId) })
     // before filing, 王志强 may not read it
-    expect((await call(t.app, 'getDocument', { ...sessionOf(wang), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'getDocument', { ...sessionOf(wang), id })).message).toBe('无权查看该公文')
     expect(await readableAttachment(t.db, { grpId, userId: wang.userId }, attachmentId!)).toBeUndefined()
 
     const categories = (await call(t.app, 'preAddGuiDangDocument', { ...sessionOf(zhang), id })).body!.docCategoryList
@@ -176,8 +153,8 @@ describe('filing', () => {
     ])
     const id = await published({ attachmentIds: String(attachmentId) })
     expect((await file(zhang, id)).message).toBe('')
-    expect((await call(t.app, 'getDocument', { ...sessionOf(lin), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
-    expect((await call(t.app, 'listReplyDocument', { ...sessionOf(lin), id, pageNo: 1, pageSize: 10 })).message).toBe(RECORD_REFUSALS.notReader)
+    expect((await call(t.app, 'getDocument', { ...sessionOf(lin), id })).message).toBe('无权查看该公文')
+    expect((await call(t.app, 'listReplyDocument', { ...sessionOf(lin), id, pageNo: 1, pageSize: 10 })).message).toBe('无权查看该事项')
     expect(await readableAttachment(t.db, { grpId, userId: lin.userId }, attachmentId!)).toBeUndefined()
     const download = await t.app.inject({
       method: 'GET',
@@ -206,11 +183,11 @@ describe('filing', () => {
   })
 
   const refusals: Array<[string, () => LoggedIn, () => Params, string]> = [
-    ['a category not in the list', () => zhang, () => ({ categoryId: 999 }), FILING_REFUSALS.noCategory],
-    ['a department as a reader', () => zhang, () => ({ receiverIds: 'G:1' }), FILING_REFUSALS.readerNotUser],
-    ['a reader of another group', () => zhang, () => ({ receiverIds: tokens('曹振华') }), FILING_REFUSALS.readerOutside],
-    ['a member who may not read the document', () => lin, () => ({}), DOCUMENT_REFUSALS.notReader],
-    ['an authorised reader filing it further', () => li, () => ({}), FILING_REFUSALS.mayNotFile],
+    ['a category not in the list', () => zhang, () => ({ categoryId: 999 }), '分类不能为空！'],
+    ['a department as a reader', () => zhang, () => ({ receiverIds: 'G:1' }), '授权阅读人只能是用户'],
+    ['a reader of another group', () => zhang, () => ({ receiverIds: tokens('曹振华') }), '授权阅读人不是本集团成员'],
+    ['a member who may not read the document', () => lin, () => ({}), '无权查看该公文'],
+    ['an authorised reader filing it further', () => li, () => ({}), '无权归档该公文'],
   ]
   it.each(refusals)('refuses %s and keeps nothing', async (_case, who, overrides, message) => {
     const id = await published()
@@ -218,7 +195,7 @@ describe('filing', () => {
     const before = { ...(await rowCounts(t.db)), people: await countOf('documentPerson'), filings: await countOf('documentFiling') }
     expect((await file(who(), id, overrides())).message).toBe(message)
     expect({ ...(await rowCounts(t.db)), people: await countOf('documentPerson'), filings: await countOf('documentFiling') }).toEqual(before)
-    expect((await call(t.app, 'preAddGuiDangDocument', { ...sessionOf(lin), id })).message).toBe(DOCUMENT_REFUSALS.notReader)
+    expect((await call(t.app, 'preAddGuiDangDocument', { ...sessionOf(lin), id })).message).toBe('无权查看该公文')
   })
 })
 
@@ -237,9 +214,9 @@ describe('forwarding', () => {
   })
 
   it.each([
-    ['an authorised reader', () => li, '陈静', FILING_REFUSALS.mayNotForward],
-    ['a member who may not read it', () => lin, '陈静', DOCUMENT_REFUSALS.notReader],
-    ['a receiver of another group', () => zhang, '曹振华', DOCUMENT_REFUSALS.receiverOutside],
+    ['an authorised reader', () => li, '陈静', '无权转发该公文'],
+    ['a member who may not read it', () => lin, '陈静', '无权查看该公文'],
+    ['a receiver of another group', () => zhang, '曹振华', '接收人不是本集团成员'],
   ])('refuses %s and keeps nothing', async (_case, who, receiver, message) => {
     const receivers = tokens(receiver)
     const id = await published()
@@ -262,13 +239,13 @@ describe('deleteDocument', () => {
     expect(left).not.toContain(a)
     expect(left).not.toContain(b)
     expect((await pendingOf(wang)).filter((i) => Number(i.messageId) === a)).toEqual([])
-    expect((await call(t.app, 'getDocument', { ...sessionOf(zhang), id: a })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(t.app, 'getDocument', { ...sessionOf(zhang), id: a })).message).toBe('公文不存在或已被删除')
     expect(await t.db.selectFrom('documentFiling').select('documentId').where('documentId', '=', a).execute()).toEqual([])
   })
 
   it.each([
-    ['a receiver', () => liu, DOCUMENT_REFUSALS.notAuthor],
-    ['a member it never named', () => lin, DOCUMENT_REFUSALS.notAuthor],
+    ['a receiver', () => liu, '只有公文的创建人可以进行此操作'],
+    ['a member it never named', () => lin, '只有公文的创建人可以进行此操作'],
   ])('refuses %s and deletes nothing', async (_case, who, message) => {
     const id = await published()
     expect((await call(t.app, 'deleteDocument', { ...sessionOf(who()), Ids: String(id) })).message).toBe(message)
@@ -279,7 +256,7 @@ describe('deleteDocument', () => {
     const id = await published()
     const sent = await call(t.app, 'listApproveDocument', { ...sessionOf(zhang), pageNo: 1, pageSize: 1 })
     const approving = Number(sent.body!.list[0]!.id)
-    expect((await call(t.app, 'deleteDocument', { ...sessionOf(zhang), Ids: `${id},${approving}` })).message).toBe(FILING_REFUSALS.notPublished)
+    expect((await call(t.app, 'deleteDocument', { ...sessionOf(zhang), Ids: `${id},${approving}` })).message).toBe('公文尚未发布')
     expect((await filingList(zhang)).map((r) => Number(r.id))).toContain(id)
   })
 })
@@ -325,6 +302,6 @@ describe('the demo lists', () => {
     expect(approval.document).toMatchObject({ title: item.title, enableApprove: false, enablePublish: false })
     // another user holds no such item
     const other = await loginAs(demo.app, '13800000003')
-    expect((await call(demo.app, 'getDocument', { ...sessionOf(other), id: Number(item.messageId) })).message).toBe(DOCUMENT_REFUSALS.missing)
+    expect((await call(demo.app, 'getDocument', { ...sessionOf(other), id: Number(item.messageId) })).message).toBe('公文不存在或已被删除')
   })
 })

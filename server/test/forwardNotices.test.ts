@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { insertSignatures } from '../src/repositories/signatures'
 import { receivedFile, storeMmsImage } from '../src/services/files'
-import { addOrganisation, buildTestServer, call, loginAs, rowCounts, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, newestNoticeId as newestNoticeIdOf, rowCounts, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
@@ -40,24 +40,8 @@ const who = (name: string) => people.get(name)!
 const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`).join(',')
 const session = (name: string) => ({ grpId: who(name).grpId, token: who(name).token })
 
-const noticeForm = (overrides: Params = {}): Params => ({
-  Title: '',
-  Content: '明日上午九点召开安全生产例会。',
-  receiverIds: tokens('钱丽娟'),
-  noticeType: '0',
-  voiceType: '0',
-  incidentalNoticeType: '1',
-  signatureId: '',
-  signHasDept: '0',
-  signHasPosition: '0',
-  signHasUserName: '0',
-  mmsImages: '',
-  ...overrides,
-})
-
-async function newestNoticeId(): Promise<number> {
-  return (await t.db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-}
+const noticeForm = (overrides: Params = {}): Params => addNoticeForm(tokens('钱丽娟'), { Content: '明日上午九点召开安全生产例会。', ...overrides })
+const newestNoticeId = () => newestNoticeIdOf(t.db)
 
 /** 赵文华 sends a notice now and gives back its id. */
 async function sentNotice(overrides: Params = {}): Promise<number> {

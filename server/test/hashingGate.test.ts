@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REFUSALS } from '../src/refusal'
 import { createHashingGate } from '../src/services/passwords'
 import { buildTestServer, call, loginParams, type TestServer } from './helpers'
 
@@ -95,7 +94,7 @@ describe('logins under a flood', () => {
 
   it('refuses past the queue as busy, never as a fault, and a busy refusal counts for nothing against the number', async () => {
     const answers = await Promise.all(Array.from({ length: 60 }, () => call(t.app, 'login', loginParams('13800000002'))))
-    const busy = answers.filter((a) => a.message === REFUSALS.busy).length
+    const busy = answers.filter((a) => a.message === '服务器繁忙，请稍后再试').length
     expect(busy).toBeGreaterThan(0)
     expect(answers.filter((a) => a.code === '0').length).toBe(60 - busy)
     // every attempt let in succeeded and was taken back: the number owes no wait

@@ -276,3 +276,27 @@ export async function addOrganisation(db: Db, plan: OrganisationPlan): Promise<O
   await insertMembers(db, members)
   return { groups, ids, mobiles }
 }
+
+/**
+ * The form of `addNotice` (with `sendTime`, of `addTimingNotice`): an SMS to `receiverIds`, sent at
+ * once, unsigned, without pictures; `overrides` changes or adds any field.
+ */
+export const addNoticeForm = (receiverIds: string, overrides: Params = {}): Params => ({
+  Title: '',
+  Content: '请于明天上午九点到三楼会议室开会。',
+  receiverIds,
+  noticeType: '0',
+  voiceType: '0',
+  incidentalNoticeType: '1',
+  signatureId: '',
+  signHasDept: '0',
+  signHasPosition: '0',
+  signHasUserName: '0',
+  mmsImages: '',
+  ...overrides,
+})
+
+/** The id of the notice written last. */
+export async function newestNoticeId(db: Db): Promise<number> {
+  return (await db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { sendDueNotices } from '../src/services/notices'
-import { addOrganisation, buildTestServer, call, loginAs, START_TIME, type LoggedIn, type Organisation, type Params, type TestServer } from './helpers'
+import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, START_TIME, type LoggedIn, type Organisation, type Params, type TestServer } from './helpers'
 
 // 40,000 receivers are more than one statement of either engine can bind: their receiver rows
 // have five columns and their pending items eleven, and a list of 40,000 ids passes SQLite's bound.
@@ -90,19 +90,8 @@ describe('a task for 40,000 receivers', () => {
   })
 })
 
-const noticeForm = (receiverIds: string): Params => ({
-  grpId: sender.grpId,
-  token: sender.token,
-  Title: '',
-  Content: '明日上午九点全市开展消防演练，请各单位做好准备。',
-  receiverIds,
-  noticeType: '0',
-  voiceType: '0',
-  incidentalNoticeType: '1',
-  signHasDept: '0',
-  signHasPosition: '0',
-  signHasUserName: '1',
-})
+const noticeForm = (receiverIds: string): Params =>
+  addNoticeForm(receiverIds, { grpId: sender.grpId, token: sender.token, Content: '明日上午九点全市开展消防演练，请各单位做好准备。', signHasUserName: '1' })
 
 /** Notices, receiver rows, deliveries and pending items of notices in the database. */
 async function noticeCounts(): Promise<{ notices: number; receivers: number; deliveries: number; items: number }> {

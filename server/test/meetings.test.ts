@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { formatDateTime } from '../src/clock'
-import { SIMULATED_LINE_STATUS } from '../src/gateways'
-import { MEETING_REFUSALS, badNumberRefusal } from '../src/services/meetings'
 import { addOrganisation, buildTestServer, call, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
@@ -82,13 +80,13 @@ describe('starting a meeting', () => {
     const cno = Number(answer.body!.cno)
     expect((await call(t.app, 'getInMeetCnoPhoneMeet', session(zhang))).body).toEqual({ cno, meetTitle: '防汛工作调度会' })
 
-    const ringing = SIMULATED_LINE_STATUS.ringing
+    const ringing = '呼叫中'
     expect(await lists(cno)).toMatchObject({ present: [], absent: [`张建国:${ringing}`, `刘洋:${ringing}`, `陈静:${ringing}`, `01088886666:${ringing}`, `13912345678:${ringing}`] })
     t.clock.advance(1000)
     expect((await lists(cno)).present).toEqual(['张建国:0', '刘洋:0'])
     afterRinging()
     const after = await lists(cno)
-    expect(after).toMatchObject({ present: ['张建国:0', '刘洋:0', '陈静:0', '13912345678:0'], absent: [`01088886666:${SIMULATED_LINE_STATUS.unanswered}`] })
+    expect(after).toMatchObject({ present: ['张建国:0', '刘洋:0', '陈静:0', '13912345678:0'], absent: ['01088886666:无人接听'] })
     expect(after.body.meetInMemberList[1]).toEqual({ sno: expect.anything(), mno: mobiles.get('刘洋'), nam: '刘洋', sta: 0, time: formatDateTime(startedAt + JOIN.min, ZONE) })
   })
 
@@ -99,12 +97,12 @@ describe('starting a meeting', () => {
   })
 
   it.each<[string, () => Params, string]>([
-    ['an empty topic', () => ({ meetTitle: '  ' }), MEETING_REFUSALS.noTitle],
-    ['a malformed number', () => ({ telNums: '13912345678;12a45' }), badNumberRefusal('12a45')],
-    ['a department token', () => ({ toUserIds: 'G:1' }), MEETING_REFUSALS.memberNotUser],
-    ['a user of another group', () => ({ toUserIds: tokens('唐国华') }), MEETING_REFUSALS.memberOutside],
-    ['nobody but the convener', () => ({ toUserIds: '', telNums: '', callPri: '1' }), MEETING_REFUSALS.noMembers],
-    ['too many numbers', () => ({ toUserIds: '', telNums: Array.from({ length: 101 }, (_, i) => `139${String(i).padStart(8, '0')}`).join(',') }), MEETING_REFUSALS.tooMany],
+    ['an empty topic', () => ({ meetTitle: '  ' }), '会议主题不能为空'],
+    ['a malformed number', () => ({ telNums: '13912345678;12a45' }), '参会者电话“12a45”格式不正确'],
+    ['a department token', () => ({ toUserIds: 'G:1' }), '参会者只能是用户'],
+    ['a user of another group', () => ({ toUserIds: tokens('唐国华') }), '参会者不是本集团成员'],
+    ['nobody but the convener', () => ({ toUserIds: '', telNums: '', callPri: '1' }), '请选择参会者或填写参会者电话'],
+    ['too many numbers', () => ({ toUserIds: '', telNums: Array.from({ length: 101 }, (_, i) => `139${String(i).padStart(8, '0')}`).join(',') }), '参会人数不能超过100人'],
   ])('refuses %s and keeps nothing', async (_case, overrides, message) => {
     expect((await start(zhang, overrides())).message).toBe(message)
     expect(await meetCount()).toBe(0)
@@ -112,8 +110,8 @@ describe('starting a meeting', () => {
 
   it('refuses a second running meeting of the same convener, in any of the groups', async () => {
     await start(li)
-    expect((await start(li, { toUserIds: tokens('唐国华') }, li.grpList[1]!.grpId)).message).toBe(MEETING_REFUSALS.alreadyRunning)
-    expect((await start(li)).message).toBe(MEETING_REFUSALS.alreadyRunning)
+    expect((await start(li, { toUserIds: tokens('唐国华') }, li.grpList[1]!.grpId)).message).toBe('您已有正在召开的电话会议，请先结束该会议')
+    expect((await start(li)).message).toBe('您已有正在召开的电话会议，请先结束该会议')
     expect(await meetCount()).toBe(1)
   })
 
@@ -145,7 +143,7 @@ describe('finding and controlling the running meeting', () => {
       control('addUsersPhoneMeet', li, { cno, telNums: '13912345678' }),
     ])
     expect(refusals.map((r) => r.code)).toEqual(['1', '1', '1', '1', '1', '1'])
-    expect(refusals[0]!.message).toBe(MEETING_REFUSALS.noMeeting)
+    expect(refusals[0]!.message).toBe('会议不存在或已结束')
     expect((await lists(cno)).present).toEqual(['刘洋:0', '陈静:0'])
   })
 
@@ -160,14 +158,14 @@ describe('finding and controlling the running meeting', () => {
     expect((await control('setSpeakStateAllPhoneMeet', zhang, { cno, optno: '0' })).message).toBe('')
     expect((await lists(cno)).present).toEqual(['刘洋:0', '陈静:0'])
 
-    expect((await control('joinUserPhoneMeet', zhang, { cno, ...liu })).message).toBe(MEETING_REFUSALS.memberPresent)
+    expect((await control('joinUserPhoneMeet', zhang, { cno, ...liu })).message).toBe('该成员已在会议中')
     expect((await control('kickOutPhoneMeet', zhang, { cno, ...liu })).message).toBe('')
-    expect(await lists(cno)).toMatchObject({ present: ['陈静:0'], absent: [`刘洋:${SIMULATED_LINE_STATUS.left}`] })
-    expect((await control('setSpeakStatePhoneMeet', zhang, { cno, optno: '1', ...liu })).message).toBe(MEETING_REFUSALS.memberAbsent)
-    expect((await control('kickOutPhoneMeet', zhang, { cno, ...liu })).message).toBe(MEETING_REFUSALS.memberAbsent)
+    expect(await lists(cno)).toMatchObject({ present: ['陈静:0'], absent: ['刘洋:离开会议'] })
+    expect((await control('setSpeakStatePhoneMeet', zhang, { cno, optno: '1', ...liu })).message).toBe('该成员未在会议中')
+    expect((await control('kickOutPhoneMeet', zhang, { cno, ...liu })).message).toBe('该成员未在会议中')
 
     expect((await control('joinUserPhoneMeet', zhang, { cno, ...liu })).message).toBe('')
-    expect((await lists(cno)).absent).toEqual([`刘洋:${SIMULATED_LINE_STATUS.ringing}`])
+    expect((await lists(cno)).absent).toEqual(['刘洋:呼叫中'])
     afterRinging()
     expect((await lists(cno)).present).toEqual(['刘洋:0', '陈静:0'])
   })
@@ -177,7 +175,7 @@ describe('finding and controlling the running meeting', () => {
     const { body } = await lists(cno)
     const liu = memberOf(body, '刘洋')
     const chen = memberOf(body, '陈静')
-    expect((await control('kickOutPhoneMeet', zhang, { cno, sno: liu.sno, mno: chen.mno })).message).toBe(MEETING_REFUSALS.noMember)
+    expect((await control('kickOutPhoneMeet', zhang, { cno, sno: liu.sno, mno: chen.mno })).message).toBe('该成员不在本会议中')
   })
 
   it('calls again every absent member, and adds people', async () => {
@@ -185,31 +183,31 @@ describe('finding and controlling the running meeting', () => {
     draws = [0.5, 0.9, 0.5, 0.9, 0.5, 0.1]
     const cno = await started({ telNums: '13912345678' })
     afterRinging()
-    expect((await lists(cno)).absent).toEqual([`13912345678:${SIMULATED_LINE_STATUS.unanswered}`])
+    expect((await lists(cno)).absent).toEqual(['13912345678:无人接听'])
     expect((await control('recallAllPhoneMeet', zhang, { cno })).message).toBe('')
     afterRinging()
     expect((await lists(cno)).absent).toEqual([])
 
     expect((await control('addUsersPhoneMeet', zhang, { cno, toUserIds: tokens('刘洋', '李晓梅'), telNums: '13912345678 13700000000' })).message).toBe('')
-    expect((await lists(cno)).absent).toEqual([`李晓梅:${SIMULATED_LINE_STATUS.ringing}`, `13700000000:${SIMULATED_LINE_STATUS.ringing}`])
+    expect((await lists(cno)).absent).toEqual(['李晓梅:呼叫中', '13700000000:呼叫中'])
     afterRinging()
     expect((await lists(cno)).present).toEqual(['刘洋:0', '陈静:0', '13912345678:0', '李晓梅:0', '13700000000:0'])
-    expect((await control('addUsersPhoneMeet', zhang, { cno, toUserIds: '', telNums: '' })).message).toBe(MEETING_REFUSALS.noMembers)
-    expect((await control('addUsersPhoneMeet', zhang, { cno, telNums: 'abc' })).message).toBe(badNumberRefusal('abc'))
+    expect((await control('addUsersPhoneMeet', zhang, { cno, toUserIds: '', telNums: '' })).message).toBe('请选择参会者或填写参会者电话')
+    expect((await control('addUsersPhoneMeet', zhang, { cno, telNums: 'abc' })).message).toBe('参会者电话“abc”格式不正确')
   })
 
   it('records once at a time and ends the meeting', async () => {
     const cno = await started()
-    expect((await control('endVoicePhoneMeet', zhang, { cno })).message).toBe(MEETING_REFUSALS.notRecording)
+    expect((await control('endVoicePhoneMeet', zhang, { cno })).message).toBe('会议没有在录音')
     expect((await control('beginVoicePhoneMeet', zhang, { cno })).message).toBe('')
-    expect((await control('beginVoicePhoneMeet', zhang, { cno })).message).toBe(MEETING_REFUSALS.recording)
+    expect((await control('beginVoicePhoneMeet', zhang, { cno })).message).toBe('会议正在录音')
     expect((await control('endVoicePhoneMeet', zhang, { cno })).message).toBe('')
     expect((await control('endPhoneMeet', zhang, { cno })).message).toBe('')
     expect((await call(t.app, 'getInMeetCnoPhoneMeet', session(zhang))).body!.cno).toBe(-1)
     // every line hung up
     expect(await t.db.selectFrom('conferenceLine').select('sno').where('cno', '=', cno).execute()).toEqual([])
-    expect((await info(zhang, cno)).message).toBe(MEETING_REFUSALS.noMeeting)
-    expect((await control('endPhoneMeet', zhang, { cno })).message).toBe(MEETING_REFUSALS.noMeeting)
+    expect((await info(zhang, cno)).message).toBe('会议不存在或已结束')
+    expect((await control('endPhoneMeet', zhang, { cno })).message).toBe('会议不存在或已结束')
     // a new one may start now
     expect((await start(zhang)).message).toBe('')
   })
@@ -243,10 +241,10 @@ describe('reserved meetings', () => {
   })
 
   it.each([
-    ['a time already past', { selTime: '08:59' }, MEETING_REFUSALS.pastTime],
-    ['a day that does not exist', { selDate: '2025-02-30' }, MEETING_REFUSALS.badTime],
-    ['an empty topic', { meetTitle: '' }, MEETING_REFUSALS.noTitle],
-    ['nobody to call', { toUserIds: '', telNums: '' }, MEETING_REFUSALS.noMembers],
+    ['a time already past', { selTime: '08:59' }, '预约时间应晚于当前时间'],
+    ['a day that does not exist', { selDate: '2025-02-30' }, '预约日期或时间不正确'],
+    ['an empty topic', { meetTitle: '' }, '会议主题不能为空'],
+    ['nobody to call', { toUserIds: '', telNums: '' }, '请选择参会者或填写参会者电话'],
   ])('refuses %s and keeps nothing', async (_case, overrides, message) => {
     const before = await t.db.selectFrom('outbox').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect((await reserve(zhang, { ...overrides, isSendSms: '1' })).message).toBe(message)
@@ -269,13 +267,13 @@ describe('reserved meetings', () => {
     await reserve(zhang, { meetTitle: '第二个' })
     const [first, second] = await list(zhang)
     const begin = (who: LoggedIn, cno: number | string) => call(t.app, 'beginReservePhoneMeet', { ...session(who), userId: 0, cno })
-    expect((await begin(li, first!.cno)).message).toBe(MEETING_REFUSALS.noReservation)
+    expect((await begin(li, first!.cno)).message).toBe('预约会议不存在或已召开')
     expect((await begin(zhang, first!.cno)).message).toBe('')
     expect((await call(t.app, 'getInMeetCnoPhoneMeet', session(zhang))).body).toEqual({ cno: Number(first!.cno), meetTitle: '防汛工作调度会' })
     afterRinging()
     expect((await lists(Number(first!.cno))).present).toEqual(['刘洋:0', '陈静:0'])
-    expect((await begin(zhang, first!.cno)).message).toBe(MEETING_REFUSALS.noReservation)
-    expect((await begin(zhang, second!.cno)).message).toBe(MEETING_REFUSALS.alreadyRunning)
+    expect((await begin(zhang, first!.cno)).message).toBe('预约会议不存在或已召开')
+    expect((await begin(zhang, second!.cno)).message).toBe('您已有正在召开的电话会议，请先结束该会议')
     expect((await list(zhang)).map((r) => r.meetTitle)).toEqual(['第二个'])
   })
 
@@ -283,10 +281,10 @@ describe('reserved meetings', () => {
     await reserve(zhang)
     const [row] = await list(zhang)
     const del = (who: LoggedIn) => call(t.app, 'delReservePhoneMeet', { ...session(who), userId: 0, cno: row!.cno })
-    expect((await del(li)).message).toBe(MEETING_REFUSALS.noReservation)
+    expect((await del(li)).message).toBe('预约会议不存在或已召开')
     expect(await list(zhang)).toHaveLength(1)
     expect((await del(zhang)).message).toBe('')
     expect(await list(zhang)).toEqual([])
-    expect((await del(zhang)).message).toBe(MEETING_REFUSALS.noReservation)
+    expect((await del(zhang)).message).toBe('预约会议不存在或已召开')
   })
 })

@@ -6,7 +6,7 @@ import { createSimulatedGateways } from '../src/gateways'
 import { insertSignatures } from '../src/repositories/signatures'
 import { receivedFile, storeMmsImage } from '../src/services/files'
 import { sendDueNotices } from '../src/services/notices'
-import { addOrganisation, buildTestServer, call, loginAs, rowCounts, START_TIME, testEngine, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, newestNoticeId as newestNoticeIdOf, rowCounts, START_TIME, testEngine, type LoggedIn, type Params, type TestServer } from './helpers'
 import { openTestDatabase } from './testDatabase'
 
 const ALL = Object.values(MODULES)
@@ -59,20 +59,7 @@ const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`
 const session = (who: LoggedIn, grpId = who.grpId) => ({ grpId, token: who.token })
 const at = (ms: number) => formatDateTime(ms, ZONE)
 
-const noticeForm = (overrides: Params = {}): Params => ({
-  Title: '',
-  Content: '今天下午三点在二楼会议室开会。',
-  receiverIds: tokens('刘洋', '陈静'),
-  noticeType: '0',
-  voiceType: '0',
-  incidentalNoticeType: '1',
-  signatureId: '',
-  signHasDept: '0',
-  signHasPosition: '0',
-  signHasUserName: '0',
-  mmsImages: '',
-  ...overrides,
-})
+const noticeForm = (overrides: Params = {}): Params => addNoticeForm(tokens('刘洋', '陈静'), { Content: '今天下午三点在二楼会议室开会。', ...overrides })
 
 const send = (who: LoggedIn, overrides: Params = {}, grpId = who.grpId) => call(t.app, 'addNotice', { ...session(who, grpId), ...noticeForm(overrides) })
 /** a send time `minutes` after the test clock */
@@ -86,9 +73,7 @@ async function picture(who: LoggedIn, grpId = who.grpId): Promise<string> {
   return storeMmsImage(t.db, t.settings, { grpId, userId: who.userId }, await receivedFile(t.settings, { field: 'upload', fileName: 'a.gif', mimeType: 'image/gif', data: GIF }), t.clock.now())
 }
 
-async function newestNoticeId(): Promise<number> {
-  return (await t.db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-}
+const newestNoticeId = () => newestNoticeIdOf(t.db)
 
 /** Sends a notice (now, or timed) and gives back its id. */
 async function noticeOf(who: LoggedIn, overrides: Params = {}, timed = false): Promise<number> {

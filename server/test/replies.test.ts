@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { MODULES } from '../../protocol'
 import { receivedFile, storeAttachments } from '../src/services/files'
-import { addOrganisation, buildTestServer, call, loginAs, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
-
-const ALL = Object.values(MODULES)
-const STAFF = [MODULES.pending, MODULES.documents, MODULES.tasks]
+import { buildTestServer, call, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addedTask, addTaskForm, openTaskOffice } from './taskOffice'
 
 let t: TestServer
 /** creates the tasks */
@@ -21,17 +18,7 @@ let mobiles: Map<string, string>
 
 beforeAll(async () => {
   t = await buildTestServer({ seed: false })
-  const org = await addOrganisation(t.db, {
-    市政府办公厅: { 张建国: ALL, 刘洋: STAFF, 陈静: STAFF, 王志强: [MODULES.pending, MODULES.tasks], 吴刚: STAFF },
-  })
-  ids = org.ids
-  mobiles = org.mobiles
-  const login = (name: string) => loginAs(t.app, mobiles.get(name)!)
-  zhang = await login('张建国')
-  liu = await login('刘洋')
-  chen = await login('陈静')
-  wang = await login('王志强')
-  wu = await login('吴刚')
+  ;({ ids, mobiles, zhang, liu, chen, wang, wu } = await openTaskOffice(t))
 })
 afterAll(async () => {
   await t.cleanup()
@@ -43,26 +30,7 @@ const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`
 
 /** 张建国's task for 刘洋 and 陈静, with 王志强 taking part. */
 async function newTask(title = '防汛值班安排落实'): Promise<number> {
-  const answer = await call(t.app, 'addTask', {
-    ...sessionOf(zhang),
-    id: '0',
-    title,
-    content: '请各处室按值班表落实防汛值班。',
-    receiverIds: tokens('刘洋', '陈静'),
-    loopType: '0',
-    loop: '',
-    timeHour: '08',
-    timeMinite: '30',
-    endTime: '2025-07-02',
-    noticeType: '1',
-    noticeUserIds: '',
-    signatureId: '',
-    signHasDept: '0',
-    signHasPosition: '0',
-    signHasUserName: '1',
-  })
-  expect(answer.message).toBe('')
-  const taskId = (await t.db.selectFrom('task').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+  const taskId = await addedTask(t, zhang, addTaskForm(tokens('刘洋', '陈静'), { title }))
   expect((await call(t.app, 'addAttendeeDocument', { ...sessionOf(zhang), id: taskId, receiverIds: tokens('王志强'), noticeType: '1' })).message).toBe('')
   return taskId
 }

@@ -4,7 +4,7 @@ import { MODULES } from '../../protocol'
 import type { Db } from '../src/db/database'
 import { createSmppMessageGateway, type SmppMessageGateway, type SmppTiming } from '../src/gateways/smpp'
 import { readReceipt, segmentsOf } from '../src/gateways/smsSegments'
-import { addOrganisation, buildTestServer, call, loginAs, testEngine, type TestClock, type TestServer } from './helpers'
+import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, testEngine, type TestClock, type TestServer } from './helpers'
 import { CENTRE_ACCOUNT, startTestCentre, type CentreOptions, type TestCentre } from './smppCentre'
 import { openTestDatabase } from './testDatabase'
 
@@ -333,20 +333,7 @@ describe('a notice through the SMPP gateway', () => {
     const sender = await loginAs(t.app, org.mobiles.get('赵文华')!)
     const session = { grpId: sender.grpId, token: sender.token }
     const receiverIds = ['钱丽娟', '孙立新'].map((name) => `U:${org.ids.get(name)!}`).join(',')
-    const sent = await call(t.app, 'addNotice', {
-      ...session,
-      Title: '',
-      Content: '请于本周五前报送安全检查材料。',
-      receiverIds,
-      noticeType: '0',
-      voiceType: '0',
-      incidentalNoticeType: '1',
-      signatureId: '',
-      signHasDept: '0',
-      signHasPosition: '0',
-      signHasUserName: '0',
-      mmsImages: '',
-    })
+    const sent = await call(t.app, 'addNotice', { ...session, ...addNoticeForm(receiverIds, { Content: '请于本周五前报送安全检查材料。' }) })
     expect(sent.message).toBe('')
     const noticeId = (await t.db.selectFrom('notice').select('id').executeTakeFirstOrThrow()).id
     const statuses = async () => (await call(t.app, 'listUserStatusReportNotice', { ...session, noticeId, noticeTypeFlag: '0' })).body!.userStatusList.map((r) => [r.userName, r.status])

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
-import { SMS_GROUP_REFUSALS } from '../src/services/smsGroups'
 import { addOrganisation, buildTestServer, call, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
@@ -76,9 +75,9 @@ describe('saveSmsGroup and listSmsGroup', () => {
   })
 
   it.each([
-    ['an empty name', () => ({ smsGroupName: '   ', receiveUserIds: tokens('刘洋') }), SMS_GROUP_REFUSALS.noName],
-    ['a department token', () => ({ smsGroupName: '组', receiveUserIds: `${tokens('刘洋')},G:1` }), SMS_GROUP_REFUSALS.notUser],
-    ['someone outside the group', () => ({ smsGroupName: '组', receiveUserIds: `${tokens('刘洋', '彭丹')}` }), SMS_GROUP_REFUSALS.outside],
+    ['an empty name', () => ({ smsGroupName: '   ', receiveUserIds: tokens('刘洋') }), '群组名称不能为空！'],
+    ['a department token', () => ({ smsGroupName: '组', receiveUserIds: `${tokens('刘洋')},G:1` }), '参与人只能是用户'],
+    ['someone outside the group', () => ({ smsGroupName: '组', receiveUserIds: `${tokens('刘洋', '彭丹')}` }), '参与人不是本集团成员'],
     ['no participants', () => ({ smsGroupName: '组', receiveUserIds: '' }), '请填写参与人'],
   ])('refuses %s and keeps nothing', async (_case, params, message) => {
     const before = await counts()
@@ -116,7 +115,7 @@ describe('members', () => {
     const [a, , c] = (await members(zhang, id)).body!.memberList.map((m) => m.memberId)
     const foreign = (await members(zhang, other)).body!.memberList[0]!.memberId
     const refused = await call(t.app, 'deleteSmsGroupMember', { ...session(zhang), groupId: id, memberIds: `${a},${foreign}` })
-    expect(refused.message).toBe(SMS_GROUP_REFUSALS.memberMissing)
+    expect(refused.message).toBe('成员不存在或已被删除')
     expect(await names(zhang, id)).toEqual(['刘洋', '陈静', '李晓梅'])
     const done = await call(t.app, 'deleteSmsGroupMember', { ...session(zhang), groupId: id, memberIds: `${c},${a}` })
     expect(done.body).toEqual({})
@@ -145,12 +144,12 @@ describe('another owner’s or another group’s group', () => {
   ] as const)('%s refuses it and changes nothing', async (name, params) => {
     const before = await counts()
     const answer = await call(t.app, name, { ...session(zhang), groupId: foreignId, ...params, ...(name === 'addSmsGroupMember' ? { userIds: tokens('李晓梅') } : {}) })
-    expect(answer.message).toBe(SMS_GROUP_REFUSALS.missing)
+    expect(answer.message).toBe('群组不存在或已被删除')
     expect(await counts()).toEqual(before)
   })
 
   it('is refused from the owner in another group of the organisation', async () => {
-    expect((await call(t.app, 'deleteSmsGroup', { ...session(li, otherGrpId), groupId: foreignId })).message).toBe(SMS_GROUP_REFUSALS.missing)
+    expect((await call(t.app, 'deleteSmsGroup', { ...session(li, otherGrpId), groupId: foreignId })).message).toBe('群组不存在或已被删除')
   })
 })
 
@@ -161,6 +160,6 @@ describe('deleteSmsGroup', () => {
     expect((await call(t.app, 'deleteSmsGroup', { ...session(zhang), groupId: id })).body).toEqual({})
     expect(await counts()).toEqual({ groups: before.groups - 1, members: before.members - 2 })
     expect((await groups(zhang)).map((g) => Number(g.groupId))).not.toContain(id)
-    expect((await members(zhang, id)).message).toBe(SMS_GROUP_REFUSALS.missing)
+    expect((await members(zhang, id)).message).toBe('群组不存在或已被删除')
   })
 })

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES, type ReplyOf } from '../../protocol'
 import { insertSignatures } from '../src/repositories/signatures'
-import { addOrganisation, buildTestServer, call, loginAs, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
+import { buildTestServer, call, loginAs, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addedTask, addTaskForm, openTaskOffice, TASK_STAFF } from './taskOffice'
 
 const ALL = Object.values(MODULES)
-const STAFF = [MODULES.pending, MODULES.documents, MODULES.tasks]
+const STAFF = TASK_STAFF
 
 let t: TestServer
 /** creates the tasks */
@@ -24,29 +25,10 @@ const STAFFERS = Array.from({ length: 11 }, (_, i) => `科员${i + 1}`)
 
 beforeAll(async () => {
   t = await buildTestServer({ seed: false })
-  const org = await addOrganisation(t.db, {
-    市政府办公厅: {
-      张建国: ALL,
-      刘洋: STAFF,
-      陈静: STAFF,
-      王志强: [MODULES.pending, MODULES.tasks],
-      吴刚: STAFF,
-      林欣: STAFF,
-      李晓梅: ALL,
-      ...Object.fromEntries(STAFFERS.map((name) => [name, STAFF])),
-    },
-    市发展和改革委员会: { 李晓梅: STAFF, 唐国华: STAFF },
-  })
-  ids = org.ids
-  mobiles = org.mobiles
-  await insertSignatures(t.db, [{ grpId: org.groups.get('市政府办公厅')!, userId: ids.get('王志强')!, deptName: '督查室', position: '主任', isDefault: 1, sortOrder: 0 }])
-  const login = (name: string) => loginAs(t.app, mobiles.get(name)!)
-  zhang = await login('张建国')
-  liu = await login('刘洋')
-  chen = await login('陈静')
-  wang = await login('王志强')
-  wu = await login('吴刚')
-  li = await login('李晓梅')
+  const office = await openTaskOffice(t, { 林欣: STAFF, 李晓梅: ALL, ...Object.fromEntries(STAFFERS.map((name) => [name, STAFF])) }, { 市发展和改革委员会: { 李晓梅: STAFF, 唐国华: STAFF } })
+  ;({ ids, mobiles, zhang, liu, chen, wang, wu } = office)
+  await insertSignatures(t.db, [{ grpId: office.groups.get('市政府办公厅')!, userId: ids.get('王志强')!, deptName: '督查室', position: '主任', isDefault: 1, sortOrder: 0 }])
+  li = await office.login('李晓梅')
 })
 afterAll(async () => {
   await t.cleanup()
@@ -58,28 +40,7 @@ const tokens = (...names: string[]) => names.map((name) => `U:${ids.get(name)!}`
 const session = (who: LoggedIn, grpId = who.grpId) => ({ grpId, token: who.token })
 
 async function newTask(overrides: Params = {}): Promise<number> {
-  const answer = await call(t.app, 'addTask', {
-    ...session(zhang),
-    id: '0',
-    title: '防汛值班安排落实',
-    content: '请各处室按值班表落实防汛值班。',
-    receiverIds: tokens('刘洋', '陈静'),
-    loopType: '1',
-    loop: '0001010',
-    timeHour: '08',
-    timeMinite: '30',
-    endTime: '2025-07-02',
-    noticeType: '1',
-    noticeUserIds: '',
-    signatureId: '',
-    signHasDept: '1',
-    signHasPosition: '0',
-    signHasUserName: '1',
-    ...overrides,
-  })
-  expect(answer.message).toBe('')
-  const row = await t.db.selectFrom('task').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
-  return row.id
+  return addedTask(t, zhang, addTaskForm(tokens('刘洋', '陈静'), { loopType: '1', loop: '0001010', signHasDept: '1', ...overrides }))
 }
 
 const getTask = (who: LoggedIn, Id: number, grpId = who.grpId) => call(t.app, 'getTask', { ...session(who, grpId), Id })

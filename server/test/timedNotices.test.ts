@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { receivedFile, storeMmsImage } from '../src/services/files'
 import { sendDueNotices } from '../src/services/notices'
-import { addOrganisation, buildTestServer, call, loginAs, rowCounts, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, newestNoticeId as newestNoticeIdOf, rowCounts, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
 const MINUTE = 60_000
@@ -42,25 +42,10 @@ async function people(): Promise<People> {
 
 
 function form(p: People, overrides: Params): Params {
-  return {
-    Title: '',
-    Content: '请于明天上午九点到三楼会议室开会。',
-    receiverIds: p.receiverToken,
-    noticeType: '0',
-    voiceType: '0',
-    incidentalNoticeType: '1',
-    signatureId: '',
-    signHasDept: '0',
-    signHasPosition: '0',
-    signHasUserName: '0',
-    mmsImages: '',
-    ...overrides,
-  }
+  return addNoticeForm(p.receiverToken, overrides)
 }
 
-async function newestNoticeId(): Promise<number> {
-  return (await t.db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-}
+const newestNoticeId = () => newestNoticeIdOf(t.db)
 
 /** Makes a timed notice due at `sendTime` and gives back its id. */
 async function timed(p: People, who: LoggedIn, sendTime: string, overrides: Params = {}): Promise<number> {

@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REFUSALS } from '../src/refusal'
 import { PLAIN_TEXT } from '../src/terminal'
 import { buildTestServer, loginParams, type TestServer } from './helpers'
 
@@ -22,13 +21,13 @@ describe('limits of the HTTP exchange', () => {
     const body = new URLSearchParams({ ...loginParams('13800000001'), imei: 'x'.repeat(5 * 1024 * 1024) } as Record<string, string>).toString()
     for (let i = 0; i < 5; i++) {
       const res = await fetch(`${base}/terminal/login.action`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-      expect([res.status, await res.text()]).toEqual([413, '1' + REFUSALS.tooLarge])
+      expect([res.status, await res.text()]).toEqual([413, '1请求内容过大'])
     }
   })
 
   it('answers a query past 16 KB with a protocol reply', async () => {
     const res = await fetch(`${base}/terminal/getContacts.action?token=${'x'.repeat(20 * 1024)}`)
-    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([431, PLAIN_TEXT, '1' + REFUSALS.tooLarge])
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([431, PLAIN_TEXT, '1请求内容过大'])
   })
 
   it('keeps answering afterwards', async () => {

@@ -1,7 +1,6 @@
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { REFUSALS } from '../src/refusal'
 import { buildTestServer, loginAs, type LoggedIn, type TestServer } from './helpers'
 
 // An upload from a caller the action refuses is answered once its fields have arrived: its files are
@@ -83,10 +82,10 @@ function unfinishedUpload(action: string, fields: Record<string, string | number
 
 describe('an upload from a caller the action refuses', () => {
   it.each<[string, () => Record<string, string | number>, string]>([
-    ['without a token', () => ({ grpId: demo.grpId }), REFUSALS.sessionExpired],
-    ['with a token that names no session', () => ({ grpId: demo.grpId, token: 'f'.repeat(32) }), REFUSALS.sessionExpired],
-    ['without a group', () => ({ token: demo.token }), REFUSALS.groupDenied],
-    ['for a group the caller is not a member of', () => ({ grpId: 999999, token: demo.token }), REFUSALS.groupDenied],
+    ['without a token', () => ({ grpId: demo.grpId }), '登录已失效，请重新登录'],
+    ['with a token that names no session', () => ({ grpId: demo.grpId, token: 'f'.repeat(32) }), '登录已失效，请重新登录'],
+    ['without a group', () => ({ token: demo.token }), '无权访问该集团'],
+    ['for a group the caller is not a member of', () => ({ grpId: 999999, token: demo.token }), '无权访问该集团'],
   ])('%s is refused before its file has arrived', async (_case, fields, message) => {
     const answer = await unfinishedUpload('uploadAttachment', fields())
     expect([answer.status, answer.body]).toEqual([200, '1' + message])
@@ -95,12 +94,12 @@ describe('an upload from a caller the action refuses', () => {
 
   it('without the module the action needs is refused the same way', async () => {
     const answer = await unfinishedUpload('uploadMmsImage', { grpId: stranger.grpId, token: stranger.token })
-    expect(answer.body).toBe('1' + REFUSALS.moduleDenied)
+    expect(answer.body).toBe('1无权使用该功能')
   })
 
   it('keeps the server answering others meanwhile', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => unfinishedUpload('uploadMmsImage', { grpId: demo.grpId })))
-    expect(answers.every((a) => a.body === '1' + REFUSALS.sessionExpired)).toBe(true)
+    expect(answers.every((a) => a.body === '1登录已失效，请重新登录')).toBe(true)
     const res = await t.app.inject({ method: 'POST', url: '/terminal/listItems.action', payload: `grpId=${demo.grpId}&token=${demo.token}&type=0&pageNo=1&pageSize=6`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(res.body.startsWith('0')).toBe(true)
   })

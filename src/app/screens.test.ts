@@ -5,7 +5,7 @@ import type { ScreenContext, ScreenRegistry } from '../core/screen'
 import { createTestContext } from '../core/testing'
 import { moduleRegistries } from './allScreens.testing'
 import LazyScreen from './LazyScreen.vue'
-import { LOAD_FAILED_TEXT, lazyRegistry, type LazyScreenState } from './lazyScreens'
+import { lazyRegistry, type LazyScreenState } from './lazyScreens'
 import { screenModules } from './screens'
 
 describe('the registry of the app', () => {
@@ -47,7 +47,7 @@ describe('a screen whose code is loaded on first use', () => {
     await t.settle()
     await nextTick()
     expect([s.status, t.shell.progressVisible]).toEqual(['failed', false])
-    expect(view.text()).toContain(LOAD_FAILED_TEXT)
+    expect(view.text()).toContain('页面未能加载，请检查网络连接后重试')
 
     await view.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
     expect([s.status, t.shell.progressVisible, loads.length]).toEqual(['loading', true, 2])

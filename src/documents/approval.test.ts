@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { StoreContent } from '../core/keys'
-import { createTestContext, ok, TEST_SERVER_URL } from '../core/testing'
-import { OPINION_CHECKS, approveMind1, approveMindreceve1, checkVisiter, goonApprove } from './approval_opinions'
+import { ok, TEST_SERVER_URL } from '../core/testing'
+import { approveMind1, approveMindreceve1, checkVisiter, goonApprove } from './approval_opinions'
 import { approveMind, approveMindreceve } from './approval_views'
 import { approvalActions, documentApprove, type ApprovalRow } from './document_approve'
+import { screenOpener } from './openedScreen.testing'
 
 const GET = '/terminal/getApproveDocument.action'
 const LIST = '/terminal/listApproveDocument.action'
@@ -48,13 +49,7 @@ const row = (flags: Partial<ApprovalRow> = {}): ApprovalRow => ({
   ...flags,
 })
 
-async function opened<S>(screen: (ctx: ReturnType<typeof createTestContext>['ctx']) => S, store: StoreContent = {}, answers: Record<string, string> = {}) {
-  const t = createTestContext({ store: { ...base, ...store } })
-  for (const [path, reply] of Object.entries(answers)) t.server.answer(path, reply)
-  const s = screen(t.ctx)
-  await t.settle()
-  return { t, s }
-}
+const opened = screenOpener(base)
 
 describe('document_approve', () => {
   it.each<[string, Partial<ApprovalRow>, string[]]>([
@@ -151,8 +146,8 @@ describe('the author’s and the approver’s views', () => {
 
 describe('opinions', () => {
   it.each([
-    ['', OPINION_CHECKS.noAdvice, false],
-    ['意'.repeat(101), OPINION_CHECKS.tooLong, false],
+    ['', '审核意见不能为空！', false],
+    ['意'.repeat(101), '审核意见不能超过100字符！', false],
     ['意'.repeat(100), '审批意见提交成功！', true],
   ])('approve_mindreceve1 with %j says %s', async (text, message, sent) => {
     const { t, s } = await opened(approveMindreceve1, {}, { [ADVICE]: ok() })
@@ -184,9 +179,9 @@ describe('opinions', () => {
   })
 
   it.each([
-    ['no approver', '', '', OPINION_CHECKS.noApprover],
-    ['oneself by substring', '王志强二', 'U:30', OPINION_CHECKS.self],
-    ['a current approver', '刘洋,李晓梅', 'U:3,U:7', OPINION_CHECKS.present],
+    ['no approver', '', '', '审核人不能为空！'],
+    ['oneself by substring', '王志强二', 'U:30', '继续送审失败：审核人不能选择自己！'],
+    ['a current approver', '刘洋,李晓梅', 'U:3,U:7', '新添加的审核人已经存在，不能再次添加！'],
   ])('goon_approve refuses %s', async (_, names, tokens, message) => {
     const { t, s } = await opened(goonApprove, {}, { [GET]: ok(record()) })
     expect([s.form.documentTitle, s.form.current, s.form.sms]).toEqual(['防汛通知', '王志强,李晓梅,', '是'])

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { DOCUMENT_COPY_KEYS, type StoreContent } from '../core/keys'
+import type { StoreContent } from '../core/keys'
+import { HAND_OFF_KEYS } from './handOffKeys.testing'
 import { createTestContext, localFile, ok, TEST_SERVER_URL } from '../core/testing'
-import { DOCUMENT_CHECKS, contentFragment, documentPass, readTimeLimit } from './document_pass'
+import { contentFragment, documentPass, readTimeLimit } from './document_pass'
 
 const PRE = '/terminal/preAddDocument.action'
 const ADD = '/terminal/addDocument.action'
@@ -62,14 +63,14 @@ describe('document_pass', () => {
   })
 
   it.each<[string, (o: Opened) => void, string]>([
-    ['an empty title', (o) => (o.s.form.title = ''), DOCUMENT_CHECKS.noTitle],
+    ['an empty title', (o) => (o.s.form.title = ''), '标题不能为空！'],
     ['content of pictures only', (o) => {
       o.s.form.contentText = ''
       o.s.form.content = contentFragment('', ['http://server.test/mms-images/a.jpg'])
-    }, DOCUMENT_CHECKS.noContent],
-    ['no category', (o) => o.s.cancelCategory(), DOCUMENT_CHECKS.noCategory],
-    ['no notice type', (o) => (o.s.form.noticeType = ''), DOCUMENT_CHECKS.noNoticeType],
-    ['no receivers', (o) => (o.s.form.fields.userid_src = ''), DOCUMENT_CHECKS.noReceiver],
+    }, '内容不能为空！'],
+    ['no category', (o) => o.s.cancelCategory(), '公文类别不能为空！'],
+    ['no notice type', (o) => (o.s.form.noticeType = ''), '通知方式不能为空！'],
+    ['no receivers', (o) => (o.s.form.fields.userid_src = ''), '接收人不能为空！'],
   ])('stops at %s, for both buttons, sending nothing', async (_, spoil, message) => {
     const o = await open()
     fill(o)
@@ -88,7 +89,7 @@ describe('document_pass', () => {
     o.s.contentEditor.input = '内容'
     o.s.contentEditor.confirm()
     await o.s.publish()
-    expect(o.t.shell.alertTexts()).toEqual([DOCUMENT_CHECKS.noCategory])
+    expect(o.t.shell.alertTexts()).toEqual(['公文类别不能为空！'])
   })
 
   it.each([
@@ -224,7 +225,7 @@ describe('the hand-off to approval and back', () => {
     await first.s.sendForApproval()
     const checked = first.t.server.sent(CHECK)[0]!
     expect(first.t.nav.last()).toEqual({ kind: 'open', name: 'documents_submitted' })
-    const written = Object.fromEntries(DOCUMENT_COPY_KEYS.map((key) => [key, first.t.store.get(key)]))
+    const written = Object.fromEntries(HAND_OFF_KEYS.map((key) => [key, first.t.store.get(key)]))
     expect(written).toMatchObject({
       ss_title: '防汛通知',
       ss_securityLevel: '2',
@@ -243,7 +244,7 @@ describe('the hand-off to approval and back', () => {
     expect(Object.values(written).every((value) => value !== undefined)).toBe(true)
 
     // back from the send-for-approval screen: a new compose screen on the same store
-    const again = createTestContext({ store: Object.fromEntries([...DOCUMENT_COPY_KEYS, 'grpId', 'token'].map((k) => [k, first.t.store.get(k as never) ?? ''])), now: new Date(2014, 11, 4) })
+    const again = createTestContext({ store: Object.fromEntries([...HAND_OFF_KEYS, 'grpId', 'token'].map((k) => [k, first.t.store.get(k as never) ?? ''])), now: new Date(2014, 11, 4) })
     again.server.answer(PRE, ok(CHOICES))
     const s = documentPass(again.ctx)
     await again.settle()
@@ -258,7 +259,7 @@ describe('the hand-off to approval and back', () => {
     again.server.answer(ADD, ok({ docMessage: '公文已经创建成功！', noticeMessage: '已成功发送2条彩信通知' }))
     await s.publish()
     expect(again.server.sent(ADD)).toEqual([checked])
-    expect(DOCUMENT_COPY_KEYS.every((key) => again.store.get(key) === '')).toBe(true)
+    expect(HAND_OFF_KEYS.every((key) => again.store.get(key) === '')).toBe(true)
   })
 
   it('restores nothing once ss_title is empty or "null"', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { DOCUMENT_COPY_KEYS, type StoreContent } from '../core/keys'
+import type { StoreContent } from '../core/keys'
+import { HAND_OFF_KEYS } from './handOffKeys.testing'
 import { createTestContext, ok } from '../core/testing'
-import { SUBMIT_CHECKS, documentsSubmitted } from './documents_submitted'
+import { documentsSubmitted } from './documents_submitted'
 
 const SEND = '/terminal/addApproveDocument.action'
 const COPY: StoreContent = {
@@ -37,9 +38,9 @@ function open(store: StoreContent = {}) {
 
 describe('documents_submitted', () => {
   it.each([
-    ['no approver', '', '', SUBMIT_CHECKS.noApprover],
-    ['the author among them', '王志强,张建国', 'U:8,U:1', SUBMIT_CHECKS.self],
-    ['a name holding the author’s', '张建国华', 'U:12', SUBMIT_CHECKS.self],
+    ['no approver', '', '', '审核人不能为空！'],
+    ['the author among them', '王志强,张建国', 'U:8,U:1', '公文送审失败：创建人不能选择自己为审核人！'],
+    ['a name holding the author’s', '张建国华', 'U:12', '公文送审失败：创建人不能选择自己为审核人！'],
   ])('refuses %s and sends nothing', async (_, names, tokens, message) => {
     const { t, s, choose } = open()
     choose(names, tokens)
@@ -79,7 +80,7 @@ describe('documents_submitted', () => {
       },
     ])
     expect(t.shell.alertTexts()).toEqual(['公文送审成功！'])
-    expect(DOCUMENT_COPY_KEYS.every((key) => t.store.get(key) === '')).toBe(true)
+    expect(HAND_OFF_KEYS.every((key) => t.store.get(key) === '')).toBe(true)
     expect(t.nav.last()).toEqual({ kind: 'open', name: 'document_approve' })
   })
 
@@ -97,7 +98,7 @@ describe('documents_submitted', () => {
   it('"取消" clears the hand-off and opens an empty compose screen; "返回" and the back key go back to it', () => {
     const { t, s } = open()
     s.cancel()
-    expect(DOCUMENT_COPY_KEYS.every((key) => t.store.get(key) === '')).toBe(true)
+    expect(HAND_OFF_KEYS.every((key) => t.store.get(key) === '')).toBe(true)
     expect(t.nav.last()).toEqual({ kind: 'open', name: 'document_pass' })
     const other = open()
     other.t.backKey()

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { StoreContent } from '../core/keys'
 import { displayContent } from '../core/richContent'
-import { createTestContext, ok, TEST_SERVER_URL, type ScriptedReply } from '../core/testing'
+import { ok, TEST_SERVER_URL } from '../core/testing'
 import { documentFiling, filingActions, type FilingRow } from './document_filing'
 import { filingCheck, haveDoneContent, haveDonedContent } from './document_replies'
-import { FILE_CHECKS, file, forward } from './file_forward'
+import { file, forward } from './file_forward'
+import { screenOpener } from './openedScreen.testing'
 import type { Reply } from './replyRows'
 
 const LIST = '/terminal/listDocument.action'
@@ -56,13 +57,7 @@ const reply = (id: number, quoting = false): Reply => ({
 
 const replies = (list: Reply[], pageNo = 1, pageCount = 1) => ok({ list, pageNo, pageCount })
 
-async function opened<S>(screen: (ctx: ReturnType<typeof createTestContext>['ctx']) => S, store: StoreContent = {}, answers: Record<string, ScriptedReply> = {}) {
-  const t = createTestContext({ store: { ...base, ...store } })
-  for (const [path, answer] of Object.entries(answers)) t.server.answer(path, answer)
-  const s = screen(t.ctx)
-  await t.settle()
-  return { t, s }
-}
+const opened = screenOpener(base)
 
 /** What the content shows, decoded by its rule (as text here, where no sanitizer runs). */
 const shown = (content: { text: string; rule: Parameters<typeof displayContent>[1] }) => displayContent(content.text, content.rule, { ServerUrl: TEST_SERVER_URL }, undefined)
@@ -180,9 +175,9 @@ describe('file', () => {
   })
 
   it.each([
-    ['no category', { categoryId: '' }, '', FILE_CHECKS.noCategory],
-    ['no category and no reader', { categoryId: '' }, '', FILE_CHECKS.noCategory],
-    ['no reader', {}, '', FILE_CHECKS.noReader],
+    ['no category', { categoryId: '' }, '', '分类不能为空！'],
+    ['no category and no reader', { categoryId: '' }, '', '分类不能为空！'],
+    ['no reader', {}, '', '授权阅读人不能为空！'],
   ])('refuses %s with its message and sends nothing', async (_, form, readers, message) => {
     const { t, s } = await opened(file, {}, { [GET]: ok(document()) })
     Object.assign(s.form, form)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, ok } from '../core/testing'
-import { ADDED, MUTING_PROGRESS, NO_MEETING, NOT_STARTED, manageMeet } from './manage_meet'
+import { manageMeet } from './manage_meet'
 
 const FIND = '/terminal/getInMeetCnoPhoneMeet.action'
 const INFO = '/terminal/getMeetInfoPhoneMeet.action'
@@ -88,7 +88,7 @@ describe('finding the running meeting', () => {
   ])('takes an answer with %s as no meeting, without asking again', async (_case, reply) => {
     const { t } = await open(reply)
     await vi.advanceTimersByTimeAsync(9000)
-    expect([t.server.sent(FIND).length, t.server.sent(INFO).length, t.shell.alertTexts()]).toEqual([1, 0, [NOT_STARTED]])
+    expect([t.server.sent(FIND).length, t.server.sent(INFO).length, t.shell.alertTexts()]).toEqual([1, 0, ['当前会议还没召开,请稍后再进入!!']])
   })
 })
 
@@ -97,7 +97,7 @@ describe('with no meeting known', () => {
     const { t, s } = await noMeeting()
     s.selectTab('absent')
     s.selectTab('present')
-    expect(t.shell.alertTexts()).toEqual([NOT_STARTED, NOT_STARTED])
+    expect(t.shell.alertTexts()).toEqual(['当前会议还没召开,请稍后再进入!!', '当前会议还没召开,请稍后再进入!!'])
     expect(t.server.sent(INFO)).toEqual([])
   })
 
@@ -106,9 +106,9 @@ describe('with no meeting known', () => {
     await Promise.all([s.endMeeting(), s.recallAll(), s.muteAll(), s.unmuteAll()])
     s.sheet.show({ sno: 1, mno: '13800000001' })
     for (const action of s.sheet.actions) s.sheet.choose(action)
-    expect(t.shell.alertTexts()).toEqual(Array(8).fill(NO_MEETING))
+    expect(t.shell.alertTexts()).toEqual(Array(8).fill('当前没有会议召开！'))
     await s.toggleRecording()
-    expect(t.shell.alertTexts().slice(8)).toEqual([NO_MEETING, NOT_STARTED])
+    expect(t.shell.alertTexts().slice(8)).toEqual(['当前没有会议召开！', '当前会议还没召开,请稍后再进入!!'])
     expect(t.server.requests.map((r) => r.path)).toEqual([FIND])
     expect(t.shell.progressLabels).toEqual([])
   })
@@ -118,7 +118,7 @@ describe('with no meeting known', () => {
     t.server.answer(path('addUsersPhoneMeet'), ok())
     await s.addMembers()
     expect(t.server.sent(path('addUsersPhoneMeet'))).toEqual([{ grpId: '9', cno: '-1', toUserIds: '', telNums: '', token: 'tk' }])
-    expect(t.shell.alertTexts()).toEqual([ADDED, NOT_STARTED])
+    expect(t.shell.alertTexts()).toEqual(['添加成功，请等待用户进入会议室', '当前会议还没召开,请稍后再进入!!'])
   })
 })
 
@@ -156,7 +156,7 @@ describe('steering the meeting', () => {
     t.server.answer(path('setSpeakStateAllPhoneMeet'), ok())
     await s[control]()
     expect(t.server.sent(path('setSpeakStateAllPhoneMeet'))).toEqual([{ grpId: '9', cno: '12', optno, token: 'tk' }])
-    expect([t.shell.progressLabels, t.shell.progressVisible]).toEqual([[MUTING_PROGRESS], false])
+    expect([t.shell.progressLabels, t.shell.progressVisible]).toEqual([[{ title: '设置成员发言状态中', text: '请稍等...' }], false])
     await vi.advanceTimersByTimeAsync(2999)
     expect(t.server.sent(INFO)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
@@ -212,7 +212,7 @@ describe('steering the meeting', () => {
     await s.addMembers()
     expect(t.server.sent(path('addUsersPhoneMeet'))).toEqual([{ grpId: '9', cno: '12', toUserIds: 'U:4', telNums: '13912345678', token: 'tk' }])
     expect([t.shell.alertTexts(), s.add.fields, s.add.telNums, s.tab, t.server.sent(INFO).length]).toEqual([
-      [ADDED],
+      ['添加成功，请等待用户进入会议室'],
       { userid: '', userid_src: '', useridlist: '' },
       '',
       'add',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, ok } from '../core/testing'
-import { RESERVED, reservationMeeting } from './reservation_meeting'
+import { reservationMeeting } from './reservation_meeting'
 
 const RESERVE = '/terminal/reservePhoneMeet.action'
 const STORE = { grpId: '9', token: 'tk', userId: '5', userphone: '13800000001', theusername: '张建国' }
@@ -69,7 +69,7 @@ describe('reservation_meeting', () => {
     t.server.answer(RESERVE, ok())
     await s.reserve()
     expect(t.server.sent(RESERVE)[0]).toMatchObject({ isSendSms: '1', meetTitle: '周例会', toUserIds: 'U:3' })
-    expect(t.shell.alerts.map((a) => [a.title, a.text, a.buttons])).toEqual([['提示：', RESERVED, ['确定']]])
+    expect(t.shell.alerts.map((a) => [a.title, a.text, a.buttons])).toEqual([['提示：', '预约电话会议成功。', ['确定']]])
     expect(t.nav.log).toEqual([])
     t.shell.alerts[0]!.press()
     await t.settle()
