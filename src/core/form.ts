@@ -1,8 +1,11 @@
 // A compose form declared from its initial values: `reset()` restores them, except the fields the
 // form keeps across a reset, and resets the parts that belong to the form (editors, panels). A
 // group of fields held in an object (the fields a picker writes into) is restored in place, so
-// that whoever holds the object sees the reset.
-import { reactive } from 'vue'
+// that whoever holds the object sees the reset. The form knows when it differs from the values it
+// was reset to (`changed`), so that leaving it can ask first (`askBeforeLeaving`).
+import { reactive, ref } from 'vue'
+import type { ScreenContext } from './screen'
+import { sending, type Sending } from './busy'
 
 export interface Resettable {
   reset(): void
@@ -17,13 +20,23 @@ export interface FormOptions<V> {
 
 const isGroup = (value: unknown): value is object => value !== null && typeof value === 'object' && !Array.isArray(value)
 
-export type Form<V extends object> = V & Resettable
+export interface FormState extends Resettable {
+  /** whether a field differs from the value the form started from (or was last reset or settled to) */
+  readonly changed: boolean
+  /** the values it holds now become those it compares with (a form filled from the server's answer) */
+  settle(): void
+}
+
+export type Form<V extends object> = V & FormState
 
 export function createForm<V extends object>(initial: V, options: FormOptions<V> = {}): Form<V> {
   const keeps = new Set<keyof V>(options.keeps ?? [])
+  const keys = Object.keys(initial) as Array<keyof V>
   const form = reactive({ ...structuredClone(initial) }) as V
+  const snapshot = () => JSON.stringify(keys.map((key) => form[key]))
+  const settled = ref(snapshot())
   const reset = () => {
-    for (const key of Object.keys(initial) as Array<keyof V>) {
+    for (const key of keys) {
       if (keeps.has(key)) continue
       const value = structuredClone(initial[key])
       const held = form[key]
@@ -31,6 +44,24 @@ export function createForm<V extends object>(initial: V, options: FormOptions<V>
       else form[key] = value
     }
     for (const part of options.parts?.() ?? []) part.reset()
+    settled.value = snapshot()
   }
-  return Object.assign(form, { reset }) as Form<V>
+  return Object.defineProperties(Object.assign(form, { reset, settle: () => void (settled.value = snapshot()) }), {
+    changed: { get: () => snapshot() !== settled.value, enumerable: false },
+  }) as Form<V>
+}
+
+export const LEAVE_TITLE = '提示'
+export const LEAVE_TEXT = '编辑的内容尚未发送，确定离开吗？'
+
+/**
+ * The back of a compose screen: when the form holds what was not sent, "提示" asks first; "确定"
+ * leaves, "取消" stays with everything kept. Give it to `installBackKey` and to the view's "返回".
+ */
+export function askBeforeLeaving(ctx: Pick<ScreenContext, 'shell'>, form: { readonly changed: boolean }, leave: () => void): Sending<[]> {
+  return sending(async () => {
+    if (!form.changed) return leave()
+    const pressed = await ctx.shell.confirm({ title: LEAVE_TITLE, text: LEAVE_TEXT, buttons: ['确定', '取消'] })
+    if (pressed === 0) leave()
+  })
 }

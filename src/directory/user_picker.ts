@@ -29,8 +29,28 @@ export const PICKER_TITLE = '选择用户'
 /** the picker closes its dialog this long after writing its result */
 export const PICKER_CLOSE_DELAY_MS = 100
 
+/** The caller fields each variant reads and writes: the names shown, the user ids sent, the selection list it opens on. */
+interface VariantFieldNames {
+  select_user: 'noticershow' | 'noticershow_src' | 'noticershowlist'
+  select_user1: 'userid' | 'userid_src' | 'useridlist'
+  select_user2: 'userid' | 'userid_src' | 'useridlist'
+}
+
+/** The fields a calling screen holds for the pickers it opens (`select_user1` when none is named). */
+export type PickerFields<V extends PickerVariant = 'select_user1'> = Record<VariantFieldNames[V], string>
+
+/** Empty fields for the pickers a screen opens: `pickerFields()`, or `pickerFields('select_user1', 'select_user')` for two. */
+export function pickerFields<V extends PickerVariant = 'select_user1'>(...variants: V[]): PickerFields<V> {
+  const fields: DialogFields = {}
+  for (const variant of variants.length > 0 ? variants : ['select_user1' as const]) {
+    const names = PICKER_FIELDS[variant]
+    for (const name of [names.names, names.userIds, names.selection]) fields[name] = ''
+  }
+  return fields as PickerFields<V>
+}
+
 /** Opens the picker over the calling screen; the result arrives later in `fields`. */
-export function openUserPicker(ctx: ScreenContext, variant: PickerVariant, fields: DialogFields, width = '95%'): void {
+export function openUserPicker<V extends PickerVariant>(ctx: ScreenContext, variant: V, fields: PickerFields<V>, width = '95%'): void {
   ctx.dialog.open({ title: PICKER_TITLE, screen: variant, width, fields })
 }
 

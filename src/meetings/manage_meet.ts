@@ -54,7 +54,7 @@ export function manageMeet(ctx: ScreenContext) {
   const { store } = ctx
   const session = () => sessionParams(store)
 
-  const sheet = createSheet<Member, MemberAction>({ actions: () => MEMBER_ACTIONS, choose: (action, member) => void memberAction(action, member) })
+  const sheet = createSheet<Member, MemberAction>({ actions: () => MEMBER_ACTIONS, choose: (action, member) => memberAction(action, member) })
   const add = reactive({ fields: emptyParticipants(), telNums: '' })
   const phoneEditor = rowEditor(
     () => add.telNums,
