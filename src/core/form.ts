@@ -54,13 +54,20 @@ export function createForm<V extends object>(initial: V, options: FormOptions<V>
 export const LEAVE_TITLE = '提示'
 export const LEAVE_TEXT = '编辑的内容尚未发送，确定离开吗？'
 
+/** What a compose screen holds that was not sent: its form, its attachment and picture panels. */
+export interface Unsent {
+  readonly changed: boolean
+}
+
 /**
- * The back of a compose screen: when the form holds what was not sent, "提示" asks first; "确定"
- * leaves, "取消" stays with everything kept. Give it to `installBackKey` and to the view's "返回".
+ * The back of a compose screen: when the form (or a panel given with it) holds what was not sent,
+ * "提示" asks first; "确定" leaves, "取消" stays with everything kept. Give it to `installBackKey`
+ * and to the view's "返回".
  */
-export function askBeforeLeaving(ctx: Pick<ScreenContext, 'shell'>, form: { readonly changed: boolean }, leave: () => void): Sending<[]> {
+export function askBeforeLeaving(ctx: Pick<ScreenContext, 'shell'>, unsent: Unsent | readonly Unsent[], leave: () => void): Sending<[]> {
+  const parts: readonly Unsent[] = Array.isArray(unsent) ? unsent : [unsent as Unsent]
   return sending(async () => {
-    if (!form.changed) return leave()
+    if (!parts.some((part) => part.changed)) return leave()
     const pressed = await ctx.shell.confirm({ title: LEAVE_TITLE, text: LEAVE_TEXT, buttons: ['确定', '取消'] })
     if (pressed === 0) leave()
   })
