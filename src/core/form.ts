@@ -16,6 +16,8 @@ export interface FormOptions<V> {
   keeps?: ReadonlyArray<keyof V>
   /** editors and panels whose own reset is part of the form's */
   parts?: () => readonly Resettable[]
+  /** the fields the server's answer fills in, not the user: they do not make the form changed */
+  loaded?: ReadonlyArray<keyof V>
 }
 
 const isGroup = (value: unknown): value is object => value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -32,8 +34,10 @@ export type Form<V extends object> = V & FormState
 export function createForm<V extends object>(initial: V, options: FormOptions<V> = {}): Form<V> {
   const keeps = new Set<keyof V>(options.keeps ?? [])
   const keys = Object.keys(initial) as Array<keyof V>
+  const loaded = new Set<keyof V>(options.loaded ?? [])
+  const typed = keys.filter((key) => !loaded.has(key))
   const form = reactive({ ...structuredClone(initial) }) as V
-  const snapshot = () => JSON.stringify(keys.map((key) => form[key]))
+  const snapshot = () => JSON.stringify(typed.map((key) => form[key]))
   const settled = ref(snapshot())
   const reset = () => {
     for (const key of keys) {
