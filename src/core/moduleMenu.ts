@@ -1,5 +1,6 @@
 // A module's menu screen: a title, its tiles, and "返回" and the back key to the main menu. Each
 // menu is also a reset point of the paged lists, so that a list entered from it starts on page 1.
+import { installBackKey } from './overlays'
 import { resetPaging, resetToFirstPage } from './paging'
 import type { ScreenContext } from './screen'
 
@@ -20,7 +21,7 @@ export function moduleMenu(ctx: ScreenContext, { title, tiles, reset }: ModuleMe
   if (reset === 'both') resetPaging(ctx.store)
   else if (reset === 'firstPage') resetToFirstPage(ctx.store)
   const back = () => ctx.nav.open('main')
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
   return {
     screenName: ctx.name,
     title,

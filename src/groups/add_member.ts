@@ -1,6 +1,7 @@
 // Adding members to the group left in the hand-off keys: only the picked users are sent.
 import { reactive } from 'vue'
 import { sending } from '../core/busy'
+import { installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
@@ -25,7 +26,7 @@ export function addMember(ctx: ScreenContext) {
   }
 
   const back = () => ctx.nav.back()
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
 
   return reactive({ fields, pick: () => openUserPicker(ctx, 'select_user1', fields, '95%'), add: sending(add), back })
 }

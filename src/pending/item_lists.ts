@@ -2,6 +2,7 @@
 // what differs between them (title, list type, row layout, origin flags, two routing targets).
 import type { ReplyOf } from '../../protocol'
 import { createPagedList } from '../core/paging'
+import { installBackKey } from '../core/overlays'
 import type { ScreenContext, ScreenParams } from '../core/screen'
 import { markOrigin, sessionParams, type Origin } from '../core/session'
 
@@ -119,7 +120,7 @@ function itemList(ctx: ScreenContext, kind: ListKind) {
   }
 
   const back = () => ctx.nav.open('havedo')
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
   void list.start()
 
   return { title: kind.title, list, openItem, back }
