@@ -197,6 +197,7 @@ export function manageMeet(ctx: ScreenContext) {
   })
 
   const back = () => ctx.nav.back()
+  // The back key leaves the live meeting for the main menu, "返回" goes back one screen: they differ on purpose.
   installBackKey(ctx, [sheet, phoneEditor], () => ctx.nav.open('main'))
 
   void find()
