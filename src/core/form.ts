@@ -5,7 +5,6 @@
 // was reset to (`changed`), so that leaving it can ask first (`askBeforeLeaving`).
 import { reactive, ref } from 'vue'
 import type { ScreenContext } from './screen'
-import { sending, type Sending } from './busy'
 
 export interface Resettable {
   reset(): void
@@ -68,11 +67,20 @@ export interface Unsent {
  * "提示" asks first; "确定" leaves, "取消" stays with everything kept. Give it to `installBackKey`
  * and to the view's "返回".
  */
-export function askBeforeLeaving(ctx: Pick<ScreenContext, 'shell'>, unsent: Unsent | readonly Unsent[], leave: () => void): Sending<[]> {
+export function askBeforeLeaving(ctx: Pick<ScreenContext, 'shell'>, unsent: Unsent | readonly Unsent[], leave: () => void): () => Promise<void> {
   const parts: readonly Unsent[] = Array.isArray(unsent) ? unsent : [unsent as Unsent]
-  return sending(async () => {
-    if (!parts.some((part) => part.changed)) return leave()
-    const pressed = await ctx.shell.confirm({ title: LEAVE_TITLE, text: LEAVE_TEXT, buttons: ['确定', '取消'] })
-    if (pressed === 0) leave()
-  })
+  // while "提示" is shown, another 返回 or back key asks nothing more
+  let asking: Promise<void> | undefined
+  return () => {
+    if (asking) return asking
+    if (!parts.some((part) => part.changed)) {
+      leave()
+      return Promise.resolve()
+    }
+    asking = ctx.shell
+      .confirm({ title: LEAVE_TITLE, text: LEAVE_TEXT, buttons: ['确定', '取消'] })
+      .then((pressed) => void (pressed === 0 && leave()))
+      .finally(() => (asking = undefined))
+    return asking
+  }
 }

@@ -218,7 +218,7 @@ describe('steering the meeting', () => {
     s.pickParticipants()
     expect(t.dialogs[0]).toMatchObject({ title: '选择用户', screen: 'select_user1', fields: s.add.fields })
     Object.assign(t.dialogs[0]!.fields, { userid: '陈静', userid_src: 'U:4', useridlist: 'U:4' })
-    s.phoneEditor.edit()
+    s.phoneEditor.show()
     s.phoneEditor.input = '13912345678'
     s.phoneEditor.confirm()
     t.server.answer(path('addUsersPhoneMeet'), ok())
