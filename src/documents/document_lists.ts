@@ -100,7 +100,7 @@ export function documentList<R extends ListedDocument, A extends string>(ctx: Sc
   installBackKey(ctx, [sheet, confirmOne, confirmBatch], back)
   const loaded = list.start()
 
-  return reactive({
+  const state = reactive({
     title: kind.title,
     screen: ctx.name,
     rowClass: kind.rowClass,
@@ -109,6 +109,8 @@ export function documentList<R extends ListedDocument, A extends string>(ctx: Sc
     confirmOne,
     confirmBatch,
     loaded,
+  })
+  return Object.assign(state, {
     openRow,
     toggleAll: list.selection.toggleAll,
     askBatch,
