@@ -29,8 +29,7 @@ export interface SelectionOptions {
 
 /** A selection over the rows given, or over the rows a list holds (a function reading them). */
 export function createSelection<R extends Checkable>(rows: R[] | (() => R[]), options: SelectionOptions = {}): Selection<R> {
-  // the handlers act through what is handed out, so that a reactive selection's changes are seen
-  let selection: Selection<R>
+  // the handlers act through what is handed out (`selection`, below), so that a reactive selection's changes are seen
   const base = {
     checkall: options.checkall ?? '0',
     get ticked(): R[] {
@@ -45,6 +44,6 @@ export function createSelection<R extends Checkable>(rows: R[] | (() => R[]), op
   } as Selection<R>
   if (typeof rows === 'function') Object.defineProperty(base, 'rows', { get: rows, enumerable: true })
   else base.rows = rows
-  selection = options.raw ? markRaw(base) : (reactive(base) as Selection<R>)
+  const selection: Selection<R> = options.raw ? markRaw(base) : (reactive(base) as Selection<R>)
   return selection
 }

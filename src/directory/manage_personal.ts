@@ -40,10 +40,6 @@ export function managePersonal(ctx: ScreenContext) {
     /** the department shown (`newedidept`) */
     newedidept: '',
     rows: [] as PersonRow[],
-    /** the select-all toggle's state, for the life of the screen */
-    get checkall(): '0' | '1' {
-      return selection.checkall
-    },
     confirm,
   })
   const selection = createSelection(() => state.rows)
