@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { composeRow, expect, openMainMenu, test, vantDialog } from './fixtures'
+import { composeRow, expect, openMainMenu, pickPeople, test, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
 /** The box that asks before a changed compose form is left. */
@@ -84,4 +84,35 @@ test('pulling a paged list down asks the page shown again', async ({ page }) => 
   const fields = new URLSearchParams((await asked).postData() ?? '')
   expect(fields.get('pageNo')).toBe('1')
   await expect(list.locator('.task-row').first()).toBeVisible()
+})
+
+test('on 公文归档 of a long document, "提交" stays in reach at the foot of the screen', async ({ page }) => {
+  const title = `关于汛期值班安排的通知${Date.now() % 10000}`
+  await openMainMenu(page, '13800000001')
+  await page.locator('.van-grid-item').getByText('公文流转').click()
+  await page.locator('[data-screen="document_flow"] .van-grid-item').getByText('公文传阅').click()
+  const form = page.locator('[data-screen="document_pass"]')
+  await composeRow(form, '接收人：').click()
+  await pickPeople(page, /^秘书处$/, ['刘洋'])
+  await composeRow(form, '公文类别：').click()
+  await vantDialog(page, '公文类别：').getByRole('radio', { name: '通知', exact: true }).click()
+  await vantDialog(page, '公文类别：').getByRole('button', { name: '确定' }).click()
+  await composeRow(form, '公文标题：').click()
+  await vantDialog(page, '公文标题：').locator('input').fill(title)
+  await vantDialog(page, '公文标题：').getByRole('button', { name: '确定' }).click()
+  await composeRow(form, '公文内容：').click()
+  await vantDialog(page, '公文内容：').locator('textarea').fill(Array.from({ length: 160 }, (_, i) => `第${i + 1}条：各处室落实汛期值班。`).join('\n'))
+  await vantDialog(page, '公文内容：').getByRole('button', { name: '确认' }).click()
+  await form.getByRole('button', { name: '立即发布' }).click()
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+
+  const filing = page.locator('[data-screen="document_filing"]')
+  await filing.locator('.filing-row', { hasText: title }).locator('.filing-title').click()
+  await page.locator('.van-action-sheet').getByText('归档', { exact: true }).click()
+  const file = page.locator('[data-screen="file"]')
+  await expect(file).toContainText('第160条：各处室落实汛期值班。')
+  expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(2 * 844)
+  await expect(file.getByRole('button', { name: '提交' })).toBeInViewport()
+  await file.getByText('第160条：各处室落实汛期值班。').scrollIntoViewIfNeeded()
+  await expect(file.getByRole('button', { name: '提交' })).toBeInViewport()
 })
