@@ -30,6 +30,13 @@ test('the back key on a changed 公文传阅 asks first: "取消" keeps what was
   await expect(form).toBeVisible()
   await expect(composeRow(form, '公文标题：')).toContainText('关于汛期值班安排的通知')
 
+  // the back key on the box answers it as "取消"
+  await page.goBack()
+  await expect(leaveBox(page)).toBeVisible()
+  await page.goBack()
+  await expect(leaveBox(page)).toBeHidden()
+  await expect(composeRow(form, '公文标题：')).toContainText('关于汛期值班安排的通知')
+
   await page.goBack()
   await leaveBox(page).getByRole('button', { name: '确定' }).click()
   await expect(menu).toBeVisible()
