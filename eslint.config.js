@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import boundaries from './lint/boundaries.js'
+import kit from './lint/kit.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', '**/*.d.mts', 'android/**', 'ios/**'] },
@@ -31,5 +32,12 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'protocol/**/*.ts'],
     plugins: { boundaries },
     rules: { 'boundaries/imports': 'error' },
+  },
+  {
+    // the screens stand on the kit; core/ is the kit, and tests may build what they check
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/core/**', '**/*.test.ts', '**/*.testing.ts'],
+    plugins: { kit },
+    rules: { 'kit/panel': 'error', 'kit/back-key': 'error', 'kit/selection': 'error', 'kit/form': 'error' },
   },
 )

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { sending } from '../core/busy'
 import { dayText } from '../core/dates'
-import { createForm } from '../core/form'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createTextEditor, createWheel, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
@@ -60,7 +60,8 @@ export function template(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
+  // a changed form asks "编辑的内容尚未发送，确定离开吗？" before it is left
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [titleEditor, noticeChooser, dateWheel], back)
 
   return Object.assign(state, { submit: sending(submit), back })

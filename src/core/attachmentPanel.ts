@@ -40,6 +40,7 @@ function startingIds(options: AttachmentPanelOptions): string[] {
 
 export function createAttachmentPanel(ctx: ScreenContext, options: AttachmentPanelOptions = {}) {
   const { shell, store } = ctx
+  const startedWith = startingIds(options).join(',')
   const panel = reactive({
     /** whether the panel is shown */
     open: false,
@@ -50,6 +51,10 @@ export function createAttachmentPanel(ctx: ScreenContext, options: AttachmentPan
     /** the hidden field the screen sends: the id list joined by "," */
     get attachmentIds(): string {
       return panel.ids.join(',')
+    },
+    /** whether the attachments differ from those the panel started with */
+    get changed(): boolean {
+      return panel.attachmentIds !== startedWith
     },
     show,
     add,

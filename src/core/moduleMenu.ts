@@ -1,5 +1,7 @@
 // A module's menu screen: a title, its tiles, and "返回" and the back key to the main menu. Each
 // menu is also a reset point of the paged lists, so that a list entered from it starts on page 1.
+import { reactive } from 'vue'
+import { installBackKey } from './overlays'
 import { resetPaging, resetToFirstPage } from './paging'
 import type { ScreenContext } from './screen'
 
@@ -20,14 +22,9 @@ export function moduleMenu(ctx: ScreenContext, { title, tiles, reset }: ModuleMe
   if (reset === 'both') resetPaging(ctx.store)
   else if (reset === 'firstPage') resetToFirstPage(ctx.store)
   const back = () => ctx.nav.open('main')
-  ctx.onBackKey(back)
-  return {
-    screenName: ctx.name,
-    title,
-    tiles,
-    open: (tile: MenuTile) => ctx.nav.open(tile.screen),
-    back,
-  }
+  installBackKey(ctx, [], back)
+  const state = reactive({ screenName: ctx.name, title, tiles })
+  return Object.assign(state, { open: (tile: MenuTile) => ctx.nav.open(tile.screen), back })
 }
 
 export type ModuleMenuState = ReturnType<typeof moduleMenu>

@@ -49,6 +49,23 @@ describe('the text editor', () => {
   })
 })
 
+describe('the text editor opening on the row’s text', () => {
+  it('opens on what the row holds each time, and hands the edited text back on "确认"', () => {
+    const row = { title: '会议纪要' }
+    const editor = createTextEditor((text) => (row.title = text), { current: () => row.title })
+    editor.show()
+    expect(editor.input).toBe('会议纪要')
+    editor.input = '会议纪要（修订）'
+    editor.cancel()
+    row.title = '周例会'
+    editor.show()
+    expect(editor.input).toBe('周例会')
+    editor.input = '周例会纪要'
+    editor.confirm()
+    expect([row.title, editor.open]).toEqual(['周例会纪要', false])
+  })
+})
+
 describe('the chooser', () => {
   const WORDS = ['短信', '彩信', '语音'] as const
   type Word = (typeof WORDS)[number]
@@ -123,7 +140,7 @@ describe('the operations sheet', () => {
     const done: string[] = []
     const sheet = createSheet<{ id: number; mine: boolean }, '查看' | '删除'>({
       actions: (row) => (row.mine ? ['查看', '删除'] : ['查看']),
-      choose: (action, row) => done.push(`${action}${row.id}`),
+      choose: (action, row) => void done.push(`${action}${row.id}`),
     })
     expect([sheet.title, sheet.actions]).toEqual(['操作', []])
     sheet.show({ id: 1, mine: false })
@@ -132,6 +149,36 @@ describe('the operations sheet', () => {
     sheet.show({ id: 2, mine: true })
     sheet.choose('删除')
     expect([sheet.actions, done, sheet.open]).toEqual([['查看', '删除'], ['删除2'], true])
+  })
+})
+
+describe('the operations sheet’s busy guard', () => {
+  it('sends one request for a double tap on an entry, and another once it was answered', async () => {
+    const t = createTestContext()
+    const SPEAK = '/terminal/setSpeakStatePhoneMeet.action'
+    t.server.answer(SPEAK, ok())
+    const sheet = createSheet<{ phone: string }, '静音' | '请出会议'>({
+      actions: () => ['静音', '请出会议'],
+      choose: (action, row) =>
+        t.ctx.request.sendRequest(SPEAK, { grpId: '1', token: 't', cno: '7', phone: row.phone, speakState: action === '静音' ? '0' : '1' } as never, {}),
+    })
+    sheet.show({ phone: '13800000001' })
+    await Promise.all([sheet.choose('静音'), sheet.choose('静音'), sheet.choose('请出会议')])
+    expect(t.server.sent(SPEAK).length).toBe(1)
+    await sheet.choose('静音')
+    expect(t.server.sent(SPEAK).length).toBe(2)
+  })
+})
+
+describe('a panel holding data', () => {
+  it('holds the fields it was made with beside open, show and close, each panel its own', () => {
+    const a = createPanel({ names: '', list: [] as string[] })
+    const b = createPanel({ names: '' })
+    a.names = '刘洋'
+    a.list.push('U:1')
+    a.show()
+    expect([a.open, a.names, a.list, b.names, b.open]).toEqual([true, '刘洋', ['U:1'], '', false])
+    expect([a.dismiss(), a.open, a.dismiss()]).toEqual([true, false, false])
   })
 })
 

@@ -38,20 +38,22 @@ const closer = (overlay: { open: boolean }) => () => {
   return true
 }
 
-/** A panel over the screen that holds nothing of its own (a chooser of groups, a message panel). */
+/** A panel over the screen, with what it holds beside (a chooser of groups, a message panel, a list of receivers). */
 export interface Panel extends Overlay {
   open: boolean
   show(): void
   close(): void
 }
 
-export function createPanel(): Panel {
-  const panel: Panel = reactive({
+/** A panel holding the fields of `initial` (none when left out), reactive with it. */
+export function createPanel<D extends object = Record<never, never>>(initial?: D): Panel & D {
+  const panel = reactive({
+    ...(initial ?? {}),
     open: false,
     show: () => void (panel.open = true),
     close: () => void (panel.open = false),
     dismiss: () => closer(panel)(),
-  })
+  }) as Panel & D
   return panel
 }
 
@@ -68,12 +70,22 @@ export interface TextEditor extends Overlay {
   reset(): void
 }
 
-export function createTextEditor(write: (text: string) => void, { maxLength }: { maxLength?: number } = {}): TextEditor {
+export interface TextEditorOptions {
+  /** the most characters the server takes for the field */
+  maxLength?: number
+  /** the text the row holds now: the editor opens on it each time it is shown */
+  current?: () => string
+}
+
+export function createTextEditor(write: (text: string) => void, { maxLength, current }: TextEditorOptions = {}): TextEditor {
   const editor: TextEditor = reactive({
     open: false,
     input: '',
     maxLength,
-    show: () => void (editor.open = true),
+    show() {
+      if (current) editor.input = current()
+      editor.open = true
+    },
     confirm() {
       write(editor.input)
       editor.open = false
@@ -221,8 +233,11 @@ export function createWheel(options: WheelOptions): Wheel {
 export interface SheetOptions<T, A extends string> {
   /** the entries besides "取消", for the target the sheet was opened on */
   actions: (target: T) => readonly A[]
-  /** what an entry does; the sheet stays open unless the handler closes it */
-  choose: (action: A, target: T) => void
+  /**
+   * what an entry does; the sheet stays open unless the handler closes it. While the send it
+   * starts runs, another tap on an entry sends nothing (a double tap on "静音" sends one request).
+   */
+  choose: (action: A, target: T) => Promise<void> | void
   /** "操作" when left out */
   title?: string
 }
@@ -235,7 +250,8 @@ export interface Sheet<T, A extends string> extends Overlay {
   target: T | undefined
   readonly actions: readonly A[]
   show(target: T): void
-  choose(action: A): void
+  /** a tap on an entry; a second tap while its send runs does nothing */
+  choose(action: A): Promise<void>
   close(): void
 }
 
@@ -251,9 +267,7 @@ export function createSheet<T, A extends string>(options: SheetOptions<T, A>): S
       sheet.target = target
       sheet.open = true
     },
-    choose(action: A) {
-      if (sheet.target !== undefined) options.choose(action, sheet.target as T)
-    },
+    choose: sending((action: A) => (sheet.target === undefined ? undefined : options.choose(action, sheet.target as T))),
     close: () => void (sheet.open = false),
     dismiss: (): boolean => closer(sheet)(),
   }) as Sheet<T, A>

@@ -5,7 +5,9 @@ import { reactive } from 'vue'
 import type { ActionName, ParamsOf, ReplyOf } from '../../protocol'
 import type { ActionPath } from './envelope'
 import type { ScreenContext } from './screen'
+import { createSelection, type Selection } from './selection'
 import type { KeyValueStore } from './store'
+import type { Checkable } from './ui'
 
 export const NOWPAGE = 'nowpage'
 export const NOWPAGE_COUNT = 'nowpageCount'
@@ -46,6 +48,8 @@ export interface PagedListOptions<N extends PagedActionName, R> {
   variant?: PagingVariant
   /** the screen's own error display in place of the default alert */
   onError?: (message: string) => void
+  /** the rows have check boxes: the list holds their selection */
+  selectable?: boolean
 }
 
 export interface PagedList<R> {
@@ -68,6 +72,15 @@ export interface PagedList<R> {
   reload(): Promise<void>
   previous(): Promise<void>
   next(): Promise<void>
+  /** whether a pull to refresh is waiting for its answer (the view's pull-refresh state) */
+  refreshing: boolean
+  /** A pull to refresh: the page shown asked again, its rows replacing those shown. */
+  refresh(): Promise<void>
+}
+
+/** A paged list whose rows have check boxes. */
+export interface SelectableList<R extends Checkable> extends PagedList<R> {
+  readonly selection: Selection<R>
 }
 
 interface VariantRules {
@@ -117,6 +130,11 @@ const asNumber = (value: unknown): number | undefined => {
   return typeof value === 'string' ? leadingNumber(value) : undefined
 }
 
+export function createPagedList<N extends PagedActionName, R extends Checkable>(
+  ctx: ScreenContext,
+  options: PagedListOptions<N, R> & { selectable: true },
+): SelectableList<R>
+export function createPagedList<N extends PagedActionName, R>(ctx: ScreenContext, options: PagedListOptions<N, R>): PagedList<R>
 export function createPagedList<N extends PagedActionName, R>(
   ctx: ScreenContext,
   options: PagedListOptions<N, R>,
@@ -191,6 +209,12 @@ export function createPagedList<N extends PagedActionName, R>(
     reload: () => request(storedPage(ctx.store), false),
     previous: () => move(-1),
     next: () => move(1),
+    refreshing: false,
+    refresh() {
+      list.refreshing = true
+      return request(storedPage(ctx.store), false).finally(() => void (list.refreshing = false))
+    },
+    ...(options.selectable ? { selection: createSelection(() => list.rows as unknown as Checkable[]) } : {}),
   }) as PagedList<R>
 
   return list

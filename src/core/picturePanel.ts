@@ -28,6 +28,7 @@ export function createPicturePanel(ctx: ScreenContext, options: PicturePanelOpti
   const { shell, store } = ctx
   const given = options.initialNames ?? []
   const names = (typeof given === 'string' ? given.split(',') : given).filter((name) => name !== '')
+  let startedWith = names.join(',')
 
   const panel = reactive({
     /** whether the panel is shown */
@@ -39,6 +40,10 @@ export function createPicturePanel(ctx: ScreenContext, options: PicturePanelOpti
     /** the hidden field the screen sends: the stored names in list order, joined by "," */
     get mmsImages(): string {
       return panel.pictures.map((p) => p.name).join(',')
+    },
+    /** whether the pictures differ from those the panel started with (or was reset to) */
+    get changed(): boolean {
+      return panel.mmsImages !== startedWith
     },
     show,
     choose,
@@ -111,6 +116,7 @@ export function createPicturePanel(ctx: ScreenContext, options: PicturePanelOpti
     panel.pictures = []
     setChosen(null)
     panel.open = false
+    startedWith = ''
   }
 
   /** For the screen's back key: closes an open panel; false when it was closed. */

@@ -34,6 +34,7 @@ export function createDiagnostics(source: FactSource) {
   return function diagnostics(ctx: ScreenContext) {
     const { width, height } = source.viewport()
     const state = reactive({
+      title: '设备信息',
       facts: [
         { label: '平台', value: ctx.shell.platform },
         { label: '用户代理', value: source.userAgent() },
@@ -44,7 +45,6 @@ export function createDiagnostics(source: FactSource) {
       ] as Fact[],
       /** settles once the storage estimate is shown */
       ready: Promise.resolve(),
-      openUploadTest: () => ctx.nav.open('upload_test'),
     })
     state.ready = source
       .storageEstimate()
@@ -56,7 +56,7 @@ export function createDiagnostics(source: FactSource) {
             ? `已用 ${formatBytes(estimate.usage)}，可用 ${formatBytes(estimate.quota)}`
             : UNKNOWN
       })
-    return state
+    return Object.assign(state, { openUploadTest: () => ctx.nav.open('upload_test') })
   }
 }
 

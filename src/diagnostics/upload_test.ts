@@ -14,6 +14,7 @@ export function uploadTest(ctx: ScreenContext) {
   const attachments = createAttachmentPanel(ctx)
   const pictures = createPicturePanel(ctx)
   const state = reactive({
+    title: '上传测试',
     signedIn: (store.get('token') ?? '') !== '',
     group: store.get('grpName') ?? '',
     attachments,
@@ -22,11 +23,12 @@ export function uploadTest(ctx: ScreenContext) {
     get links(): Array<AttachmentRecord & { url: string }> {
       return attachments.entries.map((entry) => ({ ...entry, url: downloadLink(ctx, entry.attachmentId) }))
     },
+  })
+  installBackKey(ctx, [attachments, pictures], () => nav.back())
+  return Object.assign(state, {
     open: (record: AttachmentRecord, list: readonly AttachmentRecord[]) => openAttachment(ctx, record, list),
     signIn: () => nav.replace('login'),
   })
-  installBackKey(ctx, [attachments, pictures], () => nav.back())
-  return state
 }
 
 export type UploadTestState = ReturnType<typeof uploadTest>

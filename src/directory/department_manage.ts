@@ -20,7 +20,7 @@ export interface NamePanel extends Panel {
   name: string
 }
 
-const namePanel = (): NamePanel => reactive(Object.assign(createPanel(), { name: '' }))
+const namePanel = (): NamePanel => createPanel({ name: '' })
 const isTop = (dept: Department) => String(dept.parentId) === TOP_LEVEL
 
 /** The departments by id, and by the level they are listed at. */
@@ -65,6 +65,7 @@ export function departmentManage(ctx: ScreenContext) {
   const confirm = createConfirm(async () => sendDelete(), '是否确认删除?')
 
   const state = reactive({
+    title: '通讯录管理-部门管理',
     level: TOP_LEVEL,
     path: '',
     rows: [] as Department[],
@@ -206,6 +207,7 @@ export function departmentManage(ctx: ScreenContext) {
   }
 
   const back = () => ctx.nav.open('department')
+  // The back key goes back one screen, "返回" to the directory menu: they differ on purpose.
   installBackKey(ctx, [sheet, addPanel, renamePanel, confirm], () => ctx.nav.back())
 
   list(TOP_LEVEL)

@@ -14,7 +14,7 @@ import { warmUpWhenIdle } from './pickerWarmUp'
 import { selectUser, selectUser1, selectUser2 } from './user_picker'
 import UserPicker from './UserPicker.vue'
 
-export { openUserPicker, type PickerVariant } from './user_picker'
+export { openUserPicker, pickerFields, type PickerFields, type PickerVariant } from './user_picker'
 export {
   createSignaturePanel,
   type SignatureOptions,

@@ -86,7 +86,7 @@ describe('manage_personal', () => {
     expect(s.rows.map((r) => r.checked)).toEqual([true, true])
     await showDept('5')
     s.toggleAll()
-    expect([s.rows.map((r) => r.checked), s.checkall]).toEqual([[false], '0'])
+    expect([s.rows.map((r) => r.checked), s.selection.checkall]).toEqual([[false], '0'])
   })
 
   it('moves the ticked members to the department picked, then shows it with them', async () => {

@@ -5,7 +5,8 @@ import { sending } from '../core/busy'
 import { createConfirm, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
-import { allcheck, msgalertshow, type CheckList } from '../core/ui'
+import { createSelection } from '../core/selection'
+import { msgalertshow } from '../core/ui'
 import { syncDirectory, type Department, type DirectoryUser, type Membership } from './contacts'
 import { openDeptPicker, type DeptPickerVariant } from './dept_picker'
 import { UNASSIGNED_DEPARTMENT } from './pickerTree'
@@ -34,14 +35,14 @@ export function managePersonal(ctx: ScreenContext) {
 
   const confirm = createConfirm(removeTicked)
   const state = reactive({
+    title: '人员管理',
     path: '部门:请选择部门',
     /** the department shown (`newedidept`) */
     newedidept: '',
     rows: [] as PersonRow[],
-    checkall: '0' as '0' | '1',
     confirm,
   })
-  const selection: CheckList<PersonRow> = state
+  const selection = createSelection(() => state.rows)
 
   /** A top department is "未分配部门"; one under it goes by its own name; a deeper one after its parent's label and ">". */
   function labelOf(deptId: string, depth = 0): string {
@@ -64,7 +65,7 @@ export function managePersonal(ctx: ScreenContext) {
     state.rows = members.map((m) => ({ userId: String(m.userId), deptId: String(m.deptId), userName: users[String(m.userId)]?.[0]?.userName ?? '', checked: false }))
   }
 
-  const ticked = () => state.rows.filter((row) => row.checked)
+  const ticked = () => selection.ticked
 
   function pickTarget(variant: DeptPickerVariant, send: (target: string) => Promise<void> | void): void {
     if (ticked().length === 0) return msgalertshow(ctx.shell, NONE_TICKED)
@@ -125,7 +126,8 @@ export function managePersonal(ctx: ScreenContext) {
 
   return Object.assign(state, {
     pickDepartment: () => openDeptPicker(ctx, 'select_manage', state.newedidept, (deptId) => void show(deptId)),
-    toggleAll: () => allcheck(selection),
+    selection,
+    toggleAll: selection.toggleAll,
     moveTicked: () => pickTarget('select_manage1', move),
     copyTicked: () => pickTarget('select_manage2', copy),
     askRemove,

@@ -6,7 +6,7 @@ import { createTestContext } from '../core/testing'
 import { buildDirectoryIndexes, directoryKeys, type ContactsReply } from './contacts'
 import type { PickerTree } from './pickerTree'
 import { MATCH_LIMIT } from './pickerSearch'
-import { PICKER_CLOSE_DELAY_MS, openUserPicker, userPicker, type PickerVariant } from './user_picker'
+import { PICKER_CLOSE_DELAY_MS, openUserPicker, pickerFields, userPicker, type PickerVariant } from './user_picker'
 
 type Reply = Pick<ContactsReply, 'deptList' | 'userList' | 'deptUserRelations'>
 
@@ -248,6 +248,14 @@ describe('the picker variants', () => {
     const list = variant === 'select_user' ? 'noticershowlist' : 'useridlist'
     const { s } = openPicker(OFFICE, { [list]: 'U:14' }, variant)
     expect(s.row(0).state).toBe(1)
+  })
+
+  it.each([
+    [[], ['userid', 'userid_src', 'useridlist']],
+    [['select_user1', 'select_user'], ['userid', 'userid_src', 'useridlist', 'noticershow', 'noticershow_src', 'noticershowlist']],
+    [['select_user2'], ['userid', 'userid_src', 'useridlist', 'noticershow', 'noticerstr']],
+  ] as const)('pickerFields(%j) gives a screen the empty fields its pickers write', (variants, names) => {
+    expect(pickerFields(...variants)).toEqual(Object.fromEntries(names.map((name) => [name, ''])))
   })
 
   it('opens in the dialog titled "选择用户" with the width asked for', () => {

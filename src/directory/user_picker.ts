@@ -29,8 +29,34 @@ export const PICKER_TITLE = '选择用户'
 /** the picker closes its dialog this long after writing its result */
 export const PICKER_CLOSE_DELAY_MS = 100
 
+/** The caller fields each variant reads and writes: the names shown, the user ids sent, the selection list it opens on. */
+interface VariantFieldNames {
+  select_user: 'noticershow' | 'noticershow_src' | 'noticershowlist'
+  select_user1: 'userid' | 'userid_src' | 'useridlist'
+  select_user2: 'userid' | 'userid_src' | 'useridlist'
+}
+/** select_user2 also sets the notice users to the receivers picked, where the caller holds them */
+interface AlsoFieldNames {
+  select_user: never
+  select_user1: never
+  select_user2: 'noticershow' | 'noticerstr'
+}
+
+/** The fields a calling screen holds for the pickers it opens (`select_user1` when none is named). */
+export type PickerFields<V extends PickerVariant = 'select_user1'> = Record<VariantFieldNames[V], string> & Partial<Record<AlsoFieldNames[V], string>>
+
+/** Empty fields for the pickers a screen opens: `pickerFields()`, or `pickerFields('select_user1', 'select_user')` for two. */
+export function pickerFields<V extends PickerVariant = 'select_user1'>(...variants: V[]): Record<VariantFieldNames[V] | AlsoFieldNames[V], string> {
+  const fields: DialogFields = {}
+  for (const variant of variants.length > 0 ? variants : ['select_user1' as const]) {
+    const names = PICKER_FIELDS[variant]
+    for (const name of [names.names, names.userIds, names.selection, names.alsoNames, names.alsoUserIds]) if (name) fields[name] = ''
+  }
+  return fields as Record<VariantFieldNames[V] | AlsoFieldNames[V], string>
+}
+
 /** Opens the picker over the calling screen; the result arrives later in `fields`. */
-export function openUserPicker(ctx: ScreenContext, variant: PickerVariant, fields: DialogFields, width = '95%'): void {
+export function openUserPicker<V extends PickerVariant>(ctx: ScreenContext, variant: V, fields: PickerFields<V>, width = '95%'): void {
   ctx.dialog.open({ title: PICKER_TITLE, screen: variant, width, fields })
 }
 

@@ -2,11 +2,12 @@
 // the screens they return to.
 import { reactive } from 'vue'
 import { sending } from '../core/busy'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { openUserPicker } from '../directory'
+import { openUserPicker, pickerFields } from '../directory'
 
 interface AddScreen {
   title: string
@@ -27,8 +28,8 @@ const ADD_SCREENS = {
 const YES_NO = ['是', '否'] as const
 
 function addParticipants(ctx: ScreenContext, screen: AddScreen) {
-  const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
-  const form = reactive({ notice: '否' as (typeof YES_NO)[number] })
+  const form = createForm({ fields: pickerFields(), notice: '否' as (typeof YES_NO)[number] })
+  const { fields } = form
   const noticeChooser = createChooser({ words: YES_NO, current: () => form.notice, choose: (word) => (form.notice = word) })
 
   function submit(): Promise<void> | void {
@@ -45,14 +46,11 @@ function addParticipants(ctx: ScreenContext, screen: AddScreen) {
     )
   }
 
-  const back = () => (screen.back ? ctx.nav.open(screen.back) : ctx.nav.back())
+  const back = askBeforeLeaving(ctx, form, () => (screen.back ? ctx.nav.open(screen.back) : ctx.nav.back()))
   installBackKey(ctx, [noticeChooser], back)
 
-  return reactive({
-    title: screen.title,
-    fields,
-    form,
-    noticeChooser,
+  const state = reactive({ title: screen.title, fields, form, noticeChooser })
+  return Object.assign(state, {
     pick: () => openUserPicker(ctx, 'select_user1', fields, '95%'),
     submit: sending(submit),
     back,

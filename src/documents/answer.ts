@@ -4,10 +4,12 @@ import { reactive } from 'vue'
 import { fieldLimit } from '../../protocol'
 import { createAttachmentPanel } from '../core/attachmentPanel'
 import { sending } from '../core/busy'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createPanel, createTextEditor, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { handOff, sessionParams } from '../core/session'
-import { allcheck, msgalertshow, type CheckList } from '../core/ui'
+import { createSelection } from '../core/selection'
+import { msgalertshow } from '../core/ui'
 
 const YES_NO = ['是', '否'] as const
 
@@ -19,7 +21,7 @@ export interface ReceiverRow {
 
 export function answer(ctx: ScreenContext) {
   const { store } = ctx
-  const form = reactive({
+  const form = createForm({
     /** the quote line, and the reply it quotes (empty for none) */
     quote: handOff(store, 'replyid') !== undefined ? (store.get('replytxt') ?? '') : '无引用',
     content: '',
@@ -31,7 +33,7 @@ export function answer(ctx: ScreenContext) {
   const contentEditor = createTextEditor((text) => (form.content = text), { maxLength: fieldLimit('addReplyDocument', 'content').max })
   const noticeChooser = createChooser({ words: YES_NO, current: () => form.notice, choose: (word) => (form.notice = word) })
   /** "通知人：": the document's receivers, none ticked; "选择" ticks them all first */
-  const receivers = reactive(Object.assign(createPanel(), { list: { rows: [] as ReceiverRow[], checkall: '0' } as CheckList<ReceiverRow> }))
+  const receivers = createPanel({ list: createSelection<ReceiverRow>([]) })
   const attachments = createAttachmentPanel(ctx)
 
   void ctx.request.sendRequest(
@@ -51,7 +53,7 @@ export function answer(ctx: ScreenContext) {
 
   /** "确认" of the notice-user dialog. */
   function confirmReceivers(): void {
-    const ticked = receivers.list.rows.filter((row) => row.checked)
+    const ticked = receivers.list.ticked
     form.noticeNames = ticked.map((row) => row.userName).join(' ')
     form.noticeIds = ticked.map((row) => `U:${row.userId},`).join('')
     receivers.close()
@@ -79,18 +81,13 @@ export function answer(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, [form, attachments], () => ctx.nav.back())
   installBackKey(ctx, [contentEditor, noticeChooser, receivers, attachments], back)
 
-  return reactive({
-    title: '公文归档-公文回复',
-    form,
-    contentEditor,
-    noticeChooser,
-    receivers,
-    attachments,
+  const state = reactive({ title: '公文归档-公文回复', form, contentEditor, noticeChooser, receivers, attachments })
+  return Object.assign(state, {
     clearQuote,
-    toggleReceivers: () => allcheck(receivers.list),
+    toggleReceivers: receivers.list.toggleAll,
     confirmReceivers,
     submit: sending(submit),
     back,

@@ -3,12 +3,13 @@
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { sending } from '../core/busy'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createTextEditor, installBackKey } from '../core/overlays'
 import { createPagedList } from '../core/paging'
 import type { ScreenContext } from '../core/screen'
 import { returnByOrigin, sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { openUserPicker } from '../directory'
+import { openUserPicker, pickerFields } from '../directory'
 
 export const ADVICE_MAX = 100
 
@@ -29,7 +30,7 @@ export function opinionReturn(ctx: Pick<ScreenContext, 'store'>): string {
 
 /** The opinion entry "公文审批-审批意见". */
 export function approveMindreceve1(ctx: ScreenContext) {
-  const form = reactive({ advice: '' })
+  const form = createForm({ advice: '' })
   const editor = createTextEditor((text) => (form.advice = text))
 
   function submit(): Promise<void> | void {
@@ -49,9 +50,11 @@ export function approveMindreceve1(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
+  // the opinion counts as written once typed, confirmed or not: "提交" sends what the field holds
+  const back = askBeforeLeaving(ctx, [form, { get changed() { return editor.input !== '' } }], () => ctx.nav.back())
   installBackKey(ctx, [editor], back)
-  return reactive({ title: '公文审批-审批意见', form, editor, submit: sending(submit), back })
+  const state = reactive({ title: '公文审批-审批意见', form, editor })
+  return Object.assign(state, { submit: sending(submit), back })
 }
 
 export type ApproveMindreceve1State = ReturnType<typeof approveMindreceve1>
@@ -76,12 +79,14 @@ export function approveMind1(ctx: ScreenContext) {
   })
   const loaded = list.start()
   const back = () => ctx.nav.back()
-  ctx.onBackKey(back)
-  return reactive({
+  installBackKey(ctx, [], back)
+  const state = reactive({
     title: '公文审批-审批意见',
     list,
     loaded,
     canSend: ctx.store.get('sp_enableSend') === 'true',
+  })
+  return Object.assign(state, {
     sendOn: () => ctx.nav.open('goon_approve'),
     back,
   })
@@ -94,13 +99,16 @@ const YES_NO = ['是', '否'] as const
 /** Adding approvers "继续送审". */
 export function goonApprove(ctx: ScreenContext) {
   const { store } = ctx
-  const form = reactive({
-    documentTitle: '',
-    /** every current approver followed by "," */
-    current: '',
-    fields: { userid: '', userid_src: '', useridlist: '' } as Record<string, string>,
-    sms: '是' as (typeof YES_NO)[number],
-  })
+  const form = createForm(
+    {
+      documentTitle: '',
+      /** every current approver followed by "," */
+      current: '',
+      fields: pickerFields(),
+      sms: '是' as (typeof YES_NO)[number],
+    },
+    { loaded: ['documentTitle', 'current'] },
+  )
   const smsChooser = createChooser({ words: YES_NO, current: () => form.sms, choose: (word) => (form.sms = word) })
 
   const loaded = ctx.request.sendRequest(
@@ -116,14 +124,14 @@ export function goonApprove(ctx: ScreenContext) {
   )
 
   function submit(): Promise<void> | void {
-    const names = form.fields.userid ?? ''
-    if ((form.fields.userid_src ?? '') === '') return msgalertshow(ctx.shell, OPINION_CHECKS.noApprover)
+    const names = form.fields.userid
+    if (form.fields.userid_src === '') return msgalertshow(ctx.shell, OPINION_CHECKS.noApprover)
     const me = store.get('username') ?? ''
     if (me !== '' && names.includes(me)) return msgalertshow(ctx.shell, OPINION_CHECKS.self)
     if (names.split(',').some((name) => name !== '' && form.current.includes(name))) return msgalertshow(ctx.shell, OPINION_CHECKS.present)
     return ctx.request.sendRequest(
       '/terminal/resendApproveDocument.action',
-      { ...sessionParams(store), id: messageId(ctx), receiverIds: form.fields.userid_src ?? '', noticeType: form.sms === '是' ? '0' : '1' },
+      { ...sessionParams(store), id: messageId(ctx), receiverIds: form.fields.userid_src, noticeType: form.sms === '是' ? '0' : '1' },
       {
         onSuccess(reply) {
           void ctx.shell.alert({ title: reply.docMessage, text: reply.noticeMessage, buttons: ['确定'] }).then(() => ctx.nav.open('document_approve'))
@@ -132,13 +140,10 @@ export function goonApprove(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [smsChooser], back)
-  return reactive({
-    title: '继续送审',
-    form,
-    smsChooser,
-    loaded,
+  const state = reactive({ title: '继续送审', form, smsChooser, loaded })
+  return Object.assign(state, {
     pickApprovers: () => openUserPicker(ctx, 'select_user1', form.fields, '95%'),
     submit: sending(submit),
     back,
@@ -156,7 +161,7 @@ export function checkVisiter(ctx: ScreenContext) {
     { onSuccess: (reply) => void (state.people = (Array.isArray(reply.list) ? reply.list : []).map((p) => `${p.userName}（${p.phone}）`)) },
   )
   const back = () => ctx.nav.back()
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
   return Object.assign(state, { back })
 }
 

@@ -3,6 +3,7 @@
 // flags alone.
 import { reactive } from 'vue'
 import { sending } from '../core/busy'
+import { installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { returnByOrigin } from '../core/session'
 import { createDocumentView, publishApproval } from './approvalDocument'
@@ -16,7 +17,7 @@ export function approveMind(ctx: ScreenContext) {
     state.canPublish = record.document?.enablePublish === true
   })
   const back = () => ctx.nav.back()
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
   return Object.assign(state, {
     loaded,
     participants: () => ctx.nav.open('check_visiter'),
@@ -52,7 +53,7 @@ export function approveMindreceve(ctx: ScreenContext) {
     state.loaded = true
   })
   const back = () => ctx.nav.open(approverReturn(ctx))
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
   return Object.assign(state, {
     ready,
     participants: () => ctx.nav.open('check_visiter'),

@@ -6,7 +6,7 @@ import { createConfirm, createSheet, installBackKey, type Sheet } from '../core/
 import { createPagedList } from '../core/paging'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
-import { allcheck, msgalertshow, type CheckList } from '../core/ui'
+import { msgalertshow } from '../core/ui'
 
 /** What both lists show of a document. */
 export interface ListedDocument {
@@ -49,17 +49,16 @@ export function documentList<R extends ListedDocument, A extends string>(ctx: Sc
     rows: (reply) => ((Array.isArray(reply.list) ? reply.list : []) as R[]).map((row): DocumentListRow<R> => ({ row, checked: false })),
     start: 'stored',
     ...(kind.variant ? { variant: kind.variant } : {}),
+    // "选择" alternates, its first press ticking all
+    selectable: true,
   })
-  /** "选择" alternates, its first press ticking all */
-  const checks = reactive({ get rows() { return list.rows }, checkall: '0' }) as CheckList<DocumentListRow<R>>
 
   const sheet: Sheet<DocumentListRow<R>, A> = createSheet<DocumentListRow<R>, A>({ actions: (target) => kind.actions(target.row), choose })
   const confirmOne = createConfirm(() => remove(String(sheet.target?.row.id ?? '')))
   const confirmBatch = createConfirm(() => remove(checkedIds()))
 
   const checkedIds = () =>
-    list.rows
-      .filter((r) => r.checked)
+    list.selection.ticked
       .map((r) => String(r.row.id))
       .join(',')
 
@@ -101,7 +100,7 @@ export function documentList<R extends ListedDocument, A extends string>(ctx: Sc
   installBackKey(ctx, [sheet, confirmOne, confirmBatch], back)
   const loaded = list.start()
 
-  return reactive({
+  const state = reactive({
     title: kind.title,
     screen: ctx.name,
     rowClass: kind.rowClass,
@@ -110,8 +109,10 @@ export function documentList<R extends ListedDocument, A extends string>(ctx: Sc
     confirmOne,
     confirmBatch,
     loaded,
+  })
+  return Object.assign(state, {
     openRow,
-    toggleAll: () => allcheck(checks),
+    toggleAll: list.selection.toggleAll,
     askBatch,
     back,
   })

@@ -6,13 +6,15 @@ import type { ParamsOf, ReplyOf } from '../../protocol'
 import type { AttachmentRecord } from '../core/attachments'
 import { createAttachmentPanel } from '../core/attachmentPanel'
 import { sending } from '../core/busy'
-import { createChooser, createPanel, createTextEditor, installBackKey, type TextEditor } from '../core/overlays'
+import { askBeforeLeaving, createForm } from '../core/form'
+import { createChooser, createPanel, createTextEditor, installBackKey } from '../core/overlays'
 import { createPicturePanel } from '../core/picturePanel'
 import type { ScreenContext } from '../core/screen'
 import { handOff, sessionParams } from '../core/session'
-import { allcheck, msgalertshow, type CheckList } from '../core/ui'
-import { createSignaturePanel, openUserPicker, type SignatureOptions } from '../directory'
-import { clearDocumentCopy, readDocumentCopy, writeDocumentCopy, type DocumentCopy } from './handOff'
+import { createSelection } from '../core/selection'
+import { msgalertshow } from '../core/ui'
+import { createSignaturePanel, openUserPicker, pickerFields, type SignatureOptions, type SignatureRestore } from '../directory'
+import { clearDocumentCopy, readDocumentCopy, writeDocumentCopy, type CopyKey, type DocumentCopy } from './handOff'
 
 /** How the signature panel behaves on this screen. */
 export const DOCUMENT_SIGNATURE: Readonly<SignatureOptions> = {
@@ -65,20 +67,71 @@ export function contentFragment(text: string, pictureUrls: readonly string[]): s
   return text + pictureUrls.map((url) => `<p><img src="${url}"></p>`).join('')
 }
 
-/** The caller fields the receiver picker reads and writes; select_user2 also sets the notice users. */
-interface PickerFields {
-  userid: string
-  userid_src: string
-  useridlist: string
-  noticershow: string
-  noticerstr: string
-  [field: string]: string
-}
-
 export interface NoticeUserRow {
   token: string
   userName: string
   checked: boolean
+}
+
+/** The form as it starts, empty. */
+const emptyForm = () => ({
+  /** the receivers; select_user2 also sets the notice users to them */
+  fields: pickerFields('select_user2'),
+  categoryId: '',
+  categoryName: '',
+  wordNo: '',
+  securityLevel: '0',
+  securityName: '普通',
+  keyword: '',
+  noticeType: '0',
+  title: '',
+  /** the text confirmed in the content editor, and the fragment built from it */
+  contentText: '',
+  content: '',
+})
+type DocumentForm = ReturnType<typeof emptyForm>
+
+/** The hand-off keys that carry the form's fields to sending for approval and back. */
+const FORM_COPY = {
+  ss_title: 'title',
+  ss_content: 'content',
+  ss_contenttxt: 'contentText',
+  ss_keyword: 'keyword',
+  ss_wordNo: 'wordNo',
+  ss_categoryId: 'categoryId',
+  ss_categoryName: 'categoryName',
+  ss_securityLevel: 'securityLevel',
+  ss_noticeType: 'noticeType',
+} as const satisfies Partial<Record<CopyKey, Exclude<keyof DocumentForm, 'fields'>>>
+/** …those that carry the picker's fields… */
+const FIELDS_COPY = {
+  ss_receiverIds: 'userid_src',
+  ss_userid: 'userid',
+  ss_useridlist: 'useridlist',
+  ss_noticeUserIds: 'noticerstr',
+  ss_noticershow: 'noticershow',
+} as const satisfies Partial<Record<CopyKey, keyof DocumentForm['fields']>>
+/** …and those that carry the signature. */
+const SIGNATURE_COPY = {
+  ss_signatureId: 'signatureId',
+  ss_signature: 'signature',
+  ss_signHasDept: 'signHasDept',
+  ss_signHasPosition: 'signHasPosition',
+  ss_signHasUserName: 'signHasUserName',
+} as const satisfies Partial<Record<CopyKey, keyof SignatureRestore>>
+
+/** Reads the values of a table's keys out of the copy, by the names the table gives them. */
+function fromCopy<T extends Record<string, string>>(copy: DocumentCopy, table: T): Record<T[keyof T], string> {
+  const values = {} as Record<string, string>
+  for (const [key, name] of Object.entries(table)) values[name] = copy[key as CopyKey]
+  return values as Record<T[keyof T], string>
+}
+
+/** Writes named values into a table's keys of the copy. */
+function toCopy<T extends Record<string, string>>(table: T, values: Record<T[keyof T], string>): Record<keyof T, string> {
+  const copy = {} as Record<string, string>
+  for (const [key, name] of Object.entries(table)) copy[key] = values[name as T[keyof T]]
+  return copy as Record<keyof T, string>
 }
 
 const labelOf = (code: string): string => NOTICE_TYPES.find((t) => t.code === code)?.label ?? ''
@@ -103,71 +156,41 @@ export function documentPass(ctx: ScreenContext) {
       state.levels = Array.isArray(reply.securityLevel) ? reply.securityLevel : []
       // a fresh form starts on the server's "普通"; a restored one shows its own level's name
       const current = copy ? state.levels.find((level) => String(level.id) === form.securityLevel) : state.levels.find((level) => level.name === '普通')
+      // the server's level does not make a form nobody touched yet a changed one
+      const untouched = !form.changed
       if (current) {
         form.securityLevel = String(current.id)
         form.securityName = current.name
       }
+      if (untouched) form.settle()
     },
   })
 
   // 2. the empty form; 3. what the hand-off brings back
   const copy: DocumentCopy | undefined = handOff(store, 'ss_title') !== undefined ? readDocumentCopy(store) : undefined
-  const form = reactive({
-    fields: { userid: '', userid_src: '', useridlist: '', noticershow: '', noticerstr: '' } as PickerFields,
-    categoryId: '',
-    categoryName: '',
-    wordNo: '',
-    securityLevel: '0',
-    securityName: '普通',
-    keyword: '',
-    noticeType: '0',
-    title: '',
-    /** the text confirmed in the content editor, and the fragment built from it */
-    contentText: '',
-    content: '',
-  })
+  const form = createForm(emptyForm())
   const attachments = createAttachmentPanel(ctx, copy ? { initialIds: copy.ss_attachmentIds, initialEntries: uploadedEntries(copy.ss_upfilelist) } : {})
   const pictures = createPicturePanel(ctx, copy ? { initialNames: copy.ss_mmsImages } : {})
   const signature = createSignaturePanel(ctx, DOCUMENT_SIGNATURE)
   if (copy) {
-    Object.assign(form.fields, {
-      userid: copy.ss_userid,
-      userid_src: copy.ss_receiverIds,
-      useridlist: copy.ss_useridlist,
-      noticershow: copy.ss_noticershow,
-      noticerstr: copy.ss_noticeUserIds,
-    })
-    Object.assign(form, {
-      categoryId: copy.ss_categoryId,
-      categoryName: copy.ss_categoryName,
-      wordNo: copy.ss_wordNo,
-      securityLevel: copy.ss_securityLevel,
+    // a restored form is a document not sent yet: leaving it asks too
+    Object.assign(form.fields, fromCopy(copy, FIELDS_COPY))
+    Object.assign(form, fromCopy(copy, FORM_COPY), {
       // the label of a level other than "普通" comes back with the server's levels
       securityName: copy.ss_securityLevel === '0' ? '普通' : '',
-      keyword: copy.ss_keyword,
-      noticeType: copy.ss_noticeType,
-      title: copy.ss_title,
-      contentText: copy.ss_contenttxt,
-      content: copy.ss_content,
     })
-    signature.restore({
-      signatureId: copy.ss_signatureId,
-      signature: copy.ss_signature,
-      signHasDept: copy.ss_signHasDept,
-      signHasPosition: copy.ss_signHasPosition,
-      signHasUserName: copy.ss_signHasUserName,
-    })
+    signature.restore(fromCopy(copy, SIGNATURE_COPY))
   }
 
-  const wordNoEditor = createTextEditor((text) => (form.wordNo = text))
-  const keywordEditor = createTextEditor((text) => (form.keyword = text))
-  const titleEditor = createTextEditor((text) => (form.title = text), { maxLength: TITLE_TYPED_MAX })
-  const contentEditor = createTextEditor(confirmContent)
+  const wordNoEditor = createTextEditor((text) => (form.wordNo = text), { current: () => form.wordNo })
+  const keywordEditor = createTextEditor((text) => (form.keyword = text), { current: () => form.keyword })
+  const titleEditor = createTextEditor((text) => (form.title = text), { maxLength: TITLE_TYPED_MAX, current: () => form.title })
+  const contentEditor = createTextEditor(confirmContent, { current: () => form.contentText })
   const categoryPanel = createPanel()
   const levelPanel = createPanel()
   const noticeTypeChooser = createChooser<NoticeLabel>({ words: NOTICE_LABELS, current: () => labelOf(form.noticeType) as NoticeLabel, choose: (label) => (form.noticeType = codeOf(label)) })
   /** "通知人：": the receivers with tick boxes; "选择" alternates, its first press unticking all */
-  const noticeUsers = reactive(Object.assign(createPanel(), { list: { rows: [] as NoticeUserRow[], checkall: '1' } as CheckList<NoticeUserRow> }))
+  const noticeUsers = createPanel({ list: createSelection<NoticeUserRow>([], { checkall: '1' }) })
 
   const state = reactive({
     title: '公文传阅',
@@ -198,11 +221,6 @@ export function documentPass(ctx: ScreenContext) {
       return form.noticeType === '2'
     },
   })
-
-  function showEditor(editor: TextEditor, value: string): void {
-    editor.input = value
-    editor.show()
-  }
 
   function chooseCategory(category: Category): void {
     form.categoryId = String(category.categoryId)
@@ -246,7 +264,7 @@ export function documentPass(ctx: ScreenContext) {
   }
 
   function confirmNoticeUsers(): void {
-    const ticked = noticeUsers.list.rows.filter((row) => row.checked)
+    const ticked = noticeUsers.list.ticked
     form.fields.noticershow = ticked.map((row) => row.userName).join(',')
     form.fields.noticerstr = ticked.map((row) => row.token).join(',')
     noticeUsers.close()
@@ -302,28 +320,18 @@ export function documentPass(ctx: ScreenContext) {
     return ctx.request.sendRequest('/terminal/checkApprovalDocument.action', params, {
       onSuccess() {
         writeDocumentCopy(store, {
-          ss_title: form.title,
-          ss_content: form.content,
-          ss_contenttxt: form.contentText,
-          ss_keyword: form.keyword,
-          ss_wordNo: form.wordNo,
-          ss_categoryId: form.categoryId,
-          ss_categoryName: form.categoryName,
-          ss_securityLevel: form.securityLevel,
-          ss_noticeType: form.noticeType,
+          ...toCopy(FORM_COPY, form),
+          ...toCopy(FIELDS_COPY, form.fields),
+          ...toCopy(SIGNATURE_COPY, {
+            signatureId: params.signatureId === undefined ? '' : String(params.signatureId),
+            signature: signature.signature,
+            signHasDept: String(params.signHasDept),
+            signHasPosition: String(params.signHasPosition),
+            signHasUserName: String(params.signHasUserName),
+          }),
           ss_attachmentIds: attachments.attachmentIds,
           ss_mmsImages: pictures.mmsImages,
-          ss_receiverIds: form.fields.userid_src,
-          ss_userid: form.fields.userid,
-          ss_useridlist: form.fields.useridlist,
-          ss_noticeUserIds: form.fields.noticerstr,
-          ss_noticershow: form.fields.noticershow,
           ss_readTimeLimit: readTimeLimit(ctx.clock.now()),
-          ss_signatureId: params.signatureId === undefined ? '' : String(params.signatureId),
-          ss_signature: signature.signature,
-          ss_signHasDept: String(params.signHasDept),
-          ss_signHasPosition: String(params.signHasPosition),
-          ss_signHasUserName: String(params.signHasUserName),
           // files picked but not uploaded cannot be kept in the store: the panel is closed, and its pending rows with it, before either button can be pressed
           ss_uploadfilelist: '',
           ss_upfilelist: JSON.stringify(attachments.entries),
@@ -333,7 +341,7 @@ export function documentPass(ctx: ScreenContext) {
     })
   }
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, [form, attachments, pictures], () => ctx.nav.back())
   installBackKey(
     ctx,
     [noticeUsers, categoryPanel, levelPanel, noticeTypeChooser, wordNoEditor, keywordEditor, titleEditor, pictures, contentEditor, attachments, signature],
@@ -347,13 +355,13 @@ export function documentPass(ctx: ScreenContext) {
     cancelCategory,
     showLevels: () => levelPanel.show(),
     chooseLevel,
-    showWordNo: () => showEditor(wordNoEditor, form.wordNo),
-    showKeyword: () => showEditor(keywordEditor, form.keyword),
-    showTitle: () => showEditor(titleEditor, form.title),
+    showWordNo: () => wordNoEditor.show(),
+    showKeyword: () => keywordEditor.show(),
+    showTitle: () => titleEditor.show(),
     confirmTitle,
-    showContent: () => showEditor(contentEditor, form.contentText),
+    showContent: () => contentEditor.show(),
     showNoticeUsers,
-    toggleNoticeUsers: () => allcheck(noticeUsers.list),
+    toggleNoticeUsers: noticeUsers.list.toggleAll,
     confirmNoticeUsers,
     publish: sending(publish),
     sendForApproval: sending(sendForApproval),

@@ -2,6 +2,7 @@
 // pending lists, `haveDone-content` and `haveDoned-content`. One controller; the table below holds
 // all that differs between the three.
 import { reactive } from 'vue'
+import { installBackKey } from '../core/overlays'
 import { createPagedList, type PagingVariant, type StartRule } from '../core/paging'
 import { CONTENT_RULES, type ContentRule } from '../core/richContent'
 import type { ScreenContext } from '../core/screen'
@@ -110,7 +111,7 @@ function documentReplies(ctx: ScreenContext, screen: RepliesScreen) {
   }
 
   const back = () => ctx.nav.open(screen.back)
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
   const loaded = Promise.all([view.load(screen.source(ctx), (document) => void (state.mayReply = document.enableReply === true)), replies.start()]).then(() => {})
 
   return Object.assign(state, {

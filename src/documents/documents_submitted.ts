@@ -3,11 +3,12 @@
 import { reactive } from 'vue'
 import type { ParamsOf } from '../../protocol'
 import { sending } from '../core/busy'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { openUserPicker } from '../directory'
+import { openUserPicker, pickerFields } from '../directory'
 import { clearDocumentCopy, readDocumentCopy } from './handOff'
 
 const YES_NO = ['是', '否'] as const
@@ -19,16 +20,13 @@ export const SUBMIT_CHECKS = {
 
 export function documentsSubmitted(ctx: ScreenContext) {
   const { store } = ctx
-  const form = reactive({
-    fields: { userid: '', userid_src: '', useridlist: '' } as Record<string, string>,
-    sms: '否' as (typeof YES_NO)[number],
-  })
+  const form = createForm({ fields: pickerFields(), sms: '否' as (typeof YES_NO)[number] })
   const smsChooser = createChooser({ words: YES_NO, current: () => form.sms, choose: (word) => (form.sms = word) })
 
   function submit(): Promise<void> | void {
     if (form.fields.userid_src === '') return msgalertshow(ctx.shell, SUBMIT_CHECKS.noApprover)
     const me = store.get('username') ?? ''
-    if (me !== '' && (form.fields.userid ?? '').includes(me)) return msgalertshow(ctx.shell, SUBMIT_CHECKS.self)
+    if (me !== '' && form.fields.userid.includes(me)) return msgalertshow(ctx.shell, SUBMIT_CHECKS.self)
     const copy = readDocumentCopy(store)
     const params: ParamsOf<'addApproveDocument'> = {
       grpId: sessionParams(store).grpId,
@@ -49,7 +47,7 @@ export function documentsSubmitted(ctx: ScreenContext) {
       signHasPosition: copy.ss_signHasPosition as '0' | '1',
       signHasUserName: copy.ss_signHasUserName as '0' | '1',
       mmsImages: copy.ss_mmsImages,
-      approveIds: form.fields.userid_src ?? '',
+      approveIds: form.fields.userid_src,
       approveNoticeType: form.sms === '是' ? '0' : '1',
       token: sessionParams(store).token,
     }
@@ -68,13 +66,11 @@ export function documentsSubmitted(ctx: ScreenContext) {
     ctx.nav.open('document_pass')
   }
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [smsChooser], back)
 
-  return reactive({
-    title: '公文流转-公文送审',
-    form,
-    smsChooser,
+  const state = reactive({ title: '公文流转-公文送审', form, smsChooser })
+  return Object.assign(state, {
     pickApprovers: () => openUserPicker(ctx, 'select_user1', form.fields, '95%'),
     submit: sending(submit),
     cancel,

@@ -3,12 +3,13 @@
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { sending } from '../core/busy'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createPanel, installBackKey } from '../core/overlays'
 import { CONTENT_RULES } from '../core/richContent'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { openUserPicker } from '../directory'
+import { openUserPicker, pickerFields } from '../directory'
 import { createCirculatedView, field } from './circulatedDocument'
 
 const YES_NO = ['是', '否'] as const
@@ -28,15 +29,16 @@ const messageId = (ctx: ScreenContext) => ctx.store.get('messageId') ?? ''
 export function file(ctx: ScreenContext) {
   const { store } = ctx
   const view = createCirculatedView(ctx, { rows: (d) => [field('标题：', d?.title)], rule: CONTENT_RULES.filedDocument })
-  const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
-  const form = reactive({
+  const form = createForm({
+    fields: pickerFields(),
     /** here "是" sends "1" and "否" sends "0" */
     sms: '否' as (typeof YES_NO)[number],
     categoryId: FIRST_CATEGORY.categoryId as string,
     categoryName: FIRST_CATEGORY.categoryName as string,
   })
+  const { fields } = form
   const smsChooser = createChooser({ words: YES_NO, current: () => form.sms, choose: (word) => (form.sms = word) })
-  const categories = reactive(Object.assign(createPanel(), { list: [] as ArchiveCategory[] }))
+  const categories = createPanel({ list: [] as ArchiveCategory[] })
 
   /** "归档分类：": the categories are asked for on every tap, then listed with the current one ticked. */
   function openCategories(): Promise<void> {
@@ -73,11 +75,11 @@ export function file(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [smsChooser, categories], back)
   const loaded = view.load()
 
-  return reactive({
+  const state = reactive({
     title: '公文归档',
     view,
     fields,
@@ -85,6 +87,8 @@ export function file(ctx: ScreenContext) {
     smsChooser,
     categories,
     loaded,
+  })
+  return Object.assign(state, {
     pickReaders: () => openUserPicker(ctx, 'select_user1', fields, '95%'),
     openCategories: sending(openCategories),
     chooseCategory,
@@ -101,7 +105,8 @@ export function forward(ctx: ScreenContext) {
     rows: (d) => [field('公文类别:', d?.categoryName), field('发文字号:', d?.wordNo), field('密级:', d?.securityLevel), field('关键字:', d?.keyword), field('公文主题:', d?.title)],
     rule: CONTENT_RULES.filedDocument,
   })
-  const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
+  const form = createForm({ fields: pickerFields() })
+  const { fields } = form
 
   /** "提交": the receivers go twice, the second time as those told by SMS, which forwarding always asks for. */
   function submit(): Promise<void> | void {
@@ -118,15 +123,12 @@ export function forward(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
-  ctx.onBackKey(back)
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
+  installBackKey(ctx, [], back)
   const loaded = view.load()
 
-  return reactive({
-    title: '公文转发',
-    view,
-    fields,
-    loaded,
+  const state = reactive({ title: '公文转发', view, fields, loaded })
+  return Object.assign(state, {
     pickReceivers: () => openUserPicker(ctx, 'select_user1', fields, '95%'),
     submit: sending(submit),
     back,

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { sending } from '../core/busy'
+import { installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 
@@ -46,7 +47,7 @@ function participants(ctx: ScreenContext, screen: ParticipantScreen) {
   }
 
   const back = () => ctx.nav.open(screen.back)
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
   state.loaded = load()
 
   return Object.assign(state, { remove: sending(remove), add: () => ctx.nav.open(screen.add), back })

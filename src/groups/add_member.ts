@@ -1,13 +1,16 @@
 // Adding members to the group left in the hand-off keys: only the picked users are sent.
 import { reactive } from 'vue'
 import { sending } from '../core/busy'
+import { askBeforeLeaving, createForm } from '../core/form'
+import { installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { openUserPicker } from '../directory'
+import { openUserPicker, pickerFields } from '../directory'
 
 export function addMember(ctx: ScreenContext) {
-  const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
+  const form = createForm({ fields: pickerFields() })
+  const { fields } = form
 
   function add(): Promise<void> | void {
     if (fields.userid_src === '') return msgalertshow(ctx.shell, '参与人不能为空！')
@@ -24,10 +27,11 @@ export function addMember(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
-  ctx.onBackKey(back)
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
+  installBackKey(ctx, [], back)
 
-  return reactive({ fields, pick: () => openUserPicker(ctx, 'select_user1', fields, '95%'), add: sending(add), back })
+  const state = reactive({ title: '添加成员', fields })
+  return Object.assign(state, { pick: () => openUserPicker(ctx, 'select_user1', fields, '95%'), add: sending(add), back })
 }
 
 export type AddMemberState = ReturnType<typeof addMember>

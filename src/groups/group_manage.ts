@@ -60,7 +60,8 @@ export function groupManage(ctx: ScreenContext) {
   // the group last managed is forgotten once the page has been asked for
   for (const key of GROUP_KEYS) store.set(key, '')
 
-  return reactive({ list, sheet, confirm, loaded, select, back })
+  const state = reactive({ title: '群组管理', list, sheet, confirm, loaded })
+  return Object.assign(state, { select, back })
 }
 
 export type GroupManageState = ReturnType<typeof groupManage>

@@ -3,15 +3,16 @@
 import { reactive } from 'vue'
 import { fieldLimit } from '../../protocol'
 import { sending } from '../core/busy'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createTextEditor, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { openUserPicker } from '../directory'
+import { openUserPicker, pickerFields } from '../directory'
 
 export function newGroup(ctx: ScreenContext) {
-  const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
-  const form = reactive({ name: '' })
+  const form = createForm({ fields: pickerFields(), name: '' })
+  const { fields } = form
   const nameEditor = createTextEditor((text) => (form.name = text), { maxLength: fieldLimit('saveSmsGroup', 'smsGroupName').max })
 
   function save(): Promise<void> | void {
@@ -30,13 +31,11 @@ export function newGroup(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [nameEditor], back)
 
-  return reactive({
-    form,
-    fields,
-    nameEditor,
+  const state = reactive({ title: '创建群组', form, fields, nameEditor })
+  return Object.assign(state, {
     pick: () => openUserPicker(ctx, 'select_user1', fields, '95%'),
     save: sending(save),
     back,

@@ -3,10 +3,11 @@
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { sending } from '../core/busy'
+import { installBackKey } from '../core/overlays'
 import { createPagedList } from '../core/paging'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
-import { allcheck, msgalertshow, type CheckList } from '../core/ui'
+import { msgalertshow } from '../core/ui'
 
 export type GroupMember = ReplyOf<'listSmsGroupMember'>['memberList'][number]
 
@@ -24,16 +25,19 @@ export function personalManage(ctx: ScreenContext) {
     params: () => ({ ...sessionParams(store), groupId: groupId() }),
     rows: (reply) => (Array.isArray(reply.memberList) ? reply.memberList : []).map((member): MemberRow => ({ member, checked: false })),
     start: 'first',
+    selectable: true,
   })
-  const selection: CheckList<MemberRow> = reactive({
-    get rows() {
-      return list.rows
-    },
-    checkall: '0' as const,
+  const state = reactive({
+    title: '群组管理-成员管理',
+    groupCode: store.get('managegroupcode') ?? '',
+    groupName: store.get('managegroupname') ?? '',
+    list,
+    selection: list.selection,
+    loaded: list.start(),
   })
 
   function deleteChecked(): Promise<void> | void {
-    const memberIds = list.rows.filter((row) => row.checked).map((row) => String(row.member.memberId))
+    const memberIds = list.selection.ticked.map((row) => String(row.member.memberId))
     if (memberIds.length === 0) return msgalertshow(ctx.shell, '请选择要删除的成员！')
     return ctx.request.sendRequest(
       '/terminal/deleteSmsGroupMember.action',
@@ -48,15 +52,10 @@ export function personalManage(ctx: ScreenContext) {
   }
 
   const back = () => ctx.nav.open('group_manage')
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
 
-  return reactive({
-    groupCode: store.get('managegroupcode') ?? '',
-    groupName: store.get('managegroupname') ?? '',
-    list,
-    selection,
-    loaded: list.start(),
-    toggleAll: () => allcheck(selection),
+  return Object.assign(state, {
+    toggleAll: list.selection.toggleAll,
     deleteChecked: sending(deleteChecked),
     add: () => ctx.nav.open('add_member'),
     back,

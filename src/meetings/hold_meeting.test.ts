@@ -12,7 +12,7 @@ function open() {
 }
 
 const type = (editor: HoldMeetingState['titleEditor'], text: string) => {
-  editor.edit()
+  editor.show()
   editor.input = text
   editor.confirm()
 }
@@ -54,7 +54,7 @@ describe('hold_meeting', () => {
 
   it('changes the convener name for this meeting only; the editors open on the row’s text', async () => {
     const { t, s } = open()
-    s.nameEditor.edit()
+    s.nameEditor.show()
     expect(s.nameEditor.input).toBe('张建国')
     s.nameEditor.input = '张主任'
     s.nameEditor.confirm()
@@ -99,7 +99,7 @@ describe('hold_meeting', () => {
 
   it('"返回" and the back key go back; the back key first closes an open editor', () => {
     const { t, s } = open()
-    s.titleEditor.edit()
+    s.titleEditor.show()
     t.backKey()
     expect([s.titleEditor.open, t.nav.log]).toEqual([false, []])
     t.backKey()

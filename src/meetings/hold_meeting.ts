@@ -2,7 +2,7 @@
 // typed numbers, sent as they are; the server says what it refuses.
 import { reactive } from 'vue'
 import { sending } from '../core/busy'
-import { createForm } from '../core/form'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
@@ -34,10 +34,11 @@ export function holdMeeting(ctx: ScreenContext) {
     ),
   )
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [callChooser, editors.nameEditor, editors.titleEditor, editors.phoneEditor], back)
 
-  return reactive({ title: '召开会议', form, ...editors, callChooser, start, back })
+  const state = reactive({ title: '召开会议', form, ...editors, callChooser })
+  return Object.assign(state, { start, back })
 }
 
 export type HoldMeetingState = ReturnType<typeof holdMeeting>

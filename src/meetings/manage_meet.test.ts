@@ -139,6 +139,19 @@ describe('steering the meeting', () => {
     expect([s.sheet.open, t.server.sent(INFO).length]).toEqual([false, refreshes])
   })
 
+  it.each([
+    ['静音', 'setSpeakStatePhoneMeet'],
+    ['请出会议', 'kickOutPhoneMeet'],
+  ] as const)('a fast double tap on "%s" sends one request', async (action, name) => {
+    const { t, s } = await open()
+    t.server.answer(path(name), ok())
+    s.openMember(s.present[0]!)
+    s.sheet.choose(action)
+    s.sheet.choose(action)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.server.sent(path(name)).length).toBe(1)
+  })
+
   it('keeps the sheet open and the lists as they were when an operation is refused', async () => {
     const { t, s } = await open()
     t.server.answer(path('kickOutPhoneMeet'), '1该成员未在会议中')
@@ -205,7 +218,7 @@ describe('steering the meeting', () => {
     s.pickParticipants()
     expect(t.dialogs[0]).toMatchObject({ title: '选择用户', screen: 'select_user1', fields: s.add.fields })
     Object.assign(t.dialogs[0]!.fields, { userid: '陈静', userid_src: 'U:4', useridlist: 'U:4' })
-    s.phoneEditor.edit()
+    s.phoneEditor.show()
     s.phoneEditor.input = '13912345678'
     s.phoneEditor.confirm()
     t.server.answer(path('addUsersPhoneMeet'), ok())

@@ -4,12 +4,12 @@
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { sending } from '../core/busy'
-import { createSheet, installBackKey } from '../core/overlays'
+import { createForm } from '../core/form'
+import { createSheet, createTextEditor, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { openUserPicker } from '../directory'
-import { emptyParticipants, rowEditor } from './meeting_form'
+import { openUserPicker, pickerFields } from '../directory'
 
 /** how long the screen waits before asking again for the running meeting, and before the refresh after muting all */
 export const MEETING_POLL_MS = 3000
@@ -54,12 +54,10 @@ export function manageMeet(ctx: ScreenContext) {
   const { store } = ctx
   const session = () => sessionParams(store)
 
-  const sheet = createSheet<Member, MemberAction>({ actions: () => MEMBER_ACTIONS, choose: (action, member) => void memberAction(action, member) })
-  const add = reactive({ fields: emptyParticipants(), telNums: '' })
-  const phoneEditor = rowEditor(
-    () => add.telNums,
-    (text) => (add.telNums = text),
-  )
+  const sheet = createSheet<Member, MemberAction>({ actions: () => MEMBER_ACTIONS, choose: (action, member) => memberAction(action, member) })
+  /** the add form under the member lists */
+  const add = createForm({ fields: pickerFields(), telNums: '' })
+  const phoneEditor = createTextEditor((text) => (add.telNums = text), { current: () => add.telNums })
 
   const state = reactive({
     title: '管理会议',
@@ -188,8 +186,7 @@ export function manageMeet(ctx: ScreenContext) {
       {
         onSuccess() {
           msgalertshow(ctx.shell, ADDED)
-          Object.assign(add.fields, emptyParticipants())
-          add.telNums = ''
+          add.reset()
           void refreshShown()
         },
       },
@@ -197,6 +194,7 @@ export function manageMeet(ctx: ScreenContext) {
   })
 
   const back = () => ctx.nav.back()
+  // The back key leaves the live meeting for the main menu, "返回" goes back one screen: they differ on purpose.
   installBackKey(ctx, [sheet, phoneEditor], () => ctx.nav.open('main'))
 
   void find()

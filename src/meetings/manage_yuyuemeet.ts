@@ -37,7 +37,7 @@ export function manageYuyuemeet(ctx: ScreenContext) {
 
   const sheet = createSheet<number | string, ReservationAction>({
     actions: () => RESERVATION_ACTIONS,
-    choose: (action) => (action === '立即召开' ? void begin() : confirm.show()),
+    choose: (action) => (action === '立即召开' ? begin() : confirm.show()),
   })
   const confirm = createConfirm(() => remove())
   const state = reactive({ title: '管理预约会议', rows: [] as ReservationRow[], loaded: false, sheet, confirm })

@@ -1,16 +1,11 @@
 // The rows the start form and the reservation form share: the calling number and the convener
 // (from the sign-in), the topic, the picked participants and the typed phone numbers.
-import { createTextEditor, type TextEditor } from '../core/overlays'
+import { createTextEditor } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
-import { openUserPicker } from '../directory'
-
-/** The caller fields the participant picker reads and writes. */
-export type ParticipantFields = { userid: string; userid_src: string; useridlist: string }
+import { openUserPicker, pickerFields } from '../directory'
 
 export const YES_NO = ['是', '否'] as const
 export type YesNo = (typeof YES_NO)[number]
-
-export const emptyParticipants = (): ParticipantFields => ({ userid: '', userid_src: '', useridlist: '' })
 
 /** The shared fields, as a form declares them. */
 export function meetingFields(ctx: ScreenContext) {
@@ -18,43 +13,19 @@ export function meetingFields(ctx: ScreenContext) {
     callingNumber: ctx.store.get('userphone') ?? '',
     convenerName: ctx.store.get('theusername') ?? '',
     meetTitle: '',
-    fields: emptyParticipants(),
+    fields: pickerFields(),
     telNums: '',
   }
 }
 
 type MeetingFields = ReturnType<typeof meetingFields>
 
-/** An editor that opens filled with the row's current text. */
-export interface RowEditor extends TextEditor {
-  /** opens the editor on the row's text */
-  edit(): void
-}
-
-export function rowEditor(current: () => string, write: (text: string) => void): RowEditor {
-  const editor = createTextEditor(write) as RowEditor
-  editor.edit = () => {
-    editor.input = current()
-    editor.show()
-  }
-  return editor
-}
-
-/** The editors of the shared rows and the participant picker. */
+/** The editors of the shared rows, each opening on the row's text, and the participant picker. */
 export function meetingEditors(ctx: ScreenContext, form: MeetingFields) {
   return {
-    nameEditor: rowEditor(
-      () => form.convenerName,
-      (text) => (form.convenerName = text),
-    ),
-    titleEditor: rowEditor(
-      () => form.meetTitle,
-      (text) => (form.meetTitle = text),
-    ),
-    phoneEditor: rowEditor(
-      () => form.telNums,
-      (text) => (form.telNums = text),
-    ),
+    nameEditor: createTextEditor((text) => (form.convenerName = text), { current: () => form.convenerName }),
+    titleEditor: createTextEditor((text) => (form.meetTitle = text), { current: () => form.meetTitle }),
+    phoneEditor: createTextEditor((text) => (form.telNums = text), { current: () => form.telNums }),
     pickParticipants: () => openUserPicker(ctx, 'select_user1', form.fields),
   }
 }

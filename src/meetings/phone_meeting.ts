@@ -11,5 +11,6 @@ const TILES: readonly MenuTile[] = [
 /** The phone meetings menu: "返回" goes back one screen, the back key to the main menu. */
 export function phoneMeeting(ctx: ScreenContext) {
   const menu = moduleMenu(ctx, { title: '电话会议', tiles: TILES, reset: 'both' })
-  return { ...menu, back: () => ctx.nav.back() }
+  // "返回" and the back key differ on purpose here: only "返回" is the screen's own
+  return Object.assign(menu, { back: () => ctx.nav.back() })
 }

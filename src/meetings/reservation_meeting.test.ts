@@ -62,7 +62,7 @@ describe('reservation_meeting', () => {
     s.smsChooser.show()
     s.smsChooser.tap('是')
     s.smsChooser.confirm()
-    s.titleEditor.edit()
+    s.titleEditor.show()
     s.titleEditor.input = '周例会'
     s.titleEditor.confirm()
     Object.assign(s.form.fields, { userid: '刘洋', userid_src: 'U:3', useridlist: 'U:3' })

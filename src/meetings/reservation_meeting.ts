@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { sending } from '../core/busy'
 import { dayText } from '../core/dates'
-import { createForm } from '../core/form'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createWheel, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
@@ -57,10 +57,11 @@ export function reservationMeeting(ctx: ScreenContext) {
     ),
   )
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [smsChooser, dateWheel, timeWheel, editors.nameEditor, editors.titleEditor, editors.phoneEditor], back)
 
-  return reactive({ title: '预约会议', form, ...editors, smsChooser, dateWheel, timeWheel, reserve, back })
+  const state = reactive({ title: '预约会议', form, ...editors, smsChooser, dateWheel, timeWheel })
+  return Object.assign(state, { reserve, back })
 }
 
 export type ReservationMeetingState = ReturnType<typeof reservationMeeting>

@@ -3,13 +3,13 @@
 import { reactive } from 'vue'
 import { fieldLimit, type ParamsOf } from '../../protocol'
 import { sending } from '../core/busy'
-import { createForm } from '../core/form'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createTextEditor, createWheel, installBackKey } from '../core/overlays'
 import { createPicturePanel, pictureUrl } from '../core/picturePanel'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { createSignaturePanel, openUserPicker } from '../directory'
+import { createSignaturePanel, openUserPicker, pickerFields } from '../directory'
 import { contentValue, notBefore, segmentsOf, timedContent } from './notice_text'
 
 export const KIND_WORDS = ['短信', '彩信', '语音'] as const
@@ -23,9 +23,6 @@ export const CONTENT_MAX = 500
 /** a timed notice goes out at least this many minutes ahead */
 const LEAD_MINUTES = 20
 
-/** The caller fields the receiver picker reads and writes. */
-type ReceiverFields = { userid: string; userid_src: string; useridlist: string }
-
 const plusMinutes = (date: Date, minutes: number) => new Date(date.getTime() + minutes * 60_000)
 /** year-month-day hour:minute without leading zeros, as the wheel's first value */
 const unpadded = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`
@@ -35,7 +32,7 @@ export function newNotice(ctx: ScreenContext) {
 
   const form = createForm(
     {
-      fields: { userid: '', userid_src: '', useridlist: '' } as ReceiverFields,
+      fields: pickerFields(),
       kind: '短信' as KindWord,
       /** "30" once "文本语音" was chosen */
       voiceType: '0' as '0' | '30',
@@ -188,7 +185,7 @@ export function newNotice(ctx: ScreenContext) {
   form.reset()
   void ctx.request.sendRequest('/terminal/preAddNotice.action', sessionParams(ctx.store))
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, [form, pictures], () => ctx.nav.back())
   installBackKey(
     ctx,
     [voiceChooser, kindChooser, alsoSmsChooser, titleEditor, pictures, contentEditor, timeWheel, signature],

@@ -4,11 +4,11 @@
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { createConfirm, createPanel, createSheet, installBackKey } from '../core/overlays'
-import { createPagedList, type PagedList } from '../core/paging'
+import { createPagedList, type SelectableList } from '../core/paging'
 import { CONTENT_RULES, serverContent, type ContentRule } from '../core/richContent'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
-import { allcheck, msgalertshow, type CheckList } from '../core/ui'
+import { msgalertshow } from '../core/ui'
 
 export type Notice = ReplyOf<'listNotice'>['noticeList'][number]
 export type WaitingNotice = ReplyOf<'listTimingNotice'>['noticeList'][number]
@@ -34,7 +34,7 @@ export type NoticeAction = '查看通知内容' | '查看接收人' | '查看发
 interface NoticeListKind {
   title: string
   /** the rows of a page, from the stored page */
-  list: (ctx: ScreenContext) => PagedList<NoticeRow>
+  list: (ctx: ScreenContext) => SelectableList<NoticeRow>
   /** the sheet's entries besides "取消", by the row's flags */
   actions: (notice: ListedNotice) => NoticeAction[]
   /** the key the selected notice is stored under; the sent list also stores its kind */
@@ -55,7 +55,7 @@ const NOTICE_LISTS = {
   my_notice: {
     title: '我的通知',
     list: (ctx) =>
-      createPagedList(ctx, { path: '/terminal/listNotice.action', pageSize: 6, params: () => sessionParams(ctx.store), rows: (r) => rowsOf(r.noticeList), start: 'stored' }),
+      createPagedList(ctx, { path: '/terminal/listNotice.action', pageSize: 6, params: () => sessionParams(ctx.store), rows: (r) => rowsOf(r.noticeList), start: 'stored', selectable: true }),
     actions: (notice) => [
       '查看通知内容',
       '查看接收人',
@@ -73,7 +73,7 @@ const NOTICE_LISTS = {
   to_notice: {
     title: '下发通知-待发通知',
     // the shared default page size
-    list: (ctx) => createPagedList(ctx, { path: '/terminal/listTimingNotice.action', params: () => sessionParams(ctx.store), rows: (r) => rowsOf(r.noticeList), start: 'stored' }),
+    list: (ctx) => createPagedList(ctx, { path: '/terminal/listTimingNotice.action', params: () => sessionParams(ctx.store), rows: (r) => rowsOf(r.noticeList), start: 'stored', selectable: true }),
     actions: (notice) => ['查看通知内容', '查看接收人', ...deletable(notice)],
     selectedKey: 'timenoticeId',
     storesKind: false,
@@ -89,9 +89,9 @@ function noticeList(ctx: ScreenContext, kind: NoticeListKind) {
 
   const sheet = createSheet<NoticeRow, NoticeAction>({ actions: ({ notice }) => kind.actions(notice), choose: chooseAction })
   /** "通知内容": the content as it arrived; the view shows it decoded and sanitized */
-  const contentBox = reactive(Object.assign(createPanel(), { content: serverContent('', kind.rule, ctx.settings) }))
+  const contentBox = createPanel({ content: serverContent('', kind.rule, ctx.settings) })
   /** "通知人": the receivers' names joined by "," */
-  const receiversBox = reactive(Object.assign(createPanel(), { names: '' }))
+  const receiversBox = createPanel({ names: '' })
   const confirmOne = createConfirm(() => deleteNotices(store.get(kind.selectedKey) ?? ''))
   const confirmTicked = createConfirm(() => deleteNotices(ticked()))
 
@@ -99,7 +99,6 @@ function noticeList(ctx: ScreenContext, kind: NoticeListKind) {
     title: kind.title,
     screen: ctx.name,
     list,
-    selection: { get rows() { return list.rows }, checkall: '0' } as CheckList<NoticeRow>,
     sheet,
     contentBox,
     receiversBox,
@@ -138,7 +137,7 @@ function noticeList(ctx: ScreenContext, kind: NoticeListKind) {
     )
   }
 
-  const ticked = () => list.rows.filter((row) => row.checked).map((row) => String(row.notice.noticeId)).join(',')
+  const ticked = () => list.selection.ticked.map((row) => String(row.notice.noticeId)).join(',')
 
   function deleteNotices(noticeIds: string): Promise<void> {
     confirmOne.close()
@@ -157,7 +156,8 @@ function noticeList(ctx: ScreenContext, kind: NoticeListKind) {
     confirmTicked.show()
   }
 
-  // the sheet, the boxes it opens and the confirm boxes close together
+  // the sheet, the boxes it opens and the confirm boxes close together. The back key goes back one
+  // screen, while "返回" of the sent list goes to its menu: they differ on purpose.
   installBackKey(ctx, [sheet, contentBox, receiversBox, confirmOne, confirmTicked], () => ctx.nav.back(), { closes: 'all' })
   const back = () => (kind.back ? ctx.nav.open(kind.back) : ctx.nav.back())
 
@@ -166,7 +166,7 @@ function noticeList(ctx: ScreenContext, kind: NoticeListKind) {
   return Object.assign(state, {
     select,
     askDeleteTicked,
-    toggleAll: () => allcheck(state.selection),
+    toggleAll: list.selection.toggleAll,
     back,
   })
 }

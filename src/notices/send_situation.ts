@@ -1,13 +1,14 @@
 // The delivery status of a sent notice, one row a receiver, and sending it again: to the ticked
 // receivers, to all, or to those whose delivery failed. A notice may have gone to tens of
 // thousands: the rows are kept raw and the view draws only those on screen, redrawn by `version`.
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { sending } from '../core/busy'
 import { installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
-import { allcheck, alluncheck, msgalertshow, type CheckList } from '../core/ui'
+import { createSelection } from '../core/selection'
+import { msgalertshow } from '../core/ui'
 
 export type DeliveryRecord = ReplyOf<'listUserStatusReportNotice'>['userStatusList'][number]
 
@@ -21,7 +22,7 @@ export function sendSituation(ctx: ScreenContext) {
   const noticeId = store.get('noticeId') ?? ''
   const kind = store.get('noticeTypeFlag') ?? ''
 
-  const selection: CheckList<DeliveryRow> = markRaw({ rows: [], checkall: '0' })
+  const selection = createSelection<DeliveryRow>([], { raw: true })
   const state = reactive({
     title: '我的通知-发送情况',
     /** the rows and their boxes, outside reactivity */
@@ -55,13 +56,12 @@ export function sendSituation(ctx: ScreenContext) {
   const row = (index: number): DeliveryRow => selection.rows[index]!
 
   function check(index: number): void {
-    const r = row(index)
-    r.checked = !r.checked
+    selection.tick(row(index))
     changed()
   }
 
   function toggleAll(): void {
-    allcheck(selection)
+    selection.toggleAll()
     changed()
   }
 
@@ -69,13 +69,13 @@ export function sendSituation(ctx: ScreenContext) {
   const resent = {
     onSuccess(reply: { noticeMessage: string }) {
       msgalertshow(ctx.shell, reply.noticeMessage)
-      alluncheck(selection)
+      selection.clear()
       changed()
     },
   }
 
   const resendChosen = sending(() => {
-    const sendIds = selection.rows.filter((r) => r.checked).map((r) => String(r.record.sendId))
+    const sendIds = selection.ticked.map((r) => String(r.record.sendId))
     if (sendIds.length === 0) return msgalertshow(ctx.shell, '请选择重发的信息')
     const params = { ...sessionParams(store), sendIds: sendIds.join(','), mediaId: state.mediaId, noticeTypeFlag: kind }
     return ctx.request.sendRequest('/terminal/batchResendNotice.action', params, resent)

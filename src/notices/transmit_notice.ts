@@ -1,18 +1,20 @@
 // Forwarding a sent notice: its content and title as the server keeps them, new receivers and a
 // signature chosen now; the server sends the notice named by `noticeId` again.
 import { reactive } from 'vue'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createConfirm, installBackKey } from '../core/overlays'
 import { CONTENT_RULES, serverContent } from '../core/richContent'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { createSignaturePanel, openUserPicker } from '../directory'
+import { createSignaturePanel, openUserPicker, pickerFields } from '../directory'
 
 export function transmitNotice(ctx: ScreenContext) {
   const { store } = ctx
   const noticeId = store.get('noticeId') ?? ''
   const kind = store.get('noticeTypeFlag') ?? ''
-  const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
+  const form = createForm({ fields: pickerFields() })
+  const { fields } = form
   // only the radio mark of a signature reacts to a tap here
   const signature = createSignaturePanel(ctx, { tapOnChosenClears: false, tapTarget: 'radio', fallBackToLast: true, applyTakesSelected: true, fetchOnCreate: false })
   const confirmForward = createConfirm(forward, '是否转发？')
@@ -69,7 +71,7 @@ export function transmitNotice(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [confirmForward, signature], back)
 
   return Object.assign(state, { loaded, pickReceivers: () => openUserPicker(ctx, 'select_user1', fields, '95%'), back })

@@ -1,7 +1,9 @@
 // The pending list `haveDone` and the handled list `haveDoned`: one controller, and a table of
 // what differs between them (title, list type, row layout, origin flags, two routing targets).
+import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { createPagedList } from '../core/paging'
+import { installBackKey } from '../core/overlays'
 import type { ScreenContext, ScreenParams } from '../core/screen'
 import { markOrigin, sessionParams, type Origin } from '../core/session'
 
@@ -119,10 +121,11 @@ function itemList(ctx: ScreenContext, kind: ListKind) {
   }
 
   const back = () => ctx.nav.open('havedo')
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
   void list.start()
 
-  return { title: kind.title, list, openItem, back }
+  const state = reactive({ title: kind.title, list })
+  return Object.assign(state, { openItem, back })
 }
 
 export type ItemListState = ReturnType<typeof itemList>

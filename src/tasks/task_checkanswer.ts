@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { fieldLimit } from '../../protocol'
 import { sending } from '../core/busy'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createTextEditor, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
@@ -11,7 +12,7 @@ const YES_NO = ['是', '否'] as const
 
 export function taskCheckAnswer(ctx: ScreenContext) {
   const id = ctx.params.id ?? ''
-  const form = reactive({ content: '', notice: '是' as (typeof YES_NO)[number] })
+  const form = createForm({ content: '', notice: '是' as (typeof YES_NO)[number] })
   const contentEditor = createTextEditor((text) => (form.content = text), { maxLength: fieldLimit('replyTask', 'content').max })
   const noticeChooser = createChooser({ words: YES_NO, current: () => form.notice, choose: (word) => (form.notice = word) })
 
@@ -24,10 +25,11 @@ export function taskCheckAnswer(ctx: ScreenContext) {
     )
   }
 
-  const back = () => ctx.nav.back()
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [contentEditor, noticeChooser], back)
 
-  return reactive({ title: '任务督办-任务回复', form, contentEditor, noticeChooser, submit: sending(submit), back })
+  const state = reactive({ title: '任务督办-任务回复', form, contentEditor, noticeChooser })
+  return Object.assign(state, { submit: sending(submit), back })
 }
 
 export type TaskCheckAnswerState = ReturnType<typeof taskCheckAnswer>

@@ -6,7 +6,6 @@ import { createPagedList } from '../core/paging'
 import { createConfirm, createSheet, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { markOrigin, sessionParams } from '../core/session'
-import { allcheck, type CheckList } from '../core/ui'
 
 export type Task = ReplyOf<'listTask'>['taskSuperviseList'][number]
 
@@ -29,6 +28,8 @@ export function taskList(ctx: ScreenContext) {
     rows: (reply) => reply.taskSuperviseList.map((task): TaskRow => ({ task, checked: false })),
     start: 'stored',
     variant: 'append',
+    // the select-all toggle's state lasts for the life of the screen, across page moves
+    selectable: true,
   })
 
   /** the row menu "操作", for the row tapped last */
@@ -44,8 +45,6 @@ export function taskList(ctx: ScreenContext) {
   const state = reactive({
     title: '任务督办-任务列表',
     list,
-    /** the select-all toggle's state: lasts for the life of the screen, across page moves */
-    selection: { get rows() { return list.rows }, checkall: '0' } as CheckList<TaskRow>,
     menu,
     confirmOne,
     confirmBatch,
@@ -77,7 +76,7 @@ export function taskList(ctx: ScreenContext) {
 
   /** "确定" of the second box: nothing ticked sends empty ids, and the server answers for it. */
   function deleteTicked(): Promise<void> {
-    const ids = list.rows.filter((row) => row.checked).map((row) => String(row.task.messageId)).join(',')
+    const ids = list.selection.ticked.map((row) => String(row.task.messageId)).join(',')
     let reloaded = Promise.resolve()
     return sendDelete(ids, () => {
       confirmBatch.close()
@@ -92,7 +91,7 @@ export function taskList(ctx: ScreenContext) {
   void list.start()
 
   return Object.assign(state, {
-    toggleAll: () => allcheck(state.selection),
+    toggleAll: list.selection.toggleAll,
     back,
   })
 }

@@ -4,12 +4,12 @@ import { reactive } from 'vue'
 import { fieldLimit, type ParamsOf } from '../../protocol'
 import { sending } from '../core/busy'
 import { isBeforeToday, sameDayNextMonth } from '../core/dates'
-import { createForm } from '../core/form'
+import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createTextEditor, createWheel, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { createSignaturePanel, openUserPicker } from '../directory'
+import { createSignaturePanel, openUserPicker, pickerFields } from '../directory'
 
 export const REPEAT_WORDS = ['每日', '每周', '每月'] as const
 export type RepeatWord = (typeof REPEAT_WORDS)[number]
@@ -21,16 +21,6 @@ export type NoticeWord = (typeof NOTICE_WORDS)[number]
 /** the date wheel offers this many years after the current one */
 const WHEEL_YEARS = 50
 
-/** The caller fields the two user pickers read and write. */
-type PickerFields = {
-  userid: string
-  userid_src: string
-  useridlist: string
-  noticershow: string
-  noticershow_src: string
-  noticershowlist: string
-}
-
 /** The boxes as the dialog lists them, each put in front of those before it. */
 const loopText = (boxes: readonly boolean[]) => boxes.map((ticked) => (ticked ? '1' : '0')).reverse().join('')
 
@@ -41,7 +31,8 @@ export function taskNew(ctx: ScreenContext) {
 
   const form = createForm(
     {
-      fields: { userid: '', userid_src: '', useridlist: '', noticershow: '', noticershow_src: '', noticershowlist: '' } as PickerFields,
+      /** the receivers and the completion notice users, each written by its picker */
+      fields: pickerFields('select_user1', 'select_user'),
       subject: '',
       repeat: '每日' as RepeatWord,
       weekdays: onlyFirst(7),
@@ -136,14 +127,16 @@ export function taskNew(ctx: ScreenContext) {
   }
 
   form.reset()
-  // An open editor, dialog or wheel takes the back key first, so the form is not lost with it.
-  installBackKey(ctx, [repeatChooser, timeWheel, dateWheel, noticeChooser, subjectEditor, descriptionEditor, signature], () => ctx.nav.back())
+  // An open editor, dialog or wheel takes the back key first, so the form is not lost with it;
+  // then a changed form asks before it is left.
+  const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
+  installBackKey(ctx, [repeatChooser, timeWheel, dateWheel, noticeChooser, subjectEditor, descriptionEditor, signature], back)
 
   return Object.assign(state, {
     pickReceivers: () => openUserPicker(ctx, 'select_user1', form.fields, '95%'),
     pickNoticeUsers: () => openUserPicker(ctx, 'select_user', form.fields, '95%'),
     submit: sending(submit),
-    back: () => ctx.nav.back(),
+    back,
   })
 }
 

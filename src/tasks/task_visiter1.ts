@@ -1,6 +1,7 @@
 // A task's participants: the first page of at most 10, and "增加联系人" unless the server says no.
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
+import { installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 
@@ -29,7 +30,7 @@ export function taskVisiter1(ctx: ScreenContext) {
   )
 
   const back = () => ctx.nav.replace('task_check', { id })
-  ctx.onBackKey(back)
+  installBackKey(ctx, [], back)
 
   return Object.assign(state, {
     loaded,
