@@ -10,6 +10,7 @@ import { listCountsMigration } from './migration-listCounts'
 import { listIndexesMigration } from './migration-listIndexes'
 import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
+import { noticeListMigration } from './migration-noticeList'
 import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
 import { repliesMigration } from './migration-replies'
@@ -159,6 +160,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0015-list-counts': listCountsMigration,
   '0016-list-indexes': listIndexesMigration,
   '0017-directory-replies': directoryRepliesMigration,
+  '0018-notice-list': noticeListMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
