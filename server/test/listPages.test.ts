@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MODULES } from '../../protocol'
 import { attendeesList } from '../src/repositories/attendees'
 import { itemsList } from '../src/repositories/inbox'
 import { claimWaitingNotice, insertNotice, insertReceivers, sentNoticesList, waitingNoticesList } from '../src/repositories/notices'
@@ -218,7 +219,8 @@ const cases: Record<string, Case> = {
 
 beforeAll(async () => {
   t = await buildTestServer({ seed: false })
-  const org = await addOrganisation(t.db, { 分页局: { 甲: ['1', '5', '6'], 乙: ['1', '5', '6'] } })
+  const all = Object.values(MODULES)
+  const org = await addOrganisation(t.db, { 分页局: { 甲: all, 乙: all } })
   grpId = org.groups.get('分页局')!
   me = org.ids.get('甲')!
   other = org.ids.get('乙')!

@@ -16,6 +16,7 @@ import { outboxPendingMigration } from './migration-outbox'
 import { repliesMigration } from './migration-replies'
 import { signaturesMigration } from './migration-signatures'
 import { smppMigration } from './migration-smpp'
+import { smsExpiryMigration } from './migration-smsExpiry'
 import { smsGroupsMigration } from './migration-smsGroups'
 import { tasksMigration } from './migration-tasks'
 import { taskVisibilityMigration } from './migration-taskVisibility'
@@ -161,6 +162,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0016-list-indexes': listIndexesMigration,
   '0017-directory-replies': directoryRepliesMigration,
   '0018-notice-list': noticeListMigration,
+  '0019-sms-expiry': smsExpiryMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
