@@ -32,11 +32,12 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
   it.each(ways)('the task list’s page (%s) reads the user’s created and received tasks each from its index, in order', async (way) => {
     const steps = await planOf(visibleTasksQueries(t.db, { grpId: 1, userId: 2 }, 16, 8)[way]!)
     expect(steps).toContain('SEARCH task USING COVERING INDEX task_grp_creator_created (grp_id=? AND creator_id=?)')
-    expect(steps).toContain('SEARCH task_receiver USING COVERING INDEX task_receiver_listed (user_id=? AND grp_id=?)')
+    expect(steps).toContain('SEARCH task_receiver USING COVERING INDEX task_receiver_listed_by (user_id=? AND grp_id=?)')
     expect(steps.filter((s) => s.includes('list_count'))).toEqual(way === 'counted' ? Array(2).fill(expect.stringContaining('list_count_key (user_id=? AND grp_id=? AND list=?)')) : [])
-    // the only scans are of the two page-deep lists, sorted for their union, and of the page, which
-    // comes in its order: sorted once, not again for its receivers
-    expect(steps.filter((s) => s.startsWith('SCAN')).sort()).toEqual(['SCAN created', 'SCAN page', 'SCAN received'])
+    // the only scans are of the two page-deep lists, each sorted for their merge, and of the window
+    // taken from them; the page's own rows are sorted once, not again for their receivers
+    expect(steps.filter((s) => s.startsWith('SCAN') && s !== 'SCAN page').sort()).toEqual(['SCAN created', 'SCAN received', 'SCAN window'])
+    expect(steps).toContain('MERGE (UNION ALL)')
     expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toHaveLength(3)
     // each task's receivers are found by its key
     expect(steps.filter((s) => s.startsWith('SEARCH task_receiver USING') && s.includes('(task_id=?)'))).toHaveLength(2)
@@ -63,8 +64,10 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
     expect(steps).toContain('SEARCH notice_receiver USING COVERING INDEX notice_receiver_listed (user_id=? AND grp_id=? AND sent_at>?)')
     expect(steps.filter((s) => s.includes('list_count'))).toEqual(way === 'counted' ? Array(2).fill(expect.stringContaining('list_count_key (user_id=? AND grp_id=? AND list=?)')) : [])
     // the page's notices are looked up by their keys; the only scans are of the two page-deep lists
+    // and of the window taken from them
     expect(steps).toContain('SEARCH notice USING INTEGER PRIMARY KEY (rowid=?)')
-    expect(steps.filter((s) => s.startsWith('SCAN')).sort()).toEqual(['SCAN received', 'SCAN sent'])
+    expect(steps).toContain('MERGE (UNION ALL)')
+    expect(steps.filter((s) => s.startsWith('SCAN')).sort()).toEqual(['SCAN received', 'SCAN sent', 'SCAN window'])
   })
 
   // lists of records a user wrote or is named on: each kind found by its own index, the named

@@ -8,9 +8,9 @@ import { filesMigration } from './migration-files'
 import { filingMigration } from './migration-filing'
 import { listCountsMigration } from './migration-listCounts'
 import { listIndexesMigration } from './migration-listIndexes'
+import { listPagesMigration } from './migration-listPages'
 import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
-import { noticeListMigration } from './migration-noticeList'
 import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
 import { repliesMigration } from './migration-replies'
@@ -161,7 +161,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0015-list-counts': listCountsMigration,
   '0016-list-indexes': listIndexesMigration,
   '0017-directory-replies': directoryRepliesMigration,
-  '0018-notice-list': noticeListMigration,
+  '0018-list-pages': listPagesMigration,
   '0019-sms-expiry': smsExpiryMigration,
 }
 

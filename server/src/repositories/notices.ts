@@ -108,15 +108,16 @@ type NoticeListKey = Reader & { list: CountedList; gone: 'sent' }
 
 /**
  * The newest `depth` of the group's notices that have gone out, sent or received by the user
- * (with `reversed` the oldest): the first `depth` of each kind, each read from its own index in
- * the list's order, joined, so that the cost follows the depth of the page asked for from the
+ * (with `reversed` the oldest), with their times: the first `depth` of each kind, each read from
+ * its own index in the list's order (the received ones the user did not send, so that the two
+ * never meet), put together, so that the cost follows the depth of the page asked for from the
  * nearer end of the list, never the number of the user's notices or the group's.
  */
 function endOfVisible(db: Db, q: NoticeListKey, depth: number, reversed: boolean) {
   const order = reversed ? 'asc' : 'desc'
   const sent = db
     .selectFrom('notice')
-    .select('notice.id')
+    .select(['notice.id', 'notice.sentAt as at'])
     .where('notice.grpId', '=', q.grpId)
     .where('notice.senderId', '=', q.userId)
     .where('notice.state', '=', q.gone)
@@ -125,27 +126,28 @@ function endOfVisible(db: Db, q: NoticeListKey, depth: number, reversed: boolean
     .limit(depth)
   const received = db
     .selectFrom('noticeReceiver')
-    .select('noticeReceiver.noticeId as id')
+    .select(['noticeReceiver.noticeId as id', 'noticeReceiver.sentAt as at'])
     .where('noticeReceiver.userId', '=', q.userId)
     .where('noticeReceiver.grpId', '=', q.grpId)
     .where('noticeReceiver.sentAt', 'is not', null)
+    .where('noticeReceiver.senderId', '<>', q.userId)
     .orderBy('noticeReceiver.sentAt', order)
     .orderBy('noticeReceiver.noticeId', order)
     .limit(depth)
-  return db.selectFrom(sent.as('sent')).select('sent.id').union(db.selectFrom(received.as('received')).select('received.id'))
+  return db.selectFrom(sent.as('sent')).select(['sent.id', 'sent.at']).unionAll(db.selectFrom(received.as('received')).select(['received.id', 'received.at']))
 }
 
+/** The page's notices: the window is taken from the two lists' ids and times, the notices read for its rows only. */
 function sentPage(db: Db, p: NoticeListKey & WindowParams, reversed: boolean) {
   const order = reversed ? 'asc' : 'desc'
+  const window = endOfVisible(db, p, p.depth, reversed).orderBy('at', order).orderBy('id', order).offset(p.offset).limit(p.limit)
   return db
     .selectFrom('notice')
-    .where('notice.id', 'in', endOfVisible(db, p, p.depth, reversed))
+    .where('notice.id', 'in', db.selectFrom(window.as('window')).select('window.id'))
     .innerJoin('appUser', 'appUser.id', 'notice.senderId')
     .select(['notice.id', 'notice.senderId', 'appUser.name as senderName', 'notice.noticeType', 'notice.voiceType', 'notice.heading', 'notice.sentAt'])
     .orderBy('notice.sentAt', order)
     .orderBy('notice.id', order)
-    .offset(p.offset)
-    .limit(p.limit)
 }
 
 export interface ListedNotice {

@@ -39,15 +39,16 @@ export interface VisibleTasksQuery {
 
 /**
  * The newest `depth` of the group's tasks the user created or receives (with `reversed` the
- * oldest): the first `depth` of each kind, each read from its own index in the list's order,
- * joined, so that the cost follows the depth of the page asked for from the nearer end of the
+ * oldest), with their times: the first `depth` of each kind, each read from its own index in the
+ * list's order (the received ones the user did not create, so that the two never meet), put
+ * together, so that the cost follows the depth of the page asked for from the nearer end of the
  * list, never the number of the user's tasks or the group's.
  */
 function endOfVisible(db: Db, q: VisibleTasksQuery, depth: number, reversed: boolean) {
   const order = reversed ? 'asc' : 'desc'
   const created = db
     .selectFrom('task')
-    .select('task.id')
+    .select(['task.id', 'task.createdAt as at'])
     .where('task.grpId', '=', q.grpId)
     .where('task.creatorId', '=', q.userId)
     .orderBy('task.createdAt', order)
@@ -55,26 +56,28 @@ function endOfVisible(db: Db, q: VisibleTasksQuery, depth: number, reversed: boo
     .limit(depth)
   const received = db
     .selectFrom('taskReceiver')
-    .select('taskReceiver.taskId as id')
+    .select(['taskReceiver.taskId as id', 'taskReceiver.taskCreatedAt as at'])
     .where('taskReceiver.userId', '=', q.userId)
     .where('taskReceiver.grpId', '=', q.grpId)
+    .where('taskReceiver.creatorId', '<>', q.userId)
     .orderBy('taskReceiver.taskCreatedAt', order)
     .orderBy('taskReceiver.taskId', order)
     .limit(depth)
-  return db.selectFrom(created.as('created')).select('created.id').union(db.selectFrom(received.as('received')).select('received.id'))
+  return db.selectFrom(created.as('created')).select(['created.id', 'created.at']).unionAll(db.selectFrom(received.as('received')).select(['received.id', 'received.at']))
 }
 
+/** The page's tasks: the window is taken from the two lists' ids and times, the tasks read for its rows only. */
 function tasksPage(db: Db, q: VisibleTasksQuery, w: WindowParams, reversed: boolean) {
   const order = reversed ? 'asc' : 'desc'
+  const window = endOfVisible(db, q, w.depth, reversed).orderBy('at', order).orderBy('id', order).offset(w.offset).limit(w.limit)
+  const ids = db.selectFrom(window.as('window')).select('window.id')
   return db
     .selectFrom('task')
-    .where('task.id', 'in', endOfVisible(db, q, w.depth, reversed))
+    .where('task.id', 'in', ids)
     .innerJoin('appUser', 'appUser.id', 'task.creatorId')
     .select(['task.id', 'task.title', 'task.creatorId', 'task.createdAt', 'task.endDate', 'task.finishedAt', 'appUser.name as creatorName'])
     .orderBy('task.createdAt', order)
     .orderBy('task.id', order)
-    .offset(w.offset)
-    .limit(w.limit)
 }
 
 export type TaskWithCreator = TaskRow & { creatorName: string }
