@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     settle: centre ? undefined : () => simulated.messages.settle(),
     clock: systemClock,
     timeZone: settings.timeZone,
+    smsValidityHours: settings.smsValidityHours,
     onError: (err) => app.log.error({ err }, 'background work failed'),
   })
   let centreProblem: string | undefined

@@ -5,6 +5,7 @@
 import type { Clock } from './clock'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
+import { EXPIRY_TICK_MS, expireOverdueDeliveries } from './services/deliveryExpiry'
 import { sendDueNotices } from './services/notices'
 
 /** How often waiting notices are looked for: one goes out at most this long after its time. */
@@ -46,15 +47,18 @@ export interface BackgroundDeps {
   settle?: () => Promise<number>
   clock: Clock
   timeZone: string
+  /** how long a message the SMS centre took may wait for its receipt */
+  smsValidityHours: number
   onError: (err: unknown) => void
 }
 
-/** Starts the timed notices and the simulator's deliveries; the returned stop ends both. */
+/** Starts the timed notices, the simulator's deliveries and the sweep of overdue receipts; the returned stop ends them. */
 export function startBackgroundWork(deps: BackgroundDeps): () => Promise<void> {
   const settle = deps.settle
   const stops = [
     repeat(() => sendDueNotices(deps.db, deps.gateways, deps.clock.now(), deps.timeZone), NOTICE_TICK_MS, deps.onError),
     ...(settle ? [repeat(settle, SETTLE_TICK_MS, deps.onError)] : []),
+    repeat(() => expireOverdueDeliveries(deps.db, deps.clock.now(), deps.smsValidityHours), EXPIRY_TICK_MS, deps.onError),
   ]
   return async () => {
     await Promise.all(stops.map((stop) => stop()))

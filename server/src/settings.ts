@@ -82,6 +82,8 @@ export interface Settings {
   /** the share of the conference simulator's calls that go unanswered, in percent */
   simulatedNoAnswerPercent: number
   smsGateway: SmsGatewayKind
+  /** how long a message the SMS centre took may wait for its receipt; then it has failed ("超过有效期未送达") */
+  smsValidityHours: number
   /** the SMS centre, when `smsGateway` is `smpp` */
   smpp: SmppCentreSettings
 }
@@ -114,6 +116,7 @@ export const defaultSettings: Settings = {
   simulatedJoinDelayMs: { min: 2000, max: 6000 },
   simulatedNoAnswerPercent: 10,
   smsGateway: 'simulator',
+  smsValidityHours: 48,
   smpp: { host: '', port: 2775, systemId: '', password: '', sourceAddress: '', windowSize: 10 },
 }
 
@@ -229,6 +232,7 @@ export function readSettings(env: Env = process.env): Settings {
     fileSizeLimit: integer(env, 'KELVARA_UPLOAD_MAX_FILE_MB', defaultSettings.fileSizeLimit / MB, 1) * MB,
     uploadRequestLimit: integer(env, 'KELVARA_UPLOAD_MAX_REQUEST_MB', defaultSettings.uploadRequestLimit / MB, 1) * MB,
     requestTimeoutSeconds: integer(env, 'KELVARA_REQUEST_TIMEOUT_SECONDS', defaultSettings.requestTimeoutSeconds, 1),
+    smsValidityHours: integer(env, 'KELVARA_SMS_VALIDITY_HOURS', defaultSettings.smsValidityHours, 1),
     ...smsGateway(env),
   }
 }

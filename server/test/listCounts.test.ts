@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database'
 import { migrations } from '../src/db/migrations'
 import { isPostgres } from '../src/db/engine'
+import { sendDueNotices } from '../src/services/notices'
 import { deleteItemsOfRecords, deleteUserItemsOfRecord, handleItemsOfRecord, insertItemForEach, insertItems } from '../src/repositories/inbox'
 import { buildTestServer, call, loginAs, sessionOf, type LoggedIn, type Params, type TestServer } from './helpers'
 import { openTestDatabase, whileSchemasStay } from './testDatabase'
 
-// The page counts of the task and pending lists are kept by triggers beside the rows they count:
+// The page counts of the task, pending and notice lists are kept by triggers beside the rows they count:
 // after every kind of write (the seed, the actions, each statement shape of the pending items, the
 // deletions a foreign key cascades, a database migrated with rows in it) each must equal a count
 // of the rows themselves.
@@ -24,6 +25,12 @@ async function countedFromRows(db: Db): Promise<string[]> {
         union all select task_receiver.user_id, task.grp_id, task.id from task_receiver join task on task.id = task_receiver.task_id
       ) visible
       union all select user_id, grp_id, case when handled_at is null then 'pending' else 'handled' end, id from inbox_item
+      union all select * from (
+        select distinct user_id, grp_id, cast('notice' as text) as list, id from (
+          select sender_id as user_id, grp_id, id from notice where state = 'sent'
+          union all select notice_receiver.user_id, notice.grp_id, notice.id from notice_receiver join notice on notice.id = notice_receiver.notice_id where notice.state = 'sent'
+        ) seen
+      ) notices
     ) counted group by user_id, grp_id, list`.execute(db)
   return rows.map((r) => `${r.userId}/${r.grpId}/${r.list}: ${Number(r.n)}`).sort()
 }
@@ -87,6 +94,24 @@ describe('the kept list counts', () => {
     await expectExact(t.db)
   })
 
+  it('stay exact through the notice actions: sent now to others and to oneself, timed and sent at its time, deleted', async () => {
+    const notice = (who: LoggedIn, receivers: LoggedIn[], content: string): Params => ({
+      ...sessionOf(who), Title: '', Content: content, receiverIds: receivers.map((r) => `U:${r.userId}`).join(','), noticeType: '0', voiceType: '0',
+      incidentalNoticeType: '1', signatureId: '', signHasDept: '0', signHasPosition: '0', signHasUserName: '0', mmsImages: '',
+    })
+    expect((await call(t.app, 'addNotice', notice(first, [second], '计数甲'))).message).toBe('')
+    expect((await call(t.app, 'addNotice', notice(first, [first, second], '计数乙'))).message).toBe('')
+    expect((await call(t.app, 'addTimingNotice', { ...notice(second, [first], '计数丙'), sendTime: '2025-06-02 12:00' })).message).toBe('')
+    await expectExact(t.db)
+    // the scheduler's tick, as it runs once the notice's time has come
+    await sendDueNotices(t.db, t.gateways, t.clock.now() + 4 * 3_600_000, 'Asia/Shanghai')
+    expect(await t.db.selectFrom('notice').select('state').where('content', '=', '计数丙').executeTakeFirstOrThrow()).toEqual({ state: 'sent' })
+    await expectExact(t.db)
+    const own = await t.db.selectFrom('notice').select('id').where('content', 'in', ['计数甲', '计数乙']).execute()
+    expect((await call(t.app, 'deleteNotice', { ...sessionOf(first), noticeIds: own.map((n) => n.id).join(',') })).message).toBe('')
+    await expectExact(t.db)
+  })
+
   it('stay exact through each statement that writes pending items, one user’s or many', async () => {
     const record = { grpId: first.grpId, moduleCode: 6, messageId: '900000001' }
     const item = { ...record, title: '计数', isApproveDocument: 0, noticeType: 1, statusDescribe: '未读', publisherName: '计数', createdAt: '2025-06-02 09:00:00', handledAt: null }
@@ -136,7 +161,7 @@ describe('the kept list counts', () => {
 })
 
 describe('the migration that brings the counts', () => {
-  it('counts the tasks and items already there and fills the receivers’ copies of their tasks', async () => {
+  it('counts the tasks, items and notices already there and fills the receivers’ copies of their tasks and notices', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-counts-'))
     const { db, drop } = await openTestDatabase(dir)
     try {
@@ -155,10 +180,21 @@ describe('the migration that brings the counts', () => {
           values (${id}, 1, ${creator}, 't', 'c', 0, '', 9, 0, '2099-01-01', 1, 0, 0, 0, ${`2025-06-0${id} 09:00:00`})`.execute(db)
       }
       await sql`insert into task_receiver (task_id, user_id, sort_order) values (1, 1, 0), (1, 2, 1), (2, 1, 0)`.execute(db)
+      // a notice sent by 甲 to both, and one of 乙's that waits for its time
+      for (const [id, sender, state, sentAt] of [[1, 1, 'sent', '2025-06-01 08:00:00'], [2, 2, 'waiting', null]] as const) {
+        await sql`insert into notice (id, grp_id, sender_id, notice_type, voice_type, also_sms, title, content, heading, sign_has_dept, sign_has_position, sign_has_user_name, signature_text, created_at, timed, due_at, state, sent_at)
+          values (${id}, 1, ${sender}, 0, 0, 0, '', 'c', 'h', 0, 0, 0, '', '2025-06-01 08:00:00', 0, 0, ${state}, ${sentAt})`.execute(db)
+      }
+      await sql`insert into notice_receiver (notice_id, user_id, sort_order) values (1, 1, 0), (1, 2, 1), (2, 1, 0)`.execute(db)
       await sql`insert into inbox_item (user_id, grp_id, message_id, title, module_code, status_describe, publisher_name, created_at, handled_at)
         values (1, 1, '1', 't', 1, 's', 'p', '2025-06-01 09:00:00', null), (2, 1, '1', 't', 1, 's', 'p', '2025-06-01 09:00:00', '2025-06-01 10:00:00')`.execute(db)
       expect((await migrateWith(migrations)).error).toBeUndefined()
-      expect(await kept(db)).toEqual(['1/1/pending: 1', '1/1/task: 2', '2/1/handled: 1', '2/1/task: 2'])
+      expect(await kept(db)).toEqual(['1/1/notice: 1', '1/1/pending: 1', '1/1/task: 2', '2/1/handled: 1', '2/1/notice: 1', '2/1/task: 2'])
+      expect(await db.selectFrom('noticeReceiver').select(['noticeId', 'userId', 'grpId', 'senderId', 'sentAt']).orderBy('noticeId').orderBy('userId').execute()).toEqual([
+        { noticeId: 1, userId: 1, grpId: 1, senderId: 1, sentAt: '2025-06-01 08:00:00' },
+        { noticeId: 1, userId: 2, grpId: 1, senderId: 1, sentAt: '2025-06-01 08:00:00' },
+        { noticeId: 2, userId: 1, grpId: 1, senderId: 2, sentAt: null },
+      ])
       expect(await db.selectFrom('taskReceiver').select(['taskId', 'userId', 'grpId', 'creatorId', 'taskCreatedAt']).orderBy('taskId').orderBy('userId').execute()).toEqual([
         { taskId: 1, userId: 1, grpId: 1, creatorId: 1, taskCreatedAt: '2025-06-01 09:00:00' },
         { taskId: 1, userId: 2, grpId: 1, creatorId: 1, taskCreatedAt: '2025-06-01 09:00:00' },

@@ -1,14 +1,14 @@
 import { sql, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { approvalsQueries, publishedQueries } from '../src/repositories/documents'
-import { countedItemsPageQuery } from '../src/repositories/inbox'
+import { itemsQueries } from '../src/repositories/inbox'
 import { sentNoticesQueries } from '../src/repositories/notices'
-import { countedTasksPageQuery } from '../src/repositories/tasks'
+import { visibleTasksQueries } from '../src/repositories/tasks'
 import { buildTestServer, testEngine, type TestServer } from './helpers'
 
 // What a query walks decides whether it stays fast as the tables grow: a user's list must read a
-// range of an index in the list's order, as deep as the page asked for, never all of the user's
-// rows or the group's. Read from SQLite's plan, which the test can see.
+// range of an index in the list's order, as deep as the page asked for from the nearer end of the
+// list, never all of the user's rows or the group's. Read from SQLite's plan, which the test can see.
 
 let t: TestServer
 beforeAll(async () => {
@@ -25,14 +25,19 @@ async function planOf(query: Compilable): Promise<string[]> {
 }
 
 describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
-  it('the task list’s page reads the user’s created and received tasks each from its index, in order', async () => {
-    const steps = await planOf(countedTasksPageQuery(t.db, { grpId: 1, userId: 2 }, 16, 8))
+  // a page is read as deep as it lies from the nearer end of its list: from the start (with the
+  // kept count beside it, or without), or from the end against the index's order
+  const ways = ['forward', 'backward', 'counted'] as const
+
+  it.each(ways)('the task list’s page (%s) reads the user’s created and received tasks each from its index, in order', async (way) => {
+    const steps = await planOf(visibleTasksQueries(t.db, { grpId: 1, userId: 2 }, 16, 8)[way]!)
     expect(steps).toContain('SEARCH task USING COVERING INDEX task_grp_creator_created (grp_id=? AND creator_id=?)')
-    expect(steps).toContain('SEARCH task_receiver USING COVERING INDEX task_receiver_listed (user_id=? AND grp_id=?)')
-    expect(steps).toContain('SEARCH list_count USING INDEX list_count_key (user_id=? AND grp_id=? AND list=?)')
-    // the only scans are of the two page-deep lists, sorted for their union, and of the page, which
-    // comes in its order: sorted once, not again for its receivers
-    expect(steps.filter((s) => s.startsWith('SCAN')).sort()).toEqual(['SCAN created', 'SCAN page', 'SCAN received'])
+    expect(steps).toContain('SEARCH task_receiver USING COVERING INDEX task_receiver_listed_by (user_id=? AND grp_id=?)')
+    expect(steps.filter((s) => s.includes('list_count'))).toEqual(way === 'counted' ? Array(2).fill(expect.stringContaining('list_count_key (user_id=? AND grp_id=? AND list=?)')) : [])
+    // the only scans are of the two page-deep lists, each sorted for their merge, and of the window
+    // taken from them; the page's own rows are sorted once, not again for their receivers
+    expect(steps.filter((s) => s.startsWith('SCAN') && s !== 'SCAN page').sort()).toEqual(['SCAN created', 'SCAN received', 'SCAN window'])
+    expect(steps).toContain('MERGE (UNION ALL)')
     expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toHaveLength(3)
     // each task's receivers are found by its key
     expect(steps.filter((s) => s.startsWith('SEARCH task_receiver USING') && s.includes('(task_id=?)'))).toHaveLength(2)
@@ -41,20 +46,33 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
   it.each([
     ['pending', false, 'handled_at=?'],
     ['handled', true, 'handled_at>?'],
-  ])('the %s list’s page is one range of the listing index, read in its order, beside the kept count', async (_, handled, range) => {
-    const steps = await planOf(countedItemsPageQuery(t.db, { userId: 2, grpId: 1, handled }, 12, 6))
-    expect(steps).toContain(`SEARCH inbox_item USING INDEX inbox_item_listed (user_id=? AND grp_id=? AND ${range})`)
-    expect(steps).toContain('SEARCH list_count USING INDEX list_count_key (user_id=? AND grp_id=? AND list=?)')
-    // nothing else is walked but the page's rows and the count's rows (its sum and its parts), and
-    // the page comes in the index's order, with no sort of its own
-    expect(steps.filter((s) => s.startsWith('SCAN') || s.startsWith('SEARCH'))).toHaveLength(3)
-    expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toEqual([])
+  ] as const)('the %s list’s page is one range of the listing index, read in its order or against it, beside the kept count', async (_, handled, range) => {
+    const queries = itemsQueries(t.db, { userId: 2, grpId: 1, handled }, 12, 6)
+    for (const way of ways) {
+      const steps = await planOf(queries[way]!)
+      expect(steps).toContain(`SEARCH inbox_item USING INDEX inbox_item_listed (user_id=? AND grp_id=? AND ${range})`)
+      // nothing else is walked but the page's rows and the count's rows (its sum and its parts), and
+      // the page comes in the index's order, with no sort of its own
+      expect(steps.filter((s) => s.startsWith('SCAN') || s.startsWith('SEARCH'))).toHaveLength(way === 'counted' ? 3 : 1)
+      expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toEqual([])
+    }
+  })
+
+  it.each(ways)('the notice list’s page (%s) reads the user’s sent and received notices each from its index, in order, never walking the group’s', async (way) => {
+    const steps = await planOf(sentNoticesQueries(t.db, { grpId: 1, userId: 2 }, 12, 6)[way]!)
+    expect(steps).toContain('SEARCH notice USING COVERING INDEX notice_grp_sender_sent (grp_id=? AND sender_id=? AND state=?)')
+    expect(steps).toContain('SEARCH notice_receiver USING COVERING INDEX notice_receiver_listed (user_id=? AND grp_id=? AND sent_at>?)')
+    expect(steps.filter((s) => s.includes('list_count'))).toEqual(way === 'counted' ? Array(2).fill(expect.stringContaining('list_count_key (user_id=? AND grp_id=? AND list=?)')) : [])
+    // the page's notices are looked up by their keys; the only scans are of the two page-deep lists
+    // and of the window taken from them
+    expect(steps).toContain('SEARCH notice USING INTEGER PRIMARY KEY (rowid=?)')
+    expect(steps).toContain('MERGE (UNION ALL)')
+    expect(steps.filter((s) => s.startsWith('SCAN')).sort()).toEqual(['SCAN received', 'SCAN sent', 'SCAN window'])
   })
 
   // lists of records a user wrote or is named on: each kind found by its own index, the named
   // ones' records looked up by their keys
   it.each([
-    ['notice', 'notice', sentNoticesQueries, 'notice_grp_sender (grp_id=? AND sender_id=? AND state=?)', 'notice_receiver USING INDEX notice_receiver_user (user_id=?)'],
     ['approval', 'document', approvalsQueries, 'document_grp_creator (grp_id=? AND creator_id=? AND state=?)', 'document_approver USING INDEX document_approver_user (user_id=?)'],
     ['filing', 'document', publishedQueries, 'document_grp_creator (grp_id=? AND creator_id=? AND state=?)', 'document_person USING INDEX document_person_user (user_id=? AND role=?)'],
   ] as const)('the %s list’s count and page find the user’s records by index, never walking the group’s', async (_, table, queries, own, named) => {

@@ -4,6 +4,7 @@ import { MODULES } from '../../protocol'
 import type { Db } from '../src/db/database'
 import { createSmppMessageGateway, type SmppMessageGateway, type SmppTiming } from '../src/gateways/smpp'
 import { readReceipt, segmentsOf } from '../src/gateways/smsSegments'
+import { expireOverdueDeliveries } from '../src/services/deliveryExpiry'
 import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, testEngine, type TestClock, type TestServer } from './helpers'
 import { CENTRE_ACCOUNT, startTestCentre, type CentreOptions, type TestCentre } from './smppCentre'
 import { openTestDatabase } from './testDatabase'
@@ -344,6 +345,49 @@ describe('a notice through the SMPP gateway', () => {
     ])
 
     failing.clear()
+    const resent = await call(t.app, 'resendFailNotice', { ...session, noticeId, noticeTypeFlag: '0' })
+    expect(resent.body).toEqual({ noticeMessage: '已成功重发1条短信通知' })
+    await until(allDecided(t.db), 'the receipt of the resend')
+    expect((await outbox(t.db)).map((r) => r.attempts)).toEqual([1, 2])
+    expect(await statuses()).toEqual([
+      ['钱丽娟', '发送成功'],
+      ['孙立新', '发送成功'],
+    ])
+  })
+})
+
+describe('a receipt that never comes', () => {
+  it('fails its delivery once the validity has passed, and 重发失败 sends it again', async () => {
+    const withheld = new Set<string>()
+    const options: CentreOptions = { receipt: (s) => (withheld.has(s.to) ? undefined : { stat: 'DELIVRD' }) }
+    const { t, gateway, log } = await setUp(options)
+    await gateway.start(logInto(log))
+    const ALL = Object.values(MODULES)
+    const org = await addOrganisation(t.db, { 市交通运输局: { 赵文华: ALL, 钱丽娟: ALL, 孙立新: ALL } })
+    withheld.add(org.mobiles.get('孙立新')!)
+    const sender = await loginAs(t.app, org.mobiles.get('赵文华')!)
+    const session = { grpId: sender.grpId, token: sender.token }
+    const sent = await call(t.app, 'addNotice', {
+      ...session, Title: '', Content: '请于本周五前报送安全检查材料。', receiverIds: ['钱丽娟', '孙立新'].map((name) => `U:${org.ids.get(name)!}`).join(','),
+      noticeType: '0', voiceType: '0', incidentalNoticeType: '1', signatureId: '', signHasDept: '0', signHasPosition: '0', signHasUserName: '0', mmsImages: '',
+    })
+    expect(sent.message).toBe('')
+    const noticeId = (await t.db.selectFrom('notice').select('id').executeTakeFirstOrThrow()).id
+    const statuses = async () => (await call(t.app, 'listUserStatusReportNotice', { ...session, noticeId, noticeTypeFlag: '0' })).body!.userStatusList.map((r) => [r.userName, r.status])
+    await until(async () => (await outbox(t.db)).every((r) => r.status === 'delivered' || r.sendState === 'submitted'), 'the centre to take both')
+    expect(await statuses()).toEqual([
+      ['钱丽娟', '发送成功'],
+      ['孙立新', '发送中'],
+    ])
+    // still waiting within the validity; failed after it
+    expect(await expireOverdueDeliveries(t.db, t.clock.now() + 47 * 3_600_000, 48)).toEqual([])
+    expect(await expireOverdueDeliveries(t.db, t.clock.now() + 49 * 3_600_000, 48)).toHaveLength(1)
+    expect(await statuses()).toEqual([
+      ['钱丽娟', '发送成功'],
+      ['孙立新', '发送失败：超过有效期未送达'],
+    ])
+
+    withheld.clear()
     const resent = await call(t.app, 'resendFailNotice', { ...session, noticeId, noticeTypeFlag: '0' })
     expect(resent.body).toEqual({ noticeMessage: '已成功重发1条短信通知' })
     await until(allDecided(t.db), 'the receipt of the resend')

@@ -8,6 +8,7 @@ import { filesMigration } from './migration-files'
 import { filingMigration } from './migration-filing'
 import { listCountsMigration } from './migration-listCounts'
 import { listIndexesMigration } from './migration-listIndexes'
+import { listPagesMigration } from './migration-listPages'
 import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
@@ -15,6 +16,7 @@ import { outboxPendingMigration } from './migration-outbox'
 import { repliesMigration } from './migration-replies'
 import { signaturesMigration } from './migration-signatures'
 import { smppMigration } from './migration-smpp'
+import { smsExpiryMigration } from './migration-smsExpiry'
 import { smsGroupsMigration } from './migration-smsGroups'
 import { tasksMigration } from './migration-tasks'
 import { taskVisibilityMigration } from './migration-taskVisibility'
@@ -159,6 +161,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0015-list-counts': listCountsMigration,
   '0016-list-indexes': listIndexesMigration,
   '0017-directory-replies': directoryRepliesMigration,
+  '0018-list-pages': listPagesMigration,
+  '0019-sms-expiry': smsExpiryMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -41,6 +41,10 @@ export interface NoticeReceiverTable {
   noticeId: number
   userId: number
   sortOrder: number
+  /** the notice's group and sender, copied when the row is written, and the time it went out (null while it waits): the notice list finds the received notices by them */
+  grpId: number
+  senderId: number
+  sentAt: string | null
 }
 
 /** The stored pictures of an MMS notice, in the order the sender placed them. */
@@ -58,5 +62,6 @@ export interface NoticeTables {
 
 export type NoticeRow = Selectable<NoticeTable>
 export type NewNotice = Insertable<NoticeTable>
-export type NewNoticeReceiver = Insertable<NoticeReceiverTable>
+/** The receiver rows' copies of their notice's columns are filled from the notice. */
+export type NewNoticeReceiver = Omit<Insertable<NoticeReceiverTable>, 'grpId' | 'senderId' | 'sentAt'>
 export type NewNoticePicture = Insertable<NoticePictureTable>

@@ -1,6 +1,7 @@
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import type { NewRecordAttendee, RecordKind } from '../db/tables-replies'
+import { pagedList, type PagedList } from './pagedList'
 
 /** A record that takes participants and replies, by its kind and id. */
 export interface RecordRef {
@@ -33,7 +34,7 @@ export async function insertAttendees(db: Db, attendees: readonly NewRecordAtten
   }
 }
 
-export async function countAttendees(db: Db, record: RecordRef): Promise<number> {
+async function countAttendees(db: Db, record: RecordRef): Promise<number> {
   const row = await ofRecord(db, record)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -46,15 +47,20 @@ export interface AttendeeEntry {
   mobile: string
 }
 
-/** In the order they were added. */
-export function listAttendees(db: Db, record: RecordRef, offset: number, limit: number): Promise<AttendeeEntry[]> {
+function attendeesPage(db: Db, record: RecordRef, w: { offset: number; limit: number }, reversed: boolean) {
   return ofRecord(db, record)
     .innerJoin('appUser', 'appUser.id', 'recordAttendee.userId')
     .select(['recordAttendee.userId', 'appUser.name as userName', 'appUser.mobile'])
-    .orderBy('recordAttendee.id')
-    .offset(offset)
-    .limit(limit)
-    .execute()
+    .orderBy('recordAttendee.id', reversed ? 'desc' : 'asc')
+    .offset(w.offset)
+    .limit(w.limit)
+}
+
+const attendeeList = pagedList({ count: countAttendees, page: (db, p, reversed) => attendeesPage(db, p, p, reversed), row: (entry: AttendeeEntry) => entry })
+
+/** The record's participants, to page: in the order they were added. */
+export function attendeesList(db: Db, record: RecordRef): PagedList<AttendeeEntry> {
+  return attendeeList.of(db, { kind: record.kind, id: record.id })
 }
 
 /** Removes one participant; says whether there was one. */

@@ -1,6 +1,7 @@
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import type { DocumentRow, NewDocument, NewDocumentApprover, NewDocumentPerson } from '../db/tables-documents'
+import { pagedList, type PagedList } from './pagedList'
 
 /** Module code of document items in the pending lists. */
 export const DOCUMENT_MODULE_CODE = 0
@@ -83,30 +84,33 @@ function approvalsCount(db: Db, q: ApprovalListQuery) {
   return approvalsOf(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
-function approvalsPage(db: Db, q: ApprovalListQuery, offset: number, limit: number) {
+function approvalsPage(db: Db, q: ApprovalListQuery, w: { offset: number; limit: number }, reversed: boolean) {
+  const order = reversed ? 'asc' : 'desc'
   return approvalsOf(db, q)
     .innerJoin('appUser', 'appUser.id', 'document.creatorId')
     .selectAll('document')
     .select('appUser.name as creatorName')
-    .orderBy('document.createdAt', 'desc')
-    .orderBy('document.id', 'desc')
-    .offset(offset)
-    .limit(limit)
-}
-
-/** The approval list's two queries, as they run (for a check of their plans). */
-export function approvalsQueries(db: Db, q: ApprovalListQuery) {
-  return { count: approvalsCount(db, q), page: approvalsPage(db, q, 0, 10) }
-}
-
-export async function countApprovals(db: Db, q: ApprovalListQuery): Promise<number> {
-  const row = await approvalsCount(db, q).executeTakeFirstOrThrow()
-  return Number(row.n)
+    .orderBy('document.createdAt', order)
+    .orderBy('document.id', order)
+    .offset(w.offset)
+    .limit(w.limit)
 }
 
 /** Newest first. */
-export function listApprovals(db: Db, q: ApprovalListQuery, offset: number, limit: number): Promise<DocumentWithCreator[]> {
-  return approvalsPage(db, q, offset, limit).execute()
+const approvalList = pagedList({
+  count: async (db, q: ApprovalListQuery) => Number((await approvalsCount(db, q).executeTakeFirstOrThrow()).n),
+  page: (db, p, reversed) => approvalsPage(db, p, p, reversed),
+  row: (document: DocumentWithCreator) => document,
+})
+
+/** The documents under approval that the user wrote or is to approve, to page: newest first. */
+export function approvalsList(db: Db, q: ApprovalListQuery): PagedList<DocumentWithCreator> {
+  return approvalList.of(db, { grpId: q.grpId, userId: q.userId })
+}
+
+/** The approval list's queries, as they run (for a check of their plans). */
+export function approvalsQueries(db: Db, q: ApprovalListQuery) {
+  return { count: approvalsCount(db, q), ...approvalList.queries(db, { grpId: q.grpId, userId: q.userId }, 0, 10) }
 }
 
 export interface ApproverEntry {
@@ -308,30 +312,32 @@ function publishedCount(db: Db, q: FilingListQuery) {
   return publishedFor(db, q).select((eb) => eb.fn.countAll<number>().as('n'))
 }
 
-function publishedPage(db: Db, q: FilingListQuery, offset: number, limit: number) {
+function publishedPage(db: Db, q: FilingListQuery, w: { offset: number; limit: number }, reversed: boolean) {
+  const order = reversed ? 'asc' : 'desc'
   return publishedFor(db, q)
     .innerJoin('appUser', 'appUser.id', 'document.creatorId')
     .selectAll('document')
     .select('appUser.name as creatorName')
-    .orderBy('document.publishedAt', 'desc')
-    .orderBy('document.id', 'desc')
-    .offset(offset)
-    .limit(limit)
+    .orderBy('document.publishedAt', order)
+    .orderBy('document.id', order)
+    .offset(w.offset)
+    .limit(w.limit)
 }
 
-/** The filing list's two queries, as they run (for a check of their plans). */
+const publishedList = pagedList({
+  count: async (db, q: FilingListQuery) => Number((await publishedCount(db, q).executeTakeFirstOrThrow()).n),
+  page: (db, p, reversed) => publishedPage(db, p, p, reversed),
+  row: (document: DocumentWithCreator) => document,
+})
+
+/** The published documents the user wrote, received or may read as filed, to page: newest first, by the time each was published. */
+export function publishedDocumentsList(db: Db, q: FilingListQuery): PagedList<DocumentWithCreator> {
+  return publishedList.of(db, { grpId: q.grpId, userId: q.userId })
+}
+
+/** The filing list's queries, as they run (for a check of their plans). */
 export function publishedQueries(db: Db, q: FilingListQuery) {
-  return { count: publishedCount(db, q), page: publishedPage(db, q, 0, 10) }
-}
-
-export async function countPublished(db: Db, q: FilingListQuery): Promise<number> {
-  const row = await publishedCount(db, q).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** Newest first, by the time each was published. */
-export function listPublished(db: Db, q: FilingListQuery, offset: number, limit: number): Promise<DocumentWithCreator[]> {
-  return publishedPage(db, q, offset, limit).execute()
+  return { count: publishedCount(db, q), ...publishedList.queries(db, { grpId: q.grpId, userId: q.userId }, 0, 10) }
 }
 
 /** The documents of `documentIds` that are filed. */

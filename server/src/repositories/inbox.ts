@@ -1,8 +1,8 @@
 import type { SelectQueryBuilder } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Database, Db, InboxItemRow, NewInboxItem } from '../db/database'
-import { fixedQuery } from '../db/fixedQuery'
-import { keptCountColumns, keptCountOfPage, type CountKey, type CountedList } from './listCounts'
+import { keptCount, keptCountColumns, keptCountOfPage, type CountKey, type CountedList } from './listCounts'
+import { pagedList, type CarriedCount, type PagedList } from './pagedList'
 
 export interface InboxQuery {
   userId: number
@@ -15,16 +15,7 @@ function owned(db: Db, q: InboxQuery) {
   return q.handled ? base.where('handledAt', 'is not', null) : base.where('handledAt', 'is', null)
 }
 
-const listOf = (q: InboxQuery) => (q.handled ? 'handled' : 'pending')
-
-/**
- * Newest first: pending items by publication time, handled ones by handling time; one range of
- * the index on (user, group, handling time, publication time, id), read in its order.
- */
-export function itemsPageQuery(db: Db, q: InboxQuery, offset: number, limit: number) {
-  const sorted = q.handled ? owned(db, q).orderBy('handledAt', 'desc') : owned(db, q)
-  return sorted.select(LISTED_COLUMNS).orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit)
-}
+const listOf = (q: { handled: boolean }) => (q.handled ? 'handled' : 'pending') as 'handled' | 'pending'
 
 /** What the lists show of an item: its owner and its own id are the query's, not the reply's. */
 const LISTED_COLUMNS = ['messageId', 'title', 'moduleCode', 'isApproveDocument', 'noticeType', 'statusDescribe', 'publisherName', 'createdAt', 'handledAt'] as const
@@ -32,28 +23,42 @@ const LISTED_COLUMNS = ['messageId', 'title', 'moduleCode', 'isApproveDocument',
 export type ListedItem = Pick<InboxItemRow, (typeof LISTED_COLUMNS)[number]>
 
 /**
- * One page of the list, each row with the list's kept count beside it, in one query (one round trip
- * on PostgreSQL): the page read in its index's order, the count's two subqueries read once.
+ * Newest first: pending items by publication time, handled ones by handling time; one range of
+ * the index on (user, group, handling time, publication time, id), read in its order, or against
+ * it from the list's end.
  */
-export function countedItemsPageQuery(db: Db, q: InboxQuery, offset: number, limit: number, list: CountedList = listOf(q)) {
-  return itemsPageQuery(db, q, offset, limit).select(keptCountColumns(db, { userId: q.userId, grpId: q.grpId, list }))
+function itemsPageQuery(db: Db, q: InboxQuery, w: { offset: number; limit: number }, reversed: boolean) {
+  const order = reversed ? 'asc' : 'desc'
+  const sorted = q.handled ? owned(db, q).orderBy('handledAt', order) : owned(db, q)
+  return sorted.select(LISTED_COLUMNS).orderBy('createdAt', order).orderBy('id', order).offset(w.offset).limit(w.limit)
 }
 
 // Both lists are asked on every visit of the pending screen: their queries, pending and handled,
-// are compiled once (fixedQuery) instead of built anew on every call.
-const pageOf = (handled: boolean) =>
-  fixedQuery(
-    (db, p: { userId: number; grpId: number; list: CountedList; offset: number; limit: number }) => countedItemsPageQuery(db, { ...p, handled }, p.offset, p.limit, p.list),
-    { userId: -7_001, grpId: -7_002, list: '\u0000list' as CountedList, offset: -7_003, limit: -7_004 },
-  )
-const pages = { pending: pageOf(false), handled: pageOf(true) }
+// are compiled once (see pagedList), each page from the start with the list's kept count beside
+// its rows in one query (one round trip on PostgreSQL).
+const itemsOf = (handled: boolean) =>
+  pagedList({
+    sample: { userId: -7_001, grpId: -7_002, list: '\u0000list' as CountedList },
+    count: (db, key) => keptCount(db, key),
+    page: (db, p, reversed) => itemsPageQuery(db, { ...p, handled }, p, reversed),
+    counted: {
+      page: (db, p) => itemsPageQuery(db, { ...p, handled }, p, false).select(keptCountColumns(db, p)),
+      count: (db, key, first) => keptCountOfPage(db, key, first),
+    },
+    row: ({ n: _n, parts: _parts, ...item }: ListedItem & Partial<CarriedCount>): ListedItem => item,
+  })
+const lists = { pending: itemsOf(false), handled: itemsOf(true) }
 
-/** How many items the list has, and those of one page of it (none past its end). */
-export async function countedItems(db: Db, q: InboxQuery, offset: number, limit: number): Promise<{ count: number; rows: ListedItem[] }> {
-  const list = listOf(q)
-  const key: CountKey = { userId: q.userId, grpId: q.grpId, list }
-  const rows = (await pages[list](db, { ...key, offset, limit })).rows
-  return { count: await keptCountOfPage(db, key, rows[0]), rows }
+const keyOf = (q: InboxQuery): CountKey => ({ userId: q.userId, grpId: q.grpId, list: listOf(q) })
+
+/** The user's pending or handled items, to page: newest first. */
+export function itemsList(db: Db, q: InboxQuery): PagedList<ListedItem> {
+  return lists[listOf(q)].of(db, keyOf(q))
+}
+
+/** The queries of a page of the list at `offset`, as they run (for a check of their plans). */
+export function itemsQueries(db: Db, q: InboxQuery, offset: number, limit: number) {
+  return lists[listOf(q)].queries(db, keyOf(q), offset, limit)
 }
 
 export async function insertItems(db: Db, items: readonly NewInboxItem[]): Promise<void> {

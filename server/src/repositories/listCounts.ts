@@ -3,7 +3,7 @@ import { inTransaction, type Db } from '../db/database'
 import { isPostgres } from '../db/engine'
 import { fixedQuery } from '../db/fixedQuery'
 
-export type CountedList = 'task' | 'pending' | 'handled'
+export type CountedList = 'task' | 'pending' | 'handled' | 'notice'
 
 export type CountKey = {
   userId: number
@@ -37,7 +37,7 @@ const countQuery = fixedQuery((db, key: CountKey) => keptCountQuery(db, key), { 
  * How many rows the user's list of the group has: the sum of the rows the triggers add (see
  * migration-listCounts), folded into one when they have become many.
  */
-async function keptCount(db: Db, key: CountKey): Promise<number> {
+export async function keptCount(db: Db, key: CountKey): Promise<number> {
   const row = (await countQuery(db, key)).rows[0]
   return keptCountOf(db, key, row ?? { n: null, parts: 0 })
 }
@@ -79,7 +79,7 @@ async function fold(db: Db, key: CountKey): Promise<void> {
       .executeTakeFirst()
     await trx.deleteFrom('listCount').where('userId', '=', key.userId).where('grpId', '=', key.grpId).where('list', '=', key.list).execute()
     const n = Number(row?.n ?? 0)
-    if (n !== 0) await trx.insertInto('listCount').values({ ...key, n }).execute()
+    if (n !== 0) await trx.insertInto('listCount').values({ userId: key.userId, grpId: key.grpId, list: key.list, n }).execute()
   }
   await (db.isTransaction ? work(db) : inTransaction(db, work))
 }

@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
-import { fixedQuery } from '../db/fixedQuery'
+import { keptCount, keptCountColumns, keptCountOfPage, type CountedList } from './listCounts'
+import { pagedList, type CarriedCount, type PagedList, type WindowParams } from './pagedList'
 import type { NewNotice, NewNoticePicture, NewNoticeReceiver, NoticeRow } from '../db/tables-notices'
 
 /** Module code of notice items in the pending lists. */
@@ -12,8 +13,21 @@ export async function insertNotice(db: Db, notice: NewNotice): Promise<number> {
   return row.id
 }
 
+/** Writes the receiver rows, each with the copies of its notice's group, sender and sending time. */
 export async function insertReceivers(db: Db, receivers: readonly NewNoticeReceiver[]): Promise<void> {
-  for (const chunk of rowChunks(receivers)) await db.insertInto('noticeReceiver').values(chunk).execute()
+  const noticeIds = [...new Set(receivers.map((r) => r.noticeId))]
+  const notices = new Map<number, { grpId: number; senderId: number; sentAt: string | null }>()
+  for (const chunk of idChunks(noticeIds)) {
+    for (const n of await db.selectFrom('notice').select(['id', 'grpId', 'senderId', 'state', 'sentAt']).where('id', 'in', chunk).execute()) {
+      notices.set(n.id, { grpId: n.grpId, senderId: n.senderId, sentAt: n.state === 'sent' ? n.sentAt : null })
+    }
+  }
+  const rows = receivers.map((r) => {
+    const notice = notices.get(r.noticeId)
+    if (notice === undefined) throw new Error(`notice ${r.noticeId} not found`)
+    return { ...r, ...notice }
+  })
+  for (const chunk of rowChunks(rows)) await db.insertInto('noticeReceiver').values(chunk).execute()
 }
 
 /**
@@ -28,10 +42,12 @@ export async function insertMemberReceivers(db: Db, grpId: number, noticeId: num
     const wanted = sql<{ column1: number; column2: number }>`(values ${sql.join(chunk.map((r) => sql`(${r.userId}, ${r.sortOrder})`))})`
     const result = await db
       .insertInto('noticeReceiver')
-      .columns(['noticeId', 'userId', 'sortOrder'])
+      .columns(['noticeId', 'userId', 'sortOrder', 'grpId', 'senderId', 'sentAt'])
       .expression(
         db
           .selectFrom(wanted.as('wanted'))
+          // the receiver rows carry their notice's group, sender and sending time
+          .innerJoin('notice', (join) => join.on((eb) => eb('notice.id', '=', noticeId)))
           // PostgreSQL reads the untyped parameters of a values list as text
           .innerJoin('groupMember', (join) =>
             join.on((eb) => eb.and([eb('groupMember.grpId', '=', grpId), eb('groupMember.userId', '=', eb.cast<number>(eb.ref('wanted.column1'), 'integer'))])),
@@ -40,6 +56,9 @@ export async function insertMemberReceivers(db: Db, grpId: number, noticeId: num
             eb.cast<number>(eb.val(noticeId), 'integer').as('noticeId'),
             'groupMember.userId',
             eb.cast<number>(eb.ref('wanted.column2'), 'integer').as('sortOrder'),
+            'notice.grpId',
+            'notice.senderId',
+            eb.case().when('notice.state', '=', 'sent').then(eb.ref('notice.sentAt')).else(null).end().as('sentAt'),
           ]),
       )
       .executeTakeFirst()
@@ -85,69 +104,51 @@ export interface Reader {
   userId: number
 }
 
+type NoticeListKey = Reader & { list: CountedList; gone: 'sent' }
+
 /**
- * The group's notices that have gone out, sent or received by the user: the two kinds found each
- * by its own index and joined, so that the cost follows the user's notices, never all of the
- * group's.
+ * The newest `depth` of the group's notices that have gone out, sent or received by the user
+ * (with `reversed` the oldest), with their times: the first `depth` of each kind, each read from
+ * its own index in the list's order (the received ones the user did not send, so that the two
+ * never meet), put together, so that the cost follows the depth of the page asked for from the
+ * nearer end of the list, never the number of the user's notices or the group's.
  */
-function sentVisible(db: Db, q: Reader, gone: 'sent' = 'sent') {
+function endOfVisible(db: Db, q: NoticeListKey, depth: number, reversed: boolean) {
+  const order = reversed ? 'asc' : 'desc'
   const sent = db
     .selectFrom('notice')
-    .select('notice.id')
+    .select(['notice.id', 'notice.sentAt as at'])
     .where('notice.grpId', '=', q.grpId)
     .where('notice.senderId', '=', q.userId)
-    .where('notice.state', '=', gone)
+    .where('notice.state', '=', q.gone)
+    .orderBy('notice.sentAt', order)
+    .orderBy('notice.id', order)
+    .limit(depth)
   const received = db
     .selectFrom('noticeReceiver')
-    .select('noticeReceiver.noticeId as id')
+    .select(['noticeReceiver.noticeId as id', 'noticeReceiver.sentAt as at'])
     .where('noticeReceiver.userId', '=', q.userId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('notice as gone')
-          .select('gone.id')
-          .whereRef('gone.id', '=', 'noticeReceiver.noticeId')
-          .where('gone.grpId', '=', q.grpId)
-          .where('gone.state', '=', gone),
-      ),
-    )
-  return db.selectFrom('notice').where('notice.id', 'in', sent.union(received))
+    .where('noticeReceiver.grpId', '=', q.grpId)
+    .where('noticeReceiver.sentAt', 'is not', null)
+    .where('noticeReceiver.senderId', '<>', q.userId)
+    .orderBy('noticeReceiver.sentAt', order)
+    .orderBy('noticeReceiver.noticeId', order)
+    .limit(depth)
+  return db.selectFrom(sent.as('sent')).select(['sent.id', 'sent.at']).unionAll(db.selectFrom(received.as('received')).select(['received.id', 'received.at']))
 }
 
-function sentCount(db: Db, q: Reader, gone?: 'sent') {
-  return sentVisible(db, q, gone).select((eb) => eb.fn.countAll<number>().as('n'))
-}
-
-function sentPage(db: Db, q: Reader, offset: number, limit: number, gone?: 'sent') {
-  return sentVisible(db, q, gone)
+/** The page's notices: the window is taken from the two lists' ids and times, the notices read for its rows only. */
+function sentPage(db: Db, p: NoticeListKey & WindowParams, reversed: boolean) {
+  const order = reversed ? 'asc' : 'desc'
+  const window = endOfVisible(db, p, p.depth, reversed).orderBy('at', order).orderBy('id', order).offset(p.offset).limit(p.limit)
+  return db
+    .selectFrom('notice')
+    .where('notice.id', 'in', db.selectFrom(window.as('window')).select('window.id'))
     .innerJoin('appUser', 'appUser.id', 'notice.senderId')
     .select(['notice.id', 'notice.senderId', 'appUser.name as senderName', 'notice.noticeType', 'notice.voiceType', 'notice.heading', 'notice.sentAt'])
-    .orderBy('notice.sentAt', 'desc')
-    .orderBy('notice.id', 'desc')
-    .offset(offset)
-    .limit(limit)
+    .orderBy('notice.sentAt', order)
+    .orderBy('notice.id', order)
 }
-
-/**
- * One page of the list, each row with the list's count beside it, in one query (one round trip on
- * PostgreSQL): the count's subquery read once.
- */
-function countedSentPage(db: Db, q: Reader, offset: number, limit: number, gone?: 'sent') {
-  return sentPage(db, q, offset, limit, gone).select(sentCount(db, q, gone).as('n'))
-}
-
-/** The notice list's queries, as they run (for a check of their plans). */
-export function sentNoticesQueries(db: Db, q: Reader) {
-  return { counted: countedSentPage(db, q, 0, 6), count: sentCount(db, q) }
-}
-
-// The notice list is asked on every visit of its screen: its queries are compiled once rather than
-// built anew on every call. The state is a value of its own, so that every parameter has a name.
-const GONE = 'sent'
-const SAMPLE = { grpId: -7_401, userId: -7_402, offset: -7_403, limit: -7_404, gone: '\u0000gone' as typeof GONE }
-type Fixed = typeof SAMPLE
-const countedQuery = fixedQuery((db, p: Fixed) => countedSentPage(db, p, p.offset, p.limit, p.gone), SAMPLE)
-const countQuery = fixedQuery((db, p: Omit<Fixed, 'offset' | 'limit'>) => sentCount(db, p, p.gone), { grpId: SAMPLE.grpId, userId: SAMPLE.userId, gone: SAMPLE.gone })
 
 export interface ListedNotice {
   id: number
@@ -159,12 +160,30 @@ export interface ListedNotice {
   sentAt: string | null
 }
 
-/** How many notices the user sent or received, and those of one page, newest first (none past the end). */
-export async function countedSentNotices(db: Db, q: Reader, offset: number, limit: number): Promise<{ count: number; rows: ListedNotice[] }> {
-  const found = (await countedQuery(db, { grpId: q.grpId, userId: q.userId, offset, limit, gone: GONE })).rows
-  // a page with no notice carries no count: it is read alone
-  const n = found[0] === undefined ? (await countQuery(db, { grpId: q.grpId, userId: q.userId, gone: GONE })).rows[0]?.n : found[0].n
-  return { count: Number(n ?? 0), rows: found }
+// The notice list is asked on every visit of its screen: its queries are compiled once (see
+// pagedList), the page from the start with the list's kept count beside its rows in one query (one
+// round trip on PostgreSQL). The state is a value of its own, so that every parameter has a name.
+const noticeList = pagedList({
+  sample: { grpId: -7_401, userId: -7_402, list: '\u0000list' as CountedList, gone: '\u0000gone' as 'sent' },
+  count: (db, key) => keptCount(db, key),
+  page: (db, p, reversed) => sentPage(db, p, reversed),
+  counted: {
+    page: (db, p) => sentPage(db, p, false).select(keptCountColumns(db, p)),
+    count: (db, key, first) => keptCountOfPage(db, key, first),
+  },
+  row: ({ n: _n, parts: _parts, ...notice }: ListedNotice & Partial<CarriedCount>): ListedNotice => notice,
+})
+
+const noticeKey = (q: Reader): NoticeListKey => ({ grpId: q.grpId, userId: q.userId, list: 'notice', gone: 'sent' })
+
+/** The group's notices the user sent or received that have gone out, to page: newest first. */
+export function sentNoticesList(db: Db, q: Reader): PagedList<ListedNotice> {
+  return noticeList.of(db, noticeKey(q))
+}
+
+/** The queries of a page of the notice list at `offset`, as they run (for a check of their plans). */
+export function sentNoticesQueries(db: Db, q: Reader, offset: number, limit: number) {
+  return noticeList.queries(db, noticeKey(q), offset, limit)
 }
 
 /** A notice of the group the user may read: one the user sent, or received once it went out. */
@@ -253,7 +272,7 @@ function waitingOf(db: Db, q: Sender) {
   return db.selectFrom('notice').where('notice.grpId', '=', q.grpId).where('notice.senderId', '=', q.senderId).where('notice.state', '=', 'waiting')
 }
 
-export async function countWaitingNotices(db: Db, q: Sender): Promise<number> {
+async function countWaitingNotices(db: Db, q: Sender): Promise<number> {
   const row = await waitingOf(db, q)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -268,15 +287,21 @@ export interface WaitingNotice {
   dueAt: number
 }
 
-/** The soonest to go out first; of those due at the same moment, the one made first. */
-export function listWaitingNotices(db: Db, q: Sender, offset: number, limit: number): Promise<WaitingNotice[]> {
+function waitingPage(db: Db, q: Sender, w: { offset: number; limit: number }, reversed: boolean) {
+  const order = reversed ? 'desc' : 'asc'
   return waitingOf(db, q)
     .select(['notice.id', 'notice.noticeType', 'notice.voiceType', 'notice.heading', 'notice.dueAt'])
-    .orderBy('notice.dueAt')
-    .orderBy('notice.id')
-    .offset(offset)
-    .limit(limit)
-    .execute()
+    .orderBy('notice.dueAt', order)
+    .orderBy('notice.id', order)
+    .offset(w.offset)
+    .limit(w.limit)
+}
+
+const waitingList = pagedList({ count: countWaitingNotices, page: (db, p, reversed) => waitingPage(db, p, p, reversed), row: (notice: WaitingNotice) => notice })
+
+/** The sender's notices that wait for their time, to page: the soonest to go out first; of those due at the same moment, the one made first. */
+export function waitingNoticesList(db: Db, q: Sender): PagedList<WaitingNotice> {
+  return waitingList.of(db, { grpId: q.grpId, senderId: q.senderId })
 }
 
 export interface NoticeStanding {
@@ -332,7 +357,7 @@ export async function dueNoticeIds(db: Db, now: number, limit: number): Promise<
 }
 
 /**
- * Marks a waiting notice sent; says whether this call did. Of two processes claiming the same
+ * Marks a waiting notice sent, and its receivers' rows with it; says whether this call did. Of two processes claiming the same
  * notice, the second finds it sent already: on PostgreSQL its update waits for the first to commit
  * and then matches nothing, on SQLite the writes are serialised.
  */
@@ -343,7 +368,10 @@ export async function claimWaitingNotice(db: Db, noticeId: number, sentAt: strin
     .where('id', '=', noticeId)
     .where('state', '=', 'waiting')
     .executeTakeFirst()
-  return result.numUpdatedRows > 0n
+  if (result.numUpdatedRows === 0n) return false
+  // the receivers' copy of the time: from now on the notice is in their lists
+  await db.updateTable('noticeReceiver').set({ sentAt }).where('noticeId', '=', noticeId).execute()
+  return true
 }
 
 export function findNotice(db: Db, noticeId: number): Promise<NoticeRow | undefined> {

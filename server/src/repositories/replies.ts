@@ -2,6 +2,7 @@ import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import type { NewRecordReply, NewReplyAttachment, RecordKind, RecordReplyRow } from '../db/tables-replies'
 import type { RecordRef } from './attendees'
+import { pagedList, type PagedList } from './pagedList'
 
 export async function insertReply(db: Db, reply: NewRecordReply): Promise<number> {
   const row = await db.insertInto('recordReply').values(reply).returning('id').executeTakeFirstOrThrow()
@@ -21,7 +22,7 @@ export function findReplyOfRecord(db: Db, record: RecordRef, replyId: number): P
   return ofRecord(db, record).selectAll('recordReply').where('recordReply.id', '=', replyId).executeTakeFirst()
 }
 
-export async function countReplies(db: Db, record: RecordRef): Promise<number> {
+async function countReplies(db: Db, record: RecordRef): Promise<number> {
   const row = await ofRecord(db, record)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -38,8 +39,7 @@ export interface ListedReply {
   quotedContent: string | null
 }
 
-/** Oldest first, as a thread reads. */
-export function listReplies(db: Db, record: RecordRef, offset: number, limit: number): Promise<ListedReply[]> {
+function repliesPage(db: Db, record: RecordRef, w: { offset: number; limit: number }, reversed: boolean) {
   return ofRecord(db, record)
     .innerJoin('appUser', 'appUser.id', 'recordReply.userId')
     .leftJoin('recordReply as quoted', 'quoted.id', 'recordReply.appointId')
@@ -51,10 +51,16 @@ export function listReplies(db: Db, record: RecordRef, offset: number, limit: nu
       'quoted.createdAt as quotedCreatedAt',
       'quoted.content as quotedContent',
     ])
-    .orderBy('recordReply.id')
-    .offset(offset)
-    .limit(limit)
-    .execute()
+    .orderBy('recordReply.id', reversed ? 'desc' : 'asc')
+    .offset(w.offset)
+    .limit(w.limit)
+}
+
+const replyList = pagedList({ count: countReplies, page: (db, p, reversed) => repliesPage(db, p, p, reversed), row: (reply: ListedReply) => reply })
+
+/** The record's replies, to page: oldest first, as a thread reads. */
+export function repliesList(db: Db, record: RecordRef): PagedList<ListedReply> {
+  return replyList.of(db, { kind: record.kind, id: record.id })
 }
 
 export interface ReplyAttachmentEntry {

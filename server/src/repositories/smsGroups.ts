@@ -1,6 +1,7 @@
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import type { NewSmsGroup, NewSmsGroupMember, SmsGroupRow } from '../db/tables-smsGroups'
+import { pagedList, type PagedList } from './pagedList'
 
 export interface SmsGroupOwner {
   grpId: number
@@ -21,7 +22,7 @@ function ownGroups(db: Db, owner: SmsGroupOwner) {
   return db.selectFrom('smsGroup').where('smsGroup.grpId', '=', owner.grpId).where('smsGroup.ownerId', '=', owner.ownerId)
 }
 
-export async function countOwnGroups(db: Db, owner: SmsGroupOwner): Promise<number> {
+async function countOwnGroups(db: Db, owner: SmsGroupOwner): Promise<number> {
   const row = await ownGroups(db, owner)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -35,9 +36,8 @@ export interface ListedSmsGroup {
   memberCount: number
 }
 
-/** A page of the owner's groups, the newest first, each with its number of members. */
-export async function listOwnGroups(db: Db, owner: SmsGroupOwner, offset: number, limit: number): Promise<ListedSmsGroup[]> {
-  const rows = await ownGroups(db, owner)
+function ownGroupsPage(db: Db, owner: SmsGroupOwner, w: { offset: number; limit: number }, reversed: boolean) {
+  return ownGroups(db, owner)
     .select((eb) => [
       'smsGroup.id',
       'smsGroup.name',
@@ -48,11 +48,20 @@ export async function listOwnGroups(db: Db, owner: SmsGroupOwner, offset: number
         .whereRef('smsGroupMember.smsGroupId', '=', 'smsGroup.id')
         .as('memberCount'),
     ])
-    .orderBy('smsGroup.id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
-  return rows.map((row) => ({ ...row, memberCount: Number(row.memberCount ?? 0) }))
+    .orderBy('smsGroup.id', reversed ? 'asc' : 'desc')
+    .offset(w.offset)
+    .limit(w.limit)
+}
+
+const ownGroupList = pagedList({
+  count: countOwnGroups,
+  page: (db, p, reversed) => ownGroupsPage(db, p, p, reversed),
+  row: (row: Omit<ListedSmsGroup, 'memberCount'> & { memberCount: number | string | null }): ListedSmsGroup => ({ ...row, memberCount: Number(row.memberCount ?? 0) }),
+})
+
+/** The owner's groups, to page: the newest first, each with its number of members. */
+export function ownGroupsList(db: Db, owner: SmsGroupOwner): PagedList<ListedSmsGroup> {
+  return ownGroupList.of(db, { grpId: owner.grpId, ownerId: owner.ownerId })
 }
 
 export function findOwnGroup(db: Db, owner: SmsGroupOwner, id: number): Promise<SmsGroupRow | undefined> {
@@ -74,11 +83,11 @@ export async function memberUsersOf(db: Db, smsGroupId: number): Promise<{ userI
   return { userIds: new Set(rows.map((r) => r.userId)), nextSortOrder: rows.reduce((next, r) => Math.max(next, r.sortOrder + 1), 0) }
 }
 
-export async function countMembers(db: Db, smsGroupId: number): Promise<number> {
+async function countMembers(db: Db, group: { id: number }): Promise<number> {
   const row = await db
     .selectFrom('smsGroupMember')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('smsGroupId', '=', smsGroupId)
+    .where('smsGroupId', '=', group.id)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -89,18 +98,24 @@ export interface ListedMember {
   telNum: string
 }
 
-/** A page of the group's members in the order they were added. */
-export function listMembers(db: Db, smsGroupId: number, offset: number, limit: number): Promise<ListedMember[]> {
+function membersPage(db: Db, group: { id: number }, w: { offset: number; limit: number }, reversed: boolean) {
+  const order = reversed ? 'desc' : 'asc'
   return db
     .selectFrom('smsGroupMember')
     .innerJoin('appUser', 'appUser.id', 'smsGroupMember.userId')
     .select(['smsGroupMember.id as memberId', 'appUser.name as userName', 'appUser.mobile as telNum'])
-    .where('smsGroupMember.smsGroupId', '=', smsGroupId)
-    .orderBy('smsGroupMember.sortOrder')
-    .orderBy('smsGroupMember.id')
-    .offset(offset)
-    .limit(limit)
-    .execute()
+    .where('smsGroupMember.smsGroupId', '=', group.id)
+    .orderBy('smsGroupMember.sortOrder', order)
+    .orderBy('smsGroupMember.id', order)
+    .offset(w.offset)
+    .limit(w.limit)
+}
+
+const memberList = pagedList({ count: countMembers, page: (db, p, reversed) => membersPage(db, p, p, reversed), row: (member: ListedMember) => member })
+
+/** The group's members, to page: in the order they were added. */
+export function membersList(db: Db, smsGroupId: number): PagedList<ListedMember> {
+  return memberList.of(db, { id: smsGroupId })
 }
 
 /** How many of `memberIds` are memberships of the group. */

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
-import { fixedQuery } from '../db/fixedQuery'
-import { keptCountColumns, keptCountOfPage, type CountedList } from './listCounts'
+import { keptCount, keptCountColumns, keptCountOfPage, type CountedList } from './listCounts'
+import { pagedList, type PagedList, type WindowParams } from './pagedList'
 import type { NewTask, NewTaskNoticeUser, NewTaskReceiver, TaskRow } from '../db/tables-tasks'
 
 /** Module code of task items in the pending lists. */
@@ -37,40 +38,46 @@ export interface VisibleTasksQuery {
 }
 
 /**
- * The newest `depth` of the group's tasks the user created or receives: the newest `depth` of each
- * kind, each read from its own index in the list's order, joined, so that the cost follows the
- * depth of the page asked for, never the number of the user's tasks or the group's.
+ * The newest `depth` of the group's tasks the user created or receives (with `reversed` the
+ * oldest), with their times: the first `depth` of each kind, each read from its own index in the
+ * list's order (the received ones the user did not create, so that the two never meet), put
+ * together, so that the cost follows the depth of the page asked for from the nearer end of the
+ * list, never the number of the user's tasks or the group's.
  */
-function newestVisible(db: Db, q: VisibleTasksQuery, depth: number) {
+function endOfVisible(db: Db, q: VisibleTasksQuery, depth: number, reversed: boolean) {
+  const order = reversed ? 'asc' : 'desc'
   const created = db
     .selectFrom('task')
-    .select('task.id')
+    .select(['task.id', 'task.createdAt as at'])
     .where('task.grpId', '=', q.grpId)
     .where('task.creatorId', '=', q.userId)
-    .orderBy('task.createdAt', 'desc')
-    .orderBy('task.id', 'desc')
+    .orderBy('task.createdAt', order)
+    .orderBy('task.id', order)
     .limit(depth)
   const received = db
     .selectFrom('taskReceiver')
-    .select('taskReceiver.taskId as id')
+    .select(['taskReceiver.taskId as id', 'taskReceiver.taskCreatedAt as at'])
     .where('taskReceiver.userId', '=', q.userId)
     .where('taskReceiver.grpId', '=', q.grpId)
-    .orderBy('taskReceiver.taskCreatedAt', 'desc')
-    .orderBy('taskReceiver.taskId', 'desc')
+    .where('taskReceiver.creatorId', '<>', q.userId)
+    .orderBy('taskReceiver.taskCreatedAt', order)
+    .orderBy('taskReceiver.taskId', order)
     .limit(depth)
-  return db.selectFrom(created.as('created')).select('created.id').union(db.selectFrom(received.as('received')).select('received.id'))
+  return db.selectFrom(created.as('created')).select(['created.id', 'created.at']).unionAll(db.selectFrom(received.as('received')).select(['received.id', 'received.at']))
 }
 
-function tasksPage(db: Db, q: VisibleTasksQuery, offset: number, limit: number, depth: number) {
+/** The page's tasks: the window is taken from the two lists' ids and times, the tasks read for its rows only. */
+function tasksPage(db: Db, q: VisibleTasksQuery, w: WindowParams, reversed: boolean) {
+  const order = reversed ? 'asc' : 'desc'
+  const window = endOfVisible(db, q, w.depth, reversed).orderBy('at', order).orderBy('id', order).offset(w.offset).limit(w.limit)
+  const ids = db.selectFrom(window.as('window')).select('window.id')
   return db
     .selectFrom('task')
-    .where('task.id', 'in', newestVisible(db, q, depth))
+    .where('task.id', 'in', ids)
     .innerJoin('appUser', 'appUser.id', 'task.creatorId')
     .select(['task.id', 'task.title', 'task.creatorId', 'task.createdAt', 'task.endDate', 'task.finishedAt', 'appUser.name as creatorName'])
-    .orderBy('task.createdAt', 'desc')
-    .orderBy('task.id', 'desc')
-    .offset(offset)
-    .limit(limit)
+    .orderBy('task.createdAt', order)
+    .orderBy('task.id', order)
 }
 
 export type TaskWithCreator = TaskRow & { creatorName: string }
@@ -81,13 +88,17 @@ export type ListedTask = Pick<TaskWithCreator, 'id' | 'title' | 'creatorId' | 'c
   replied: number
 }
 
+type TaskListKey = VisibleTasksQuery & { list: CountedList }
+
 /**
- * One page of the user's tasks with each one's receivers and replies, each row with the list's kept
- * count beside it, in one query (one round trip on PostgreSQL): the receivers and replies counted
- * by their key for the page's rows only.
+ * One page of the user's tasks with each one's receivers and replies (with `count`, the list's
+ * kept count beside each row, in one query: one round trip on PostgreSQL): the receivers and
+ * replies counted by their key for the page's rows only.
  */
-export function countedTasksPageQuery(db: Db, q: VisibleTasksQuery, offset: number, limit: number, depth = offset + limit, list: CountedList = 'task') {
-  const page = tasksPage(db, q, offset, limit, depth).select(keptCountColumns(db, { ...q, list }))
+function tasksPageWithReplies(db: Db, p: TaskListKey & WindowParams, reversed: boolean, count: boolean) {
+  const order = reversed ? 'asc' : 'desc'
+  const rows = tasksPage(db, p, p, reversed)
+  const page = count ? rows.select(keptCountColumns(db, p)) : rows.select([sql<null>`null`.as('n'), sql<null>`null`.as('parts')])
   return db
     .selectFrom(page.as('page'))
     .selectAll('page')
@@ -95,23 +106,33 @@ export function countedTasksPageQuery(db: Db, q: VisibleTasksQuery, offset: numb
       eb.selectFrom('taskReceiver').select((r) => r.fn.countAll<number>().as('n')).whereRef('taskReceiver.taskId', '=', 'page.id').as('receivers'),
       eb.selectFrom('taskReceiver').select((r) => r.fn.count<number>('taskReceiver.repliedAt').as('n')).whereRef('taskReceiver.taskId', '=', 'page.id').as('replied'),
     ])
-    .orderBy('page.createdAt', 'desc')
-    .orderBy('page.id', 'desc')
+    .orderBy('page.createdAt', order)
+    .orderBy('page.id', order)
 }
 
-// The task list is asked on every visit of its screen: its query is compiled once rather than
-// built anew on every call (the depth of both index ranges is the page's end, a value of its own).
-const pageQuery = fixedQuery(
-  (db, p: { grpId: number; userId: number; list: CountedList; offset: number; limit: number; depth: number }) => countedTasksPageQuery(db, p, p.offset, p.limit, p.depth, p.list),
-  { grpId: -7_201, userId: -7_202, list: '\u0000list' as CountedList, offset: -7_203, limit: -7_204, depth: -7_205 },
-)
+// The task list is asked on every visit of its screen: its queries are compiled once (see
+// pagedList; the depth of both index ranges is the page's end, a value of its own).
+const taskList = pagedList({
+  sample: { grpId: -7_201, userId: -7_202, list: '\u0000list' as CountedList },
+  count: (db, key) => keptCount(db, key),
+  page: (db, p, reversed) => tasksPageWithReplies(db, p, reversed, false),
+  counted: {
+    page: (db, p) => tasksPageWithReplies(db, p, false, true),
+    count: (db, key, first) => keptCountOfPage(db, key, first),
+  },
+  row: ({ n: _n, parts: _parts, ...r }): ListedTask => ({ ...r, receivers: Number(r.receivers), replied: Number(r.replied) }),
+})
 
-/** How many of the group's tasks the user created or receives, and those of one page, newest first (none past the end). */
-export async function countedVisibleTasks(db: Db, q: VisibleTasksQuery, offset: number, limit: number): Promise<{ count: number; rows: ListedTask[] }> {
-  const key = { grpId: q.grpId, userId: q.userId, list: 'task' as const }
-  const found = (await pageQuery(db, { ...key, offset, limit, depth: offset + limit })).rows
-  const count = await keptCountOfPage(db, key, found[0])
-  return { count, rows: found.map((r) => ({ ...r, receivers: Number(r.receivers), replied: Number(r.replied) })) }
+const taskKey = (q: VisibleTasksQuery): TaskListKey => ({ grpId: q.grpId, userId: q.userId, list: 'task' })
+
+/** The group's tasks the user created or receives, to page: newest first. */
+export function visibleTasksList(db: Db, q: VisibleTasksQuery): PagedList<ListedTask> {
+  return taskList.of(db, taskKey(q))
+}
+
+/** The queries of a page of the task list at `offset`, as they run (for a check of their plans). */
+export function visibleTasksQueries(db: Db, q: VisibleTasksQuery, offset: number, limit: number) {
+  return taskList.queries(db, taskKey(q), offset, limit)
 }
 
 /** The group's tasks among `ids`, with their creators. */

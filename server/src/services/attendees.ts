@@ -3,7 +3,7 @@ import { formatDateTime } from '../clock'
 import { inTransaction, type Db } from '../db/database'
 import type { Gateways } from '../gateways'
 import { Refusal } from '../refusal'
-import { attendeesAmong, countAttendees, deleteAttendee, insertAttendees, listAttendees } from '../repositories/attendees'
+import { attendeesAmong, attendeesList, deleteAttendee, insertAttendees } from '../repositories/attendees'
 import { groupMembersAmong } from '../repositories/groups'
 import { deleteUserItemsOfRecord, insertItems } from '../repositories/inbox'
 import { repliersAmong } from '../repositories/replies'
@@ -41,7 +41,7 @@ export interface Participant {
 
 /** One page of the record's participants, in the order they were added. */
 export async function participantPage(db: Db, record: TrackedRecord, paging: Paging): Promise<Page<Participant>> {
-  const page = await readPage(paging, () => countAttendees(db, record), (offset, limit) => listAttendees(db, record, offset, limit))
+  const page = await readPage(paging, attendeesList(db, record))
   const ids = page.rows.map((row) => row.userId)
   const replied = await repliersAmong(db, record, ids)
   const positions = await defaultPositions(db, record.grpId, ids)

@@ -12,7 +12,7 @@ import {
   approversAmong,
   approversOf,
   attachmentsOf,
-  countApprovals,
+  approvalsList,
   deleteDocuments,
   findDocumentOfGroup,
   findDocumentsOfGroup,
@@ -21,7 +21,6 @@ import {
   insertDocumentFiles,
   insertPeople,
   lastApproverOrder,
-  listApprovals,
   markPublished,
   peopleOf,
   picturesOf,
@@ -34,7 +33,7 @@ import { deleteItemsOfRecords, handleItemsOfRecord, insertItems } from '../repos
 import { findUserById, findUserContacts } from '../repositories/users'
 import { areOwnPictures } from './files'
 import { CHANNELS, KIND_WORDS, plainText, type NoticeKind } from './noticeMessages'
-import { readPage, type Paging } from './paging'
+import { listOfRows, readPage, type Paging } from './paging'
 import { documentRecord, forgetRecords, standingOn, type Standing } from './records'
 import { checkMembers, userIdsOf } from './selection'
 import { senderSignature } from './signatures'
@@ -356,7 +355,7 @@ function statusWord(document: Pick<DocumentRow, 'creatorId'>, approvers: readonl
 /** One page of the documents under approval that the user wrote or is to approve, newest first. */
 export async function approvalPage(db: Db, actor: Actor, paging: Paging): Promise<ReplyOf<'listApproveDocument'>> {
   const who = { grpId: actor.grpId, userId: actor.userId }
-  const page = await readPage(paging, () => countApprovals(db, who), (offset, limit) => listApprovals(db, who, offset, limit))
+  const page = await readPage(paging, approvalsList(db, who))
   const approvers = await approversOf(db, page.rows.map((row) => row.id))
   return {
     list: page.rows.map((document) => {
@@ -410,11 +409,7 @@ export async function approvalDocument(db: Db, actor: Actor, id: number): Promis
 export async function advicePage(db: Db, actor: Actor, params: ServerParamsOf<'listApproveAdviceDocument'>): Promise<ReplyOf<'listApproveAdviceDocument'>> {
   const { document } = await readableDocument(db, actor, params.id)
   const approvers = await approversOf(db, [document.id])
-  const page = await readPage(
-    params,
-    async () => approvers.length,
-    async (offset, limit) => approvers.slice(offset, offset + limit),
-  )
+  const page = await readPage(params, listOfRows(approvers))
   return {
     // no advice while the approver has not answered
     list: page.rows.map((a) => ({ approver: a.userName, approveTime: a.approvedAt ?? '', advice: a.advice ?? undefined })),

@@ -10,13 +10,12 @@ import { Refusal } from '../refusal'
 import {
   DOCUMENT_MODULE_CODE,
   attachmentsOf,
-  countPublished,
+  publishedDocumentsList,
   documentsWithRole,
   fileDocument,
   filedAmong,
   insertPeople,
   lastPersonOrder,
-  listPublished,
   peopleAmong,
   type DocumentWithCreator,
 } from '../repositories/documents'
@@ -25,7 +24,7 @@ import { TASK_MODULE_CODE } from '../repositories/tasks'
 import { findItemOfUser, insertItems } from '../repositories/inbox'
 import { findUserById } from '../repositories/users'
 import { DOCUMENT_ORIGIN, DOCUMENT_REFUSALS, DOCUMENT_STATES, approvalDocument, deleteOwnDocuments, giveReceiverItems, levelName, readableDocument } from './documents'
-import { readPage, type Paging } from './paging'
+import { listOfRows, readPage, type Paging } from './paging'
 import { documentRecord, findRecord, readersAmong } from './records'
 import { replyPage } from './replies'
 import { checkMembers, userIdsOf } from './selection'
@@ -62,7 +61,7 @@ export function filingFlags(document: Pick<DocumentWithCreator, 'creatorId'>, us
 /** One page of the published documents the user wrote, received or may read as filed, newest first. */
 export async function publishedPage(db: Db, actor: Actor, paging: Paging): Promise<ReplyOf<'listDocument'>> {
   const who = { grpId: actor.grpId, userId: actor.userId }
-  const page = await readPage(paging, () => countPublished(db, who), (offset, limit) => listPublished(db, who, offset, limit))
+  const page = await readPage(paging, publishedDocumentsList(db, who))
   const ids = page.rows.map((row) => row.id)
   const filed = await filedAmong(db, ids)
   const received = await documentsWithRole(db, ids, 'receiver', actor.userId)
@@ -141,7 +140,7 @@ export async function approvalOrItem(db: Db, actor: Actor, id: number): Promise<
 /** The replies of a record; an item of another module that only the user's item stands for has none. */
 export async function recordReplies(db: Db, actor: Actor, params: ServerParamsOf<'listReplyDocument'>): Promise<ReplyOf<'listReplyDocument'>> {
   if (!(await findRecord(db, actor.grpId, params.id)) && (await otherModuleItem(db, actor, params.id))) {
-    const page = await readPage(params, async () => 0, async () => [])
+    const page = await readPage(params, listOfRows([]))
     return { list: [], pageNo: page.pageNo, pageCount: page.pageCount }
   }
   return replyPage(db, actor, params)

@@ -8,8 +8,8 @@ import { deleteItemsOfRecords, insertItemForEach } from '../repositories/inbox'
 import {
   NOTICE_MODULE_CODE,
   claimWaitingNotice,
-  countedSentNotices,
-  countWaitingNotices,
+  sentNoticesList,
+  waitingNoticesList,
   deleteNotices,
   deleteWaitingNotices,
   dueNoticeIds,
@@ -20,7 +20,6 @@ import {
   insertNotice,
   insertMemberReceivers,
   insertPictures,
-  listWaitingNotices,
   pictureNames,
   receiversOf,
   receiverIdsQuery,
@@ -30,7 +29,7 @@ import type { Actor } from './actor'
 import { documentReceivers } from './documents'
 import { areOwnPictures } from './files'
 import { CHANNELS, KIND_WORDS, plainText, type NoticeKind as Kind } from './noticeMessages'
-import { readCountedPage, readPage, type Paging } from './paging'
+import { readPage, type Paging } from './paging'
 import { userIdsOf } from './selection'
 import { senderSignature } from './signatures'
 
@@ -310,7 +309,7 @@ const listedKind = (notice: { noticeType: number; voiceType: number }) => (notic
 /** One page of the notices the user sent or received that have gone out, newest first. */
 export async function noticePage(db: Db, actor: Actor, paging: Paging): Promise<NoticeListReply> {
   const who = { grpId: actor.grpId, userId: actor.userId }
-  const page = await readCountedPage(paging, (offset, limit) => countedSentNotices(db, who, offset, limit))
+  const page = await readPage(paging, sentNoticesList(db, who))
   return {
     noticeList: page.rows.map((notice) => {
       const own = notice.senderId === actor.userId
@@ -371,7 +370,7 @@ export async function deleteOwnNotices(db: Db, actor: Actor, ids: string): Promi
  */
 export async function waitingNoticePage(db: Db, actor: Actor, paging: Paging): Promise<ReplyOf<'listTimingNotice'>> {
   const who = { grpId: actor.grpId, senderId: actor.userId }
-  const page = await readPage(paging, () => countWaitingNotices(db, who), (offset, limit) => listWaitingNotices(db, who, offset, limit))
+  const page = await readPage(paging, waitingNoticesList(db, who))
   return {
     noticeList: page.rows.map((notice) => ({
       noticeId: notice.id,

@@ -1,6 +1,15 @@
+import type { PagedList, RowWindow } from '../repositories/pagedList'
 import { Refusal } from '../refusal'
 
+export type { PagedList, RowWindow }
+
 const MAX_PAGE_SIZE = 100
+
+/**
+ * A page no deeper than this many rows is read from the list's start with its count in one query,
+ * where the list can; a deeper one reads the count first and is read from the nearer end.
+ */
+const SHALLOW_ROWS = 100
 
 /** The pageNo and pageSize of a listing call. */
 export interface Paging {
@@ -16,25 +25,36 @@ export interface Page<T> {
 
 /**
  * One page of a listing: refuses a page size outside 1 to MAX_PAGE_SIZE and a page number below
- * 1 before any query, then counts the rows and reads the page; a page past the end is empty.
+ * 1 before any query; a page past the end is empty. A deep page is read from whichever end of the
+ * list is nearer, so that the last page costs what the first does.
  */
-export async function readPage<T>(
-  paging: Paging,
-  count: () => Promise<number>,
-  list: (offset: number, limit: number) => Promise<T[]>,
-): Promise<Page<T>> {
+export async function readPage<T>(paging: Paging, list: PagedList<T>): Promise<Page<T>> {
   const { pageNo, pageSize } = checkedPaging(paging)
-  const pageCount = Math.ceil((await count()) / pageSize)
-  const rows = pageNo > pageCount ? [] : await list((pageNo - 1) * pageSize, pageSize)
-  return { rows, pageNo, pageCount }
+  const offset = (pageNo - 1) * pageSize
+  if (list.counted !== undefined && offset < SHALLOW_ROWS) {
+    const { count, rows } = await list.counted(offset, pageSize)
+    const pageCount = Math.ceil(count / pageSize)
+    return { rows: pageNo > pageCount ? [] : rows, pageNo, pageCount }
+  }
+  const count = await list.count()
+  const pageCount = Math.ceil(count / pageSize)
+  if (pageNo > pageCount) return { rows: [], pageNo, pageCount }
+  return { rows: await list.rows(nearerWindow(offset, pageSize, count)), pageNo, pageCount }
 }
 
-/** The same, for a listing that reads its count and its page in one query. */
-export async function readCountedPage<T>(paging: Paging, counted: (offset: number, limit: number) => Promise<{ count: number; rows: T[] }>): Promise<Page<T>> {
-  const { pageNo, pageSize } = checkedPaging(paging)
-  const { count, rows } = await counted((pageNo - 1) * pageSize, pageSize)
-  const pageCount = Math.ceil(count / pageSize)
-  return { rows: pageNo > pageCount ? [] : rows, pageNo, pageCount }
+/** The rows after `offset` of a list of `count` rows, counted from the nearer end. */
+export function nearerWindow(offset: number, limit: number, count: number): RowWindow {
+  const rest = count - offset
+  const fromEnd = Math.max(0, rest - limit)
+  return fromEnd < offset ? { offset: fromEnd, limit: Math.min(limit, rest), fromEnd: true } : { offset, limit, fromEnd: false }
+}
+
+/** A list held whole in memory (a few rows already read for the reply). */
+export function listOfRows<T>(all: readonly T[]): PagedList<T> {
+  return {
+    count: async () => all.length,
+    rows: async (w) => (w.fromEnd ? all.slice(all.length - w.offset - w.limit, all.length - w.offset) : all.slice(w.offset, w.offset + w.limit)),
+  }
 }
 
 function checkedPaging(paging: Paging): Paging {

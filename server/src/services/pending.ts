@@ -1,7 +1,7 @@
 import type { ReplyOf } from '../../../protocol'
 import type { Db } from '../db/database'
-import { countedItems, type ListedItem } from '../repositories/inbox'
-import { readCountedPage, type Paging } from './paging'
+import { itemsList, type ListedItem } from '../repositories/inbox'
+import { readPage, type Paging } from './paging'
 
 export interface ItemsQuery extends Paging {
   userId: number
@@ -28,6 +28,6 @@ function itemOf(row: ListedItem): ItemsReply['itemList'][number] {
 /** One page of the user's pending or handled items; a page past the end is empty. */
 export async function itemsPage(db: Db, q: ItemsQuery): Promise<ItemsReply> {
   const owner = { userId: q.userId, grpId: q.grpId, handled: q.handled }
-  const page = await readCountedPage(q, (offset, limit) => countedItems(db, owner, offset, limit))
+  const page = await readPage(q, itemsList(db, owner))
   return { itemList: page.rows.map(itemOf), pageNo: page.pageNo, pageCount: page.pageCount }
 }

@@ -7,11 +7,10 @@ import { findAttachments } from '../repositories/files'
 import { handleItemsOfRecord } from '../repositories/inbox'
 import {
   attachmentsOfReplies,
-  countReplies,
   findReplyOfRecord,
   insertReply,
   insertReplyAttachments,
-  listReplies,
+  repliesList,
   recordsCarrying,
 } from '../repositories/replies'
 import { findUserById } from '../repositories/users'
@@ -36,7 +35,7 @@ type ReplyList = ReplyOf<'listReplyDocument'>
 /** One page of the record's replies, oldest first, each with its attachments and the reply it quotes. */
 export async function replyPage(db: Db, actor: Actor, params: ServerParamsOf<'listReplyDocument'>): Promise<ReplyList> {
   const { record } = await readableRecord(db, actor, params.id)
-  const page = await readPage(params, () => countReplies(db, record), (offset, limit) => listReplies(db, record, offset, limit))
+  const page = await readPage(params, repliesList(db, record))
   const attachments = new Map<number, ReplyList['list'][number]['attachList']>()
   for (const entry of await attachmentsOfReplies(db, page.rows.map((r) => r.id))) {
     const list = attachments.get(entry.replyId) ?? []

@@ -4,16 +4,14 @@ import { inTransaction, type Db, type Tx } from '../db/database'
 import { Refusal } from '../refusal'
 import { groupMembersAmong } from '../repositories/groups'
 import {
-  countMembers,
   countMembersAmong,
-  countOwnGroups,
+  membersList,
+  ownGroupsList,
   deleteMembers,
   deleteSmsGroup,
   findOwnGroup,
   insertSmsGroup,
   insertSmsGroupMembers,
-  listMembers,
-  listOwnGroups,
   memberUsersOf,
   setServiceLongCode,
 } from '../repositories/smsGroups'
@@ -74,11 +72,7 @@ export async function saveSmsGroup(db: Db, actor: Actor, params: ServerParamsOf<
 
 export async function smsGroupPage(db: Db, actor: Actor, paging: ServerParamsOf<'listSmsGroup'>): Promise<ReplyOf<'listSmsGroup'>> {
   const owner = ownerOf(actor)
-  const page = await readPage(
-    paging,
-    () => countOwnGroups(db, owner),
-    (offset, limit) => listOwnGroups(db, owner, offset, limit),
-  )
+  const page = await readPage(paging, ownGroupsList(db, owner))
   return {
     smsGroupList: page.rows.map((g) => ({ groupId: g.id, smsGroupName: g.name, serviceLongCode: g.serviceLongCode, memberCount: g.memberCount })),
     pageNo: page.pageNo,
@@ -96,11 +90,7 @@ export async function deleteOwnSmsGroup(db: Db, actor: Actor, groupId: number): 
 
 export async function memberPage(db: Db, actor: Actor, params: ServerParamsOf<'listSmsGroupMember'>): Promise<ReplyOf<'listSmsGroupMember'>> {
   const group = await ownGroup(db, actor, params.groupId)
-  const page = await readPage(
-    params,
-    () => countMembers(db, group.id),
-    (offset, limit) => listMembers(db, group.id, offset, limit),
-  )
+  const page = await readPage(params, membersList(db, group.id))
   return { memberList: page.rows, pageNo: page.pageNo, pageCount: page.pageCount }
 }
 

@@ -10,12 +10,12 @@ import {
   insertNoticeUsers,
   insertReceivers,
   insertTask,
-  countedVisibleTasks,
+  visibleTasksList,
   type ListedTask,
 } from '../repositories/tasks'
 import { findUserById } from '../repositories/users'
 import type { Actor } from './actor'
-import { readCountedPage, type Paging } from './paging'
+import { readPage, type Paging } from './paging'
 import { forgetRecords } from './records'
 import { checkMembers, userIdsOf } from './selection'
 import { senderSignature } from './signatures'
@@ -142,7 +142,7 @@ function progressRemark(task: ListedTask, day: string): string {
 /** One page of the tasks the user created or receives, newest first. */
 export async function taskPage(db: Db, actor: Actor, paging: Paging): Promise<TaskListReply> {
   const who = { grpId: actor.grpId, userId: actor.userId }
-  const { rows: tasks, pageNo, pageCount } = await readCountedPage(paging, (offset, limit) => countedVisibleTasks(db, who, offset, limit))
+  const { rows: tasks, pageNo, pageCount } = await readPage(paging, visibleTasksList(db, who))
   const day = today(actor)
   return {
     taskSuperviseList: tasks.map((task) => {
