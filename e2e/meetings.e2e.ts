@@ -2,11 +2,10 @@ import type { Locator, Page } from '@playwright/test'
 import { composeRow, expect, openMainMenu, test, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
-// Callees answer within about a second, and every call is answered; the demo organisation is in
-// Beijing time, as the server's replies are.
+// Callees answer within about a second, and every call is answered. The browser and the server both
+// keep the machine's time zone, as a phone and its agency's server do.
 test.use({
   serverEnv: { KELVARA_SIMULATED_JOIN_MIN_MS: '300', KELVARA_SIMULATED_JOIN_MAX_MS: '1200', KELVARA_SIMULATED_NO_ANSWER_PERCENT: '0' },
-  timezoneId: 'Asia/Shanghai',
 })
 
 const row = composeRow
