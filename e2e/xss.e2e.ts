@@ -112,6 +112,12 @@ test(`${PAYLOADS.length + DECODED.length} hostile payloads in a notice run nowhe
     dialogs.push(dialog.message())
     void dialog.dismiss()
   })
+  // a policy violation on the page is reported: none may come of showing sanitized content
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __violations: string[] }).__violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
   const title = await sendHostileNotice(request, server.url)
   await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('下发通知').click()
@@ -140,4 +146,5 @@ test(`${PAYLOADS.length + DECODED.length} hostile payloads in a notice run nowhe
   expect(await leftovers(forwarding)).toEqual([])
   await expectNothingRan(page)
   expect(dialogs).toEqual([])
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
 })
