@@ -175,9 +175,13 @@ function inertWindow(win: WindowLike): WindowLike | undefined {
   const page = win.document?.documentElement
   if (!page) return undefined
   const frame = page.ownerDocument.createElement('iframe')
-  page.appendChild(frame)
-  const implementation = frame.contentDocument?.implementation
-  frame.remove()
+  let implementation: DOMImplementation | undefined
+  try {
+    page.appendChild(frame)
+    implementation = frame.contentDocument?.implementation
+  } finally {
+    frame.remove()
+  }
   if (!implementation) return undefined
   class InertParser {
     parseFromString(markup: string): Document {
@@ -200,9 +204,21 @@ function inertWindow(win: WindowLike): WindowLike | undefined {
   }
 }
 
-// The hooks live on this window's own instance, never on the shared default one.
+/** A sanitizer of inert documents where the browser makes them, else of the page's own. */
 function createSanitizer(win: WindowLike): DOMPurify | null {
-  const purify = createDOMPurify(inertWindow(win) ?? win)
+  try {
+    const inert = inertWindow(win)
+    const purify = inert && sanitizerIn(inert)
+    if (purify) return purify
+  } catch {
+    // the page's own documents, then
+  }
+  return sanitizerIn(win)
+}
+
+// The hooks live on this window's own instance, never on the shared default one.
+function sanitizerIn(win: WindowLike): DOMPurify | null {
+  const purify = createDOMPurify(win)
   if (!purify.isSupported) return null
   const refusedPictures = new WeakSet<Node>()
   purify.addHook('uponSanitizeAttribute', (node, event) => {
