@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { build } from 'esbuild'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { pageContentPolicy } from './server/src/contentPolicy'
 
 /** The native shell and its plugins, which only the Android and iOS apps load (src/app/platform.ts). */
 const NATIVE_MODULE = /\/src\/app\/native\/|\/node_modules\/(@capacitor|@capacitor-community|@capawesome|@aparajita)\//
@@ -96,12 +97,33 @@ function compileFirstScriptEagerly(): Plugin {
   }
 }
 
+/**
+ * The built page carries the server's content security policy as a meta tag, for the phone apps,
+ * whose shell serves the page itself without the server's headers; pictures may come from the
+ * server it is built for (VITE_SERVER_URL). In the browser the header and the tag hold both.
+ */
+function contentPolicyMeta(): Plugin {
+  let policy = ''
+  return {
+    name: 'kelvara-content-policy-meta',
+    apply: 'build',
+    configResolved(config) {
+      policy = pageContentPolicy(config.env.VITE_SERVER_URL as string | undefined)
+    },
+    transformIndexHtml(html) {
+      const charset = /<meta charset="UTF-8" \/>\n/
+      if (!charset.test(html)) throw new Error('index.html has no charset line to put the content security policy after')
+      return html.replace(charset, (line) => `${line}    <meta http-equiv="Content-Security-Policy" content="${policy}" />\n`)
+    },
+  }
+}
+
 export default defineConfig({
   root: 'src/app',
   publicDir: 'public',
   // Every component is written with <script setup> (the toolkit's with setup() too): Vue's Options API
   // (data, methods, computed and lifecycle options) is left out of the page's script.
-  plugins: [dropRemoteFontFallback(), vue({ features: { optionsAPI: false } }), compileFirstScriptEagerly(), serviceWorker()],
+  plugins: [dropRemoteFontFallback(), vue({ features: { optionsAPI: false } }), contentPolicyMeta(), compileFirstScriptEagerly(), serviceWorker()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

@@ -41,9 +41,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const refused: string[] = []
       page.on('console', (message) => {
         const text = message.text()
-        // the sanitizer parses server content, handlers and all, into an inert document, where the
-        // policy refuses them once more; the app itself sets none
-        if (message.type() === 'error' && /Content Security Policy/i.test(text) && !text.startsWith('Executing inline event handler')) refused.push(text)
+        // server content, handlers and all, is parsed for sanitizing where no policy holds: it is refused nothing either
+        if (message.type() === 'error' && /Content Security Policy/i.test(text)) refused.push(text)
       })
       await use(refused)
       expect(refused, 'the content security policy refused something the app does').toEqual([])

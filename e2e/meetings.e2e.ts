@@ -2,11 +2,10 @@ import type { Locator, Page } from '@playwright/test'
 import { composeRow, expect, openMainMenu, test, vantDialog } from './fixtures'
 import { expectAccessible } from './a11yCheck'
 
-// Callees answer within about a second, and every call is answered; the demo organisation is in
-// Beijing time, as the server's replies are.
+// Callees answer within about a second, and every call is answered. The browser and the server both
+// keep the machine's time zone, as a phone and its agency's server do.
 test.use({
   serverEnv: { KELVARA_SIMULATED_JOIN_MIN_MS: '300', KELVARA_SIMULATED_JOIN_MAX_MS: '1200', KELVARA_SIMULATED_NO_ANSWER_PERCENT: '0' },
-  timezoneId: 'Asia/Shanghai',
 })
 
 const row = composeRow
@@ -91,6 +90,34 @@ test('a convener starts a meeting with two people and a typed number, watches th
   await expect(page.locator('[data-screen="manage_meet"] [data-test="meeting-number"]')).toHaveText('会议编号:')
   await page.waitForTimeout(3500)
   await expect(page.getByRole('alertdialog')).toHaveCount(0)
+})
+
+test('a number typed with blanks calls one member; a piece that is no number is refused by name', async ({ page }) => {
+  const menu = await openMeetings(page)
+  await menu.locator('.van-grid-item').getByText('召开会议').click()
+  const form = page.locator('[data-screen="hold_meeting"]')
+  await typeInto(page, form, '会议主题：', '会议主题', '值班电话会')
+  await row(form, '同时呼叫召集人：').click()
+  const chooser = vantDialog(page, '同时呼叫召集人：')
+  await chooser.getByRole('radio', { name: '否' }).click()
+  await chooser.getByRole('button', { name: '确定' }).click()
+  await expect(row(form, '同时呼叫召集人：')).toContainText('否')
+
+  await typeInto(page, form, '参会者电话：', '参会者电话', '13900000011，139 0000')
+  await form.getByRole('button', { name: '开始召开电话会议' }).click()
+  const alert = page.getByRole('alertdialog')
+  await expect(alert).toContainText('电话号码不正确：139 0000')
+  await alert.getByRole('button', { name: '确定' }).click()
+  await expect(row(form, '参会者电话：')).toContainText('13900000011，139 0000')
+
+  await typeInto(page, form, '参会者电话：', '参会者电话', '139 0000 0010')
+  await form.getByRole('button', { name: '开始召开电话会议' }).click()
+  const meet = page.locator('[data-screen="manage_meet"]')
+  await expect(meet.locator('[data-test="meeting-title"]')).toHaveText('会议主题:值班电话会')
+  await presentUntil(meet, 1)
+  await expect(memberRow(meet, '13900000010')).toContainText('到场人员:[13900000010]13900000010')
+  await meet.getByRole('button', { name: '结束会议' }).click()
+  await expect(page.locator('[data-screen="phone_meeting"]')).toBeVisible()
 })
 
 test('a convener reserves a meeting, finds it among the reservations and starts it at once', async ({ page }) => {

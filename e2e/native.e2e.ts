@@ -8,6 +8,8 @@ import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { DEMO_PASSWORD, expect, signIn, test } from './fixtures'
 
+const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64')
+
 const BRIDGE = readFileSync(resolve(import.meta.dirname, '../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8')
 const FILE_ROOT = 'file:///data/user/0/org.kelvara.app/files/'
 
@@ -280,4 +282,48 @@ test('inside the Android app: a file picked, uploaded under its Chinese name, do
   await page.getByRole('button', { name: '会议纪要.txt', exact: true }).click()
   await expect.poll(async () => (await nativeLog(page)).filter((e) => e.startsWith('alert ')).length).toBe(2)
   expect((await nativeLog(page)).filter((e) => e.startsWith('download '))).toHaveLength(2)
+})
+
+test('inside the Android app, whose shell serves the page without the server’s headers, the page keeps its own policy', async ({ page, server, policyViolations }) => {
+  // the shell's own server: the app's files as built, no header of the reference server's
+  await page.route(`${server.url}/**`, async (route) => {
+    const response = await route.fetch()
+    const { 'content-security-policy': _policy, ...headers } = response.headers()
+    await route.fulfill({ response, headers })
+  })
+  // a host the page must not load pictures from
+  await page.route('http://pictures.outside.test/**', (route) => route.fulfill({ body: GIF, contentType: 'image/gif' }))
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { violations: string[] }).violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
+  await androidApp(page)
+  const served = page.waitForResponse((r) => r.url() === `${server.url}/`)
+  await page.goto('/')
+  expect((await served).headers()['content-security-policy']).toBeUndefined()
+  await signIn(page, '13800000001')
+  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  await expect(page.locator('.van-grid-item .van-icon').first()).toBeVisible()
+  const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations)
+  // the app's scripts, styles, icon font and pictures ran under it untouched
+  expect(await violations()).toEqual([])
+
+  const loads = (src: string) =>
+    page.evaluate(
+      (url) =>
+        new Promise<boolean>((resolve) => {
+          const img = new Image()
+          img.onload = () => resolve(true)
+          img.onerror = () => resolve(false)
+          img.src = url
+        }),
+      src,
+    )
+  expect(await loads('/apple-touch-icon.png')).toBe(true)
+  expect(await loads('http://pictures.outside.test/track.gif')).toBe(false)
+  await expect.poll(violations).toEqual(['img-src http://pictures.outside.test/track.gif'])
+  // the one refusal asked for here is none of the app's
+  const others = policyViolations.filter((text) => !text.includes('pictures.outside.test'))
+  policyViolations.splice(0, policyViolations.length, ...others)
 })

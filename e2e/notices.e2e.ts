@@ -153,6 +153,25 @@ test('a voice notice is set for a later time, waits in 待发通知 and is delet
   await expect(planned).toHaveCount(0)
 })
 
+test('a notice set for the time the wheel proposes is taken by the server of the same machine', async ({ page }) => {
+  // the proposal (now + 20 minutes, to the minute) is made when the screen opens: not in a minute's last seconds
+  const seconds = new Date().getSeconds()
+  if (seconds >= 45) await page.waitForTimeout((61 - seconds) * 1000)
+  const form = await openCompose(page)
+  await pickTwo(page, form)
+  const editor = await typeContent(page, form, '今晚八点检查门窗水电')
+  await editor.getByRole('button', { name: '确认' }).click()
+  await form.getByRole('button', { name: '定时发送', exact: true }).click()
+  const wheel = page.locator('.van-picker-group')
+  await wheel.getByRole('button', { name: '下一步' }).click()
+  const sent = page.waitForRequest('**/terminal/addTimingNotice.action')
+  await wheel.getByRole('button', { name: '确定' }).click()
+  const sendTime = new URLSearchParams((await sent).postData() ?? '').get('sendTime')
+  const box = page.getByRole('alertdialog')
+  await expect(box).toContainText('通知创建成功!并将于')
+  await expect(box).toContainText(sendTime!.slice(0, 16))
+})
+
 test('a sent notice is forwarded to two more people', async ({ page }) => {
   await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('下发通知').click()

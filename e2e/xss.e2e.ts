@@ -74,7 +74,7 @@ async function sendHostileNotice(request: APIRequestContext, base: string): Prom
   const uploaded = await (await request.post(`${base}/terminal/uploadMmsImage.action`, { multipart: { grpId, token, upload: { name: 'map.gif', mimeType: 'image/gif', buffer: GIF } } })).text()
   const { attachmentName } = JSON.parse(uploaded.slice(1)) as { attachmentName: string }
   const title = `恶意内容${Date.now() % 100000}`
-  const content = `<p><img src="${base}/mms-images/${attachmentName}"></p>` + [...PAYLOADS, ...DECODED].map((p, i) => `<p>${p}${CLOSER}第${i + 1}条</p>`).join('')
+  const content = `<p><img src="${base}/mms-images/${attachmentName}"></p><p><img src="http://pictures.outside.test/track.gif">外部图片</p>` + [...PAYLOADS, ...DECODED].map((p, i) => `<p>${p}${CLOSER}第${i + 1}条</p>`).join('')
   const sent = await (
     await request.post(`${base}/terminal/addNotice.action`, {
       form: { grpId, token, Title: title, Content: content, receiverIds: 'U:1', noticeType: '2', voiceType: '0', incidentalNoticeType: '1', signatureId: '', signHasDept: '0', signHasPosition: '0', signHasUserName: '0', mmsImages: attachmentName },
@@ -112,6 +112,12 @@ test(`${PAYLOADS.length + DECODED.length} hostile payloads in a notice run nowhe
     dialogs.push(dialog.message())
     void dialog.dismiss()
   })
+  // a policy violation on the page is reported: none may come of showing sanitized content
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __violations: string[] }).__violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`))
+  })
   const title = await sendHostileNotice(request, server.url)
   await openMainMenu(page, '13800000001')
   await page.locator('.van-grid-item').getByText('下发通知').click()
@@ -127,6 +133,9 @@ test(`${PAYLOADS.length + DECODED.length} hostile payloads in a notice run nowhe
   const picture = content.locator('img[src*="/mms-images/"]')
   await expect(picture).toHaveCount(1)
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  // a picture of another host is named, not loaded
+  await expect(content).toContainText('[图片]外部图片')
+  await expect(content.locator('img')).toHaveCount(1)
   expect(await leftovers(content)).toEqual([])
   await expectNothingRan(page)
 
@@ -140,4 +149,5 @@ test(`${PAYLOADS.length + DECODED.length} hostile payloads in a notice run nowhe
   expect(await leftovers(forwarding)).toEqual([])
   await expectNothingRan(page)
   expect(dialogs).toEqual([])
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
 })

@@ -8,7 +8,8 @@ const userName = p.label('召开者姓名', p.text({ max: 50 }))
 const meetTitle = p.label('会议主题', p.text({ max: 100 }))
 /**
  * Extra numbers as the user typed them, empty when none: the client neither splits nor checks
- * them, so the server takes commas, blanks and semicolons between them and checks each number.
+ * them, so the server takes commas, semicolons, enumeration commas and line breaks between them,
+ * drops the blanks and dashes inside a number, and checks each number.
  */
 const telNums = p.label('参会者电话', p.optional(p.text({ max: 2000 })))
 const toUserIds = p.label('参会者名单', p.optional(tokenList))

@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { actionRegistry, type RegisteredAction } from './actions'
 import type { Clock } from './clock'
+import { CONTENT_POLICY_DIRECTIVES } from './contentPolicy'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
 import { registerFileRoutes } from './fileRoutes'
@@ -98,19 +99,7 @@ async function readPast(body: NodeJS.ReadableStream & { readableEnded?: boolean;
 const HELMET_OPTIONS = {
   contentSecurityPolicy: {
     useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      // the toolkit sets element styles at run time
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:'],
-      connectSrc: ["'self'"],
-      fontSrc: ["'self'", 'data:'],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-    },
+    directives: CONTENT_POLICY_DIRECTIVES,
   },
   referrerPolicy: { policy: 'no-referrer' as const },
   // the app opens downloaded files and pictures of its own origin only

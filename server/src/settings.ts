@@ -70,7 +70,10 @@ export interface Settings {
   uploadRequestLimit: number
   /** the longest one request may take to arrive whole, an upload from a slow phone too */
   requestTimeoutSeconds: number
-  /** time zone of the "yyyy-MM-dd HH:mm:ss" times the replies carry */
+  /**
+   * time zone of the "yyyy-MM-dd HH:mm:ss" times the replies carry and the phones send: by default the
+   * machine's own, the zone its users' phones are in too; an agency whose server stands elsewhere sets its own
+   */
   timeZone: string
   logLevel: string
   /** how long the message simulator keeps a delivery pending before its outcome */
@@ -86,6 +89,11 @@ export interface Settings {
   smsValidityHours: number
   /** the SMS centre, when `smsGateway` is `smpp` */
   smpp: SmppCentreSettings
+}
+
+/** The zone the machine's clock is set to (the TZ variable, else the system's). */
+export function machineTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
 }
 
 export const defaultSettings: Settings = {
@@ -109,7 +117,7 @@ export const defaultSettings: Settings = {
   fileSizeLimit: 20 * 1024 * 1024,
   uploadRequestLimit: 50 * 1024 * 1024,
   requestTimeoutSeconds: 300,
-  timeZone: 'Asia/Shanghai',
+  timeZone: machineTimeZone(),
   logLevel: 'info',
   simulatedDeliverySeconds: 3,
   simulatedFailurePercent: 5,
@@ -223,7 +231,7 @@ export function readSettings(env: Env = process.env): Settings {
     sessionMaxHours: integer(env, 'KELVARA_SESSION_MAX_HOURS', defaultSettings.sessionMaxHours, 1),
     demoPassword: text(env, 'KELVARA_DEMO_PASSWORD', defaultSettings.demoPassword),
     passwordHashCost: hashCost(env),
-    timeZone: text(env, 'KELVARA_TIME_ZONE', defaultSettings.timeZone),
+    timeZone: text(env, 'KELVARA_TIME_ZONE', machineTimeZone()),
     logLevel: text(env, 'KELVARA_LOG_LEVEL', defaultSettings.logLevel),
     simulatedDeliverySeconds: integer(env, 'KELVARA_SIMULATED_DELIVERY_SECONDS', defaultSettings.simulatedDeliverySeconds, 0),
     simulatedFailurePercent: failurePercent,

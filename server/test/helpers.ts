@@ -87,6 +87,8 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     passwordHashCost: 14,
     // refusals answered at once: the suites' clock is not the timers'
     loginThrottle: { ...defaultSettings.loginThrottle, refusalPauseMs: 0 },
+    // the suites write their times in one zone, whatever the machine's
+    timeZone: 'Asia/Shanghai',
     ...options.settings,
   }
   const clock = options.clock ?? testClock()

@@ -90,6 +90,15 @@ describe('starting a meeting', () => {
     expect(after.body.meetInMemberList[1]).toEqual({ sno: expect.anything(), mno: mobiles.get('刘洋'), nam: '刘洋', sta: 0, time: formatDateTime(startedAt + JOIN.min, ZONE) })
   })
 
+  it.each([
+    ['blanks inside a number', '139 0000 0010', ['13900000010']],
+    ['dashes inside numbers, several separators', '010-8888-6666、139-0000-0010；0755 2345678\r\n13900000011;13900000012，', ['01088886666', '13900000010', '07552345678', '13900000011', '13900000012']],
+    ['a fixed line without area code', '88886666', ['88886666']],
+  ])('reads the typed numbers with %s', async (_case, telNums, numbers) => {
+    const cno = await started({ toUserIds: '', telNums })
+    expect((await lists(cno)).body.meetNotInMemberList.map((m) => m.mno)).toEqual(numbers)
+  })
+
   it('calls a number picked and typed once', async () => {
     const cno = await started({ toUserIds: tokens('刘洋'), telNums: mobiles.get('刘洋')! })
     afterRinging()
@@ -98,7 +107,14 @@ describe('starting a meeting', () => {
 
   it.each<[string, () => Params, string]>([
     ['an empty topic', () => ({ meetTitle: '  ' }), '会议主题不能为空'],
-    ['a malformed number', () => ({ telNums: '13912345678;12a45' }), '参会者电话“12a45”格式不正确'],
+    ['a malformed number', () => ({ telNums: '13912345678;12a45' }), '电话号码不正确：12a45'],
+    ['a number typed in pieces', () => ({ telNums: '13900000010, 139 0000' }), '电话号码不正确：139 0000'],
+    ['two numbers with only a blank between', () => ({ telNums: '13912345678 13700000000' }), '电话号码不正确：13912345678 13700000000'],
+    ['a mobile number a digit short', () => ({ telNums: '1391234567' }), '电话号码不正确：1391234567'],
+    ['a mobile number a digit long', () => ({ telNums: '139123456789' }), '电话号码不正确：139123456789'],
+    ['a fixed line too short', () => ({ telNums: '888666' }), '电话号码不正确：888666'],
+    ['a fixed line too long', () => ({ telNums: '0108888666677' }), '电话号码不正确：0108888666677'],
+    ['a number with a plus sign', () => ({ telNums: '+8613912345678' }), '电话号码不正确：+8613912345678'],
     ['a department token', () => ({ toUserIds: 'G:1' }), '参会者只能是用户'],
     ['a user of another group', () => ({ toUserIds: tokens('唐国华') }), '参会者不是本集团成员'],
     ['nobody but the convener', () => ({ toUserIds: '', telNums: '', callPri: '1' }), '请选择参会者或填写参会者电话'],
@@ -188,12 +204,13 @@ describe('finding and controlling the running meeting', () => {
     afterRinging()
     expect((await lists(cno)).absent).toEqual([])
 
-    expect((await control('addUsersPhoneMeet', zhang, { cno, toUserIds: tokens('刘洋', '李晓梅'), telNums: '13912345678 13700000000' })).message).toBe('')
+    expect((await control('addUsersPhoneMeet', zhang, { cno, toUserIds: tokens('刘洋', '李晓梅'), telNums: '13912345678,137 0000 0000' })).message).toBe('')
     expect((await lists(cno)).absent).toEqual(['李晓梅:呼叫中', '13700000000:呼叫中'])
     afterRinging()
     expect((await lists(cno)).present).toEqual(['刘洋:0', '陈静:0', '13912345678:0', '李晓梅:0', '13700000000:0'])
     expect((await control('addUsersPhoneMeet', zhang, { cno, toUserIds: '', telNums: '' })).message).toBe('请选择参会者或填写参会者电话')
-    expect((await control('addUsersPhoneMeet', zhang, { cno, telNums: 'abc' })).message).toBe('参会者电话“abc”格式不正确')
+    expect((await control('addUsersPhoneMeet', zhang, { cno, telNums: 'abc' })).message).toBe('电话号码不正确：abc')
+    expect((await control('addUsersPhoneMeet', zhang, { cno, telNums: '139 0000' })).message).toBe('电话号码不正确：139 0000')
   })
 
   it('records once at a time and ends the meeting', async () => {
@@ -224,7 +241,7 @@ describe('reserved meetings', () => {
   it('keeps a reservation with its time and participants, soonest first, for its convener only', async () => {
     const [laterDay, laterTime] = inMinutes(120).split(' ') as [string, string]
     expect((await reserve(zhang, { selDate: laterDay, selTime: laterTime.slice(0, 5), meetTitle: '周例会' })).message).toBe('')
-    expect((await reserve(zhang, { telNums: '13912345678' })).message).toBe('')
+    expect((await reserve(zhang, { telNums: '139 1234 5678' })).message).toBe('')
     const rows = await list(zhang)
     expect(rows.map((r) => [r.meetTitle, r.time, r.name])).toEqual([
       ['防汛工作调度会', inMinutes(30).slice(0, 16), '张建国'],
@@ -245,6 +262,7 @@ describe('reserved meetings', () => {
     ['a day that does not exist', { selDate: '2025-02-30' }, '预约日期或时间不正确'],
     ['an empty topic', { meetTitle: '' }, '会议主题不能为空'],
     ['nobody to call', { toUserIds: '', telNums: '' }, '请选择参会者或填写参会者电话'],
+    ['a number typed in pieces', { telNums: '139 0000；13900000010' }, '电话号码不正确：139 0000'],
   ])('refuses %s and keeps nothing', async (_case, overrides, message) => {
     const before = await t.db.selectFrom('outbox').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect((await reserve(zhang, { ...overrides, isSendSms: '1' })).message).toBe(message)

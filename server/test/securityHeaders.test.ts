@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pageContentPolicy } from '../src/contentPolicy'
 import { buildTestServer, type TestServer } from './helpers'
 
 let t: TestServer
@@ -22,5 +23,25 @@ describe('security headers', () => {
     )
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
     expect([res.headers['x-content-type-options'], res.headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer'])
+  })
+})
+
+describe('the policy the built page carries itself', () => {
+  const directives = (policy: string) => policy.split(';').map((d) => d.trim())
+
+  it('is the header’s, but for what a meta tag may not carry', async () => {
+    const header = directives(String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']))
+    expect(directives(pageContentPolicy(undefined))).toEqual(header.filter((d) => !d.startsWith('frame-ancestors')))
+    expect(directives(pageContentPolicy(''))).toEqual(directives(pageContentPolicy(undefined)))
+  })
+
+  it('takes pictures from the server it is built for, and from nowhere else', () => {
+    const policy = directives(pageContentPolicy(' https://oa.example.gov.cn:8443/ '))
+    expect(policy.filter((d) => d.startsWith('img-src'))).toEqual(["img-src 'self' data: blob: https://oa.example.gov.cn:8443"])
+    expect(policy.filter((d) => d.includes('example'))).toHaveLength(1)
+  })
+
+  it.each(['oa.example.gov.cn', 'file:///srv/kelvara'])('refuses to be built for the server address %s', (address) => {
+    expect(() => pageContentPolicy(address)).toThrow()
   })
 })

@@ -50,6 +50,20 @@ describe('readSettings', () => {
     expect(readSettings({ KELVARA_SIMULATED_JOIN_MIN_MS: '9000' }).simulatedJoinDelayMs).toEqual({ min: 9000, max: 9000 })
   })
 
+  it('compares times in the zone of the machine it runs on, unless one is set', () => {
+    const before = process.env.TZ
+    try {
+      process.env.TZ = 'America/New_York'
+      expect(readSettings({}).timeZone).toBe('America/New_York')
+      process.env.TZ = 'Europe/Berlin'
+      expect(readSettings({}).timeZone).toBe('Europe/Berlin')
+      expect(readSettings({ KELVARA_TIME_ZONE: 'Asia/Shanghai' }).timeZone).toBe('Asia/Shanghai')
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
+  })
+
   it('refuses a DATABASE_URL of another kind without repeating it', () => {
     expect(() => readSettings({ DATABASE_URL: 'mysql://root:hunter2@db/kelvara' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL$/)
   })

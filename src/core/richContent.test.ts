@@ -45,7 +45,7 @@ describe('pictures relative to the server', () => {
     ['source: spaces around "="', 'source', '<img src = "/mms-images/a.png">', '<img src="http://srv.test:8080/mms-images/a.png">'],
     ['source: only the picture source', 'source', '<img alt="/mms-images/x" src="/mms-images/a.png">', '<img alt="/mms-images/x" src="http://srv.test:8080/mms-images/a.png">'],
     ['off: left as received', 'off', '<img src="/mms-images/a.png">', '<img src="/mms-images/a.png">'],
-    ['an absolute address is left alone', 'quoted', '<img src="http://other.test/mms-images/a.png">', '<img src="http://other.test/mms-images/a.png">'],
+    ['an absolute address is left alone', 'quoted', '<img src="http://srv.test:8080/mms-images/a.png">', '<img src="http://srv.test:8080/mms-images/a.png">'],
   ])('%s', (_, serverPictures, text, html) => {
     expect(show(text, { ...RAW, serverPictures })).toBe(html)
   })
@@ -82,7 +82,9 @@ describe('what survives', () => {
     ['inline formatting', '<b>1</b><strong>2</strong><i>3</i><em>4</em><u>5</u>', '<b>1</b><strong>2</strong><i>3</i><em>4</em><u>5</u>'],
     ['alignment of a paragraph', '<p align="center">a</p><div align="RIGHT">b</div>', '<p align="center">a</p><div align="RIGHT">b</div>'],
     ['a font colour', '<font color="#c00">a</font><font color="red">b</font>', '<font color="#c00">a</font><font color="red">b</font>'],
-    ['an https picture and its alt text', '<img src="https://x.test/a.png" alt="图">', '<img src="https://x.test/a.png" alt="图">'],
+    ['a picture of the server and its alt text', '<img src="http://srv.test:8080/pictures/a.png" alt="图">', '<img src="http://srv.test:8080/pictures/a.png" alt="图">'],
+    ['a picture of the server in capitals', '<img src="HTTP://SRV.TEST:8080/mms-images/a.png">', '<img src="HTTP://SRV.TEST:8080/mms-images/a.png">'],
+    ['a picture of the app’s own origin', `<img src="${location.origin}/mms-images/a.png">`, `<img src="${location.origin}/mms-images/a.png">`],
     ['a server picture path', '<img src="/mms-images/2024/a.png">', '<img src="/mms-images/2024/a.png">'],
     ['the text of an element not allowed', '<h3>标题</h3><ul><li>一</li></ul><span class="x">二</span>', '标题一二'],
     ['plain text', '甲 & 乙', '甲 & 乙'],
@@ -96,28 +98,33 @@ describe('what is removed', () => {
     // scripts and handlers
     ['a script with its text', 'a<script>alert(1)</script>b', 'ab'],
     ['a handler on an allowed element', '<p onclick="alert(1)" onmouseover="x">a</p>', '<p>a</p>'],
-    ['a handler on a picture', '<img src="https://x.test/a.png" onerror="alert(1)">', '<img src="https://x.test/a.png">'],
-    ['a picture with a broken source and a handler', '<img src=x onerror=alert(1)>', ''],
+    ['a handler on a picture', '<img src="http://srv.test:8080/mms-images/a.png" onerror="alert(1)">', '<img src="http://srv.test:8080/mms-images/a.png">'],
+    ['a picture with a broken source and a handler', '<img src=x onerror=alert(1)>', '[图片]'],
     ['an svg and its content', '<svg onload="alert(1)"><script>alert(1)</script><text>t</text></svg>a', 'a'],
     ['a math element and its content', '<math><mtext><img src=x onerror=alert(1)></mtext></math>a', 'a'],
     ['the nested math and style trick', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
-    ['the noscript attribute trick', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
+    // read as a page that runs scripts reads it: the noscript's text ends at "</noscript>", the picture after it is refused
+    ['the noscript attribute trick', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '[图片]"&gt;'],
     ['a comment holding markup', '<!--<img src=x onerror=alert(1)>-->a', 'a'],
     ['a template and its content', '<template><img src=x onerror=alert(1)></template>a', 'a'],
     ['an svg picture', '<svg><image href="https://x.test/a.png"></image></svg>a', 'a'],
     // picture sources
-    ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">a', 'a'],
-    ['a javascript: picture', '<img src="javascript:alert(1)">a', 'a'],
-    ['a javascript: picture in capitals and spaces', '<img src=" JaVaScRiPt:alert(1)">a', 'a'],
-    ['a protocol-relative picture', '<img src="//evil.test/a.png">a', 'a'],
-    ['a relative picture outside the server pictures', '<img src="/terminal/logout.action">a', 'a'],
-    ['a server picture path that leaves the picture area', '<img src="/mms-images/../terminal/x.action">a', 'a'],
-    ['an encoded path that leaves the picture area', '<img src="/mms-images/%2e%2e/terminal/x.action">a', 'a'],
-    ['a backslash path that leaves the picture area', '<img src="/mms-images\\..\\terminal">a', 'a'],
-    ['an ftp picture', '<img src="ftp://x.test/a.png">a', 'a'],
+    ['a picture of another host, shown as a word', '<img src="https://x.test/a.png" alt="图">a', '[图片]a'],
+    ['a picture of another port of the server', '<img src="http://srv.test:8081/mms-images/a.png">', '[图片]'],
+    ['a picture of the server’s host by https', '<img src="https://srv.test:8080/mms-images/a.png">', '[图片]'],
+    ['a picture whose address names the server as its user', '<img src="http://srv.test:8080@x.test/a.png">', '[图片]'],
+    ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=">a', '[图片]a'],
+    ['a javascript: picture', '<img src="javascript:alert(1)">a', '[图片]a'],
+    ['a javascript: picture in capitals and spaces', '<img src=" JaVaScRiPt:alert(1)">a', '[图片]a'],
+    ['a protocol-relative picture', '<img src="//evil.test/a.png">a', '[图片]a'],
+    ['a relative picture outside the server pictures', '<img src="/terminal/logout.action">a', '[图片]a'],
+    ['a server picture path that leaves the picture area', '<img src="/mms-images/../terminal/x.action">a', '[图片]a'],
+    ['an encoded path that leaves the picture area', '<img src="/mms-images/%2e%2e/terminal/x.action">a', '[图片]a'],
+    ['a backslash path that leaves the picture area', '<img src="/mms-images\\..\\terminal">a', '[图片]a'],
+    ['an ftp picture', '<img src="ftp://x.test/a.png">a', '[图片]a'],
     ['a picture without a source', '<img alt="x">a', 'a'],
     ['a picture with srcset only', '<img srcset="https://x.test/a.png 2x">a', 'a'],
-    ['picture size attributes', '<img src="https://x.test/a.png" width="9999" height="9999">', '<img src="https://x.test/a.png">'],
+    ['picture size attributes', '<img src="http://srv.test:8080/mms-images/a.png" width="9999" height="9999">', '<img src="http://srv.test:8080/mms-images/a.png">'],
     // links, frames, forms
     ['a javascript: link, its text kept', '<a href="javascript:alert(1)">链接</a>', '链接'],
     ['a data: link, its text kept', '<a href="data:text/html,<script>alert(1)</script>">链接</a>', '链接'],
@@ -141,8 +148,8 @@ describe('what is removed', () => {
 
 describe('decoded markup is sanitized like any other', () => {
   it.each([
-    ['an escaped picture with a handler', '&lt;img src=x onerror=alert(1)&gt;a', 'a'],
-    ['a full-width picture with a handler', '＜img src=x onerror=alert(1)＞a', 'a'],
+    ['an escaped picture with a handler', '&lt;img src=x onerror=alert(1)&gt;a', '[图片]a'],
+    ['a full-width picture with a handler', '＜img src=x onerror=alert(1)＞a', '[图片]a'],
     ['an escaped script in capitals', '&LT;script&GT;alert(1)&LT;/script&GT;a', 'a'],
     ['an escaped server picture with a handler', '&lt;img src="/mms-images/a.png" onerror="alert(1)"&gt;', '<img src="http://srv.test:8080/mms-images/a.png">'],
   ])('%s', (_, text, html) => {

@@ -57,12 +57,21 @@ export function displayContent(
   text: string,
   rule: ContentRule,
   settings: Pick<Settings, 'ServerUrl'>,
-  win: WindowLike | undefined = globalThis.window,
+  win: PageWindow | undefined = globalThis.window,
 ): string {
   const decoded = decode(text, rule, settings.ServerUrl)
   const purify = win ? sanitizerOf(win) : undefined
-  return purify ? purify.sanitize(decoded, CONFIG) : escapeAsText(decoded)
+  if (!purify) return escapeAsText(decoded)
+  pictureOrigins = new Set([originOf(settings.ServerUrl), originOf(win?.location?.origin)].filter((o) => o !== undefined))
+  try {
+    return purify.sanitize(decoded, CONFIG)
+  } finally {
+    pictureOrigins = new Set()
+  }
 }
+
+/** The window that shows the content: its own address counts as one of the pictures' origins. */
+type PageWindow = WindowLike & { location?: { origin: string } }
 
 function decode(text: string, rule: ContentRule, serverUrl: string): string {
   let out = text
@@ -105,10 +114,29 @@ const CONFIG: Config = {
   ALLOW_UNKNOWN_PROTOCOLS: false,
 }
 
-/** An http(s) address, or a path under the server's "/mms-images/" that stays there once resolved. */
+/** The origins pictures may come from while a content is sanitized: the server's and the page's own. */
+let pictureOrigins: ReadonlySet<string> = new Set()
+
+function originOf(address: string | undefined): string | undefined {
+  try {
+    const origin = address ? new URL(address).origin : 'null'
+    return origin === 'null' ? undefined : origin
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * An http(s) address of the server or of the page's own origin, or a path under the server's
+ * "/mms-images/" that stays there once resolved; a picture of anywhere else would tell that host when
+ * and where the content was read.
+ */
 function isAllowedPictureSource(src: string): boolean {
   try {
-    if (/^https?:\/\//i.test(src)) return /^https?:$/.test(new URL(src).protocol)
+    if (/^https?:\/\//i.test(src)) {
+      const url = new URL(src)
+      return /^https?:$/.test(url.protocol) && pictureOrigins.has(url.origin)
+    }
     if (!src.startsWith('/mms-images/')) return false
     const resolved = new URL(src, 'http://server.invalid')
     return resolved.host === 'server.invalid' && resolved.pathname.startsWith('/mms-images/')
@@ -117,10 +145,13 @@ function isAllowedPictureSource(src: string): boolean {
   }
 }
 
+/** What a picture that is not shown leaves in the text, so that the reader knows one was there. */
+const PICTURE_NOT_SHOWN = '[图片]'
+
 // A DOM that parses but does not sanitize (happy-dom passes handlers and scripts through)
 // must not be trusted: its content is shown as text instead.
 const PROBE = '<p onclick="x" style="position:fixed">a</p><script>b</script><img src="x" onerror="y">'
-const PROBE_RESULT = '<p>a</p>'
+const PROBE_RESULT = '<p>a</p>[图片]'
 
 const sanitizers = new WeakMap<WindowLike, DOMPurify | null>()
 
@@ -133,18 +164,75 @@ function sanitizerOf(win: WindowLike): DOMPurify | undefined {
   return purify ?? undefined
 }
 
-// The hooks live on this window's own instance, never on the shared default one.
+/**
+ * The window as the sanitizer sees it, with every document it parses made by the DOM implementation
+ * of a frame already taken away: such a document runs nothing and is held to no policy, so hostile
+ * content raises no policy violation (and no report) while it is sanitized. A document of the page's
+ * own implementation, of its DOMParser or of a template is held to the page's policy, and each
+ * handler attribute parsed into it is reported.
+ */
+function inertWindow(win: WindowLike): WindowLike | undefined {
+  const page = win.document?.documentElement
+  if (!page) return undefined
+  const frame = page.ownerDocument.createElement('iframe')
+  let implementation: DOMImplementation | undefined
+  try {
+    page.appendChild(frame)
+    implementation = frame.contentDocument?.implementation
+  } finally {
+    frame.remove()
+  }
+  if (!implementation) return undefined
+  class InertParser {
+    parseFromString(markup: string): Document {
+      const doc = implementation!.createHTMLDocument('')
+      doc.documentElement.innerHTML = markup
+      return doc
+    }
+  }
+  const { DocumentFragment, HTMLTemplateElement, Node, Element, NodeFilter, NamedNodeMap, HTMLFormElement } = win
+  return {
+    DocumentFragment,
+    HTMLTemplateElement,
+    Node,
+    Element,
+    NodeFilter,
+    NamedNodeMap,
+    HTMLFormElement,
+    document: implementation.createHTMLDocument(''),
+    DOMParser: InertParser as unknown as typeof DOMParser,
+  }
+}
+
+/** A sanitizer of inert documents where the browser makes them, else of the page's own. */
 function createSanitizer(win: WindowLike): DOMPurify | null {
+  try {
+    const inert = inertWindow(win)
+    const purify = inert && sanitizerIn(inert)
+    if (purify) return purify
+  } catch {
+    // the page's own documents, then
+  }
+  return sanitizerIn(win)
+}
+
+// The hooks live on this window's own instance, never on the shared default one.
+function sanitizerIn(win: WindowLike): DOMPurify | null {
   const purify = createDOMPurify(win)
   if (!purify.isSupported) return null
+  const refusedPictures = new WeakSet<Node>()
   purify.addHook('uponSanitizeAttribute', (node, event) => {
     const kept = ALLOWED[node.nodeName.toLowerCase()]?.includes(event.attrName) ?? false
     const check = VALUE_CHECKS[event.attrName]
     event.keepAttr = kept && (check === undefined || check(event.attrValue))
+    if (node.nodeName === 'IMG' && event.attrName === 'src' && !event.keepAttr) refusedPictures.add(node)
   })
-  // a picture whose source was refused goes whole, rather than staying as a broken picture
+  // a picture whose source was refused is named in words, rather than staying as a broken picture;
+  // one without any source goes
   purify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'IMG' && !node.hasAttribute('src')) node.remove()
+    if (node.nodeName !== 'IMG' || node.hasAttribute('src')) return
+    if (refusedPictures.has(node)) node.replaceWith(node.ownerDocument.createTextNode(PICTURE_NOT_SHOWN))
+    else node.remove()
   })
   return purify.sanitize(PROBE, CONFIG) === PROBE_RESULT ? purify : null
 }

@@ -22,7 +22,7 @@ function show(content: ServerContent, onPicture?: (urls: string[], index: number
 describe('the content display', () => {
   it('draws the content decoded by its rule and sanitized', () => {
     const view = show(serverContent('&lt;p onclick="x"&gt;甲&lt;/p&gt;＜img src=x onerror=alert(1)＞', CONTENT_RULES.notice, SERVER))
-    expect(view.find('.rich-content').element.innerHTML).toBe('<p>甲</p>')
+    expect(view.find('.rich-content').element.innerHTML).toBe('<p>甲</p>[图片]')
   })
 
   it('draws the new content when it changes', async () => {

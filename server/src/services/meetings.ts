@@ -45,11 +45,14 @@ export const MEETING_REFUSALS = {
   noReservation: '预约会议不存在或已召开',
 } as const
 
-export const badNumberRefusal = (number: string): string => `参会者电话“${number}”格式不正确`
+export const badNumberRefusal = (piece: string): string => `电话号码不正确：${piece}`
 
-const NUMBER = /^\+?\d{3,20}$/
-/** what may stand between typed numbers: commas, semicolons and blanks, half or full width */
-const NUMBER_SEPARATORS = /[\s,，;；、]+/
+/** a mobile number, or a fixed line: an optional area code, then a local number that starts with 2–9 */
+const PHONE_NUMBER = /^(?:1\d{10}|(?:0\d{2,3})?[2-9]\d{6,7})$/
+/** what stands between typed numbers: commas, semicolons and enumeration commas, half or full width, and line breaks */
+const NUMBER_SEPARATORS = /[,，;；、\r\n]/
+/** what may stand inside a typed number: blanks and dashes, as a number is often written */
+const NUMBER_SPACING = /[\s-]/g
 
 interface Member {
   userId: number | null
@@ -59,10 +62,15 @@ interface Member {
 
 const ownerOf = (actor: Actor): MeetOwner => ({ grpId: actor.grpId, convenerId: actor.userId })
 
-/** The typed numbers, each checked, in the order typed. */
+/** The typed numbers, written without their blanks and dashes, in the order typed; a piece that is no phone number is refused as typed. */
 export function typedNumbers(text: string | undefined): string[] {
-  const numbers = (text ?? '').split(NUMBER_SEPARATORS).filter((n) => n !== '')
-  for (const number of numbers) if (!NUMBER.test(number)) throw new Refusal(badNumberRefusal(number))
+  const numbers: string[] = []
+  for (const piece of (text ?? '').split(NUMBER_SEPARATORS).map((p) => p.trim())) {
+    if (piece === '') continue
+    const number = piece.replace(NUMBER_SPACING, '')
+    if (!PHONE_NUMBER.test(number)) throw new Refusal(badNumberRefusal(piece))
+    numbers.push(number)
+  }
   return numbers
 }
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { StoreContent } from '../../core/keys'
 import { createTestContext, ok } from '../../core/testing'
@@ -41,6 +43,13 @@ describe('the main menu tiles', () => {
     [session.menuIds, ['待办事项', '公文流转', '任务督办', '信息群组', '下发通知', '电话会议', '通讯录管理', '切换集团', '同步通讯录']],
   ])('menuIds %j show %j', (menuIds, labels) => {
     expect(visibleTiles(menuIds).map((t) => t.label)).toEqual(labels)
+  })
+
+  it('draws every tile in the outlined style: no icon whose outlined twin the toolkit has', () => {
+    const icons = readFileSync(resolve(import.meta.dirname, '../../../node_modules/vant/es/icon/index.css'), 'utf8')
+    const tiles = visibleTiles(session.menuIds)
+    expect(tiles.filter((t) => !icons.includes(`.van-icon-${t.icon}:before`)).map((t) => t.label)).toEqual([])
+    expect(tiles.filter((t) => icons.includes(`.van-icon-${t.icon}-o:before`)).map((t) => `${t.label}: ${t.icon}`)).toEqual([])
   })
 
   it('module tiles open their screens', async () => {

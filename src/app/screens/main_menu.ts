@@ -22,12 +22,12 @@ export interface Tile {
 
 export const MODULE_TILES: readonly Tile[] = [
   { menuId: MODULES.pending, label: '待办事项', screen: 'havedo', action: 'open', icon: 'todo-list-o' },
-  { menuId: MODULES.documents, label: '公文流转', screen: 'document_flow', action: 'open', icon: 'description' },
+  { menuId: MODULES.documents, label: '公文流转', screen: 'document_flow', action: 'open', icon: 'description-o' },
   { menuId: MODULES.tasks, label: '任务督办', screen: 'task_handling', action: 'open', icon: 'underway-o' },
   { menuId: MODULES.groups, label: '信息群组', screen: 'infor_group', action: 'open', icon: 'friends-o' },
   { menuId: MODULES.notices, label: '下发通知', screen: 'issued_notice', action: 'open', icon: 'volume-o' },
   { menuId: MODULES.meetings, label: '电话会议', screen: 'phone_meeting', action: 'open', icon: 'phone-o' },
-  { menuId: MODULES.directory, label: '通讯录管理', screen: 'department', action: 'open', icon: 'contact' },
+  { menuId: MODULES.directory, label: '通讯录管理', screen: 'department', action: 'open', icon: 'contact-o' },
 ]
 const SWITCH_GROUP: Tile = { label: '切换集团', icon: 'exchange', action: 'switchGroup' }
 const SYNC_DIRECTORY: Tile = { label: '同步通讯录', icon: 'replay', action: 'sync' }
