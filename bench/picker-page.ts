@@ -6,13 +6,19 @@ import { ElTreeV2, type TreeV2Instance } from 'element-plus/es/components/tree-v
 import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
 import { createTestContext } from '../src/core/testing'
 import { Store, memoryBackend } from '../src/core/store'
-import { buildDirectoryIndexes, directoryKeys, writeDirectory, type ContactsReply, type Department, type DirectoryIndexes } from '../src/directory/contacts'
+import { buildDirectoryIndexes, directoryKeys, pickerRuntime, writeDirectory, type ContactsReply, type Department, type DirectoryIndexes } from '../src/directory/contacts'
 import { CURRENT_DEPARTMENT_FIELD, selectManage1, type DeptPickerState } from '../src/directory/dept_picker'
 import DeptPicker from '../src/directory/DeptPicker.vue'
-import { idleWorkDone, layoutOf, SPARE_BUFFERS_KEPT_MS, type PickerCache, type PickerResult } from '../src/directory/pickerTree'
+import { SPARE_BUFFERS_KEPT_MS } from '../src/directory/pickerBuffers'
+import { layoutOf as layoutIn } from '../src/directory/pickerLayouts'
+import type { PickerCache, PickerResult, PickerSource } from '../src/directory/pickerTypes'
 // the directory's entry, as the app loads it: it sets the picker's warm-up after each layout made while the page is idle
 import '../src/directory'
 import { warmUpDone } from '../src/directory/pickerWarmUp'
+
+/** the pickers' idle work and kept layouts, in the directory's own picker runtime */
+const idleWorkDone = pickerRuntime.idleWork
+const layoutOf = (cache: PickerSource) => layoutIn(cache, pickerRuntime)
 import { selectUser1, type UserPickerState } from '../src/directory/user_picker'
 import UserPicker from '../src/directory/UserPicker.vue'
 import AddMember from '../src/groups/AddMember.vue'

@@ -9,7 +9,7 @@ import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
 import { getContacts, type Department } from './contacts'
 import { openDeptPicker } from './dept_picker'
-import { UNASSIGNED_DEPARTMENT } from './pickerTree'
+import { UNASSIGNED_DEPARTMENT } from './pickerTypes'
 
 /** the id of the top level, where the top departments and their sub-departments are listed */
 export const TOP_LEVEL = '-1'

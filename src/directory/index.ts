@@ -9,7 +9,8 @@ import { selectManage, selectManage1, selectManage2 } from './dept_picker'
 import DeptPicker from './DeptPicker.vue'
 import { managePersonal } from './manage_personal'
 import ManagePersonal from './ManagePersonal.vue'
-import { afterLayoutWhenIdle } from './pickerTree'
+import { pickerRuntime } from './contacts'
+import { afterLayoutWhenIdle } from './pickerLayouts'
 import { warmUpWhenIdle } from './pickerWarmUp'
 import { selectUser, selectUser1, selectUser2 } from './user_picker'
 import UserPicker from './UserPicker.vue'
@@ -29,7 +30,7 @@ export { getContacts } from './contacts'
 
 // With the picker's views loaded, each layout made while the page is idle is followed by the
 // picker's warm-up, so that the first opening finds its code run and its styles matched.
-afterLayoutWhenIdle(warmUpWhenIdle)
+afterLayoutWhenIdle(pickerRuntime, () => warmUpWhenIdle(pickerRuntime))
 
 /** The pickers hosted in the modal dialog, and the directory management screens. */
 export const directoryScreens: ScreenRegistry = {

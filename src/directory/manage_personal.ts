@@ -8,7 +8,7 @@ import { sessionParams } from '../core/session'
 import { allcheck, msgalertshow, type CheckList } from '../core/ui'
 import { syncDirectory, type Department, type DirectoryUser, type Membership } from './contacts'
 import { openDeptPicker, type DeptPickerVariant } from './dept_picker'
-import { UNASSIGNED_DEPARTMENT } from './pickerTree'
+import { UNASSIGNED_DEPARTMENT } from './pickerTypes'
 
 export interface PersonRow {
   userId: string

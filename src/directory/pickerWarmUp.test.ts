@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '../core/testing'
-import { buildDirectoryIndexes, writeDirectory } from './contacts'
+import { buildDirectoryIndexes, pickerRuntime, writeDirectory } from './contacts'
 import { selectManage1 } from './dept_picker'
 import { directoryStore, OFFICE } from './directoryFixtures.testing'
 // the directory's entry, as the app loads it: it sets the warm-up after each layout made while the page is idle
 import './index'
-import { pickerOpen } from './pickerTree'
 import { warmUpDone, warmUpPicker, warmUpWhenIdle } from './pickerWarmUp'
+
+/** whether a picker is open, in the directory's own picker runtime */
+const pickerOpen = () => pickerRuntime.pickerOpen()
 import { selectUser1 } from './user_picker'
 
 /** a page with a focused field, and every change made to it from now on */

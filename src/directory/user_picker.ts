@@ -3,9 +3,12 @@
 // caller's three fields. The three variants differ only in the fields they use.
 import { markRaw, reactive, shallowRef } from 'vue'
 import type { StoreKey } from '../core/keys'
+import { whenIdle } from '../core/idle'
 import type { DialogFields, ScreenContext } from '../core/screen'
-import { storedPickerSource, type Department, type DirectoryUser, type Membership } from './contacts'
-import { PickerTree, whenIdle, type PickerRowView, type PickerSource } from './pickerTree'
+import { pickerRuntime, storedPickerSource, type Department, type DirectoryUser, type Membership } from './contacts'
+import type { PickerRuntime } from './pickerRuntime'
+import { PickerTree } from './pickerTree'
+import type { PickerRowView, PickerSource } from './pickerTypes'
 import { createPeopleSearch, type PeopleMatch } from './pickerSearch'
 
 export type PickerVariant = 'select_user' | 'select_user1' | 'select_user2'
@@ -59,8 +62,8 @@ export function readPickerCache(ctx: Pick<ScreenContext, 'store'>): PickerSource
 export type PickerHost = Pick<ScreenContext, 'hosted' | 'onDispose' | 'setTimer'>
 
 /** Builds what "确定" reads while the page is idle (where a picker before it has not), so that the tap costs little; stops when the picker is left. */
-function prepareWhenIdle(ctx: PickerHost, tree: PickerTree): void {
-  ctx.onDispose(whenIdle((timeLeft) => tree.prepare(timeLeft)))
+function prepareWhenIdle(ctx: PickerHost, tree: PickerTree, runtime: PickerRuntime): void {
+  ctx.onDispose(whenIdle((timeLeft) => tree.prepare(timeLeft), { pieces: true, tally: runtime.idleWork }))
 }
 
 export function userPicker(ctx: ScreenContext, variant: PickerVariant) {
@@ -68,13 +71,13 @@ export function userPicker(ctx: ScreenContext, variant: PickerVariant) {
 }
 
 /** The picker's state over these cache objects. */
-export function userPickerOver(ctx: PickerHost, variant: PickerVariant, cache: PickerSource) {
+export function userPickerOver(ctx: PickerHost, variant: PickerVariant, cache: PickerSource, runtime: PickerRuntime = pickerRuntime) {
   const hosted = ctx.hosted
   if (!hosted) throw new Error(`${variant} is a screen of the modal dialog`)
   const names = PICKER_FIELDS[variant]
-  const tree = markRaw(new PickerTree(cache, hosted.fields[names.selection] ?? ''))
+  const tree = markRaw(new PickerTree(cache, hosted.fields[names.selection] ?? '', runtime))
   const search = createPeopleSearch(tree)
-  prepareWhenIdle(ctx, tree)
+  prepareWhenIdle(ctx, tree, runtime)
   // once the view has gone (it is unmounted on the render after the dialog closes)
   ctx.onDispose(() => setTimeout(() => tree.release(), 0))
 
