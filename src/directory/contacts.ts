@@ -1,18 +1,15 @@
 // The cached directory of the current group: fetched whole, kept as six keys of indexes from
 // which the pickers and the management screens work without a server call.
-import type { ReplyOf } from '../../protocol'
 import { UNREADABLE_REPLY } from '../core/envelope'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import type { DerivedGroup, KeyValueStore } from '../core/store'
 import { msgalertshow } from '../core/ui'
+import type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 import { PickerRuntime } from './pickerRuntime'
 import type { PickerReply } from './pickerTypes'
 
-export type ContactsReply = ReplyOf<'getContacts'>
-export type Department = ContactsReply['deptList'][number]
-export type DirectoryUser = ContactsReply['userList'][number]
-export type Membership = ContactsReply['deptUserRelations'][number]
+export type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 
 export interface DirectoryIndexes {
   timestamp: string

@@ -1,6 +1,6 @@
 // The picker's tree laid out from the directory's keyed indexes (department id → memberships,
 // user id → records), as a synchronisation writes them.
-import type { DirectoryUser, Membership } from './contacts'
+import type { DirectoryUser, Membership } from './directoryRecords'
 import { firstPlaces, type NodeId } from './pickerIds'
 import type { PickerCache } from './pickerTypes'
 import { TreeLayout, type Index } from './treeLayout'

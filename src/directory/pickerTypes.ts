@@ -1,5 +1,5 @@
 // The shapes the picker's files share: what a tree is made from, a row as drawn, what "确定" gives.
-import type { Department, DirectoryUser, Membership } from './contacts'
+import type { Department, DirectoryUser, Membership } from './directoryRecords'
 
 /** The four cache keys the picker reads. */
 export interface PickerCache {

@@ -1,6 +1,6 @@
 // The picker's tree laid out from the stored reply's own lists of memberships and users, grouped
 // by position, without the keyed indexes of people.
-import type { Department, DirectoryUser, Membership } from './contacts'
+import type { Department, DirectoryUser, Membership } from './directoryRecords'
 import { firstPlaces, placeOf, type FirstPlaces } from './pickerIds'
 import type { PickerReply } from './pickerTypes'
 import { TreeLayout } from './treeLayout'

@@ -7,7 +7,7 @@
 // strings. Where the people come from is the subclasses' part: `IndexLayout` reads the keyed
 // indexes, `ReplyLayout` the stored reply's own lists.
 import { IDLE_PIECE_MS } from '../core/idle'
-import type { DirectoryUser, Membership } from './contacts'
+import type { DirectoryUser, Membership } from './directoryRecords'
 import { DENSE_UP_TO, idKey, isTopId, numericId, placeOf, type FirstPlaces, type NodeId } from './pickerIds'
 import { JoinedText, TokenText, type PieceDecoder } from './pickerText'
 import { UNASSIGNED_DEPARTMENT, type PickerResult, type PickerSource } from './pickerTypes'
