@@ -21,7 +21,7 @@ describe('the import boundaries', () => {
     ['src/core/ui.ts', 'src/app/host', 'core/ does not import app/'],
     ['src/core/ModuleMenu.vue', 'src/tasks/task_list', 'core/ knows no module'],
     ['src/core/attachments.ts', 'src/directory', 'core/ knows no module'],
-    ['src/tasks/task_new.ts', 'src/directory/signaturePanel', 'only through directory/index.ts'],
+    ['src/tasks/task_new.ts', 'src/directory/contacts', 'only through directory/index.ts'],
     ['src/pending/item_lists.ts', 'src/tasks/task_list', 'does not import another module'],
     ['src/directory/contacts.ts', 'src/pending', 'does not import another module'],
     ['src/tasks/task_list.ts', 'src/app/screens', 'does not import app/'],

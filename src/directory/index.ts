@@ -16,16 +16,6 @@ import { selectUser, selectUser1, selectUser2 } from './user_picker'
 import UserPicker from './UserPicker.vue'
 
 export { openUserPicker, type PickerVariant } from './user_picker'
-export {
-  createSignaturePanel,
-  type SignatureOptions,
-  type SignaturePanel,
-  type SignatureParams,
-  type SignatureRecord,
-  type SignatureRestore,
-} from './signaturePanel'
-export { default as SignaturePanelView } from './SignaturePanel.vue'
-export { default as SignatureRow } from './SignatureRow.vue'
 export { getContacts } from './contacts'
 
 // With the picker's views loaded, each layout made while the page is idle is followed by the

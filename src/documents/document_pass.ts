@@ -11,7 +11,8 @@ import { createPicturePanel } from '../core/picturePanel'
 import type { ScreenContext } from '../core/screen'
 import { handOff, sessionParams } from '../core/session'
 import { allcheck, msgalertshow, type CheckList } from '../core/ui'
-import { createSignaturePanel, openUserPicker, type SignatureOptions } from '../directory'
+import { createSignaturePanel, type SignatureOptions } from '../core/signaturePanel'
+import { openUserPicker } from '../directory'
 import { clearDocumentCopy, readDocumentCopy, writeDocumentCopy, type DocumentCopy } from './handOff'
 
 /** How the signature panel behaves on this screen. */

@@ -9,7 +9,8 @@ import { createPicturePanel, pictureUrl } from '../core/picturePanel'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { createSignaturePanel, openUserPicker } from '../directory'
+import { createSignaturePanel } from '../core/signaturePanel'
+import { openUserPicker } from '../directory'
 import { contentValue, notBefore, segmentsOf, timedContent } from './notice_text'
 
 export const KIND_WORDS = ['短信', '彩信', '语音'] as const

@@ -6,7 +6,8 @@ import { CONTENT_RULES, serverContent } from '../core/richContent'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { createSignaturePanel, openUserPicker } from '../directory'
+import { createSignaturePanel } from '../core/signaturePanel'
+import { openUserPicker } from '../directory'
 
 export function transmitNotice(ctx: ScreenContext) {
   const { store } = ctx

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, ok } from '../core/testing'
-import type { SignatureRecord } from '../directory'
+import type { SignatureRecord } from '../core/signaturePanel'
 import { taskNew, type TaskNewState } from './task_new'
 
 const ADD = '/terminal/addTask.action'

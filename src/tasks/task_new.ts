@@ -9,7 +9,8 @@ import { createChooser, createTextEditor, createWheel, installBackKey } from '..
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
-import { createSignaturePanel, openUserPicker } from '../directory'
+import { createSignaturePanel } from '../core/signaturePanel'
+import { openUserPicker } from '../directory'
 
 export const REPEAT_WORDS = ['每日', '每周', '每月'] as const
 export type RepeatWord = (typeof REPEAT_WORDS)[number]

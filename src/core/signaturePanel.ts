@@ -4,11 +4,11 @@
 // they pass in.
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
-import { sending } from '../core/busy'
-import { UNREADABLE_REPLY } from '../core/envelope'
-import type { ScreenContext } from '../core/screen'
-import { sessionParams } from '../core/session'
-import { msgalertshow } from '../core/ui'
+import { sending } from './busy'
+import { UNREADABLE_REPLY } from './envelope'
+import type { ScreenContext } from './screen'
+import { sessionParams } from './session'
+import { msgalertshow } from './ui'
 
 export interface SignatureOptions {
   /** a tap on the row of the chosen signature clears the choice (otherwise it stays chosen) */

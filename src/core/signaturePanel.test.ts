@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, ok } from '../core/testing'
+import { createTestContext, ok } from './testing'
 import { createSignaturePanel, type SignatureRecord } from './signaturePanel'
 import { BEHAVIOURS, type SignatureCaller } from './signatureBehaviours.testing'
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { createTestContext, ok } from '../core/testing'
+import { createTestContext, ok } from './testing'
 import { createSignaturePanel } from './signaturePanel'
 import { BEHAVIOURS, type SignatureCaller } from './signatureBehaviours.testing'
 import SignaturePanel from './SignaturePanel.vue'
