@@ -1,5 +1,5 @@
 // What the modules use of the directory: the user pickers (screens hosted in the dialog, opened by
-// name) and the signature panel with its row and view.
+// name) and the synchronisation of the cache.
 import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { department } from './department'
