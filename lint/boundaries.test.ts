@@ -23,6 +23,8 @@ describe('the import boundaries', () => {
     ['src/core/attachments.ts', 'src/directory', 'core/ knows no module'],
     ['src/tasks/task_new.ts', 'src/directory/contacts', 'only through directory/index.ts'],
     ['src/pending/item_lists.ts', 'src/tasks/task_list', 'does not import another module'],
+    ['src/documents/file_forward.ts', 'src/replies/document_replies', 'does not import another module'],
+    ['src/tasks/task_visiter1.ts', 'src/replies', 'does not import another module'],
     ['src/directory/contacts.ts', 'src/pending', 'does not import another module'],
     ['src/tasks/task_list.ts', 'src/app/screens', 'does not import app/'],
     ['server/src/services/tasks.ts', 'src/core/session', 'the server never imports the client'],

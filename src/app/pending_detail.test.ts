@@ -2,7 +2,7 @@
 // and the detail's reply list leaves its page in the keys the list comes back to.
 import { describe, expect, it } from 'vitest'
 import { createTestContext, ok } from '../core/testing'
-import { haveDoneContent } from '../documents/document_replies'
+import { haveDoneContent } from '../replies/document_replies'
 import { haveDone, haveDoned } from '../pending/item_lists'
 import { allScreens as screens } from './allScreens.testing'
 

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
 import { openUserPicker } from '../directory'
-import { createCirculatedView, field } from './circulatedDocument'
+import { createCirculatedView, field } from '../core/circulatedDocument'
 
 const YES_NO = ['是', '否'] as const
 

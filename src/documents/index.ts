@@ -1,6 +1,6 @@
 // Document circulation: the menu, composing and sending for approval, the approval screens, the
-// filing list with viewing, filing and forwarding, the item detail the pending lists open, and the
-// reply screen and participant screens, which the task view shares (add_linkman).
+// filing list with filing and forwarding. The filed document's view with its replies (filing_check),
+// the reply screen and the participants are the replies module's, opened by name.
 import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { checkVisiter, approveMind1, approveMindreceve1, goonApprove } from './approval_opinions'
@@ -16,20 +16,12 @@ import { documentPass } from './document_pass'
 import DocumentPass from './DocumentPass.vue'
 import { documentFiling } from './document_filing'
 import DocumentList from './DocumentList.vue'
-import { filingCheck, haveDoneContent, haveDonedContent } from './document_replies'
-import DocumentReplies from './DocumentReplies.vue'
 import { documentsSubmitted } from './documents_submitted'
 import DocumentsSubmitted from './DocumentsSubmitted.vue'
 import GoonApprove from './GoonApprove.vue'
-import { addLinkman, addLinkman1, addLinkman2, addLinkman3 } from './add_participants'
-import AddParticipants from './AddParticipants.vue'
 import { file, forward } from './file_forward'
 import FileScreen from './File.vue'
 import Forward from './Forward.vue'
-import { answer } from './answer'
-import Answer from './Answer.vue'
-import { visiter, visiterdone, visiterdoned } from './participants'
-import Participants from './Participants.vue'
 
 export const documentScreens: ScreenRegistry = {
   document_flow: defineScreen(documentFlow, ModuleMenu),
@@ -43,18 +35,6 @@ export const documentScreens: ScreenRegistry = {
   goon_approve: defineScreen(goonApprove, GoonApprove),
   check_visiter: defineScreen(checkVisiter, CheckVisiter),
   document_filing: defineScreen(documentFiling, DocumentList),
-  filing_check: defineScreen(filingCheck, DocumentReplies),
   file: defineScreen(file, FileScreen),
   forward: defineScreen(forward, Forward),
-  // the item detail of the pending lists, here for the document block and reply rows it shares
-  'haveDone-content': defineScreen(haveDoneContent, DocumentReplies),
-  'haveDoned-content': defineScreen(haveDonedContent, DocumentReplies),
-  answer: defineScreen(answer, Answer),
-  visiter: defineScreen(visiter, Participants),
-  visiterdone: defineScreen(visiterdone, Participants),
-  visiterdoned: defineScreen(visiterdoned, Participants),
-  add_linkman: defineScreen(addLinkman, AddParticipants),
-  add_linkman1: defineScreen(addLinkman1, AddParticipants),
-  add_linkman2: defineScreen(addLinkman2, AddParticipants),
-  add_linkman3: defineScreen(addLinkman3, AddParticipants),
 }

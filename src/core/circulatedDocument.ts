@@ -3,11 +3,11 @@
 // and content rule, through the document block.
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
-import { openAttachment, type AttachmentRecord } from '../core/attachments'
-import { serverContent, type ContentRule, type ServerContent } from '../core/richContent'
-import type { ScreenContext } from '../core/screen'
-import { sessionParams } from '../core/session'
-import type { DocumentRow } from './approvalDocument'
+import { openAttachment, type AttachmentRecord } from './attachments'
+import { serverContent, type ContentRule, type ServerContent } from './richContent'
+import type { ScreenContext } from './screen'
+import { sessionParams } from './session'
+import type { DocumentRow } from './documentBlock'
 
 export type CirculatedDocument = ReplyOf<'getDocument'>['document']
 

@@ -6,8 +6,8 @@ import { createPagedList, type PagingVariant, type StartRule } from '../core/pag
 import { CONTENT_RULES, type ContentRule } from '../core/richContent'
 import type { ScreenContext } from '../core/screen'
 import { markOrigin, sessionParams } from '../core/session'
-import type { DocumentRow } from './approvalDocument'
-import { createCirculatedView, field, type CirculatedDocument, type DocumentSource } from './circulatedDocument'
+import { createCirculatedView, field, type CirculatedDocument, type DocumentSource } from '../core/circulatedDocument'
+import type { DocumentRow } from '../core/documentBlock'
 import { quoteReply, replyRows, type Reply, type ReplyListing, type ReplyRow } from './replyRows'
 
 interface RepliesScreen {
