@@ -10,7 +10,7 @@ import { login } from './screens/login'
 import Login from './screens/Login.vue'
 import { start } from './screens/start'
 import Start from './screens/Start.vue'
-import { underConstruction } from './screens/under_construction'
+import { underConstruction } from './screens/underConstruction'
 
 /** Stands in for a name no module defines; its view comes when first needed. */
 export const fallbackScreen: ScreenDefinition = {

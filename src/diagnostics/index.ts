@@ -2,7 +2,7 @@
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { createDiagnostics, windowFacts } from './diagnostics'
 import Diagnostics from './Diagnostics.vue'
-import { uploadTest } from './upload_test'
+import { uploadTest } from './uploadTest'
 import UploadTest from './UploadTest.vue'
 
 export const diagnosticsScreens: ScreenRegistry = {

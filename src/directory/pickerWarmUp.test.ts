@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '../core/testing'
 import { buildDirectoryIndexes, pickerRuntime, writeDirectory } from './contacts'
-import { selectManage1 } from './dept_picker'
+import { moveTargetPicker } from './deptPicker'
 import { directoryStore, OFFICE } from './directoryFixtures.testing'
 // the directory's entry, as the app loads it: it sets the warm-up after each layout made while the page is idle
 import './index'
@@ -9,7 +9,7 @@ import { warmUpDone, warmUpPicker, warmUpWhenIdle } from './pickerWarmUp'
 
 /** whether a picker is open, in the directory's own picker runtime */
 const pickerOpen = () => pickerRuntime.pickerOpen()
-import { selectUser1 } from './user_picker'
+import { usersPicker } from './userPicker'
 
 /** a page with a focused field, and every change made to it from now on */
 function page() {
@@ -29,8 +29,8 @@ function page() {
 }
 
 const pickers = {
-  'the user picker': (ctx: ReturnType<typeof createTestContext>['ctx']) => selectUser1(ctx),
-  'the department picker': (ctx: ReturnType<typeof createTestContext>['ctx']) => selectManage1(ctx),
+  'the user picker': (ctx: ReturnType<typeof createTestContext>['ctx']) => usersPicker(ctx),
+  'the department picker': (ctx: ReturnType<typeof createTestContext>['ctx']) => moveTargetPicker(ctx),
 }
 
 afterEach(() => {
@@ -110,7 +110,7 @@ describe('the picker’s warm-up', () => {
     warmUp()
     expect(idle(40)).toBe(true)
     const t = createTestContext({ store: directoryStore(), hosted: { fields: {}, choose: () => {}, close: () => {} } })
-    selectUser1(t.ctx)
+    usersPicker(t.ctx)
     expect(idle(40)).toBe(false)
     expect(warmUpDone.runs).toBe(1)
     t.dispose()
@@ -129,7 +129,7 @@ describe('the picker’s warm-up', () => {
 
     // and one while a picker is open does nothing
     const open = createTestContext({ store: directoryStore(), hosted: { fields: {}, choose: () => {}, close: () => {} } })
-    selectUser1(open.ctx)
+    usersPicker(open.ctx)
     const q = page()
     warmUp()
     expect(idle(40)).toBe(false)

@@ -10,7 +10,7 @@ import { whenIdle } from '../core/idle'
 import { pickerRuntime } from './contacts'
 import type { PickerRuntime } from './pickerRuntime'
 import type { PickerCache } from './pickerTypes'
-import { userPickerOver, type PickerHost } from './user_picker'
+import { userPickerOver, type PickerHost } from './userPicker'
 import PickerTree from './PickerTree.vue'
 import UserPicker from './UserPicker.vue'
 

@@ -29,7 +29,7 @@ export class ReplyLayout extends TreeLayout {
     const { deptUserRelations, userList } = lists
     const deptCount = deptList.length
     const firstIndex = firstPlaces(deptCount, (i) => deptList[i]!.deptId)
-    const grouped = groupMembers(deptList, firstIndex, deptUserRelations, userList)
+    const grouped = membershipsByDepartment(deptList, firstIndex, deptUserRelations, userList)
     const { group, groupStart } = grouped
     let memberBound = 0
     for (let i = 0; i < deptCount; i++) memberBound += groupStart[group[i]! + 1]! - groupStart[group[i]!]!
@@ -78,7 +78,7 @@ export class ReplyLayout extends TreeLayout {
  * ones the keyed indexes would give each department (the same department id, by its decimal
  * text), less those whose user has no record, each with the place of its user's first record.
  */
-function groupMembers(depts: readonly Department[], deptPlaces: FirstPlaces, memberships: readonly Membership[], users: readonly DirectoryUser[]) {
+function membershipsByDepartment(depts: readonly Department[], deptPlaces: FirstPlaces, memberships: readonly Membership[], users: readonly DirectoryUser[]) {
   const userPlaces = firstPlaces(users.length, (i) => users[i]!.userId)
   const count = memberships.length
   const deptAt = new Int32Array(count)

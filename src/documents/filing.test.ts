@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { GET, document, opened, shown } from '../core/circulatedDocument.testing'
 import type { StoreContent } from '../core/keys'
 import { ok } from '../core/testing'
-import { documentFiling, filingActions, type FilingRow } from './document_filing'
-import { FILE_CHECKS, file, forward } from './file_forward'
+import { filingDocumentList, filingActions, type FilingRow } from './filingDocumentList'
+import { FILE_CHECKS, fileDocument, forwardDocument } from './fileAndForward'
 
 const LIST = '/terminal/listDocument.action'
 const DELETE = '/terminal/deleteDocument.action'
@@ -39,14 +39,14 @@ describe('document_filing', () => {
     ['next on the last page asks for nothing', { nowpage: '3', nowpageCount: '3' }, 'next', ['3']],
     ['next before the last page asks for the next', { nowpage: '2' }, 'next', ['2', '3']],
   ])('%s', async (_, store, move, pages) => {
-    const { t, s } = await opened(documentFiling, store, { [LIST]: (fields) => ok({ list: [row()], pageNo: Number(fields.pageNo), pageCount: 3 }) })
+    const { t, s } = await opened(filingDocumentList, store, { [LIST]: (fields) => ok({ list: [row()], pageNo: Number(fields.pageNo), pageCount: 3 }) })
     await s.list[move]()
     expect(t.server.sent(LIST).map((p) => p.pageNo)).toEqual(pages)
     expect(t.server.sent(LIST)[0]).toEqual({ grpId: '9', token: 'tk', pageNo: pages[0], pageSize: '10' })
   })
 
   it('opens the screen of each sheet entry with the row as messageId, and the back key closes the sheet first', async () => {
-    const { t, s } = await opened(documentFiling, {}, { [LIST]: ok({ list: [row({ id: 500000009, enableArchive: true, enableResend: true })], pageNo: 1, pageCount: 1 }) })
+    const { t, s } = await opened(filingDocumentList, {}, { [LIST]: ok({ list: [row({ id: 500000009, enableArchive: true, enableResend: true })], pageNo: 1, pageCount: 1 }) })
     for (const [action, screen] of [['查看', 'filing_check'], ['归档', 'file'], ['转发', 'forward']] as const) {
       s.openRow(s.list.rows[0]!)
       s.sheet.choose(action)
@@ -61,7 +61,7 @@ describe('document_filing', () => {
 
   it('deletes one after "确定", or the ticked rows in list order; with none ticked it says so', async () => {
     const rows = [row({ id: 500000003, enableDelete: true }), row({ id: 500000002 }), row({ id: 500000001 })]
-    const { t, s } = await opened(documentFiling, {}, { [LIST]: ok({ list: rows, pageNo: 1, pageCount: 1 }), [DELETE]: ok() })
+    const { t, s } = await opened(filingDocumentList, {}, { [LIST]: ok({ list: rows, pageNo: 1, pageCount: 1 }), [DELETE]: ok() })
     s.askBatch()
     expect([t.shell.alertTexts(), s.confirmBatch.open]).toEqual([['没有选择公文！'], false])
     s.openRow(s.list.rows[0]!)
@@ -79,7 +79,7 @@ describe('document_filing', () => {
 
 describe('file', () => {
   it('sends category 270 and "0" when nothing but the readers was touched, then says so and opens the list', async () => {
-    const { t, s } = await opened(file, {}, { [GET]: ok(document()), [FILE]: ok() })
+    const { t, s } = await opened(fileDocument, {}, { [GET]: ok(document()), [FILE]: ok() })
     expect([s.form.categoryName, s.form.sms, s.view.rows.map((r) => r.label)]).toEqual(['_Kelvara', '否', ['标题：']])
     expect(shown(s.view.content)).toContain('＜b＞')
     s.fields.userid = '王志强'
@@ -91,7 +91,7 @@ describe('file', () => {
 
   it('sends "1" for "是" and the category chosen from the list asked for on every tap', async () => {
     const categories = ok({ docCategoryList: [{ categoryId: 270, categoryName: '_Kelvara' }, { categoryId: 271, categoryName: '文书档案' }] })
-    const { t, s } = await opened(file, {}, { [GET]: ok(document()), [CATEGORIES]: categories, [FILE]: ok() })
+    const { t, s } = await opened(fileDocument, {}, { [GET]: ok(document()), [CATEGORIES]: categories, [FILE]: ok() })
     await s.openCategories()
     s.categories.close()
     await s.openCategories()
@@ -109,7 +109,7 @@ describe('file', () => {
     ['no category and no reader', { categoryId: '' }, '', FILE_CHECKS.noCategory],
     ['no reader', {}, '', FILE_CHECKS.noReader],
   ])('refuses %s with its message and sends nothing', async (_, form, readers, message) => {
-    const { t, s } = await opened(file, {}, { [GET]: ok(document()) })
+    const { t, s } = await opened(fileDocument, {}, { [GET]: ok(document()) })
     Object.assign(s.form, form)
     s.fields.userid_src = readers
     await s.submit()
@@ -119,7 +119,7 @@ describe('file', () => {
 
 describe('forward', () => {
   it('refuses without receivers; otherwise sends them twice, shows docMessage and opens the list', async () => {
-    const { t, s } = await opened(forward, {}, { [GET]: ok(document()), [RESEND]: ok({ docMessage: '公文转发成功！' }) })
+    const { t, s } = await opened(forwardDocument, {}, { [GET]: ok(document()), [RESEND]: ok({ docMessage: '公文转发成功！' }) })
     expect(s.view.rows.map((r) => r.label + r.value)).toEqual(['公文类别:通知', '发文字号:办发1号', '密级:普通', '关键字:防汛', '公文主题:防汛通知'])
     expect(shown(s.view.content)).toContain('＜b＞')
     await s.submit()

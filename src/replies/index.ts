@@ -2,25 +2,25 @@
 // both open by name: the item detail of the pending lists and the filed document's view, the
 // reply screen, the participants, and adding participants (also from the task view).
 import { defineScreen, type ScreenRegistry } from '../core/screen'
-import { addLinkman, addLinkman1, addLinkman2, addLinkman3 } from './add_participants'
+import { addTaskParticipants, addPendingItemParticipants, addFiledDocumentParticipants, addHandledItemParticipants } from './addParticipants'
 import AddParticipants from './AddParticipants.vue'
-import { answer } from './answer'
-import Answer from './Answer.vue'
-import { filingCheck, haveDoneContent, haveDonedContent } from './document_replies'
+import { replyForm } from './replyForm'
+import ReplyForm from './ReplyForm.vue'
+import { filedDocumentReplies, pendingItemDetail, handledItemDetail } from './documentReplies'
 import DocumentReplies from './DocumentReplies.vue'
-import { visiter, visiterdone, visiterdoned } from './participants'
-import Participants from './Participants.vue'
+import { filedDocumentParticipants, handledItemParticipants, pendingItemParticipants } from './documentParticipants'
+import DocumentParticipants from './DocumentParticipants.vue'
 
 export const replyScreens: ScreenRegistry = {
-  filing_check: defineScreen(filingCheck, DocumentReplies),
-  'haveDone-content': defineScreen(haveDoneContent, DocumentReplies),
-  'haveDoned-content': defineScreen(haveDonedContent, DocumentReplies),
-  answer: defineScreen(answer, Answer),
-  visiter: defineScreen(visiter, Participants),
-  visiterdone: defineScreen(visiterdone, Participants),
-  visiterdoned: defineScreen(visiterdoned, Participants),
-  add_linkman: defineScreen(addLinkman, AddParticipants),
-  add_linkman1: defineScreen(addLinkman1, AddParticipants),
-  add_linkman2: defineScreen(addLinkman2, AddParticipants),
-  add_linkman3: defineScreen(addLinkman3, AddParticipants),
+  filing_check: defineScreen(filedDocumentReplies, DocumentReplies),
+  'haveDone-content': defineScreen(pendingItemDetail, DocumentReplies),
+  'haveDoned-content': defineScreen(handledItemDetail, DocumentReplies),
+  answer: defineScreen(replyForm, ReplyForm),
+  visiter: defineScreen(filedDocumentParticipants, DocumentParticipants),
+  visiterdone: defineScreen(pendingItemParticipants, DocumentParticipants),
+  visiterdoned: defineScreen(handledItemParticipants, DocumentParticipants),
+  add_linkman: defineScreen(addTaskParticipants, AddParticipants),
+  add_linkman1: defineScreen(addPendingItemParticipants, AddParticipants),
+  add_linkman2: defineScreen(addFiledDocumentParticipants, AddParticipants),
+  add_linkman3: defineScreen(addHandledItemParticipants, AddParticipants),
 }
