@@ -1,3 +1,7 @@
+// screen        controller      view
+// diagnostics → diagnostics.ts  Diagnostics.vue
+// upload_test → uploadTest.ts   UploadTest.vue
+//
 // Pages for support and testing that no menu reaches: the device page and the upload test page.
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { createDiagnostics, windowFacts } from './diagnostics'

@@ -1,3 +1,14 @@
+// screen              controller            view
+// select_user       → userPicker.ts         UserPicker.vue
+// select_user1      → userPicker.ts         UserPicker.vue
+// select_user2      → userPicker.ts         UserPicker.vue
+// select_manage     → deptPicker.ts         DeptPicker.vue
+// select_manage1    → deptPicker.ts         DeptPicker.vue
+// select_manage2    → deptPicker.ts         DeptPicker.vue
+// department        → directoryMenu.ts      ../core/ModuleMenu.vue
+// department_manage → manageDepartments.ts  ManageDepartments.vue
+// manage_personal   → departmentMembers.ts  DepartmentMembers.vue
+//
 // What the modules use of the directory: the user pickers (screens hosted in the dialog, opened by
 // name) and the synchronisation of the cache.
 import ModuleMenu from '../core/ModuleMenu.vue'

@@ -1,3 +1,18 @@
+// screen                controller               view
+// document_flow       → documentsMenu.ts         ../core/ModuleMenu.vue
+// document_pass       → documentPass.ts          DocumentPass.vue
+// documents_submitted → submitForApproval.ts     SubmitForApproval.vue
+// document_approve    → approvalDocumentList.ts  DocumentList.vue
+// approve_mind        → approvalViews.ts         AuthorView.vue
+// approve_mindreceve  → approvalViews.ts         ApproverView.vue
+// approve_mindreceve1 → approvalOpinions.ts      OpinionForm.vue
+// approve_mind1       → approvalOpinions.ts      OpinionList.vue
+// goon_approve        → approvalOpinions.ts      AddApprovers.vue
+// check_visiter       → approvalOpinions.ts      ApprovalParticipants.vue
+// document_filing     → filingDocumentList.ts    DocumentList.vue
+// file                → fileAndForward.ts        FileDocument.vue
+// forward             → fileAndForward.ts        ForwardDocument.vue
+//
 // Document circulation: the menu, composing and sending for approval, the approval screens, the
 // filing list with filing and forwarding. The filed document's view with its replies (filing_check),
 // the reply screen and the participants are the replies module's, opened by name.

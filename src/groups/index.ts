@@ -1,3 +1,11 @@
+// screen            controller       view
+// infor_group     → groupsMenu.ts    ../core/ModuleMenu.vue
+// new_group       → newGroup.ts      NewGroup.vue
+// group_manage    → groupManage.ts   GroupManage.vue
+// personal_manage → groupMembers.ts  GroupMembers.vue
+// add_member      → addMember.ts     AddMember.vue
+//
+// Information groups: the menu, a new group, the groups, their members and adding members.
 import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { addMember } from './addMember'

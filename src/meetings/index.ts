@@ -1,3 +1,11 @@
+// screen                controller             view
+// phone_meeting       → meetingsMenu.ts        ../core/ModuleMenu.vue
+// hold_meeting        → holdMeeting.ts         HoldMeeting.vue
+// manage_meet         → liveMeeting.ts         LiveMeeting.vue
+// reservation_meeting → reservationMeeting.ts  ReservationMeeting.vue
+// manage_yuyuemeet    → reservedMeetings.ts    ReservedMeetings.vue
+//
+// Phone meetings: the menu, starting one, the live meeting, reserving one and the reservations.
 import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { holdMeeting } from './holdMeeting'

@@ -1,3 +1,12 @@
+// screen            controller         view
+// issued_notice   → noticesMenu.ts     ../core/ModuleMenu.vue
+// new_notice      → newNotice.ts       NewNotice.vue
+// my_notice       → noticeLists.ts     NoticeList.vue
+// to_notice       → noticeLists.ts     NoticeList.vue
+// transmit_notice → forwardNotice.ts   ForwardNotice.vue
+// send_situation  → deliveryStatus.ts  DeliveryStatus.vue
+//
+// Notices: the menu, composing, the sender's and the timed lists, forwarding, the delivery status.
 import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { noticesMenu } from './noticesMenu'

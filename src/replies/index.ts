@@ -1,3 +1,16 @@
+// screen              controller               view
+// filing_check      → documentReplies.ts       DocumentReplies.vue
+// haveDone-content  → documentReplies.ts       DocumentReplies.vue
+// haveDoned-content → documentReplies.ts       DocumentReplies.vue
+// answer            → replyForm.ts             ReplyForm.vue
+// visiter           → documentParticipants.ts  DocumentParticipants.vue
+// visiterdone       → documentParticipants.ts  DocumentParticipants.vue
+// visiterdoned      → documentParticipants.ts  DocumentParticipants.vue
+// add_linkman       → addParticipants.ts       AddParticipants.vue
+// add_linkman1      → addParticipants.ts       AddParticipants.vue
+// add_linkman2      → addParticipants.ts       AddParticipants.vue
+// add_linkman3      → addParticipants.ts       AddParticipants.vue
+//
 // A published document with its replies, and the screens around them that documents and tasks
 // both open by name: the item detail of the pending lists and the filed document's view, the
 // reply screen, the participants, and adding participants (also from the task view).

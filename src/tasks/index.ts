@@ -1,3 +1,12 @@
+// screen             controller           view
+// task_handling    → tasksMenu.ts         ../core/ModuleMenu.vue
+// task_new         → taskNew.ts           TaskNew.vue
+// task_list        → taskList.ts          TaskList.vue
+// task_check       → taskView.ts          TaskView.vue
+// task_checkanswer → taskReply.ts         TaskReply.vue
+// task_visiter1    → taskParticipants.ts  TaskParticipants.vue
+//
+// Task supervision: the menu, a new task, the task list, the task view with its reply and participants.
 import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { taskView } from './taskView'

@@ -1,4 +1,4 @@
-// No menu tile or list row reaches the stand-in any more (pending_detail.test.ts checks the list
+// No menu tile or list row reaches the stand-in any more (pendingDetail.test.ts checks the list
 // rows); it still catches a name the registry lacks, and leads back.
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
