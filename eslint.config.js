@@ -29,6 +29,14 @@ export default tseslint.config(
     },
   },
   {
+    // idle work is asked for in one place, core/idle.ts (whenIdle, onceIdle)
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/core/idle.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...['requestIdleCallback', 'cancelIdleCallback'].map((name) => ({ name, message: 'ask for idle work through core/idle.ts (whenIdle, onceIdle)' }))],
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'protocol/**/*.ts'],
     plugins: { boundaries },
     rules: { 'boundaries/imports': 'error' },

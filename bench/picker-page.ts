@@ -6,18 +6,24 @@ import { ElTreeV2, type TreeV2Instance } from 'element-plus/es/components/tree-v
 import { createApp, h, nextTick, reactive, ref, type App } from 'vue'
 import { createTestContext } from '../src/core/testing'
 import { Store, memoryBackend } from '../src/core/store'
-import { buildDirectoryIndexes, directoryKeys, writeDirectory, type ContactsReply, type Department, type DirectoryIndexes } from '../src/directory/contacts'
-import { CURRENT_DEPARTMENT_FIELD, selectManage1, type DeptPickerState } from '../src/directory/dept_picker'
+import { buildDirectoryIndexes, directoryKeys, pickerRuntime, writeDirectory, type ContactsReply, type Department, type DirectoryIndexes } from '../src/directory/contacts'
+import { CURRENT_DEPARTMENT_FIELD, moveTargetPicker, type DeptPickerState } from '../src/directory/deptPicker'
 import DeptPicker from '../src/directory/DeptPicker.vue'
-import { idleWorkDone, layoutOf, SPARE_BUFFERS_KEPT_MS, type PickerCache, type PickerResult } from '../src/directory/pickerTree'
+import { SPARE_BUFFERS_KEPT_MS } from '../src/directory/pickerBuffers'
+import { layoutOf as layoutIn } from '../src/directory/pickerLayouts'
+import type { PickerCache, PickerResult, PickerSource } from '../src/directory/pickerTypes'
 // the directory's entry, as the app loads it: it sets the picker's warm-up after each layout made while the page is idle
 import '../src/directory'
 import { warmUpDone } from '../src/directory/pickerWarmUp'
-import { selectUser1, type UserPickerState } from '../src/directory/user_picker'
+
+/** the pickers' idle work and kept layouts, in the directory's own picker runtime */
+const idleWorkDone = pickerRuntime.idleWork
+const layoutOf = (cache: PickerSource) => layoutIn(cache, pickerRuntime)
+import { usersPicker, type UserPickerState } from '../src/directory/userPicker'
 import UserPicker from '../src/directory/UserPicker.vue'
 import AddMember from '../src/groups/AddMember.vue'
 import { SCREEN_TO_TAP_MS } from './pickerWait'
-import { addMember } from '../src/groups/add_member'
+import { addMember } from '../src/groups/addMember'
 
 /** how the store persists the directory: its reply text under the group's source key */
 const DIRECTORY_SOURCE = '\u0000source:' + directoryKeys.name
@@ -254,7 +260,7 @@ async function syncThenCompose(
 }
 
 function openPicker({ ctx }: ReturnType<typeof pickerContext>, target: HTMLElement): { s: UserPickerState; app: App } {
-  const s = selectUser1(ctx)
+  const s = usersPicker(ctx)
   const app = createApp(UserPicker, { s })
   app.mount(target)
   return { s, app }
@@ -305,7 +311,7 @@ window.pickerBench = {
       let s: DeptPickerState | undefined
       let app: App | undefined
       await timeToFrame(out.open, ours, () => {
-        s = selectManage1(ctx.ctx)
+        s = moveTargetPicker(ctx.ctx)
         app = createApp(DeptPicker, { s })
         app.mount(ours)
       })

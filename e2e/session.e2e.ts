@@ -114,7 +114,7 @@ test('the back key closes an open message box first, and only then acts on the s
   expect((await readAppStore(page)).token ?? '').not.toBe('')
 })
 
-// Every tile leads to a built screen now; the stand-in for a missing one is tested with the screens (under_construction.test.ts).
+// Every tile leads to a built screen now; the stand-in for a missing one is tested with the screens (underConstruction.test.ts).
 test('a module menu tile opens its screen, whose "返回" leads back to the menu', async ({ page }) => {
   await signIn(page, '13800000001')
   await page.getByText('公文流转').click()

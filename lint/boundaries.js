@@ -5,7 +5,7 @@
 // the importing file.
 import path from 'node:path'
 
-export const MODULES = ['directory', 'pending', 'documents', 'tasks', 'notices', 'groups', 'meetings', 'diagnostics']
+export const MODULES = ['directory', 'pending', 'documents', 'replies', 'tasks', 'notices', 'groups', 'meetings', 'diagnostics']
 /** the one entry a module may import of another module */
 const SHARED_ENTRY = ['src/directory', 'src/directory/index', 'src/directory/index.ts']
 

@@ -1,11 +1,12 @@
 // Import circles, found over the files of some folders: every import counts, `import type` too (a
 // circle of types still ties two files into one), and so does `export … from` and `import()`.
-// Only relative imports are followed; a package is never part of a circle of ours.
+// Only relative imports are followed; a package is never part of a circle of ours. A view (`.vue`)
+// counts by the imports of its script blocks.
 import fs from 'node:fs'
 import path from 'node:path'
 import ts from 'typescript'
 
-const SOURCE = /\.(ts|mts|js|mjs)$/
+const SOURCE = /\.(ts|mts|js|mjs|vue)$/
 const DECLARATIONS = /\.d\.m?ts$/
 const RESOLVED_AS = ['', '.ts', '.mts', '.js', '.mjs', '/index.ts', '/index.js']
 
@@ -17,8 +18,11 @@ function sourcesIn(folder) {
   })
 }
 
+const SCRIPT_BLOCK = /<script\b[^>]*>([\s\S]*?)<\/script>/g
+
 /** The relative module names a source imports, in any of the forms above. */
-export function importsOf(fileName, text) {
+export function importsOf(fileName, source) {
+  const text = fileName.endsWith('.vue') ? [...source.matchAll(SCRIPT_BLOCK)].map((block) => block[1]).join('\n') : source
   const found = []
   const visit = (node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
@@ -30,7 +34,7 @@ export function importsOf(fileName, text) {
     }
     ts.forEachChild(node, visit)
   }
-  visit(ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false))
+  visit(ts.createSourceFile(fileName.replace(/\.vue$/, '.ts'), text, ts.ScriptTarget.Latest, false))
   return found.filter((name) => name.startsWith('.'))
 }
 

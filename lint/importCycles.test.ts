@@ -33,6 +33,23 @@ describe('import circles', () => {
     expect(importsOf('gateways/smpp.ts', text)).toEqual(['./index', './types', './simulator', './broadcast', './worker', './rows'])
   })
 
+  it('reads the imports of a view from its script blocks only', () => {
+    const view = ['<script setup lang="ts">', "import Row from './Row.vue'", "import type { State } from './state'", '</script>', '<template><a href="./not-an-import"/></template>'].join('\n')
+    expect(importsOf('src/tasks/TaskList.vue', view)).toEqual(['./Row.vue', './state'])
+  })
+
+  it('sees every kind of relative import of the client', () => {
+    const graph = importGraph(root, ['src'])
+    // a dynamic import, a view, a re-export, a type-only import
+    expect(graph.get('src/directory/contacts.ts')).toEqual(expect.arrayContaining(['src/directory/pickerLayouts.ts', 'src/directory/directoryRecords.ts', 'src/core/store.ts']))
+    expect(graph.get('src/app/lazyScreens.ts')).toContain('src/app/LazyScreen.vue')
+    expect(graph.get('src/app/platform.ts')).toContain('src/app/native/nativeStart.ts')
+  })
+
+  it('finds none in the client', () => {
+    expect(importCycles(importGraph(root, ['src']))).toEqual([])
+  })
+
   it('finds none in the server and the protocol', () => {
     const graph = importGraph(root, ['server/src', 'protocol'])
     expect(graph.get('server/src/actions/define.ts')).toContain('server/src/services/actor.ts')

@@ -7,6 +7,7 @@ import { meetingScreens } from '../meetings'
 import { groupScreens } from '../groups'
 import { noticeScreens } from '../notices'
 import { pendingScreens } from '../pending'
+import { replyScreens } from '../replies'
 import { taskScreens } from '../tasks'
 import { appScreens } from './screens'
 import { menuScreens } from './screens/menuScreens'
@@ -18,6 +19,7 @@ export const moduleRegistries: Readonly<Record<string, ScreenRegistry>> = {
   tasks: taskScreens,
   notices: noticeScreens,
   documents: documentScreens,
+  replies: replyScreens,
   directory: directoryScreens,
   meetings: meetingScreens,
   groups: groupScreens,

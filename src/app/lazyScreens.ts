@@ -2,26 +2,16 @@
 // name at once; a screen of a module not loaded yet opens as a stand-in that shows the progress
 // indicator, then becomes the screen (its controller run over the same context), or says that its
 // page could not be loaded with a way to try again and a way back.
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, shallowReactive } from 'vue'
 import type { ScreenContext, ScreenDefinition, ScreenRegistry } from '../core/screen'
 import LazyScreen from './LazyScreen.vue'
+import type { LazyScreenState } from './lazyScreenState'
 
 export interface ScreenModule {
   /** the screens it defines, known before its code is */
   names: readonly string[]
   load(): Promise<ScreenRegistry>
 }
-
-export interface LazyScreenState {
-  status: 'loading' | 'failed' | 'ready'
-  /** the screen's own state and view, once loaded */
-  state?: object
-  view?: Component
-  retry(): void
-  back(): void
-}
-
-export const LOAD_FAILED_TEXT = '页面未能加载，请检查网络连接后重试'
 
 /** The registry over the screens at hand and the modules loaded on first use. */
 export function lazyRegistry(eager: ScreenRegistry, modules: readonly ScreenModule[]): ScreenRegistry {

@@ -5,7 +5,8 @@ import type { ScreenContext, ScreenRegistry } from '../core/screen'
 import { createTestContext } from '../core/testing'
 import { moduleRegistries } from './allScreens.testing'
 import LazyScreen from './LazyScreen.vue'
-import { lazyRegistry, type LazyScreenState } from './lazyScreens'
+import { lazyRegistry } from './lazyScreens'
+import type { LazyScreenState } from './lazyScreenState'
 import { screenModules } from './screens'
 
 describe('the registry of the app', () => {

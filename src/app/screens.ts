@@ -10,7 +10,7 @@ import { login } from './screens/login'
 import Login from './screens/Login.vue'
 import { start } from './screens/start'
 import Start from './screens/Start.vue'
-import { underConstruction } from './screens/under_construction'
+import { underConstruction } from './screens/underConstruction'
 
 /** Stands in for a name no module defines; its view comes when first needed. */
 export const fallbackScreen: ScreenDefinition = {
@@ -38,11 +38,16 @@ export const screenModules = {
   documents: {
     names: [
       'document_flow', 'document_pass', 'documents_submitted', 'document_approve', 'approve_mind', 'approve_mindreceve',
-      'approve_mindreceve1', 'approve_mind1', 'goon_approve', 'check_visiter', 'document_filing', 'filing_check', 'file',
-      'forward', 'haveDone-content', 'haveDoned-content', 'answer', 'visiter', 'visiterdone', 'visiterdoned',
-      'add_linkman', 'add_linkman1', 'add_linkman2', 'add_linkman3',
+      'approve_mindreceve1', 'approve_mind1', 'goon_approve', 'check_visiter', 'document_filing', 'file', 'forward',
     ],
     load: () => withLaterStyles(import('../documents')).then((m) => m.documentScreens),
+  },
+  replies: {
+    names: [
+      'filing_check', 'haveDone-content', 'haveDoned-content', 'answer', 'visiter', 'visiterdone', 'visiterdoned',
+      'add_linkman', 'add_linkman1', 'add_linkman2', 'add_linkman3',
+    ],
+    load: () => withLaterStyles(import('../replies')).then((m) => m.replyScreens),
   },
   directory: {
     names: ['select_user', 'select_user1', 'select_user2', 'select_manage', 'select_manage1', 'select_manage2', 'department', 'department_manage', 'manage_personal'],

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { createTestContext, ok } from '../core/testing'
 import { Store, memoryBackend } from '../core/store'
 import { setLargeText } from '../core/textSize'
-import { mainMenu } from './screens/main_menu'
+import { mainMenu } from './screens/mainMenu'
 import { applyTextSize } from './textSize'
 
 const drawnLarge = (root: Element) => root.classList.contains('large-text')

@@ -10,6 +10,7 @@
 // making a large text no screen has asked for yet: they are decoded a piece at a time while the page
 // is idle, and whatever is left at once when the key is read before that is done.
 
+import { whenIdle } from './idle'
 import type { StoreKey } from './keys'
 
 /** A stored text as loaded: the text itself, or its UTF-8 bytes, decoded when first read. */
@@ -50,12 +51,6 @@ class EncodedText {
 
 type Loaded = string | EncodedText
 const asText = (loaded: Loaded): string => (typeof loaded === 'string' ? loaded : loaded.whole())
-
-/** Runs `work` when the page is idle, with the time left in that idle period. */
-function whenIdle(work: (timeLeft: () => number) => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback((deadline) => work(() => deadline.timeRemaining()))
-  else setTimeout(() => work(() => 0), 0)
-}
 
 /** `Loaded`: what its load hands back (a backend that keeps only strings says so). */
 export interface StoreBackend<Loaded extends StoredText = StoredText> {
@@ -262,11 +257,14 @@ export class Store implements KeyValueStore<string> {
 
 /** Decodes the texts piece by piece in idle periods, one piece at least each time. */
 function decodeWhenIdle(texts: EncodedText[]): void {
-  whenIdle(function step(timeLeft) {
-    do if (texts[0]!.step()) texts.shift()
-    while (texts.length > 0 && timeLeft() > 2)
-    if (texts.length > 0) whenIdle(step)
-  })
+  whenIdle(
+    (timeLeft) => {
+      do if (texts[0]!.step()) texts.shift()
+      while (texts.length > 0 && timeLeft() > 2)
+      return texts.length === 0
+    },
+    { otherwise: (run) => void setTimeout(run, 0) },
+  )
 }
 
 /** A backend that keeps everything in memory: tests, and the fallback when storage is unavailable. */

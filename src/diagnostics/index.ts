@@ -1,8 +1,12 @@
+// screen        controller      view
+// diagnostics → diagnostics.ts  Diagnostics.vue
+// upload_test → uploadTest.ts   UploadTest.vue
+//
 // Pages for support and testing that no menu reaches: the device page and the upload test page.
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { createDiagnostics, windowFacts } from './diagnostics'
 import Diagnostics from './Diagnostics.vue'
-import { uploadTest } from './upload_test'
+import { uploadTest } from './uploadTest'
 import UploadTest from './UploadTest.vue'
 
 export const diagnosticsScreens: ScreenRegistry = {

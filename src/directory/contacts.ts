@@ -1,17 +1,15 @@
 // The cached directory of the current group: fetched whole, kept as six keys of indexes from
 // which the pickers and the management screens work without a server call.
-import type { ReplyOf } from '../../protocol'
 import { UNREADABLE_REPLY } from '../core/envelope'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
 import type { DerivedGroup, KeyValueStore } from '../core/store'
 import { msgalertshow } from '../core/ui'
-import type { PickerReply } from './pickerTree'
+import type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
+import { PickerRuntime } from './pickerRuntime'
+import type { PickerReply } from './pickerTypes'
 
-export type ContactsReply = ReplyOf<'getContacts'>
-export type Department = ContactsReply['deptList'][number]
-export type DirectoryUser = ContactsReply['userList'][number]
-export type Membership = ContactsReply['deptUserRelations'][number]
+export type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 
 export interface DirectoryIndexes {
   timestamp: string
@@ -27,6 +25,9 @@ export interface DirectoryIndexes {
 }
 
 export const SYNC_DONE = '通讯录同步完成！'
+
+/** what the pickers keep between two openings of the directory's: spare buffers, layouts, idle work */
+export const pickerRuntime = new PickerRuntime()
 
 function append<T>(index: Record<string, T[]>, key: string, record: T): void {
   const list = index[key]
@@ -106,7 +107,7 @@ function readIndexes(reply: ContactsReply): Record<string, unknown> {
   if ([deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
     const source = { deptList, parentgroupslist: values.parentgroupslist, lists: { deptUserRelations: reply.deptUserRelations, userList: reply.userList } }
     pickerSources.set(values, source)
-    void import('./pickerTree').then(({ layOutWhenIdle }) => layOutWhenIdle(source))
+    void import('./pickerLayouts').then(({ layOutWhenIdle }) => layOutWhenIdle(source, pickerRuntime))
   }
   return values
 }
@@ -126,7 +127,7 @@ export const directoryKeys: DerivedGroup = {
  * page is idle. The picker's code comes with it, not with the screens that synchronise.
  */
 function made(indexes: DirectoryIndexes): Record<string, unknown> {
-  void import('./pickerTree').then(({ layOutWhenIdle }) => layOutWhenIdle(indexes))
+  void import('./pickerLayouts').then(({ layOutWhenIdle }) => layOutWhenIdle(indexes, pickerRuntime))
   return indexValues(indexes)
 }
 

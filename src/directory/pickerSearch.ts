@@ -1,7 +1,8 @@
 // Finding people in the picker's tree by a piece of their name or of their names' pinyin
 // initials ("zjg" finds 张建国). The pinyin library loads on the first search, and each
 // character's initials are worked out once; a character with several readings matches by any.
-import type { PickerTree, TickState } from './pickerTree'
+import type { PickerTree } from './pickerTree'
+import type { TickState } from './pickerTypes'
 
 export interface PeopleMatch {
   userId: number | string

@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '../core/testing'
-import { buildDirectoryIndexes, writeDirectory, type ContactsReply } from './contacts'
+import { buildDirectoryIndexes, pickerRuntime, writeDirectory, type ContactsReply } from './contacts'
 import { OFFICE } from './directoryFixtures.testing'
-import { layoutOf, PickerTree, SPARE_BUFFERS_KEPT_MS, spareBufferBytes, type PickerCache } from './pickerTree'
+import { SPARE_BUFFERS_KEPT_MS } from './pickerBuffers'
+import { layoutOf as layoutIn } from './pickerLayouts'
+import { PickerTree } from './pickerTree'
+import type { PickerCache, PickerSource } from './pickerTypes'
+
+/** the layout kept with these cache objects, and the bytes kept for the next picker, in the directory's own picker runtime */
+const layoutOf = (cache: PickerSource) => layoutIn(cache, pickerRuntime)
+const spareBufferBytes = () => pickerRuntime.spares.bytes()
 
 // Sixty sections of fifty under six divisions (or as many sections as asked); every seventh person also sits in a division.
 function organisation(id: (n: number) => number | string, sections = 60): ContactsReply {

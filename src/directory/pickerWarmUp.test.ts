@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '../core/testing'
-import { buildDirectoryIndexes, writeDirectory } from './contacts'
-import { selectManage1 } from './dept_picker'
+import { buildDirectoryIndexes, pickerRuntime, writeDirectory } from './contacts'
+import { moveTargetPicker } from './deptPicker'
 import { directoryStore, OFFICE } from './directoryFixtures.testing'
 // the directory's entry, as the app loads it: it sets the warm-up after each layout made while the page is idle
 import './index'
-import { pickerOpen } from './pickerTree'
 import { warmUpDone, warmUpPicker, warmUpWhenIdle } from './pickerWarmUp'
-import { selectUser1 } from './user_picker'
+
+/** whether a picker is open, in the directory's own picker runtime */
+const pickerOpen = () => pickerRuntime.pickerOpen()
+import { usersPicker } from './userPicker'
 
 /** a page with a focused field, and every change made to it from now on */
 function page() {
@@ -27,8 +29,8 @@ function page() {
 }
 
 const pickers = {
-  'the user picker': (ctx: ReturnType<typeof createTestContext>['ctx']) => selectUser1(ctx),
-  'the department picker': (ctx: ReturnType<typeof createTestContext>['ctx']) => selectManage1(ctx),
+  'the user picker': (ctx: ReturnType<typeof createTestContext>['ctx']) => usersPicker(ctx),
+  'the department picker': (ctx: ReturnType<typeof createTestContext>['ctx']) => moveTargetPicker(ctx),
 }
 
 afterEach(() => {
@@ -108,7 +110,7 @@ describe('the picker’s warm-up', () => {
     warmUp()
     expect(idle(40)).toBe(true)
     const t = createTestContext({ store: directoryStore(), hosted: { fields: {}, choose: () => {}, close: () => {} } })
-    selectUser1(t.ctx)
+    usersPicker(t.ctx)
     expect(idle(40)).toBe(false)
     expect(warmUpDone.runs).toBe(1)
     t.dispose()
@@ -127,7 +129,7 @@ describe('the picker’s warm-up', () => {
 
     // and one while a picker is open does nothing
     const open = createTestContext({ store: directoryStore(), hosted: { fields: {}, choose: () => {}, close: () => {} } })
-    selectUser1(open.ctx)
+    usersPicker(open.ctx)
     const q = page()
     warmUp()
     expect(idle(40)).toBe(false)

@@ -6,13 +6,16 @@
 // ever shows it, nothing takes the focus, and nothing of it stays. A step in each idle period; a
 // picker open meanwhile has done this already.
 import { createApp, type App, type Component } from 'vue'
-import { pickerOpen, type PickerCache } from './pickerTree'
-import { userPickerOver, type PickerHost } from './user_picker'
+import { whenIdle } from '../core/idle'
+import { pickerRuntime } from './contacts'
+import type { PickerRuntime } from './pickerRuntime'
+import type { PickerCache } from './pickerTypes'
+import { userPickerOver, type PickerHost } from './userPicker'
 import PickerTree from './PickerTree.vue'
 import UserPicker from './UserPicker.vue'
 
-/** the time the warm-ups' pieces took, in all and the longest, in milliseconds, how many warm-ups ran to the end, and the last one's pieces: read by the benchmark */
-export const warmUpDone = { ms: 0, longest: 0, runs: 0, pieces: [] as number[] }
+/** the time the warm-ups' pieces took (see `PickerRuntime.warmUps`): read by the benchmark */
+export const warmUpDone = pickerRuntime.warmUps
 
 /** the least of an idle period a step of the warm-up starts in: each is a piece of a few milliseconds */
 const WARM_UP_ROOM_MS = 8
@@ -54,6 +57,8 @@ export class WarmUp {
   /** the pieces' times, in milliseconds */
   readonly pieces: number[] = []
 
+  constructor(private readonly runtime: PickerRuntime = pickerRuntime) {}
+
   /** Runs the next step; false once there is none (all done, or stopped by a picker opened). */
   next(): boolean {
     const start = performance.now()
@@ -72,7 +77,7 @@ export class WarmUp {
   }
 
   private run(): boolean {
-    if (pickerOpen(this.s ? 1 : 0)) {
+    if (this.runtime.pickerOpen(this.s ? 1 : 0)) {
       this.end()
       return false
     }
@@ -127,7 +132,7 @@ export class WarmUp {
       onDispose: (handler) => void this.disposers.push(handler),
       setTimer: () => () => {},
     }
-    const s = userPickerOver(ctx, 'select_user1', twoDepartments())
+    const s = userPickerOver(ctx, 'select_user1', twoDepartments(), this.runtime)
     for (let i = 0; i < s.rowCount(); i++) {
       const row = s.row(i)
       if (row.hasChildren && !row.expanded) s.tapLabel(row.pos)
@@ -149,43 +154,38 @@ export class WarmUp {
 const STEPS = 6
 
 /** Warms the picker up at once, every step in turn; false (and nothing done) while a picker is open. */
-export function warmUpPicker(): boolean {
-  const warmUp = new WarmUp()
+export function warmUpPicker(runtime: PickerRuntime = pickerRuntime): boolean {
+  const warmUp = new WarmUp(runtime)
   while (warmUp.next());
   return warmUp.done
 }
-
-let pending: number | undefined
-let current: WarmUp | undefined
 
 /**
  * Warms the picker up while the page is idle, a step in each idle period with room for it (see
  * `WarmUp`); a later call takes the place of one not finished.
  */
-export function warmUpWhenIdle(): void {
-  if (typeof requestIdleCallback !== 'function') return
-  if (pending !== undefined) cancelIdleCallback(pending)
+export function warmUpWhenIdle(runtime: PickerRuntime = pickerRuntime): void {
   // one not finished lets go of what it made: its tree would otherwise count as a picker open
-  current?.stop()
-  const warmUp = (current = new WarmUp())
-  let waits = 0
-  const attempt = (idle: IdleDeadline) => {
-    pending = undefined
-    if (idle.timeRemaining() < WARM_UP_ROOM_MS && ++waits < WARM_UP_WAITS) {
-      pending = requestIdleCallback(attempt)
-      return
-    }
-    waits = 0
-    const more = warmUp.next()
-    const spent = warmUp.pieces[warmUp.pieces.length - 1]!
-    warmUpDone.ms += spent
-    if (spent > warmUpDone.longest) warmUpDone.longest = spent
-    if (more) pending = requestIdleCallback(attempt)
-    else current = undefined
-    if (!more && warmUp.done) {
-      warmUpDone.runs += 1
-      warmUpDone.pieces = warmUp.pieces
-    }
+  runtime.stopWarmUp?.()
+  const warmUp = new WarmUp(runtime)
+  const tally = runtime.warmUps
+  const stopIdle = whenIdle(
+    () => {
+      const more = warmUp.next()
+      const spent = warmUp.pieces[warmUp.pieces.length - 1]!
+      tally.ms += spent
+      if (spent > tally.longest) tally.longest = spent
+      if (!more) runtime.stopWarmUp = undefined
+      if (!more && warmUp.done) {
+        tally.runs += 1
+        tally.pieces = warmUp.pieces
+      }
+      return !more
+    },
+    { room: { ms: WARM_UP_ROOM_MS, waits: WARM_UP_WAITS } },
+  )
+  runtime.stopWarmUp = () => {
+    stopIdle()
+    warmUp.stop()
   }
-  pending = requestIdleCallback(attempt)
 }

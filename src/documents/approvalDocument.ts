@@ -5,14 +5,10 @@ import type { ReplyOf } from '../../protocol'
 import { openAttachment, type AttachmentRecord } from '../core/attachments'
 import { CONTENT_RULES, serverContent, type ServerContent } from '../core/richContent'
 import type { ScreenContext } from '../core/screen'
+import type { DocumentRow } from '../core/documentBlock'
 import { sessionParams } from '../core/session'
 
 export type ApprovalRecord = ReplyOf<'getApproveDocument'>
-
-export interface DocumentRow {
-  label: string
-  value: string
-}
 
 /** The rows of a document view, in their order; "内容：" and "附件：" are drawn apart. */
 export function documentRows(record: ApprovalRecord | undefined): DocumentRow[] {
@@ -26,14 +22,6 @@ export function documentRows(record: ApprovalRecord | undefined): DocumentRow[] 
     { label: '关键字：', value: d?.keyword ?? '' },
     { label: '标题：', value: d?.title ?? '' },
   ]
-}
-
-/** What the document block draws: any document view of the module gives these. */
-export interface DocumentBlockView {
-  readonly rows: DocumentRow[]
-  readonly content: ServerContent
-  readonly attachments: AttachmentRecord[]
-  openAttachment(record: AttachmentRecord, list: readonly AttachmentRecord[]): unknown
 }
 
 export function createDocumentView(ctx: ScreenContext) {

@@ -1,22 +1,31 @@
+// screen             controller           view
+// task_handling    → tasksMenu.ts         ../core/ModuleMenu.vue
+// task_new         → taskNew.ts           TaskNew.vue
+// task_list        → taskList.ts          TaskList.vue
+// task_check       → taskView.ts          TaskView.vue
+// task_checkanswer → taskReply.ts         TaskReply.vue
+// task_visiter1    → taskParticipants.ts  TaskParticipants.vue
+//
+// Task supervision: the menu, a new task, the task list, the task view with its reply and participants.
 import ModuleMenu from '../core/ModuleMenu.vue'
 import { defineScreen, type ScreenRegistry } from '../core/screen'
-import { taskCheck } from './task_check'
-import TaskCheck from './TaskCheck.vue'
-import { taskCheckAnswer } from './task_checkanswer'
-import TaskCheckAnswer from './TaskCheckAnswer.vue'
-import { taskHandling } from './task_handling'
-import { taskList } from './task_list'
+import { taskView } from './taskView'
+import TaskView from './TaskView.vue'
+import { taskReply } from './taskReply'
+import TaskReply from './TaskReply.vue'
+import { tasksMenu } from './tasksMenu'
+import { taskList } from './taskList'
 import TaskList from './TaskList.vue'
-import { taskNew } from './task_new'
+import { taskNew } from './taskNew'
 import TaskNew from './TaskNew.vue'
-import { taskVisiter1 } from './task_visiter1'
-import TaskVisiter1 from './TaskVisiter1.vue'
+import { taskParticipants } from './taskParticipants'
+import TaskParticipants from './TaskParticipants.vue'
 
 export const taskScreens: ScreenRegistry = {
-  task_handling: defineScreen(taskHandling, ModuleMenu),
+  task_handling: defineScreen(tasksMenu, ModuleMenu),
   task_new: defineScreen(taskNew, TaskNew),
   task_list: defineScreen(taskList, TaskList),
-  task_check: defineScreen(taskCheck, TaskCheck),
-  task_checkanswer: defineScreen(taskCheckAnswer, TaskCheckAnswer),
-  task_visiter1: defineScreen(taskVisiter1, TaskVisiter1),
+  task_check: defineScreen(taskView, TaskView),
+  task_checkanswer: defineScreen(taskReply, TaskReply),
+  task_visiter1: defineScreen(taskParticipants, TaskParticipants),
 }

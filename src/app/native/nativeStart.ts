@@ -9,7 +9,7 @@ import { FileTransfer } from '@capacitor/file-transfer'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { FilePicker } from '@capawesome/capacitor-file-picker'
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
-import type { PlatformStart } from '../platform'
+import type { PlatformStart } from '../platformStart'
 import { createCapacitorShell } from './nativeShell'
 import type { AppFiles, NativePlugins } from './plugins'
 

@@ -2,6 +2,7 @@
 // for an account in several groups, the group chooser.
 import { reactive } from 'vue'
 import { sending } from '../../core/busy'
+import { onceIdle } from '../../core/idle'
 import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
 import type { Shell } from '../../core/shell'
@@ -67,8 +68,7 @@ export function login(ctx: ScreenContext) {
 
   // the digest's code is fetched once the screen is drawn and the page is idle: a tap on 登录 seldom waits for it
   const warm = () => void md5().catch(() => undefined)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 })
-  else ctx.setTimer(warm, 500)
+  onceIdle(warm, { timeout: 2000, otherwise: (run) => void ctx.setTimer(run, 500) })
 
   /** the digest, or nothing once the user was told that its code could not be fetched */
   async function digestOf(text: string): Promise<string | undefined> {
