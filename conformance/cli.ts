@@ -53,7 +53,7 @@ export function table(result: RunResult, width = 48): string {
   text.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '))
   const called = result.rows.filter((r) => r.conforms !== null)
   const failed = called.filter((r) => r.conforms === false)
-  text.push('', `${result.server} as ${result.user} in ${result.group || '(no group)'}${result.write ? ', with the write flows' : ''}: ${called.length} calls, ${failed.length} differ${failed.length === 0 ? '' : ` (${[...new Set(failed.map((r) => r.action))].join(', ')})`}`)
+  text.push('', `${result.server} as ${result.user} in ${result.group || '(no group)'}${result.write ? ', with the write flows' : ''}: ${called.length} calls, ${failed.length} ${failed.length === 1 ? 'differs' : 'differ'}${failed.length === 0 ? '' : ` (${[...new Set(failed.map((r) => r.action))].join(', ')})`}`)
   return text.join('\n')
 }
 
