@@ -94,7 +94,7 @@ async function spoilingProxy(action: string, spoil: (text: string) => { status?:
   })
   const proxy: Server = createServer(async (req, res) => {
     const body = await read(req)
-    const answer = await fetch(url + req.url!, { method: req.method, headers: { 'content-type': req.headers['content-type'] ?? '' }, body: req.method === 'POST' ? body : undefined })
+    const answer = await fetch(url + req.url!, { method: req.method, headers: { 'content-type': req.headers['content-type'] ?? '' }, body: req.method === 'POST' ? new Uint8Array(body) : undefined })
     const text = await answer.text()
     if (req.url!.startsWith(`/terminal/${action}.action`)) {
       const spoilt = spoil(text)
