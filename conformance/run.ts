@@ -193,7 +193,6 @@ const NEVER_CALLED: Partial<Record<ActionName, string>> = {
   resendDocument: 'sends a document to more people',
   resendApproveDocument: 'sends a document to more approvers',
   addApproveDocument: 'sends a document for approval',
-  checkApprovalDocument: 'checks a document for approval',
   addApproveAdviceDocument: 'approves a document',
   publishDocument: 'publishes an approved document',
   deleteApproveDocument: 'deletes a document under approval',
@@ -208,7 +207,7 @@ const NEVER_CALLED: Partial<Record<ActionName, string>> = {
 /** The write flows' own calls, left out of a run without `write`. */
 const WRITES: ReadonlySet<string> = new Set<ActionName>([
   'addTask', 'replyTask', 'finishTask', 'batchDeleteTask', 'addNotice', 'deleteNotice', 'addTimingNotice', 'deleteTimingNotice',
-  'uploadAttachment', 'addDocument', 'addReplyDocument', 'deleteDocument', 'downloadAttachment', 'saveSmsGroup', 'deleteSmsGroup',
+  'uploadAttachment', 'checkApprovalDocument', 'addDocument', 'addReplyDocument', 'deleteDocument', 'downloadAttachment', 'saveSmsGroup', 'deleteSmsGroup',
   'reservePhoneMeet', 'delReservePhoneMeet', 'modifySignatrueContact',
 ])
 
@@ -473,11 +472,14 @@ async function documentFlow(run: Run, mark: string, now: Date): Promise<void> {
   }
   const title = `${mark.slice(0, 30)} 公文`
   const limit = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 30)
-  const added = await run.call('addDocument', {
+  const form: Fields = {
     ...s, title, content: '一致性检查：发给自己的公文，检查后删除。', wordNo: '', keyword: '', categoryId: idText(category.categoryId), categoryName: String(category.categoryName),
     securityLevel: idText(level.id), readTimeLimit: `${limit.getFullYear()}-${limit.getMonth() + 1}-${limit.getDate()}`, noticeType: '1', attachmentIds,
     receiverIds: `U:${run.userId}`, noticeUserIds: '', ...SIGNATURE, mmsImages: '',
-  })
+  }
+  // the check "送审" runs before the approvers are picked; it makes nothing
+  await run.call('checkApprovalDocument', form)
+  const added = await run.call('addDocument', form)
   if (!added.row.conforms) return
   const row = await findRow(run, 'listDocument', { ...s, pageNo: '1', pageSize: '10' }, 'list', (r) => r.title === title)
   if (!row) return run.note('listDocument', '', 'not found', ['the document made by this run is not in the list'])
