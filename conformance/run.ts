@@ -199,15 +199,13 @@ const NEVER_CALLED: Partial<Record<ActionName, string>> = {
   addGuiDangDocument: 'files a document for readers',
   addAttendeeDocument: 'adds participants',
   deleteAttendeeDocument: 'removes a participant',
-  addSmsGroupMember: 'adds members to a group',
-  deleteSmsGroupMember: 'removes members of a group',
   uploadMmsImage: 'stores a picture on the server',
 }
 
 /** The write flows' own calls, left out of a run without `write`. */
 const WRITES: ReadonlySet<string> = new Set<ActionName>([
   'addTask', 'replyTask', 'finishTask', 'batchDeleteTask', 'addNotice', 'deleteNotice', 'addTimingNotice', 'deleteTimingNotice',
-  'uploadAttachment', 'checkApprovalDocument', 'addDocument', 'addReplyDocument', 'deleteDocument', 'downloadAttachment', 'saveSmsGroup', 'deleteSmsGroup',
+  'uploadAttachment', 'checkApprovalDocument', 'addDocument', 'addReplyDocument', 'deleteDocument', 'downloadAttachment', 'saveSmsGroup', 'deleteSmsGroupMember', 'addSmsGroupMember', 'deleteSmsGroup',
   'reservePhoneMeet', 'delReservePhoneMeet', 'modifySignatrueContact',
 ])
 
@@ -434,7 +432,13 @@ async function writeFlows(run: Run, now: Date): Promise<void> {
       else {
         const groupId = idText(row.groupId)
         try {
-          await run.call('listSmsGroupMember', { ...s, groupId, pageNo: '1', pageSize: '10' })
+          // the member screen: remove the one member, add them again, list again
+          const members = listOf((await run.call('listSmsGroupMember', { ...s, groupId, pageNo: '1', pageSize: '10' })).body, 'memberList')
+          if (members[0]) {
+            await run.call('deleteSmsGroupMember', { ...s, groupId, memberIds: idText(members[0].memberId) })
+            await run.call('addSmsGroupMember', { ...s, userIds: self, groupId })
+            await run.call('listSmsGroupMember', { ...s, groupId, pageNo: '1', pageSize: '10' })
+          }
         } finally {
           await run.call('deleteSmsGroup', { ...s, groupId })
         }

@@ -65,7 +65,7 @@ describe('the conformance run against the reference server', () => {
     const before = await lists()
     const result = await run({ write: true })
     expect(differing(result.rows)).toEqual([])
-    for (const made of ['addTask', 'batchDeleteTask', 'addNotice', 'deleteNotice', 'addTimingNotice', 'deleteTimingNotice', 'uploadAttachment', 'checkApprovalDocument', 'addDocument', 'downloadAttachment', 'deleteDocument', 'saveSmsGroup', 'deleteSmsGroup', 'reservePhoneMeet', 'delReservePhoneMeet']) {
+    for (const made of ['addTask', 'batchDeleteTask', 'addNotice', 'deleteNotice', 'addTimingNotice', 'deleteTimingNotice', 'uploadAttachment', 'checkApprovalDocument', 'addDocument', 'downloadAttachment', 'deleteDocument', 'saveSmsGroup', 'deleteSmsGroupMember', 'addSmsGroupMember', 'deleteSmsGroup', 'reservePhoneMeet', 'delReservePhoneMeet']) {
       expect(calledActions(result.rows), made).toContain(made)
     }
     expect(await lists()).toEqual(before)
