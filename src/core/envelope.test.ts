@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { REQUEST_TIMEOUT_MS } from './envelope'
+import { createRequester, REQUEST_TIMEOUT_MS } from './envelope'
 import { forgetUnreadable, unreadableReplies } from './replyFaults'
 import { createTestContext, ok } from './testing'
 
@@ -202,5 +202,20 @@ describe('the reply check', () => {
     expect(calls).toEqual([])
     expect(t.shell.alerts).toEqual([])
     expect(unreadableReplies()).toMatchObject([{ action: 'getContacts', field: 'userList', expected: 'list', found: 'absent' }])
+  })
+})
+
+describe('the reply check the app fetches with its first request', () => {
+  it('checks the first reply already, and those after it', async () => {
+    const t = createTestContext()
+    t.server.answer('/terminal/listSmsGroup.action', ok({ smsGroupList: [], pageNo: 1 }), ok({ smsGroupList: [], pageNo: 1, pageCount: 0 }))
+    const request = createRequester({ shell: t.shell, settings: t.ctx.settings })
+    const { calls, handlers } = callRecorder()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await request.sendRequest('/terminal/listSmsGroup.action', { grpId: 1, token: 't', pageNo: 1, pageSize: 10 }, handlers)
+    await request.sendRequest('/terminal/listSmsGroup.action', { grpId: 1, token: 't', pageNo: 1, pageSize: 10 }, handlers)
+    vi.mocked(console.warn).mockRestore()
+    expect(t.shell.alertTexts()).toEqual(['服务器返回的数据无法识别'])
+    expect(calls.map((c) => c.kind)).toEqual(['success'])
   })
 })

@@ -45,6 +45,8 @@ export interface EnvelopeDeps {
   settings: Settings
   /** False once the screen that made the request is gone: its replies are dropped. */
   isAlive?: () => boolean
+  /** The reply check at hand (tests); by default it is fetched with the first request. */
+  checkReply?: ReplyCheck
 }
 
 function toFields(params: Readonly<Record<string, string | number | undefined>>): Record<string, string> {
@@ -55,7 +57,7 @@ function toFields(params: Readonly<Record<string, string | number | undefined>>)
   return fields
 }
 
-type ReplyCheck = (name: string, body: unknown) => ReplyFault | undefined
+export type ReplyCheck = (name: string, body: unknown) => ReplyFault | undefined
 
 /**
  * The reply check and the protocol table it reads: a chunk of their own, which no first screen
@@ -106,7 +108,7 @@ function unreadable(path: string, fault: ReplyFault): { fault: ReplyFault } {
   return { fault }
 }
 
-export function createRequester({ shell, settings, isAlive = () => true }: EnvelopeDeps): Requester {
+export function createRequester({ shell, settings, isAlive = () => true, checkReply }: EnvelopeDeps): Requester {
   async function exchange<N extends ActionName>(
     path: ActionPath<N>,
     params: ParamsOf<N>,
@@ -114,7 +116,7 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
     handlers: Handlers<N>,
   ): Promise<void> {
     shell.progress.show()
-    const check = loadReplyCheck()
+    const check = checkReply ? Promise.resolve(checkReply) : loadReplyCheck()
     let reply: string | null
     try {
       reply = await shell.http.post({

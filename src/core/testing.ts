@@ -1,9 +1,10 @@
 // Test doubles for controllers: a scripted server, a recording shell and navigator, and a
 // context that ties them together. Used by every screen's tests.
 import { ACTIONS, type ActionName, type FieldKind, type ReplyOf, type ReplyShape } from '../../protocol'
+import { envelopeReplyFault } from '../../protocol/replyCheck'
 import type { AlertRequest, CredentialStore, DownloadMode, DownloadResult, LocalFile, PickRequest, PostRequest, PostResult, ProgressLabel, Shell, Transport } from './shell'
 import type { DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext, ScreenParams } from './screen'
-import { createRequester, loadReplyCheck } from './envelope'
+import { createRequester } from './envelope'
 import type { StoreContent } from './keys'
 import { createLifecycle } from './lifecycle'
 import { DEFAULT_PAGE_SIZE, type Settings } from './settings'
@@ -292,7 +293,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const ctx: ScreenContext = {
     name: options.name ?? 'test',
     store,
-    request: createRequester({ shell, settings, isAlive: life.isAlive }),
+    // the app fetches the check with its first request; here it is at hand, so the scripted replies are checked at once
+    request: createRequester({ shell, settings, isAlive: life.isAlive, checkReply: envelopeReplyFault }),
     nav: screenNav,
     shell,
     dialog,
@@ -317,6 +319,3 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
   }
 }
-
-// The envelope's reply check comes in a chunk of its own; the scripted replies are checked from the first one.
-await loadReplyCheck()
