@@ -9,6 +9,7 @@ import { generateOrganisation, generatedContacts } from '../server/src/seed'
 import { bootBench } from './boot'
 import { line, ratio } from './figures'
 import { pickerBench } from './picker'
+import { replyCheckBench } from './replyCheck'
 import { serverBench } from './server'
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000)
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
     if (only !== 'store') await bootBench(browser, { rounds: BOOT_ROUNDS })
     if (only === 'boot') return
 
+    if (only !== 'store') await replyCheckBench(browser, { users: USERS, departments: departmentsAt(USERS), rounds: ROUNDS })
     const context = await browser.newContext()
     const page = await context.newPage()
     await page.goto(origin)

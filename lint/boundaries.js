@@ -1,6 +1,6 @@
 // The import boundaries of the repository, as one lint rule: core/ knows no module and not app/;
 // a module reaches another only through directory/index.ts; the client and the server never
-// import each other; protocol/ imports neither; the server's layers run actions → services →
+// import each other; protocol/ imports neither; conformance/ imports protocol/ only; the server's layers run actions → services →
 // gateways → repositories → db, and only the entry points import seed/. Paths are resolved from
 // the importing file.
 import path from 'node:path'
@@ -13,6 +13,9 @@ const inside = (file, folder) => file === folder || file.startsWith(folder + '/'
 
 /** Why `target` may not be imported from `source`, or undefined when it may. Both relative to the root. */
 export function forbiddenImport(source, target) {
+  if (inside(source, 'conformance') && !inside(target, 'protocol') && !inside(target, 'conformance')) {
+    return 'conformance/ checks a server by the protocol alone: it imports protocol/ only'
+  }
   if (inside(source, 'protocol') && (inside(target, 'src') || inside(target, 'server'))) return 'protocol/ imports neither the client nor the server'
   if (inside(source, 'server') && inside(target, 'src')) return 'the server never imports the client (src/); share through protocol/'
   if (inside(source, 'src') && inside(target, 'server')) return 'the client never imports the server; share through protocol/'

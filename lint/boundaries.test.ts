@@ -13,6 +13,8 @@ describe('the import boundaries', () => {
     ['src/app/main.ts', 'src/directory/contacts'],
     ['server/src/app.ts', 'protocol'],
     ['server/test/tasks.test.ts', 'server/src/app'],
+    ['conformance/run.ts', 'protocol'],
+    ['conformance/cli.ts', 'conformance/run'],
   ])('%s may import %s', (source, target) => {
     expect(forbiddenImport(source, target)).toBeUndefined()
   })
@@ -30,6 +32,8 @@ describe('the import boundaries', () => {
     ['server/src/services/tasks.ts', 'src/core/session', 'the server never imports the client'],
     ['src/core/session.ts', 'server/src/settings', 'the client never imports the server'],
     ['protocol/schema.ts', 'server/src/db/database', 'protocol/ imports neither'],
+    ['conformance/run.ts', 'server/src/services/passwords', 'imports protocol/ only'],
+    ['conformance/run.ts', 'src/core/envelope', 'imports protocol/ only'],
   ])('%s may not import %s', (source, target, why) => {
     expect(forbiddenImport(source, target)).toContain(why)
   })

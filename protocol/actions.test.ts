@@ -4,7 +4,9 @@ import {
   MODULES,
   fieldLimit,
   isActionName,
+  jsonKind,
   missingFields,
+  replyFaults,
   paramRefusal,
   validateParams,
   type ActionName,
@@ -296,5 +298,37 @@ describe('selection lists', () => {
       timeHour: '9', timeMinite: '0', endTime: '2027-01-01', noticeType: '1', signHasDept: '0', signHasPosition: '0', signHasUserName: '0',
     })
     expect(result.ok).toBe(true)
+  })
+})
+
+describe('replyFaults', () => {
+  const row = { id: 1, userName: '李四', createTime: 't', content: '收到', attachList: [{ attachmentId: '9', attachmentName: 'a.doc' }] }
+
+  it('names every fault, the row by its index, what is declared and what came', () => {
+    const body = {
+      list: [row, { ...row, userName: 7, attachList: [{ attachmentId: true, attachmentName: 'b' }] }, null, { ...row, appointDocument: [] }],
+      pageNo: 1.5,
+      extra: 'kept',
+    }
+    expect(replyFaults(ACTIONS.listReplyDocument.reply, body)).toEqual([
+      { field: 'list[1].userName', expected: 'text', found: 'number' },
+      { field: 'list[1].attachList[0].attachmentId', expected: 'id', found: 'boolean' },
+      { field: 'list[2]', expected: 'record', found: 'null' },
+      { field: 'list[3].appointDocument', expected: 'record', found: 'array' },
+      { field: 'pageNo', expected: 'int', found: 'number' },
+      { field: 'pageCount', expected: 'int', found: 'absent' },
+    ])
+  })
+
+  it('looks into the first `items` rows and checks the others to be records', () => {
+    const body = { list: [row, row, { id: 2 }, 'x'], pageNo: 1, pageCount: 1 }
+    expect(replyFaults(ACTIONS.listReplyDocument.reply, body, { items: 2 })).toEqual([{ field: 'list[3]', expected: 'record', found: 'text' }])
+    expect(replyFaults(ACTIONS.listReplyDocument.reply, body, { items: 3 }).map((f) => f.field)).toEqual([
+      'list[2].userName', 'list[2].createTime', 'list[2].content', 'list[2].attachList', 'list[3]',
+    ])
+  })
+
+  it.each<[string, unknown]>([['null', null], ['an array', []], ['a text', 'ok'], ['a number', 0]])('refuses %s for the body', (_case, body) => {
+    expect(replyFaults(ACTIONS.logout.reply, body)).toEqual([{ field: '(reply)', expected: 'record', found: jsonKind(body) }])
   })
 })

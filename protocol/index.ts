@@ -39,3 +39,4 @@ export function fieldLimit<N extends ActionName>(name: N, param: TypedFieldOf<N>
   const spec = (ACTIONS[name].params as ParamsShape)[param]!
   return { max: spec.max, label: spec.label! }
 }
+

@@ -225,24 +225,170 @@ export function validateParams<S extends ParamsShape>(shape: S, body: unknown): 
   return { ok: true, value: out as ServerParams<S> }
 }
 
-/** Names the reply fields a reply lacks, nested ones as "list[].field"; used by contract tests. */
-export function missingFields(shape: ReplyShape, value: unknown, prefix = ''): string[] {
-  if (value === null || typeof value !== 'object') return [prefix || '(reply)']
-  const obj = value as Record<string, unknown>
-  const missing: string[] = []
-  for (const [name, field] of Object.entries(shape)) {
-    const v = obj[name]
-    const path = prefix + name
-    if (v === undefined || v === null) {
-      if (!field.optional) missing.push(path)
-      continue
-    }
-    if (field.kind === 'list' && field.of) {
-      if (!Array.isArray(v)) missing.push(path)
-      else for (const item of v.slice(0, 3)) missing.push(...missingFields(field.of, item, `${path}[].`))
-    } else if (field.kind === 'record' && field.of) {
-      missing.push(...missingFields(field.of, v, `${path}.`))
+// ---- reply check (the client's envelope, the conformance run, the tests) -----------
+
+/** What a reply holds where the protocol declares something else. */
+export interface ReplyFault {
+  /** where: "pageCount", "document.title", "list[2].userName"; "(reply)" for the body itself */
+  field: string
+  /** what the protocol declares there: a field's kind, or "record" for the body or a list's item */
+  expected: FieldKind
+  /** what arrived: "absent", "null", or the JSON kind found: "text", "number", "boolean", "array", "object" */
+  found: string
+}
+
+/** The JSON kind of a decoded value, as a fault names it. */
+export function jsonKind(value: unknown): string {
+  if (value === undefined) return 'absent'
+  if (value === null) return 'null'
+  if (Array.isArray(value)) return 'array'
+  switch (typeof value) {
+    case 'string':
+      return 'text'
+    case 'number':
+      return 'number'
+    case 'boolean':
+      return 'boolean'
+    default:
+      return 'object'
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** Whether a present, non-null value is of the declared kind (a list's or record's items aside). */
+function isOfKind(kind: FieldKind, value: unknown): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string'
+    case 'int':
+      return Number.isInteger(value)
+    case 'num':
+      return typeof value === 'number'
+    case 'bool':
+      return typeof value === 'boolean'
+    case 'id':
+      return typeof value === 'string' || Number.isInteger(value)
+    case 'list':
+      return Array.isArray(value)
+    case 'record':
+      return isRecord(value)
+    case 'json':
+      return true
+  }
+}
+
+/** A shape as the check walks it: its fields in an array, made once per shape. */
+interface WalkedField {
+  name: string
+  kind: FieldKind
+  optional: boolean
+  of: WalkedField[] | undefined
+}
+const walked = new WeakMap<ReplyShape, WalkedField[]>()
+
+function walkedShape(shape: ReplyShape): WalkedField[] {
+  let fields = walked.get(shape)
+  if (!fields) {
+    fields = Object.entries(shape).map(([name, f]) => ({ name, kind: f.kind, optional: f.optional === true, of: undefined as WalkedField[] | undefined }))
+    walked.set(shape, fields)
+    for (const field of fields) {
+      const of = shape[field.name]!.of
+      if (of && (field.kind === 'list' || field.kind === 'record')) field.of = walkedShape(of)
     }
   }
-  return [...new Set(missing)]
+  return fields
+}
+
+export interface ReplyCheckOptions {
+  /**
+   * The most items of one list whose fields are looked into; a longer list has every item checked
+   * to be a record and only its first `items` items checked field by field (the code that reads
+   * such a list checks what it reads). By default every item is looked into.
+   */
+  items?: number
+}
+
+/** True when a record holds every field of the shape in its declared kind; fields not declared are not looked at. */
+function fits(fields: readonly WalkedField[], record: Record<string, unknown>, items: number): boolean {
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i]!
+    const value = record[field.name]
+    if (value === undefined || value === null) {
+      if (field.optional) continue
+      return false
+    }
+    if (!isOfKind(field.kind, value)) return false
+    const of = field.of
+    if (of === undefined) continue
+    if (field.kind === 'record') {
+      if (!fits(of, value as Record<string, unknown>, items)) return false
+      continue
+    }
+    const list = value as unknown[]
+    const looked = list.length < items ? list.length : items
+    for (let j = 0; j < looked; j++) {
+      const item = list[j]
+      if (!isRecord(item) || !fits(of, item, items)) return false
+    }
+    for (let j = looked; j < list.length; j++) if (!isRecord(list[j])) return false
+  }
+  return true
+}
+
+function collect(fields: readonly WalkedField[], record: Record<string, unknown>, prefix: string, items: number, out: ReplyFault[]): void {
+  for (const field of fields) {
+    const value = record[field.name]
+    const path = prefix + field.name
+    if (value === undefined || value === null) {
+      if (!field.optional) out.push({ field: path, expected: field.kind, found: jsonKind(value) })
+      continue
+    }
+    if (!isOfKind(field.kind, value)) {
+      out.push({ field: path, expected: field.kind, found: jsonKind(value) })
+      continue
+    }
+    if (field.of === undefined) continue
+    if (field.kind === 'record') {
+      collect(field.of, value as Record<string, unknown>, `${path}.`, items, out)
+      continue
+    }
+    const list = value as unknown[]
+    for (let j = 0; j < list.length; j++) {
+      const item = list[j]
+      if (!isRecord(item)) out.push({ field: `${path}[${j}]`, expected: 'record', found: jsonKind(item) })
+      else if (j < items) collect(field.of, item, `${path}[${j}].`, items, out)
+    }
+  }
+}
+
+/**
+ * Every place where a decoded reply body differs from its declared shape: a declared field absent or
+ * null (unless optional) or of another kind, nested ones included. Fields the shape does not declare
+ * are not looked at. An empty result means the reply fits.
+ */
+export function replyFaults(shape: ReplyShape, body: unknown, options: ReplyCheckOptions = {}): ReplyFault[] {
+  const items = options.items ?? Infinity
+  if (!isRecord(body)) return [{ field: '(reply)', expected: 'record', found: jsonKind(body) }]
+  const fields = walkedShape(shape)
+  if (fits(fields, body, items)) return []
+  const out: ReplyFault[] = []
+  collect(fields, body, '', items, out)
+  return out
+}
+
+/** The first fault of a reply, or undefined when it fits: what the envelope asks of every reply. */
+export function firstReplyFault(shape: ReplyShape, body: unknown, options: ReplyCheckOptions = {}): ReplyFault | undefined {
+  return replyFaults(shape, body, options)[0]
+}
+
+/** "list[2].userName" → "list[].userName": where in the shape a fault is, whatever the item. */
+export const shapePath = (field: string): string => field.replace(/\[\d+\]/g, '[]')
+
+/**
+ * Names the reply fields a reply lacks or holds in another kind, nested ones as "list[].field"
+ * (the first three items of a list looked into); used by contract tests.
+ */
+export function missingFields(shape: ReplyShape, value: unknown): string[] {
+  return [...new Set(replyFaults(shape, value, { items: 3 }).map((fault) => shapePath(fault.field)))]
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { REQUEST_TIMEOUT_MS } from './envelope'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createRequester, REQUEST_TIMEOUT_MS } from './envelope'
+import { forgetUnreadable, unreadableReplies } from './replyFaults'
 import { createTestContext, ok } from './testing'
 
 const PATH = '/terminal/getContacts.action'
@@ -33,7 +34,7 @@ describe('the request envelope', () => {
 
   it.each([
     ['"0" with an empty object', '0{}', [{ kind: 'success', value: {}, raw: '0{}' }], []],
-    ['"0" with fields', '0{"a":1}', [{ kind: 'success', value: { a: 1 }, raw: '0{"a":1}' }], []],
+    ['"0" with fields the action does not declare, kept as received', '0{"a":1}', [{ kind: 'success', value: { a: 1 }, raw: '0{"a":1}' }], []],
     ['"1" with a message, to the error handler', '1拒绝', [{ kind: 'error', value: '拒绝', raw: '1拒绝' }], []],
     ['another code, handled like "1"', '9出错了', [{ kind: 'error', value: '出错了', raw: '9出错了' }], []],
     ['a single "1"', '1', [{ kind: 'error', value: '', raw: '1' }], []],
@@ -41,9 +42,10 @@ describe('the request envelope', () => {
     ['a bare "0"', '0', [], ['服务器返回的数据无法识别']],
   ])('a reply of %s', async (_case, reply, expectedCalls, expectedAlerts) => {
     const t = createTestContext()
-    t.server.answer(PATH, reply)
+    // an action whose reply declares no field
+    t.server.answer('/terminal/logout.action', reply)
     const { calls, handlers } = callRecorder()
-    await t.ctx.request.sendRequest(PATH, params, handlers)
+    await t.ctx.request.sendRequest('/terminal/logout.action', { token: 't' }, handlers)
     expect(calls).toEqual(expectedCalls)
     expect(t.shell.alertTexts()).toEqual(expectedAlerts)
     expect(t.shell.progressLog).toEqual(['show', 'hide'])
@@ -122,5 +124,98 @@ describe('the request envelope', () => {
     const files = { upload: [{ name: 'a.doc', data: new Blob(['a']) }, { name: 'b.pdf', data: new Blob(['b']) }] }
     await t.ctx.request.sendfileRequest('/terminal/uploadAttachment.action', params, files)
     expect(t.server.requests[0]?.files).toBe(files)
+  })
+})
+
+describe('the reply check', () => {
+  const item = { messageId: 3, title: '关于开会的通知', messageType: 1, statusDescribe: '未读', userName: '张三', createTime: '2026-12-23 09:00' }
+  const page = (items: unknown[], extra: object = {}) => ({ itemList: items, pageNo: 1, pageCount: 1, ...extra })
+  const listItems = '/terminal/listItems.action'
+  const listParams = { grpId: 7, token: 't', type: 0, pageNo: 1, pageSize: 6 }
+
+  beforeEach(() => forgetUnreadable())
+
+  it.each<[string, string, string, string, string]>([
+    ['a field renamed in one row', JSON.stringify(page([item, { ...item, title: undefined, itemTitle: 'x' }])), 'itemList[1].title', 'text', 'absent'],
+    ['the list left out', JSON.stringify({ pageNo: 1, pageCount: 1 }), 'itemList', 'list', 'absent'],
+    ['the list as null', JSON.stringify(page([], { itemList: null })), 'itemList', 'list', 'null'],
+    ['the page count as text', JSON.stringify(page([item], { pageCount: '3' })), 'pageCount', 'int', 'text'],
+    ['a flag as text', JSON.stringify(page([{ ...item, isApproveDocument: 'true' }])), 'itemList[0].isApproveDocument', 'bool', 'text'],
+    ['a row that is no record', JSON.stringify(page([item, 7])), 'itemList[1]', 'record', 'number'],
+    ['an array for the body', '[]', '(reply)', 'record', 'array'],
+    ['null for the body', 'null', '(reply)', 'record', 'null'],
+    ['a body that is no JSON', '<html>', '(reply)', 'record', 'not JSON'],
+  ])('%s: "服务器返回的数据无法识别", no handler, and the action and field kept and said', async (_case, body, field, expected, found) => {
+    const t = createTestContext()
+    t.server.answer(listItems, '0' + body)
+    const { calls, handlers } = callRecorder()
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await t.ctx.request.sendRequest(listItems, listParams, handlers)
+    const said = warned.mock.calls.map((c) => c[0])
+    warned.mockRestore()
+    expect(calls).toEqual([])
+    expect(t.shell.alertTexts()).toEqual(['服务器返回的数据无法识别'])
+    expect(unreadableReplies()).toMatchObject([{ action: 'listItems', field, expected, found }])
+    expect(said).toEqual([`Kelvara: unreadable reply of listItems: ${field} should be ${expected}, found ${found}`])
+  })
+
+  it('hands on a fitting reply as received: optional fields absent or null, fields it does not declare kept', async () => {
+    const t = createTestContext()
+    const reply = page([{ ...item, noticeType: null, messageId: '3', extra: { deep: [1] } }], { serverTime: 'now' })
+    t.server.answer(listItems, ok(reply))
+    const { calls, handlers } = callRecorder()
+    await t.ctx.request.sendRequest(listItems, listParams, handlers)
+    expect(calls).toEqual([{ kind: 'success', value: reply, raw: ok(reply) }])
+    expect(unreadableReplies()).toEqual([])
+  })
+
+  it('looks into the first thousand rows of a long list and checks the rest to be records', async () => {
+    const rows = (n: number, last: unknown) => [...Array.from({ length: n - 1 }, () => item), last]
+    const t = createTestContext()
+    const { calls, handlers } = callRecorder()
+    // the directory reader takes a row without its fields; a row that is no record it cannot read
+    t.server.answer(listItems, ok(page(rows(1001, { title: 'x' }))), ok(page(rows(1001, null))), ok(page(rows(1000, { title: 'x' }))))
+    for (let i = 0; i < 3; i++) await t.ctx.request.sendRequest(listItems, listParams, handlers)
+    expect(calls.map((c) => c.kind)).toEqual(['success'])
+    expect(unreadableReplies().map((r) => r.field)).toEqual(['itemList[999].messageId', 'itemList[1000]'])
+  })
+
+  it('keeps the latest twenty for the device page, the latest first', async () => {
+    const t = createTestContext()
+    t.server.answer(listItems, (f) => ok({ itemList: [], pageNo: Number(f.pageNo) }))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    for (let p = 1; p <= 25; p++) await t.ctx.request.sendRequest(listItems, { ...listParams, pageNo: p })
+    vi.mocked(console.warn).mockRestore()
+    expect(unreadableReplies()).toHaveLength(20)
+    expect(unreadableReplies()[0]).toMatchObject({ action: 'listItems', field: 'pageCount' })
+  })
+
+  it('shows nothing for a reply that does not fit once its screen was left, and still keeps it', async () => {
+    const t = createTestContext()
+    const held = t.server.hold('/terminal/getContacts.action')
+    const { calls, handlers } = callRecorder()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    void t.ctx.request.sendRequest('/terminal/getContacts.action', params, { ...handlers, outlivesScreen: true })
+    t.dispose()
+    await (await held.released).release(ok({ deptList: [], deptUserRelations: [], timestamp: '1' }))
+    vi.mocked(console.warn).mockRestore()
+    expect(calls).toEqual([])
+    expect(t.shell.alerts).toEqual([])
+    expect(unreadableReplies()).toMatchObject([{ action: 'getContacts', field: 'userList', expected: 'list', found: 'absent' }])
+  })
+})
+
+describe('the reply check the app fetches with its first request', () => {
+  it('checks the first reply already, and those after it', async () => {
+    const t = createTestContext()
+    t.server.answer('/terminal/listSmsGroup.action', ok({ smsGroupList: [], pageNo: 1 }), ok({ smsGroupList: [], pageNo: 1, pageCount: 0 }))
+    const request = createRequester({ shell: t.shell, settings: t.ctx.settings })
+    const { calls, handlers } = callRecorder()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await request.sendRequest('/terminal/listSmsGroup.action', { grpId: 1, token: 't', pageNo: 1, pageSize: 10 }, handlers)
+    await request.sendRequest('/terminal/listSmsGroup.action', { grpId: 1, token: 't', pageNo: 1, pageSize: 10 }, handlers)
+    vi.mocked(console.warn).mockRestore()
+    expect(t.shell.alertTexts()).toEqual(['服务器返回的数据无法识别'])
+    expect(calls.map((c) => c.kind)).toEqual(['success'])
   })
 })

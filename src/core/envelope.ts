@@ -1,6 +1,7 @@
 // The one way every screen calls the server: POST a form (or a multipart upload), show the
 // progress indicator meanwhile, read the one-character result code, and hand the rest on.
-import type { ActionName, ParamsOf, ReplyOf } from '../../protocol'
+import type { ActionName, ParamsOf, ReplyFault, ReplyOf } from '../../protocol'
+import { recordUnreadable } from './replyFaults'
 import type { FileParts, Shell } from './shell'
 import type { Settings } from './settings'
 import { msgalertshow } from './ui'
@@ -8,7 +9,11 @@ import { msgalertshow } from './ui'
 export const REQUEST_TIMEOUT_MS = 30_000
 export const REQUEST_FAILED = '网络请求超时，请稍候重试网络！'
 export const UPLOAD_FAILED = '网络无法连接，请检查网络配置状态！'
-/** A "0" reply whose body cannot be read: the user is told instead of being left waiting. */
+/**
+ * A "0" reply whose body cannot be read, being no JSON or not of the shape the protocol declares
+ * for its action: the user is told instead of being left waiting, and the device page says which
+ * action and which field.
+ */
 export const UNREADABLE_REPLY = '服务器返回的数据无法识别'
 
 export type ActionPath<N extends ActionName = ActionName> = `/terminal/${N}.action`
@@ -40,6 +45,8 @@ export interface EnvelopeDeps {
   settings: Settings
   /** False once the screen that made the request is gone: its replies are dropped. */
   isAlive?: () => boolean
+  /** The reply check at hand (tests); by default it is fetched with the first request. */
+  checkReply?: ReplyCheck
 }
 
 function toFields(params: Readonly<Record<string, string | number | undefined>>): Record<string, string> {
@@ -50,15 +57,58 @@ function toFields(params: Readonly<Record<string, string | number | undefined>>)
   return fields
 }
 
-function parseBody<N extends ActionName>(text: string): ReplyOf<N> | undefined {
-  try {
-    return JSON.parse(text) as ReplyOf<N>
-  } catch {
-    return undefined
+export type ReplyCheck = (name: string, body: unknown) => ReplyFault | undefined
+
+/**
+ * The reply check and the protocol table it reads: a chunk of their own, which no first screen
+ * needs. The first request fetches it while the request is on its way.
+ */
+let replyCheck: Promise<ReplyCheck> | undefined
+
+export function loadReplyCheck(): Promise<ReplyCheck> {
+  if (!replyCheck) {
+    const loading = import('../../protocol/replyCheck').then((check) => check.envelopeReplyFault)
+    // a failed fetch is tried again by the next request
+    loading.catch(() => {
+      if (replyCheck === loading) replyCheck = undefined
+    })
+    replyCheck = loading
   }
+  return replyCheck
 }
 
-export function createRequester({ shell, settings, isAlive = () => true }: EnvelopeDeps): Requester {
+/** "/terminal/getContacts.action" → "getContacts" */
+const actionOf = (path: string): string => path.slice('/terminal/'.length, -'.action'.length)
+
+const NOT_JSON: ReplyFault = { field: '(reply)', expected: 'record', found: 'not JSON' }
+
+/**
+ * The body of a "0" reply when it is JSON of the action's declared shape; otherwise the fault,
+ * kept for the device page and said on the console, or `null` when the check itself could not be
+ * fetched. Fields the shape does not declare are kept as received.
+ */
+async function readBody<N extends ActionName>(path: ActionPath<N>, text: string, check: Promise<ReplyCheck>): Promise<{ body: ReplyOf<N> } | { fault: ReplyFault } | null> {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return unreadable(path, NOT_JSON)
+  }
+  let fault: ReplyFault | undefined
+  try {
+    fault = (await check)(actionOf(path), body)
+  } catch {
+    return null
+  }
+  return fault ? unreadable(path, fault) : { body: body as ReplyOf<N> }
+}
+
+function unreadable(path: string, fault: ReplyFault): { fault: ReplyFault } {
+  recordUnreadable({ action: actionOf(path), field: fault.field, expected: fault.expected, found: fault.found })
+  return { fault }
+}
+
+export function createRequester({ shell, settings, isAlive = () => true, checkReply }: EnvelopeDeps): Requester {
   async function exchange<N extends ActionName>(
     path: ActionPath<N>,
     params: ParamsOf<N>,
@@ -66,6 +116,7 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
     handlers: Handlers<N>,
   ): Promise<void> {
     shell.progress.show()
+    const check = checkReply ? Promise.resolve(checkReply) : loadReplyCheck()
     let reply: string | null
     try {
       reply = await shell.http.post({
@@ -81,8 +132,8 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
     const left = !isAlive()
     if (left && !handlers.outlivesScreen) return
     if (left) {
-      const body = reply?.charAt(0) === '0' ? parseBody<N>(reply.slice(1)) : undefined
-      if (body !== undefined) handlers.onSuccess?.(body, reply!, true)
+      const read = reply?.charAt(0) === '0' ? await readBody(path, reply.slice(1), check) : null
+      if (read && 'body' in read) handlers.onSuccess?.(read.body, reply!, true)
       return
     }
     if (reply === null || reply === '') {
@@ -96,9 +147,15 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
       else showError(shell, rest)
       return
     }
-    const body = parseBody<N>(rest)
-    if (body === undefined) return msgalertshow(shell, UNREADABLE_REPLY)
-    handlers.onSuccess?.(body, reply, false)
+    const read = await readBody(path, rest, check)
+    // the screen may have been left while the check's code was fetched
+    const leftSince = !isAlive()
+    if (leftSince && !handlers.outlivesScreen) return
+    if (read !== null && 'body' in read) return handlers.onSuccess?.(read.body, reply, leftSince)
+    if (leftSince) return
+    // the check's code could not be fetched: as a request that did not get through
+    if (read === null) return void shell.alert({ title: '', text: files ? UPLOAD_FAILED : REQUEST_FAILED, buttons: ['确定'] })
+    msgalertshow(shell, UNREADABLE_REPLY)
   }
 
   return {

@@ -6,7 +6,7 @@ import PageBar from './PageBar.vue'
 import type { ScreenContext } from './screen'
 import { createPagedList, resetPaging, resetToFirstPage, type PagedList } from './paging'
 import { sessionParams } from './session'
-import { createTestContext, ok } from './testing'
+import { createTestContext, okAs } from './testing'
 
 // The lists that page, as each screen configures the shared piece. Rows are reduced to one text.
 const members = {
@@ -86,17 +86,19 @@ function pageReply(member: Member, p: number, pageCount: number): string {
   const names = p <= pageCount ? [`${p}-a`, `${p}-b`] : []
   switch (member) {
     case 'haveDone':
-      return ok({ itemList: names.map((title) => ({ title })), pageNo: p, pageCount })
+      return okAs('listItems', { itemList: names.map((title) => ({ title })), pageNo: p, pageCount })
     case 'task_list':
-      return ok({ taskSuperviseList: names.map((taskTitle) => ({ taskTitle })), pageNo: p, pageCount })
+      return okAs('listTask', { taskSuperviseList: names.map((taskTitle) => ({ taskTitle })), pageNo: p, pageCount })
     case 'approve_mind1':
       // the opinion list's answer has no paging fields
-      return ok({ list: names.map((approver) => ({ approver })) })
+      return okAs('listApproveAdviceDocument', { list: names.map((approver) => ({ approver })) })
     case 'replyList':
     case 'filing_check':
-      return ok({ list: names.map((content) => ({ content })), pageNo: p, pageCount })
+      return okAs('listReplyDocument', { list: names.map((content) => ({ content })), pageNo: p, pageCount })
+    case 'document_approve':
+      return okAs('listApproveDocument', { list: names.map((title) => ({ title })), pageNo: p, pageCount })
     default:
-      return ok({ list: names.map((title) => ({ title })), pageNo: p, pageCount })
+      return okAs('listDocument', { list: names.map((title) => ({ title })), pageNo: p, pageCount })
   }
 }
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createPagedList } from './paging'
 import { createSelection } from './selection'
 import { sessionParams } from './session'
-import { createTestContext, ok } from './testing'
+import { createTestContext, okAs } from './testing'
 
 const LIST = '/terminal/listTask.action'
-const page = (pageNo: number, pageCount: number, ...titles: string[]) => ok({ taskSuperviseList: titles.map((taskTitle) => ({ taskTitle })), pageNo, pageCount })
+const page = (pageNo: number, pageCount: number, ...titles: string[]) => okAs('listTask', { taskSuperviseList: titles.map((taskTitle) => ({ taskTitle })), pageNo, pageCount })
 
 function tasks(variant: 'standard' | 'append' = 'standard') {
   const t = createTestContext({ store: { grpId: '9', token: 'tk' } })

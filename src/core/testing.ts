@@ -1,5 +1,7 @@
 // Test doubles for controllers: a scripted server, a recording shell and navigator, and a
 // context that ties them together. Used by every screen's tests.
+import { ACTIONS, type ActionName, type FieldKind, type ReplyOf, type ReplyShape } from '../../protocol'
+import { envelopeReplyFault } from '../../protocol/replyCheck'
 import type { AlertRequest, CredentialStore, DownloadMode, DownloadResult, LocalFile, PickRequest, PostRequest, PostResult, ProgressLabel, Shell, Transport } from './shell'
 import type { DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext, ScreenParams } from './screen'
 import { createRequester } from './envelope'
@@ -90,6 +92,33 @@ export function scriptedServer(): ScriptedServer {
 
 /** "0" followed by the JSON of a body. */
 export const ok = (body: object = {}) => '0' + JSON.stringify(body)
+
+type Partly<T> = T extends Array<infer I> ? Array<Partly<I>> : T extends object ? { [K in keyof T]?: Partly<T[K]> } : T
+
+const BLANKS: Record<FieldKind, unknown> = { text: '', int: 0, num: 0, bool: false, id: 0, json: null, list: [], record: {} }
+
+/** The body with every declared field it leaves out filled in with a blank of its kind, list items and records included. */
+function filledIn(shape: ReplyShape, body: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...body }
+  for (const [name, field] of Object.entries(shape)) {
+    const value = out[name]
+    if (value === undefined) {
+      if (!field.optional) out[name] = field.kind === 'record' && field.of ? filledIn(field.of, {}) : BLANKS[field.kind]
+    } else if (field.of && field.kind === 'list' && Array.isArray(value)) {
+      out[name] = value.map((item: unknown) => (item !== null && typeof item === 'object' ? filledIn(field.of!, item as Record<string, unknown>) : item))
+    } else if (field.of && field.kind === 'record' && value !== null && typeof value === 'object') {
+      out[name] = filledIn(field.of, value as Record<string, unknown>)
+    }
+  }
+  return out
+}
+
+/**
+ * "0" followed by a reply of the action's declared shape: the fields a test names, and a blank of
+ * its kind for every other declared one (a test states only what it is about).
+ */
+export const okAs = <N extends ActionName>(name: N, body: Partly<ReplyOf<N>> = {} as Partly<ReplyOf<N>>) =>
+  ok(filledIn(ACTIONS[name].reply, body as Record<string, unknown>))
 
 export interface RecordedAlert extends AlertRequest {
   kind: 'alert' | 'confirm'
@@ -264,7 +293,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const ctx: ScreenContext = {
     name: options.name ?? 'test',
     store,
-    request: createRequester({ shell, settings, isAlive: life.isAlive }),
+    // the app fetches the check with its first request; here it is at hand, so the scripted replies are checked at once
+    request: createRequester({ shell, settings, isAlive: life.isAlive, checkReply: envelopeReplyFault }),
     nav: screenNav,
     shell,
     dialog,

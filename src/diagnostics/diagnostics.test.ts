@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { createTestContext, TEST_SERVER_URL } from '../core/testing'
-import { createDiagnostics, formatBytes, type FactSource } from './diagnostics'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { forgetUnreadable } from '../core/replyFaults'
+import { createTestContext, ok, TEST_SERVER_URL } from '../core/testing'
+import { createDiagnostics, formatBytes, unreadableRow, type FactSource } from './diagnostics'
 import { addressedScreen } from './index'
 
 const facts = (estimate: Awaited<ReturnType<FactSource['storageEstimate']>>): FactSource => ({
@@ -50,5 +51,31 @@ describe('the page addresses', () => {
     ['', undefined],
   ])('%j opens %j', (hash, screen) => {
     expect(addressedScreen(hash)).toBe(screen)
+  })
+})
+
+describe('the replies the envelope could not read', () => {
+  beforeEach(() => forgetUnreadable())
+
+  it('lists each by action, time and field, the latest first, as they come', async () => {
+    const t = createTestContext()
+    const s = createDiagnostics(facts(undefined))(t.ctx)
+    expect(s.unreadable).toEqual([])
+    t.server.answer('/terminal/getContacts.action', ok({ deptList: [], userList: [{ userId: null, userName: '张三' }], deptUserRelations: [], timestamp: '1' }))
+    t.server.answer('/terminal/listSmsGroup.action', '0<html>')
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await t.ctx.request.sendRequest('/terminal/getContacts.action', { grpId: 1, token: 't' })
+    await t.ctx.request.sendRequest('/terminal/listSmsGroup.action', { grpId: 1, token: 't', pageNo: 1, pageSize: 10 })
+    vi.mocked(console.warn).mockRestore()
+    expect(s.unreadable.map(({ action, detail }) => [action, detail])).toEqual([
+      ['listSmsGroup', '(reply)：应为 record，收到 not JSON'],
+      ['getContacts', 'userList[0].userId：应为 id，收到 null'],
+    ])
+    expect(s.unreadable[0]!.time).toMatch(/^\d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('writes the time of day in two digits each', () => {
+    const row = unreadableRow({ action: 'listItems', field: 'pageCount', expected: 'int', found: 'absent', at: new Date(2027, 0, 4, 9, 5, 7) })
+    expect(row).toEqual({ action: 'listItems', time: '09:05:07', detail: 'pageCount：应为 int，收到 absent' })
   })
 })

@@ -1,5 +1,6 @@
 // The device page: what the app runs on, for support calls. Reached by its address only.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { unreadableReplies, type UnreadableReply } from '../core/replyFaults'
 import type { ScreenContext } from '../core/screen'
 
 /** Where the facts come from: the window in the app, a fake in tests. */
@@ -17,6 +18,27 @@ export interface Fact {
 }
 
 const UNKNOWN = '未知'
+
+/** One reply the envelope could not read, as the page lists it. */
+export interface UnreadableRow {
+  /** the action */
+  action: string
+  /** when it came, "09:30:05" */
+  time: string
+  /** "userList[3].userId：应为 id，收到 null" */
+  detail: string
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+
+export function unreadableRow(reply: UnreadableReply): UnreadableRow {
+  const { at } = reply
+  return {
+    action: reply.action,
+    time: `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`,
+    detail: `${reply.field}：应为 ${reply.expected}，收到 ${reply.found}`,
+  }
+}
 
 /** "1.5 MB" */
 export function formatBytes(bytes: number): string {
@@ -43,6 +65,8 @@ export function createDiagnostics(source: FactSource) {
         { label: '存储', value: '…' },
         { label: 'ServerUrl', value: ctx.settings.ServerUrl },
       ] as Fact[],
+      /** the replies the envelope could not read in this run, the latest first */
+      unreadable: computed(() => unreadableReplies().map(unreadableRow)),
       /** settles once the storage estimate is shown */
       ready: Promise.resolve(),
     })
