@@ -1,7 +1,7 @@
 // Every compose screen: the back key and "返回" on a changed form ask "编辑的内容尚未发送，确定离开吗？"
 // first; "取消" stays with what was typed, "确定" leaves. An untouched form is left at once.
 import { describe, expect, it } from 'vitest'
-import { createTestContext, ok } from '../core/testing'
+import { createTestContext, okAs } from '../core/testing'
 import { allScreens } from './allScreens.testing'
 
 interface Compose {
@@ -34,11 +34,11 @@ const SCREENS: ReadonlyArray<[string, (s: Compose) => Record<string, unknown>, s
 ]
 
 /** What the screens ask for when they open, answered empty. */
-const OPENING_CALLS = ['preAddDocument', 'preAddNotice', 'getReceiversNotice', 'getApproveDocument', 'getDocument', 'preResendNotice', 'listSignature']
+const OPENING_CALLS = ['preAddDocument', 'preAddNotice', 'getReceiversNotice', 'getApproveDocument', 'getDocument', 'preResendNotice', 'getSignatrueListContact'] as const
 
 function open(name: string) {
   const t = createTestContext({ store: { grpId: '9', token: 'tk', messageId: '7' }, name })
-  for (const call of OPENING_CALLS) t.server.answer(`/terminal/${call}.action`, ok())
+  for (const call of OPENING_CALLS) t.server.answer(`/terminal/${call}.action`, okAs(call))
   const s = allScreens[name]!.controller(t.ctx) as unknown as Compose
   return { t, s }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { GET, GET_APPROVAL, document, opened, shown } from '../core/circulatedDocument.testing'
-import { ok, TEST_SERVER_URL } from '../core/testing'
+import { ok, okAs, TEST_SERVER_URL } from '../core/testing'
 import { filedDocumentReplies, pendingItemDetail, handledItemDetail } from './documentReplies'
 import type { Reply } from './replyRows'
 
@@ -75,7 +75,7 @@ describe('the item detail', () => {
     ['6', 'true', GET],
     ['2', 'false', GET],
   ])('loads a document of module %s with isApprove "%s" by %s', async (messageType, isApprove, path) => {
-    const { t } = await opened(handledItemDetail, { messageType, isApprove }, { [GET]: ok(document()), [GET_APPROVAL]: ok(document()), [REPLIES]: replies([]) })
+    const { t } = await opened(handledItemDetail, { messageType, isApprove }, { [GET]: ok(document()), [GET_APPROVAL]: okAs('getApproveDocument', document()), [REPLIES]: replies([]) })
     expect(t.server.requests.filter((r) => r.path === GET || r.path === GET_APPROVAL).map((r) => r.path)).toEqual([path])
   })
 
