@@ -209,6 +209,17 @@ describe('forward', () => {
   })
 })
 
+describe('the attachments of the document shown', () => {
+  it.each([
+    ['file shows none', file, []],
+    ['forward shows none', forward, []],
+    ['filing_check lists them', filingCheck, ['方案.docx']],
+  ] as const)('%s', async (_, screen, names) => {
+    const { s } = await opened(screen, {}, { [GET]: ok(document()), [REPLIES]: replies([]) })
+    expect(s.view.attachments.map((a) => a.attachmentName)).toEqual(names)
+  })
+})
+
 describe('the item detail', () => {
   const screens = [
     ['haveDone-content', haveDoneContent, 'haveDone', 'visiterdone'],
