@@ -210,11 +210,12 @@ describe('forward', () => {
 })
 
 describe('the attachments of the document shown', () => {
-  it.each([
+  type Shown = (ctx: Parameters<typeof file>[0]) => { view: { attachments: Array<{ attachmentName: string }> } }
+  it.each<[string, Shown, string[]]>([
     ['file shows none', file, []],
     ['forward shows none', forward, []],
     ['filing_check lists them', filingCheck, ['方案.docx']],
-  ] as const)('%s', async (_, screen, names) => {
+  ])('%s', async (_, screen, names) => {
     const { s } = await opened(screen, {}, { [GET]: ok(document()), [REPLIES]: replies([]) })
     expect(s.view.attachments.map((a) => a.attachmentName)).toEqual(names)
   })
