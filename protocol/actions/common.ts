@@ -10,8 +10,10 @@ export const LIST_MAX = 1_500_000
  * that is absent or malformed is refused like an unknown one: the user can only sign in again.
  */
 export const token = p.text({ max: 128, pattern: /^[\w.~+/=-]+$/, refusal: SESSION_REFUSAL })
+/** The group every group call names; the calls declare it first and `token` last, as they are sent. */
+export const grpId = p.int()
 /** Parameters every group call carries. */
-export const session = { grpId: p.int(), token }
+export const session = { grpId, token }
 export const paging = { pageNo: p.int(), pageSize: p.int() }
 
 /** decimal ids joined by "," */

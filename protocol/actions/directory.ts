@@ -1,12 +1,12 @@
 import { MODULES as M, action, p, r } from '../schema'
-import { LIST_MAX, idList, session } from './common'
+import { grpId, idList, LIST_MAX, token } from './common'
 
 // ---- directory ----------------------------------------------------------------
 
 export const getContacts = action({
   access: 'group',
   modules: [],
-  params: { ...session },
+  params: { grpId, token },
   reply: {
     deptList: r.list({ deptId: r.id, parentId: r.id, deptName: r.text }),
     userList: r.list({ userId: r.id, userName: r.text }),
@@ -22,7 +22,7 @@ const senders = [M.tasks, M.documents, M.notices] as const
 export const getSignatrueListContact = action({
   access: 'group',
   modules: senders,
-  params: { ...session },
+  params: { grpId, token },
   reply: {
     signatrueList: r.list({ signatureId: r.id, deptName: r.text, position: r.text, isDefault: r.bool }),
   },
@@ -31,7 +31,7 @@ export const getSignatrueListContact = action({
 export const modifySignatrueContact = action({
   access: 'group',
   modules: senders,
-  params: { ...session, signatureId: p.label('附加签名', p.int()) },
+  params: { grpId, token, signatureId: p.label('附加签名', p.int()) },
   reply: {},
 })
 
@@ -55,41 +55,41 @@ const memberList = p.text({ max: LIST_MAX, pattern: /^\d{1,9}:\d{1,9}(,\d{1,9}:\
 export const addDept = action({
   access: 'group',
   modules: [M.directory],
-  params: { ...session, timestamp, deptName, parentId: p.int(), deptType: p.int() },
+  params: { grpId, timestamp, deptName, parentId: p.int(), deptType: p.int(), token },
   reply: { timestamp: r.text, deptId: r.id },
 })
 
 export const modifyDept = action({
   access: 'group',
   modules: [M.directory],
-  params: { ...session, timestamp, deptName, deptId: p.int() },
+  params: { grpId, timestamp, deptName, deptId: p.int(), token },
   reply: { timestamp: r.text },
 })
 
 export const deleteDept = action({
   access: 'group',
   modules: [M.directory],
-  params: { ...session, timestamp, deptId: p.int() },
+  params: { grpId, timestamp, deptId: p.int(), token },
   reply: { timestamp: r.text },
 })
 
 export const moveUserToDept = action({
   access: 'group',
   modules: [M.directory],
-  params: { ...session, deptId: p.int(), timestamp, deptUserId: memberList },
+  params: { grpId, deptId: p.int(), timestamp, deptUserId: memberList, token },
   reply: changedStamp,
 })
 
 export const copyUserToDept = action({
   access: 'group',
   modules: [M.directory],
-  params: { ...session, deptId: p.int(), timestamp, userId: idList },
+  params: { grpId, deptId: p.int(), timestamp, userId: idList, token },
   reply: changedStamp,
 })
 
 export const deleteUserToDept = action({
   access: 'group',
   modules: [M.directory],
-  params: { ...session, deptId: p.int(), timestamp, userId: idList, deptType: p.int() },
+  params: { grpId, deptId: p.int(), timestamp, userId: idList, deptType: p.int(), token },
   reply: changedStamp,
 })

@@ -1,5 +1,5 @@
 import { MODULES as M, action, p, r } from '../schema'
-import { LIST_MAX, attachment, fileNameList, flag, idList, longText, pageReply, paging, richText, session, signature, tokenList } from './common'
+import { attachment, fileNameList, flag, grpId, idList, LIST_MAX, longText, pageReply, paging, richText, signature, token, tokenList } from './common'
 
 // Document screens reached from the pending lists (item detail, approver's view, opinion
 // entry and list, replies, participants) call these actions too.
@@ -8,8 +8,7 @@ const documentsAndPending = [M.documents, M.pending] as const
 // ---- compose, publish and send for approval ---------------------------------------
 
 /** The compose form, sent alike to publish, to the approval check and (from the hand-off) for approval. */
-const documentForm = {
-  ...session,
+const composedFields = {
   title: p.label('公文标题', p.text({ max: 45 })),
   content: p.label('公文内容', richText),
   wordNo: p.label('发文字号', p.text({ max: 100 })),
@@ -27,13 +26,14 @@ const documentForm = {
   // the pictures are picked in the content editor
   mmsImages: p.label('公文内容', p.optional(fileNameList)),
 }
+const documentForm = { grpId, ...composedFields, token }
 
 const category = { categoryId: r.id, categoryName: r.text }
 
 export const preAddDocument = action({
   access: 'group',
   modules: [M.documents],
-  params: { ...session },
+  params: { grpId, token },
   reply: {
     docCategoryList: r.list(category),
     securityLevel: r.list({ id: r.id, name: r.text }),
@@ -57,7 +57,7 @@ export const checkApprovalDocument = action({
 export const addApproveDocument = action({
   access: 'group',
   modules: [M.documents],
-  params: { ...documentForm, approveIds: p.label('审核人', tokenList), approveNoticeType: p.label('同时发送短信通知', flag) },
+  params: { grpId, ...composedFields, approveIds: p.label('审核人', tokenList), approveNoticeType: p.label('同时发送短信通知', flag), token },
   reply: {},
 })
 
@@ -79,7 +79,7 @@ const documentFields = {
 export const listApproveDocument = action({
   access: 'group',
   modules: [M.documents],
-  params: { ...session, ...paging },
+  params: { grpId, ...paging, token },
   reply: {
     list: r.list({
       id: r.id,
@@ -99,7 +99,7 @@ export const listApproveDocument = action({
 export const getApproveDocument = action({
   access: 'group',
   modules: documentsAndPending,
-  params: { ...session, id: p.int() },
+  params: { grpId, id: p.int(), token },
   reply: {
     creator: r.record({ userName: r.text }),
     document: r.record({
@@ -116,21 +116,21 @@ export const getApproveDocument = action({
 export const deleteApproveDocument = action({
   access: 'group',
   modules: [M.documents],
-  params: { ...session, Ids: idList },
+  params: { grpId, Ids: idList, token },
   reply: {},
 })
 
 export const publishDocument = action({
   access: 'group',
   modules: documentsAndPending,
-  params: { ...session, id: p.int() },
+  params: { grpId, id: p.int(), token },
   reply: {},
 })
 
 export const listApproveAdviceDocument = action({
   access: 'group',
   modules: documentsAndPending,
-  params: { ...session, id: p.int(), ...paging },
+  params: { grpId, id: p.int(), ...paging, token },
   reply: {
     // no advice yet while the approver has not answered
     list: r.list({ approver: r.text, approveTime: r.text, advice: r.optional(r.text) }),
@@ -140,7 +140,7 @@ export const listApproveAdviceDocument = action({
 export const addApproveAdviceDocument = action({
   access: 'group',
   modules: documentsAndPending,
-  params: { ...session, id: p.int(), content: p.label('审批意见', p.text({ max: 100 })) },
+  params: { grpId, id: p.int(), content: p.label('审批意见', p.text({ max: 100 })), token },
   reply: {},
 })
 
@@ -148,7 +148,7 @@ export const resendApproveDocument = action({
   access: 'group',
   // "继续送审" is offered on the opinion list, which the approver's view opens too
   modules: documentsAndPending,
-  params: { ...session, id: p.int(), receiverIds: p.label('添加审核人', tokenList), noticeType: p.label('向新添加人发送手机通知', flag) },
+  params: { grpId, id: p.int(), receiverIds: p.label('添加审核人', tokenList), noticeType: p.label('向新添加人发送手机通知', flag), token },
   reply: { docMessage: r.text, noticeMessage: r.text },
 })
 
@@ -157,14 +157,14 @@ export const resendApproveDocument = action({
 export const getDocument = action({
   access: 'group',
   modules: documentsAndPending,
-  params: { ...session, id: p.int() },
+  params: { grpId, id: p.int(), token },
   reply: { document: r.record(documentFields) },
 })
 
 export const listDocument = action({
   access: 'group',
   modules: [M.documents],
-  params: { ...session, ...paging },
+  params: { grpId, ...paging, token },
   reply: {
     list: r.list({
       id: r.id,
@@ -184,14 +184,14 @@ export const listDocument = action({
 export const deleteDocument = action({
   access: 'group',
   modules: [M.documents],
-  params: { ...session, Ids: idList },
+  params: { grpId, Ids: idList, token },
   reply: {},
 })
 
 export const preAddGuiDangDocument = action({
   access: 'group',
   modules: [M.documents],
-  params: { ...session, id: p.int() },
+  params: { grpId, id: p.int(), token },
   reply: { docCategoryList: r.list(category) },
 })
 
@@ -200,11 +200,12 @@ export const addGuiDangDocument = action({
   modules: [M.documents],
   // here "1" tells the readers by SMS and "0" does not
   params: {
-    ...session,
+    grpId,
     id: p.int(),
     categoryId: p.label('归档分类', p.int()),
     receiverIds: p.label('授权阅读人', tokenList),
     noticeType: p.label('短信通知授权阅读人', flag),
+    token,
   },
   reply: {},
 })
@@ -213,7 +214,7 @@ export const resendDocument = action({
   access: 'group',
   modules: [M.documents],
   // the receivers go out twice, the second time as the notice users; the SMS notice is always asked for
-  params: { ...session, id: p.int(), receiverIds: p.label('接收人', tokenList), noticeType: flag, noticeUserIds: p.label('接收人', tokenList) },
+  params: { grpId, id: p.int(), receiverIds: p.label('接收人', tokenList), noticeType: flag, noticeUserIds: p.label('接收人', tokenList), token },
   reply: { docMessage: r.text },
 })
 
@@ -225,7 +226,7 @@ const tokenListWithComma = p.text({ max: LIST_MAX, pattern: /^([UG]:\d{1,9},)*[U
 export const listReplyDocument = action({
   access: 'group',
   modules: documentsAndPending,
-  params: { ...session, id: p.int(), ...paging },
+  params: { grpId, id: p.int(), ...paging, token },
   reply: {
     list: r.list({
       id: r.id,
@@ -244,7 +245,7 @@ export const addReplyDocument = action({
   access: 'group',
   modules: documentsAndPending,
   params: {
-    ...session,
+    grpId,
     id: p.int(),
     content: p.label('回复内容', longText),
     attachmentIds: p.label('附件', p.optional(idList)),
@@ -252,6 +253,7 @@ export const addReplyDocument = action({
     // still sent when no SMS goes out; empty when nobody was ticked
     receiverIds: p.label('通知人', p.optional(tokenListWithComma)),
     appointId: p.optional(p.int()),
+    token,
   },
   reply: {},
 })
@@ -260,7 +262,7 @@ export const listAttendeeDocument = action({
   access: 'group',
   modules: documentsAndPending,
   // the approval screens' participant list sends no paging
-  params: { ...session, id: p.int(), pageNo: p.optional(p.int()), pageSize: p.optional(p.int()) },
+  params: { grpId, id: p.int(), pageNo: p.optional(p.int()), pageSize: p.optional(p.int()), token },
   reply: {
     list: r.list({
       userId: r.id,
@@ -278,13 +280,13 @@ export const addAttendeeDocument = action({
   access: 'group',
   // the task participant list adds its participants through this call as well
   modules: [M.documents, M.pending, M.tasks],
-  params: { ...session, id: p.int(), receiverIds: p.label('参加人', tokenList), noticeType: p.label('向新参加人发送短信通知', flag) },
+  params: { grpId, id: p.int(), receiverIds: p.label('参加人', tokenList), noticeType: p.label('向新参加人发送短信通知', flag), token },
   reply: {},
 })
 
 export const deleteAttendeeDocument = action({
   access: 'group',
   modules: documentsAndPending,
-  params: { ...session, id: p.int(), userId: p.int() },
+  params: { grpId, id: p.int(), userId: p.int(), token },
   reply: {},
 })

@@ -1,5 +1,5 @@
 import { MODULES as M, action, p, r } from '../schema'
-import { DAY, flag, session, tokenList } from './common'
+import { DAY, flag, grpId, token, tokenList } from './common'
 
 const meetings = [M.meetings] as const
 
@@ -23,7 +23,7 @@ const optno = flag
 export const createPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, userId: p.int(), userName, meetTitle, callPri: p.label('同时呼叫召集人', flag), toUserIds, telNums },
+  params: { grpId, userId: p.int(), userName, meetTitle, callPri: p.label('同时呼叫召集人', flag), toUserIds, telNums, token },
   // the start screen reads neither: the meeting screen finds the running meeting by itself
   reply: { cno: r.id, meetTitle: r.text },
 })
@@ -33,7 +33,7 @@ export const createPhoneMeet = action({
 export const getInMeetCnoPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session },
+  params: { grpId, token },
   // cno -1 while no meeting runs; an answer without cno is taken as none
   reply: { cno: r.optional(r.id), meetTitle: r.text },
 })
@@ -41,7 +41,7 @@ export const getInMeetCnoPhoneMeet = action({
 export const getMeetInfoPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int() },
+  params: { grpId, cno: p.int(), token },
   reply: {
     cno: r.id,
     // sta: 1 muted, anything else speaking; the bridge may send it as number or text
@@ -54,63 +54,63 @@ export const getMeetInfoPhoneMeet = action({
 export const addUsersPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int(), toUserIds, telNums },
+  params: { grpId, cno: p.int(), toUserIds, telNums, token },
   reply: {},
 })
 
 export const recallAllPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int() },
+  params: { grpId, cno: p.int(), token },
   reply: {},
 })
 
 export const setSpeakStateAllPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int(), optno },
+  params: { grpId, cno: p.int(), optno, token },
   reply: {},
 })
 
 export const beginVoicePhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int() },
+  params: { grpId, cno: p.int(), token },
   reply: {},
 })
 
 export const endVoicePhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int() },
+  params: { grpId, cno: p.int(), token },
   reply: {},
 })
 
 export const endPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int() },
+  params: { grpId, cno: p.int(), token },
   reply: {},
 })
 
 export const setSpeakStatePhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int(), optno, ...member },
+  params: { grpId, cno: p.int(), optno, ...member, token },
   reply: {},
 })
 
 export const kickOutPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int(), ...member },
+  params: { grpId, cno: p.int(), ...member, token },
   reply: {},
 })
 
 export const joinUserPhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, cno: p.int(), ...member },
+  params: { grpId, cno: p.int(), ...member, token },
   reply: {},
 })
 
@@ -120,7 +120,7 @@ export const reservePhoneMeet = action({
   access: 'group',
   modules: meetings,
   params: {
-    ...session,
+    grpId,
     userId: p.int(),
     userName,
     meetTitle,
@@ -131,6 +131,7 @@ export const reservePhoneMeet = action({
     selTime: p.label('预约时间', p.text({ max: 5, pattern: /^\d{2}:\d{2}$/ })),
     isSendSms: p.label('短信通知参加人', flag),
     telNums,
+    token,
   },
   reply: {},
 })
@@ -138,7 +139,7 @@ export const reservePhoneMeet = action({
 export const listReservePhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, userId: p.int() },
+  params: { grpId, userId: p.int(), token },
   reply: {
     meetlist: r.list({
       cno: r.id,
@@ -153,13 +154,13 @@ export const listReservePhoneMeet = action({
 export const beginReservePhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, userId: p.int(), cno: p.int() },
+  params: { grpId, userId: p.int(), cno: p.int(), token },
   reply: {},
 })
 
 export const delReservePhoneMeet = action({
   access: 'group',
   modules: meetings,
-  params: { ...session, userId: p.int(), cno: p.int() },
+  params: { grpId, userId: p.int(), cno: p.int(), token },
   reply: {},
 })

@@ -1,5 +1,5 @@
 import { MODULES as M, PATTERNS, action, p, r } from '../schema'
-import { fileNameList, flag, idList, pageReply, paging, richText, session, signature, tokenList } from './common'
+import { fileNameList, flag, grpId, idList, pageReply, paging, richText, signature, token, tokenList } from './common'
 
 /** A notice kind as the lists report it: SMS, MMS, text voice, recorded voice. */
 const listedKind = p.choice('0', '2', '30', '31')
@@ -7,32 +7,34 @@ const voiceType = p.choice('0', '30')
 
 // ---- compose --------------------------------------------------------------------
 
-const noticeForm = {
-  ...session,
+/** The compose form: what comes before the send time of a timed notice, what after it. */
+const noticeHead = {
   // only MMS notices need a title; it may be empty otherwise
   Title: p.label('通知标题', p.text({ max: 20 })),
   Content: p.label('通知内容', richText),
   receiverIds: p.label('接收人', tokenList),
   noticeType: p.label('发送方式', p.choice('0', '2', '4')),
+}
+const noticeTail = {
   // the voice kind is chosen with the kind and shown in the same row
   voiceType: p.label('发送方式', voiceType),
   incidentalNoticeType: p.label('同时发送短信通知', flag),
   ...signature,
-  // the pictures are picked in the content editor
-  mmsImages: p.label('通知内容', p.optional(fileNameList)),
 }
+// the pictures are picked in the content editor; they go after the token
+const mmsImages = p.label('通知内容', p.optional(fileNameList))
 
 export const preAddNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session },
+  params: { grpId, token },
   reply: {},
 })
 
 export const addNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: noticeForm,
+  params: { grpId, ...noticeHead, ...noticeTail, token, mmsImages },
   reply: { docMessage: r.text, noticeMessage: r.text },
 })
 
@@ -40,7 +42,7 @@ export const addTimingNotice = action({
   access: 'group',
   modules: [M.notices],
   // chosen on the date-time wheel that "定时发送" opens
-  params: { ...noticeForm, sendTime: p.label('发送时间', p.text({ max: 19, pattern: PATTERNS.dateTime })) },
+  params: { grpId, ...noticeHead, sendTime: p.label('发送时间', p.text({ max: 19, pattern: PATTERNS.dateTime })), ...noticeTail, token, mmsImages },
   reply: { noticeMessage: r.text },
 })
 
@@ -49,7 +51,7 @@ export const addTimingNotice = action({
 export const listNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, ...paging },
+  params: { grpId, ...paging, token },
   reply: {
     noticeList: r.list({
       noticeId: r.id,
@@ -68,7 +70,7 @@ export const listNotice = action({
 export const getInfoNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, noticeId: p.int() },
+  params: { grpId, noticeId: p.int(), token },
   reply: { content: r.text },
 })
 
@@ -76,14 +78,14 @@ export const getReceiversNotice = action({
   access: 'group',
   // the document reply screen lists the document's receivers with it
   modules: [M.notices, M.documents, M.pending],
-  params: { ...session, noticeId: p.int() },
+  params: { grpId, noticeId: p.int(), token },
   reply: { receiverList: r.list({ userId: r.id, userName: r.text }) },
 })
 
 export const deleteNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, noticeIds: idList },
+  params: { noticeIds: idList, grpId, token },
   reply: {},
 })
 
@@ -92,7 +94,7 @@ export const deleteNotice = action({
 export const listTimingNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, ...paging },
+  params: { grpId, ...paging, token },
   reply: {
     noticeList: r.list({
       noticeId: r.id,
@@ -108,7 +110,7 @@ export const listTimingNotice = action({
 export const deleteTimingNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, noticeIds: idList },
+  params: { noticeIds: idList, grpId, token },
   reply: {},
 })
 
@@ -117,14 +119,25 @@ export const deleteTimingNotice = action({
 export const preResendNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, noticeId: p.int(), noticeTypeFlag: listedKind },
+  params: { grpId, noticeId: p.int(), noticeTypeFlag: listedKind, token },
   reply: { smsSendInfo: r.record({ content: r.text, title: r.optional(r.text) }) },
 })
 
 export const resendNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, noticeId: p.int(), noticeType: listedKind, receiverIds: p.label('接收人', tokenList), voiceType, ...signature },
+  params: {
+    grpId,
+    noticeId: p.int(),
+    noticeType: listedKind,
+    signatureId: signature.signatureId,
+    receiverIds: p.label('接收人', tokenList),
+    voiceType,
+    signHasDept: signature.signHasDept,
+    signHasPosition: signature.signHasPosition,
+    signHasUserName: signature.signHasUserName,
+    token,
+  },
   reply: {},
 })
 
@@ -136,7 +149,7 @@ const mediaId = p.optional(p.text({ max: 64 }))
 export const listUserStatusReportNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, noticeId: p.int(), noticeTypeFlag: listedKind },
+  params: { grpId, noticeId: p.int(), noticeTypeFlag: listedKind, token },
   reply: {
     userStatusList: r.list({ sendId: r.id, userName: r.text, telNum: r.text, status: r.text }),
     mediaId: r.id,
@@ -146,20 +159,20 @@ export const listUserStatusReportNotice = action({
 export const batchResendNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, sendIds: idList, mediaId, noticeTypeFlag: listedKind },
+  params: { grpId, sendIds: idList, mediaId, noticeTypeFlag: listedKind, token },
   reply: { noticeMessage: r.text },
 })
 
 export const allResendNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, noticeId: p.int(), noticeTypeFlag: listedKind, mediaId },
+  params: { grpId, noticeId: p.int(), noticeTypeFlag: listedKind, mediaId, token },
   reply: { noticeMessage: r.text },
 })
 
 export const resendFailNotice = action({
   access: 'group',
   modules: [M.notices],
-  params: { ...session, noticeId: p.int(), noticeTypeFlag: listedKind, mediaId },
+  params: { grpId, noticeId: p.int(), noticeTypeFlag: listedKind, mediaId, token },
   reply: { noticeMessage: r.text },
 })

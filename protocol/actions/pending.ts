@@ -1,12 +1,12 @@
 import { MODULES as M, action, p, r } from '../schema'
-import { pageReply, paging, session } from './common'
+import { grpId, pageReply, paging, token } from './common'
 
 // ---- pending items ------------------------------------------------------------
 
 export const listItems = action({
   access: 'group',
   modules: [M.pending],
-  params: { ...session, type: p.choice('0', '1'), ...paging },
+  params: { grpId, type: p.choice('0', '1'), ...paging, token },
   reply: {
     itemList: r.list({
       messageId: r.id,

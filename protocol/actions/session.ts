@@ -1,5 +1,5 @@
 import { MODULES as M, action, p, r } from '../schema'
-import { attachment, session, token } from './common'
+import { attachment, grpId, token } from './common'
 
 // ---- session and transport ----------------------------------------------------
 
@@ -57,7 +57,7 @@ export const uploadAttachment = action({
   access: 'group',
   // the compose screen and the reply screen, which the pending-item detail opens too
   modules: [M.documents, M.pending],
-  params: { ...session },
+  params: { grpId, token },
   files: { upload: 20 },
   reply: { list: r.list(attachment) },
 })
@@ -65,7 +65,7 @@ export const uploadAttachment = action({
 export const uploadMmsImage = action({
   access: 'group',
   modules: [M.documents, M.notices],
-  params: { ...session },
+  params: { grpId, token },
   files: { upload: 1 },
   reply: { attachmentName: r.text },
 })
@@ -75,6 +75,6 @@ export const downloadAttachment = action({
   access: 'group',
   modules: [M.documents, M.pending],
   method: 'GET',
-  params: { ...session, Id: p.int(), downloadType: p.choice('999') },
+  params: { grpId, Id: p.int(), token, downloadType: p.choice('999') },
   reply: {},
 })

@@ -1,5 +1,5 @@
 import { MODULES as M, action, p, r } from '../schema'
-import { DAY, flag, idList, longText, pageReply, paging, session, signature, tokenList } from './common'
+import { DAY, flag, grpId, idList, longText, pageReply, paging, signature, token, tokenList } from './common'
 
 // The task view is also opened from the pending and handled lists.
 const tasksAndPending = [M.tasks, M.pending] as const
@@ -9,7 +9,7 @@ const tasksAndPending = [M.tasks, M.pending] as const
 export const listTask = action({
   access: 'group',
   modules: [M.tasks],
-  params: { ...session, ...paging },
+  params: { grpId, ...paging, token },
   reply: {
     taskSuperviseList: r.list({
       messageId: r.id,
@@ -29,7 +29,7 @@ export const batchDeleteTask = action({
   access: 'group',
   modules: [M.tasks],
   // "删除选中" with nothing ticked sends empty ids
-  params: { ...session, ...paging, ids: p.optional(idList) },
+  params: { grpId, ...paging, token, ids: p.optional(idList) },
   reply: {},
 })
 
@@ -39,7 +39,8 @@ export const addTask = action({
   access: 'group',
   modules: [M.tasks],
   params: {
-    ...session,
+    grpId,
+    token,
     id: p.int(),
     title: p.label('任务主题', p.text({ max: 100 })),
     content: p.label('任务内容描述', longText),
@@ -62,7 +63,7 @@ export const addTask = action({
 export const getTask = action({
   access: 'group',
   modules: tasksAndPending,
-  params: { ...session, Id: p.int() },
+  params: { grpId, Id: p.int(), token },
   reply: {
     taskTitle: r.text,
     taskContent: r.text,
@@ -80,7 +81,7 @@ export const getTask = action({
 export const finishTask = action({
   access: 'group',
   modules: tasksAndPending,
-  params: { ...session, Id: p.int() },
+  params: { grpId, Id: p.int(), token },
   reply: {},
 })
 
@@ -88,14 +89,14 @@ export const replyTask = action({
   access: 'group',
   modules: tasksAndPending,
   // userId is always sent as empty text
-  params: { ...session, Id: p.int(), userId: p.optional(p.int()), content: p.label('回复内容', longText), noticeType: p.label('发送手机通知', flag) },
+  params: { grpId, Id: p.int(), token, userId: p.optional(p.int()), content: p.label('回复内容', longText), noticeType: p.label('发送手机通知', flag) },
   reply: {},
 })
 
 export const listAttendeeTask = action({
   access: 'group',
   modules: tasksAndPending,
-  params: { ...session, Id: p.int(), ...paging },
+  params: { grpId, Id: p.int(), ...paging, token },
   reply: {
     list: r.list({ userName: r.text, processState: r.text, position: r.text, phone: r.text, email: r.text }),
     // a missing flag leaves "增加联系人" offered

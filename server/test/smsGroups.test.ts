@@ -163,3 +163,16 @@ describe('deleteSmsGroup', () => {
     expect((await members(zhang, id)).message).toBe('群组不存在或已被删除')
   })
 })
+
+describe('the order of a form', () => {
+  it('answers alike whether the session comes first, last or in the order the client sends', async () => {
+    const id = await groupOf(zhang, '排序组', ['刘洋', '陈静'])
+    const forms: Params[] = [
+      { grpId: zhang.grpId, groupId: id, pageNo: 1, pageSize: 10, token: zhang.token },
+      { grpId: zhang.grpId, token: zhang.token, groupId: id, pageNo: 1, pageSize: 10 },
+      { token: zhang.token, pageSize: 10, pageNo: 1, groupId: id, grpId: zhang.grpId },
+    ]
+    const answers = await Promise.all(forms.map((form) => call(t.app, 'listSmsGroupMember', form)))
+    expect(answers.map((a) => a.body?.memberList.map((m) => m.userName))).toEqual([['刘洋', '陈静'], ['刘洋', '陈静'], ['刘洋', '陈静']])
+  })
+})

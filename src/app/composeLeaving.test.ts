@@ -37,7 +37,8 @@ const SCREENS: ReadonlyArray<[string, (s: Compose) => Record<string, unknown>, s
 const OPENING_CALLS = ['preAddDocument', 'preAddNotice', 'getReceiversNotice', 'getApproveDocument', 'getDocument', 'preResendNotice', 'getSignatrueListContact'] as const
 
 function open(name: string) {
-  const t = createTestContext({ store: { grpId: '9', token: 'tk', messageId: '7' }, name })
+  // documents_submitted opens on the compose form's copy
+  const t = createTestContext({ store: { grpId: '9', token: 'tk', messageId: '7', ...(name === 'documents_submitted' ? { ss_title: '汛期值班' } : {}) }, name })
   for (const call of OPENING_CALLS) t.server.answer(`/terminal/${call}.action`, okAs(call))
   const s = allScreens[name]!.controller(t.ctx) as unknown as Compose
   return { t, s }

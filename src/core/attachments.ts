@@ -1,6 +1,6 @@
 // Opening an attachment from a detail screen: its download link, the local file name, and what
 // happens when the download ends (the image viewer for pictures, the saved path for the rest).
-import { INVISIBLE_CHARACTERS, isBlankFileName, shortenFileName } from '../../protocol'
+import { formFields, INVISIBLE_CHARACTERS, isBlankFileName, shortenFileName } from '../../protocol'
 import type { ScreenContext } from './screen'
 import { sessionParams } from './session'
 import type { LocalFile, PickRequest } from './shell'
@@ -37,7 +37,8 @@ export const MAX_FILE_NAME = 120
 /** `ServerUrl` + the download action, then `grpId`, `Id`, `token`, `downloadType` in that order, values as they stand. */
 export function downloadLink(ctx: Pick<ScreenContext, 'store' | 'settings'>, attachmentId: number | string): string {
   const { grpId, token } = sessionParams(ctx.store)
-  return `${ctx.settings.ServerUrl}/terminal/downloadAttachment.action?grpId=${grpId}&Id=${attachmentId}&token=${token}&downloadType=999`
+  const query = formFields('downloadAttachment', { grpId, Id: attachmentId, token, downloadType: '999' })
+  return `${ctx.settings.ServerUrl}/terminal/downloadAttachment.action?${Object.entries(query).map(([name, value]) => `${name}=${value}`).join('&')}`
 }
 
 /** The text after the last ".", lower-cased; empty when there is none. */

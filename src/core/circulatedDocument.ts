@@ -14,6 +14,8 @@ export type CirculatedDocument = ReplyOf<'getDocument'>['document']
 export interface DocumentLayout {
   rows: (document: CirculatedDocument | undefined) => DocumentRow[]
   rule: ContentRule
+  /** whether the document's attachments are listed ("附件："); filing and forwarding list none */
+  attachments?: boolean
 }
 
 /** Which call loads the document: the approval record for one under approval, else the circulated one. */
@@ -30,7 +32,7 @@ export function createCirculatedView(ctx: ScreenContext, layout: DocumentLayout)
     },
     get attachments(): AttachmentRecord[] {
       const list = view.document?.attachList
-      return Array.isArray(list) ? list : []
+      return layout.attachments !== false && Array.isArray(list) ? list : []
     },
     openAttachment: (record: AttachmentRecord, list: readonly AttachmentRecord[]) => openAttachment(ctx, record, list),
   })

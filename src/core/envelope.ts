@@ -1,6 +1,6 @@
 // The one way every screen calls the server: POST a form (or a multipart upload), show the
 // progress indicator meanwhile, read the one-character result code, and hand the rest on.
-import type { ActionName, ParamsOf, ReplyFault, ReplyOf } from '../../protocol'
+import { formFields, type ActionName, type ParamsOf, type ReplyFault, type ReplyOf } from '../../protocol'
 import { recordUnreadable } from './replyFaults'
 import type { FileParts, Shell } from './shell'
 import type { Settings } from './settings'
@@ -49,12 +49,9 @@ export interface EnvelopeDeps {
   checkReply?: ReplyCheck
 }
 
-function toFields(params: Readonly<Record<string, string | number | undefined>>): Record<string, string> {
-  const fields: Record<string, string> = {}
-  for (const [name, value] of Object.entries(params)) {
-    if (value !== undefined) fields[name] = typeof value === 'number' ? String(value) : value
-  }
-  return fields
+/** The form of a call, in the order its action declares (`/terminal/<name>.action` names the action). */
+function toFields<N extends ActionName>(path: ActionPath<N>, params: ParamsOf<N>): Record<string, string> {
+  return formFields(path.slice('/terminal/'.length, -'.action'.length) as N, params)
 }
 
 export type ReplyCheck = (name: string, body: unknown) => ReplyFault | undefined
@@ -121,7 +118,7 @@ export function createRequester({ shell, settings, isAlive = () => true, checkRe
     try {
       reply = await shell.http.post({
         url: settings.ServerUrl + path,
-        fields: toFields(params as Record<string, string | number | undefined>),
+        fields: toFields(path, params),
         files,
         timeoutMs: REQUEST_TIMEOUT_MS,
       })

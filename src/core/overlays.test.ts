@@ -183,17 +183,25 @@ describe('a panel holding data', () => {
 })
 
 describe('the confirm box', () => {
-  it('runs its action once for a double tap on "确定", and stays open when the action does not close it', async () => {
+  it('runs its action once for a double tap on "确定"', async () => {
     const t = createTestContext()
-    t.server.answer('/terminal/batchDeleteTask.action', '1请选择要删除的任务')
-    const box = createConfirm(() =>
-      t.ctx.request.sendRequest('/terminal/batchDeleteTask.action', { grpId: '1', token: 't', pageNo: 1, pageSize: 10, ids: '' }, { onSuccess: () => box.close() }),
-    )
+    t.server.answer('/terminal/batchDeleteTask.action', ok())
+    const box = createConfirm(() => t.ctx.request.sendRequest('/terminal/batchDeleteTask.action', { grpId: '1', token: 't', pageNo: 1, pageSize: 10, ids: '' }))
     box.show()
     await Promise.all([box.confirm(), box.confirm()])
-    expect([t.server.sent('/terminal/batchDeleteTask.action').length, box.open, box.message]).toEqual([1, true, '是否确认删除？'])
-    t.server.answer('/terminal/batchDeleteTask.action', ok())
+    expect([t.server.sent('/terminal/batchDeleteTask.action').length, box.message]).toEqual([1, '是否确认删除？'])
+  })
+
+  it.each([
+    ['accepted', ok(), []],
+    ['refused', '1请选择要删除的任务', ['请选择要删除的任务']],
+    ['not answered', { fail: true } as const, ['网络请求超时，请稍候重试网络！']],
+  ])('closes once "确定" is answered, %s', async (_, answer, alerts) => {
+    const t = createTestContext()
+    t.server.answer('/terminal/batchDeleteTask.action', answer)
+    const box = createConfirm(() => t.ctx.request.sendRequest('/terminal/batchDeleteTask.action', { grpId: '1', token: 't', pageNo: 1, pageSize: 10, ids: '' }))
+    box.show()
     await box.confirm()
-    expect(box.open).toBe(false)
+    expect([box.open, t.shell.alertTexts()]).toEqual([false, alerts])
   })
 })

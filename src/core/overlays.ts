@@ -274,7 +274,7 @@ export function createSheet<T, A extends string>(options: SheetOptions<T, A>): S
   return sheet
 }
 
-/** The "警告" box: "确定" runs the action and waits for it; the action closes the box on success. */
+/** The "警告" box: "确定" runs the action and waits for it; the box closes once it is answered, success or not. */
 export interface ConfirmBox extends Overlay {
   open: boolean
   readonly message: string
@@ -284,12 +284,22 @@ export interface ConfirmBox extends Overlay {
   close(): void
 }
 
-export function createConfirm(run: () => Promise<void>, message = '是否确认删除？'): ConfirmBox {
+/** What an action hands back when its own check stopped it before anything was sent: the box stays open. */
+export const STAY_OPEN = Symbol('stay open')
+
+export function createConfirm(run: () => Promise<void | typeof STAY_OPEN>, message = '是否确认删除？'): ConfirmBox {
   const box = reactive({
     open: false,
     message,
     show: () => void (box.open = true),
-    confirm: sending(run),
+    confirm: sending(async () => {
+      let stay = false
+      try {
+        stay = (await run()) === STAY_OPEN
+      } finally {
+        if (!stay) box.open = false
+      }
+    }),
     close: () => void (box.open = false),
     dismiss: (): boolean => closer(box)(),
   }) as ConfirmBox

@@ -130,13 +130,13 @@ describe('department_manage', () => {
     expect(names()).toEqual([])
   })
 
-  it('a refused deletion keeps the box open and the row', async () => {
+  it('a refused deletion closes the box and keeps the row', async () => {
     const { t, s, names, pick } = open()
     t.server.answer(DELETE, '1通讯录已被修改，请先同步通讯录')
     pick('秘书处')
     s.sheet.choose('删除')
     await s.confirm.confirm()
-    expect([s.confirm.open, names().length, t.shell.alertTexts(), t.server.sent(CONTACTS)]).toEqual([true, 4, ['通讯录已被修改，请先同步通讯录'], []])
+    expect([s.confirm.open, names().length, t.shell.alertTexts(), t.server.sent(CONTACTS)]).toEqual([false, 4, ['通讯录已被修改，请先同步通讯录'], []])
   })
 
   it('"返回" opens department; the back key closes an open sheet first, then goes back', () => {

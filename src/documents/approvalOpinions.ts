@@ -154,11 +154,17 @@ export type AddApproversState = ReturnType<typeof addApprovers>
 
 /** The participants "公文审批-参加人": "{userName}（{phone}）" each. */
 export function approvalParticipants(ctx: ScreenContext) {
-  const state = reactive({ title: '公文审批-参加人', people: [] as string[], loaded: Promise.resolve() })
+  // `answered`: an answer came; with nobody in it, the list says so
+  const state = reactive({ title: '公文审批-参加人', people: [] as string[], loaded: Promise.resolve(), answered: false })
   state.loaded = ctx.request.sendRequest(
     '/terminal/listAttendeeDocument.action',
     { ...sessionParams(ctx.store), id: messageId(ctx) },
-    { onSuccess: (reply) => void (state.people = (Array.isArray(reply.list) ? reply.list : []).map((p) => `${p.userName}（${p.phone}）`)) },
+    {
+      onSuccess(reply) {
+        state.people = (Array.isArray(reply.list) ? reply.list : []).map((p) => `${p.userName}（${p.phone}）`)
+        state.answered = true
+      },
+    },
   )
   const back = () => ctx.nav.back()
   installBackKey(ctx, [], back)

@@ -28,7 +28,7 @@ const messageId = (ctx: ScreenContext) => ctx.store.get('messageId') ?? ''
 
 export function fileDocument(ctx: ScreenContext) {
   const { store } = ctx
-  const view = createCirculatedView(ctx, { rows: (d) => [field('标题：', d?.title)], rule: CONTENT_RULES.filedDocument })
+  const view = createCirculatedView(ctx, { rows: (d) => [field('标题：', d?.title)], rule: CONTENT_RULES.filedDocument, attachments: false })
   const form = createForm({
     fields: pickerFields(),
     /** here "是" sends "1" and "否" sends "0" */
@@ -104,6 +104,7 @@ export function forwardDocument(ctx: ScreenContext) {
   const view = createCirculatedView(ctx, {
     rows: (d) => [field('公文类别:', d?.categoryName), field('发文字号:', d?.wordNo), field('密级:', d?.securityLevel), field('关键字:', d?.keyword), field('公文主题:', d?.title)],
     rule: CONTENT_RULES.filedDocument,
+    attachments: false,
   })
   const form = createForm({ fields: pickerFields() })
   const { fields } = form

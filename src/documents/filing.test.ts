@@ -76,6 +76,14 @@ describe('document_filing', () => {
     expect(t.server.sent(DELETE).map((p) => p.Ids)).toEqual(['500000003', '500000003,500000001'])
     expect([t.shell.alertTexts().slice(1), t.server.sent(LIST).length]).toEqual([['删除成功！', '删除成功！'], 3])
   })
+
+  it('closes the confirm box under the refusal of a deletion', async () => {
+    const { t, s } = await opened(filingDocumentList, {}, { [LIST]: ok({ list: [row({ id: 500000003 })], pageNo: 1, pageCount: 1 }), [DELETE]: '1只有公文的创建人可以进行此操作' })
+    s.openRow(s.list.rows[0]!)
+    s.sheet.choose('删除')
+    await s.confirmOne.confirm()
+    expect([t.shell.alertTexts(), s.confirmOne.open]).toEqual([['只有公文的创建人可以进行此操作'], false])
+  })
 })
 
 describe('file', () => {
@@ -132,3 +140,13 @@ describe('forward', () => {
   })
 })
 
+describe('the attachments of the document shown', () => {
+  type Shown = (ctx: Parameters<typeof fileDocument>[0]) => { view: { attachments: Array<{ attachmentName: string }> } }
+  it.each<[string, Shown]>([
+    ['file', fileDocument],
+    ['forward', forwardDocument],
+  ])('%s shows none', async (_, screen) => {
+    const { s } = await opened(screen, {}, { [GET]: ok(document()) })
+    expect(s.view.attachments).toEqual([])
+  })
+})

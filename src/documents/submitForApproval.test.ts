@@ -104,4 +104,13 @@ describe('documents_submitted', () => {
     other.t.backKey()
     expect([other.t.nav.last(), other.t.store.get('ss_title')]).toEqual([{ kind: 'back' }, '防汛通知'])
   })
+
+  it('with no hand-off (the compose screen emptied by "取消", then "返回") opens the compose screen and sends nothing', async () => {
+    const empty = Object.fromEntries(HAND_OFF_KEYS.map((key) => [key, '']))
+    const { t, s, choose } = open(empty)
+    expect(t.nav.log).toEqual([{ kind: 'replace', name: 'document_pass' }])
+    choose('王志强', 'U:8')
+    await s.submit()
+    expect([t.server.sent(SEND), t.shell.alertTexts(), t.nav.last()]).toEqual([[], [], { kind: 'replace', name: 'document_pass' }])
+  })
 })

@@ -6,7 +6,7 @@ import { sending } from '../core/busy'
 import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
-import { sessionParams } from '../core/session'
+import { handOff, sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
 import { openUserPicker, pickerFields } from '../directory'
 import { clearDocumentCopy, readDocumentCopy } from './handOff'
@@ -23,7 +23,13 @@ export function submitForApproval(ctx: ScreenContext) {
   const form = createForm({ fields: pickerFields(), sms: '否' as (typeof YES_NO)[number] })
   const smsChooser = createChooser({ words: YES_NO, current: () => form.sms, choose: (word) => (form.sms = word) })
 
+  // Without the compose form's copy there is nothing to send: the compose screen opens instead
+  // (reached by "返回" from the compose screen that "取消" emptied).
+  const withoutDocument = () => handOff(store, 'ss_title') === undefined
+  if (withoutDocument()) ctx.nav.replace('document_pass')
+
   function submit(): Promise<void> | void {
+    if (withoutDocument()) return ctx.nav.replace('document_pass')
     if (form.fields.userid_src === '') return msgalertshow(ctx.shell, SUBMIT_CHECKS.noApprover)
     const me = store.get('username') ?? ''
     if (me !== '' && form.fields.userid.includes(me)) return msgalertshow(ctx.shell, SUBMIT_CHECKS.self)

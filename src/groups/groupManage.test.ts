@@ -59,13 +59,13 @@ describe('group_manage', () => {
     expect(t.nav.log).toEqual([{ kind: 'replace', name: 'group_manage' }])
   })
 
-  it('a refused deletion shows the message and keeps the box open', async () => {
+  it('a refused deletion shows the message and closes the box', async () => {
     const { t, s } = await open()
     t.server.answer(DELETE, '1群组不存在或已被删除')
     s.select(s.list.rows[0]!)
     s.sheet.choose('删除')
     await s.confirm.confirm()
-    expect([s.confirm.open, t.shell.alertTexts(), t.nav.log]).toEqual([true, ['群组不存在或已被删除'], []])
+    expect([s.confirm.open, t.shell.alertTexts(), t.nav.log]).toEqual([false, ['群组不存在或已被删除'], []])
   })
 
   it('the back key closes the sheet and the box together, then opens infor_group', async () => {

@@ -64,13 +64,13 @@ describe('manage_yuyuemeet', () => {
     expect([s.sheet.open, s.confirm.open, s.rows.map((row) => row.heading)]).toEqual([false, false, ['会议编号：22']])
   })
 
-  it('keeps the box open and the list as it was when the deletion is refused', async () => {
+  it('closes the box and keeps the list as it was when the deletion is refused', async () => {
     const { t, s } = await open()
     s.openRow(s.rows[0]!)
     s.sheet.choose('删除')
     t.server.answer(DELETE, '1预约会议不存在或已召开')
     await s.confirm.confirm()
-    expect([s.confirm.open, t.shell.alertTexts(), t.server.sent(LIST).length, s.rows.length]).toEqual([true, ['预约会议不存在或已召开'], 1, 2])
+    expect([s.confirm.open, t.shell.alertTexts(), t.server.sent(LIST).length, s.rows.length]).toEqual([false, ['预约会议不存在或已召开'], 1, 2])
   })
 
   it('the back key closes the sheet and the box together, then goes back; "返回" goes back', async () => {

@@ -2,7 +2,7 @@
 // signature chosen now; the server sends the notice named by `noticeId` again.
 import { reactive } from 'vue'
 import { askBeforeLeaving, createForm } from '../core/form'
-import { createConfirm, installBackKey } from '../core/overlays'
+import { createConfirm, installBackKey, STAY_OPEN } from '../core/overlays'
 import { CONTENT_RULES, serverContent } from '../core/richContent'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
@@ -43,10 +43,10 @@ export function forwardNotice(ctx: ScreenContext) {
   )
 
   /** "确认" of "转发：": without receivers the box stays open. */
-  function forward(): Promise<void> {
+  function forward(): Promise<void | typeof STAY_OPEN> {
     if (fields.userid_src === '') {
       msgalertshow(ctx.shell, '接收人不能为空！')
-      return Promise.resolve()
+      return Promise.resolve(STAY_OPEN)
     }
     const flags = signature.sendParams()
     confirmForward.close()

@@ -24,14 +24,20 @@ const SHOWN = 10
 
 function participants(ctx: ScreenContext, screen: ParticipantScreen) {
   const { store } = ctx
-  const state = reactive({ title: '公文归档-参加人', list: [] as Participant[], loaded: Promise.resolve() })
+  // `answered`: an answer came; with nobody in it, the list says so
+  const state = reactive({ title: '公文归档-参加人', list: [] as Participant[], loaded: Promise.resolve(), answered: false })
   const id = () => store.get('messageId') ?? ''
 
   function load(): Promise<void> {
     return ctx.request.sendRequest(
       '/terminal/listAttendeeDocument.action',
       { ...sessionParams(store), id: id(), pageNo: 1, pageSize: SHOWN },
-      { onSuccess: (reply) => void (state.list = (Array.isArray(reply.list) ? reply.list : []).slice(0, SHOWN)) },
+      {
+        onSuccess(reply) {
+          state.list = (Array.isArray(reply.list) ? reply.list : []).slice(0, SHOWN)
+          state.answered = true
+        },
+      },
     )
   }
 

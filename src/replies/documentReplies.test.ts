@@ -48,6 +48,13 @@ describe('filing_check', () => {
   })
 })
 
+describe('the attachments of the document shown', () => {
+  it('filing_check lists them', async () => {
+    const { s } = await opened(filedDocumentReplies, {}, { [GET]: ok(document()), [REPLIES]: replies([]) })
+    expect(s.view.attachments.map((a) => a.attachmentName)).toEqual(['方案.docx'])
+  })
+})
+
 describe('the item detail', () => {
   const screens = [
     ['haveDone-content', pendingItemDetail, 'haveDone', 'visiterdone'],

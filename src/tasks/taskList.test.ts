@@ -98,14 +98,14 @@ describe('task_list', () => {
     expect([t.server.sent(DELETE).length, ids(s)]).toEqual([1, [2, 3]])
   })
 
-  it('keeps the rows and the open box when a deletion is refused', async () => {
+  it('keeps the rows and closes the box when a deletion is refused', async () => {
     const { t, s } = await open()
     s.menu.show(s.list.rows[0]!)
     s.menu.choose('删除')
     t.server.answer(DELETE, '1只能删除自己创建的任务')
     await s.confirmOne.confirm()
     expect(t.shell.alertTexts()).toEqual(['只能删除自己创建的任务'])
-    expect([ids(s), s.confirmOne.open, s.menu.open]).toEqual([[1, 2, 3], true, true])
+    expect([ids(s), s.confirmOne.open, s.menu.open]).toEqual([[1, 2, 3], false, true])
   })
 
   it('deletes the ticked rows in list order and shows the stored page once, reloaded', async () => {
@@ -121,13 +121,13 @@ describe('task_list', () => {
     expect([ids(s), s.confirmBatch.open, s.list.label]).toEqual([[5, 7], false, '2/2'])
   })
 
-  it('sends empty ids when nothing is ticked, and keeps the box open when the server refuses them', async () => {
+  it('sends empty ids when nothing is ticked, and closes the box when the server refuses them', async () => {
     const { t, s } = await open()
     s.confirmBatch.show()
     t.server.answer(DELETE, '1请选择要删除的任务')
     await s.confirmBatch.confirm()
     expect(t.server.sent(DELETE)[0]!.ids).toBe('')
-    expect([t.shell.alertTexts(), s.confirmBatch.open, t.server.sent(LIST).length]).toEqual([['请选择要删除的任务'], true, 1])
+    expect([t.shell.alertTexts(), s.confirmBatch.open, t.server.sent(LIST).length]).toEqual([['请选择要删除的任务'], false, 1])
   })
 
   it('"选择" alternates between ticking and unticking all, whatever the boxes show, across page moves', async () => {

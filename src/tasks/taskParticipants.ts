@@ -16,6 +16,8 @@ export function taskParticipants(ctx: ScreenContext) {
     participants: [] as TaskParticipant[],
     /** shown until an answer says otherwise, and when the answer does not say */
     canAdd: true,
+    /** an answer came: with nobody in it, the list says so */
+    answered: false,
   })
 
   const loaded = ctx.request.sendRequest(
@@ -25,6 +27,7 @@ export function taskParticipants(ctx: ScreenContext) {
       onSuccess(reply) {
         state.participants = (Array.isArray(reply.list) ? reply.list : []).slice(0, SHOWN)
         state.canAdd = reply.enableAdd !== false
+        state.answered = true
       },
     },
   )

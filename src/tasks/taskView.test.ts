@@ -58,13 +58,14 @@ describe('task_check', () => {
     expect(t.nav.log).toEqual([{ kind: 'openWindow', name: 'task_checkanswer', params: { id: '21' } }])
   })
 
-  it('"结束任务" asks "是否确认结束？"; "确定" finishes and opens the view afresh; a refusal keeps the box', async () => {
+  it('"结束任务" asks "是否确认结束？"; "确定" finishes and opens the view afresh; a refusal closes the box too', async () => {
     const { t, s } = await open(ok(task({ enableFinish: true })))
     s.act()
     expect([s.confirmFinish.open, s.confirmFinish.message]).toEqual([true, '是否确认结束？'])
     t.server.answer(FINISH, '1只有创建人可以结束任务', ok())
     await s.confirmFinish.confirm()
-    expect([s.confirmFinish.open, t.nav.log]).toEqual([true, []])
+    expect([s.confirmFinish.open, t.nav.log]).toEqual([false, []])
+    s.act()
     await s.confirmFinish.confirm()
     expect(t.server.sent(FINISH)).toEqual([{ grpId: '9', token: 'tk', Id: '21' }, { grpId: '9', token: 'tk', Id: '21' }])
     expect([s.confirmFinish.open, t.nav.log]).toEqual([false, [{ kind: 'openWindow', name: 'task_check', params: { id: '21' } }]])
