@@ -40,19 +40,4 @@ export function fieldLimit<N extends ActionName>(name: N, param: TypedFieldOf<N>
   return { max: spec.max, label: spec.label! }
 }
 
-/**
- * The form of a call: its values as texts, in the order its action declares its parameters (the
- * wire's order, which a peer may rely on), absent ones left out. A value the declaration does not
- * name goes after the declared ones.
- */
-export function formFields<N extends ActionName>(name: N, params: ParamsOf<N>): Record<string, string> {
-  const given = params as Readonly<Record<string, string | number | undefined>>
-  const fields: Record<string, string> = {}
-  const put = (param: string) => {
-    const value = given[param]
-    if (value !== undefined) fields[param] = typeof value === 'number' ? String(value) : value
-  }
-  for (const param of Object.keys(ACTIONS[name].params)) if (Object.prototype.hasOwnProperty.call(given, param)) put(param)
-  for (const param of Object.keys(given)) if (!Object.prototype.hasOwnProperty.call(fields, param)) put(param)
-  return fields
-}
+export { formFields } from './formFields'

@@ -1,7 +1,10 @@
-// The client's check of every "0" reply, in a module of its own: the envelope fetches it (with the
-// table of actions it reads) apart from the first screen's code.
+// The client's check of every "0" reply, and the form of a call in its wire order, in a module of
+// their own: the envelope fetches it (with the table of actions both read) apart from the first
+// screen's code.
 import * as actions from './actions'
 import { firstReplyFault, type ActionSpec, type ReplyFault } from './schema'
+
+export { formFields } from './formFields'
 
 const ACTIONS: Readonly<Record<string, ActionSpec>> = actions
 

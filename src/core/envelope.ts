@@ -1,6 +1,6 @@
 // The one way every screen calls the server: POST a form (or a multipart upload), show the
 // progress indicator meanwhile, read the one-character result code, and hand the rest on.
-import { formFields, type ActionName, type ParamsOf, type ReplyFault, type ReplyOf } from '../../protocol'
+import type { ActionName, ParamsOf, ReplyFault, ReplyOf, formFields } from '../../protocol'
 import { recordUnreadable } from './replyFaults'
 import type { FileParts, Shell } from './shell'
 import type { Settings } from './settings'
@@ -45,33 +45,36 @@ export interface EnvelopeDeps {
   settings: Settings
   /** False once the screen that made the request is gone: its replies are dropped. */
   isAlive?: () => boolean
-  /** The reply check at hand (tests); by default it is fetched with the first request. */
-  checkReply?: ReplyCheck
-}
-
-/** The form of a call, in the order its action declares (`/terminal/<name>.action` names the action). */
-function toFields<N extends ActionName>(path: ActionPath<N>, params: ParamsOf<N>): Record<string, string> {
-  return formFields(path.slice('/terminal/'.length, -'.action'.length) as N, params)
+  /** The protocol table at hand (tests); by default it is fetched with the first request. */
+  table?: ProtocolTable
 }
 
 export type ReplyCheck = (name: string, body: unknown) => ReplyFault | undefined
 
-/**
- * The reply check and the protocol table it reads: a chunk of their own, which no first screen
- * needs. The first request fetches it while the request is on its way.
- */
-let replyCheck: Promise<ReplyCheck> | undefined
+/** What the envelope reads of the protocol's table: the reply check, and the form of a call in its wire order. */
+export interface ProtocolTable {
+  replyFault: ReplyCheck
+  formFields: typeof formFields
+}
 
-export function loadReplyCheck(): Promise<ReplyCheck> {
-  if (!replyCheck) {
-    const loading = import('../../protocol/replyCheck').then((check) => check.envelopeReplyFault)
+/**
+ * The protocol table: a chunk of its own, which no first screen needs to draw. The login screen
+ * asks for it once it is drawn and the page is idle, so the first request seldom waits for it.
+ */
+let protocolTable: Promise<ProtocolTable> | undefined
+/** the table once fetched: later requests go out without waiting a turn for it */
+let loadedTable: ProtocolTable | undefined
+
+export function loadProtocolTable(): Promise<ProtocolTable> {
+  if (!protocolTable) {
+    const loading = import('../../protocol/replyCheck').then((table) => (loadedTable = { replyFault: table.envelopeReplyFault, formFields: table.formFields }))
     // a failed fetch is tried again by the next request
     loading.catch(() => {
-      if (replyCheck === loading) replyCheck = undefined
+      if (protocolTable === loading) protocolTable = undefined
     })
-    replyCheck = loading
+    protocolTable = loading
   }
-  return replyCheck
+  return protocolTable
 }
 
 /** "/terminal/getContacts.action" → "getContacts" */
@@ -81,22 +84,17 @@ const NOT_JSON: ReplyFault = { field: '(reply)', expected: 'record', found: 'not
 
 /**
  * The body of a "0" reply when it is JSON of the action's declared shape; otherwise the fault,
- * kept for the device page and said on the console, or `null` when the check itself could not be
- * fetched. Fields the shape does not declare are kept as received.
+ * kept for the device page and said on the console. Fields the shape does not declare are kept as
+ * received.
  */
-async function readBody<N extends ActionName>(path: ActionPath<N>, text: string, check: Promise<ReplyCheck>): Promise<{ body: ReplyOf<N> } | { fault: ReplyFault } | null> {
+function readBody<N extends ActionName>(path: ActionPath<N>, text: string, check: ReplyCheck): { body: ReplyOf<N> } | { fault: ReplyFault } {
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
     return unreadable(path, NOT_JSON)
   }
-  let fault: ReplyFault | undefined
-  try {
-    fault = (await check)(actionOf(path), body)
-  } catch {
-    return null
-  }
+  const fault = check(actionOf(path), body)
   return fault ? unreadable(path, fault) : { body: body as ReplyOf<N> }
 }
 
@@ -105,7 +103,7 @@ function unreadable(path: string, fault: ReplyFault): { fault: ReplyFault } {
   return { fault }
 }
 
-export function createRequester({ shell, settings, isAlive = () => true, checkReply }: EnvelopeDeps): Requester {
+export function createRequester({ shell, settings, isAlive = () => true, table: givenTable }: EnvelopeDeps): Requester {
   async function exchange<N extends ActionName>(
     path: ActionPath<N>,
     params: ParamsOf<N>,
@@ -113,12 +111,15 @@ export function createRequester({ shell, settings, isAlive = () => true, checkRe
     handlers: Handlers<N>,
   ): Promise<void> {
     shell.progress.show()
-    const check = checkReply ? Promise.resolve(checkReply) : loadReplyCheck()
+    // the table gives the form's order and checks the reply; one that cannot be fetched ends the
+    // request as one that did not get through (and the next request asks for it again)
+    let table: ProtocolTable | undefined
     let reply: string | null
     try {
+      table = givenTable ?? loadedTable ?? (await loadProtocolTable())
       reply = await shell.http.post({
         url: settings.ServerUrl + path,
-        fields: toFields(path, params),
+        fields: table.formFields(actionOf(path) as N, params),
         files,
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
@@ -129,7 +130,7 @@ export function createRequester({ shell, settings, isAlive = () => true, checkRe
     const left = !isAlive()
     if (left && !handlers.outlivesScreen) return
     if (left) {
-      const read = reply?.charAt(0) === '0' ? await readBody(path, reply.slice(1), check) : null
+      const read = reply?.charAt(0) === '0' ? readBody(path, reply.slice(1), table!.replyFault) : null
       if (read && 'body' in read) handlers.onSuccess?.(read.body, reply!, true)
       return
     }
@@ -144,14 +145,8 @@ export function createRequester({ shell, settings, isAlive = () => true, checkRe
       else showError(shell, rest)
       return
     }
-    const read = await readBody(path, rest, check)
-    // the screen may have been left while the check's code was fetched
-    const leftSince = !isAlive()
-    if (leftSince && !handlers.outlivesScreen) return
-    if (read !== null && 'body' in read) return handlers.onSuccess?.(read.body, reply, leftSince)
-    if (leftSince) return
-    // the check's code could not be fetched: as a request that did not get through
-    if (read === null) return void shell.alert({ title: '', text: files ? UPLOAD_FAILED : REQUEST_FAILED, buttons: ['确定'] })
+    const read = readBody(path, rest, table!.replyFault)
+    if ('body' in read) return handlers.onSuccess?.(read.body, reply, false)
     msgalertshow(shell, UNREADABLE_REPLY)
   }
 

@@ -1,7 +1,7 @@
 // Test doubles for controllers: a scripted server, a recording shell and navigator, and a
 // context that ties them together. Used by every screen's tests.
 import { ACTIONS, type ActionName, type FieldKind, type ReplyOf, type ReplyShape } from '../../protocol'
-import { envelopeReplyFault } from '../../protocol/replyCheck'
+import { envelopeReplyFault, formFields } from '../../protocol/replyCheck'
 import type { AlertRequest, CredentialStore, DownloadMode, DownloadResult, LocalFile, PickRequest, PostRequest, PostResult, ProgressLabel, Shell, Transport } from './shell'
 import type { DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext, ScreenParams } from './screen'
 import { createRequester } from './envelope'
@@ -294,7 +294,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     name: options.name ?? 'test',
     store,
     // the app fetches the check with its first request; here it is at hand, so the scripted replies are checked at once
-    request: createRequester({ shell, settings, isAlive: life.isAlive, checkReply: envelopeReplyFault }),
+    request: createRequester({ shell, settings, isAlive: life.isAlive, table: { replyFault: envelopeReplyFault, formFields } }),
     nav: screenNav,
     shell,
     dialog,

@@ -7,7 +7,7 @@ import { createPanel, installBackKey } from '../../core/overlays'
 import type { ScreenContext } from '../../core/screen'
 import type { Shell } from '../../core/shell'
 import { chooseGroup, type Group } from '../../core/session'
-import { REQUEST_FAILED } from '../../core/envelope'
+import { loadProtocolTable, REQUEST_FAILED } from '../../core/envelope'
 import { msgalertshow } from '../../core/ui'
 
 export const IMEI = '1234567890'
@@ -66,8 +66,12 @@ export function login(ctx: ScreenContext) {
   // In every state of the screen, panels open or not, the back key closes the app.
   installBackKey(ctx, [], () => nav.closeApp())
 
-  // the digest's code is fetched once the screen is drawn and the page is idle: a tap on 登录 seldom waits for it
-  const warm = () => void md5().catch(() => undefined)
+  // the digest's code and the protocol table (the envelope's reply check and the forms' order) are
+  // fetched once the screen is drawn and the page is idle: a tap on 登录 seldom waits for them
+  const warm = () => {
+    void md5().catch(() => undefined)
+    void loadProtocolTable().catch(() => undefined)
+  }
   onceIdle(warm, { timeout: 2000, otherwise: (run) => void ctx.setTimer(run, 500) })
 
   /** the digest, or nothing once the user was told that its code could not be fetched */
