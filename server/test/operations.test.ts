@@ -191,20 +191,16 @@ describe('the settings of running it', () => {
     expect([settings.metricsToken, settings.shutdownSeconds]).toEqual([token, seconds])
   })
 
-  it.each([
+  it.each<[Record<string, string>, RegExp]>([
     [{ KELVARA_METRICS_TOKEN: 'short' }, /KELVARA_METRICS_TOKEN must be 16 to 200 printable ASCII characters/],
     [{ KELVARA_METRICS_TOKEN: 'has a space in it, long enough' }, /KELVARA_METRICS_TOKEN must be/],
     [{ KELVARA_SHUTDOWN_SECONDS: '0' }, /KELVARA_SHUTDOWN_SECONDS must be a whole number of at least 1/],
   ])('refuses %o, naming the setting and not its value', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
-    try {
-      readSettings(env)
-    } catch (err) {
-      if (env.KELVARA_METRICS_TOKEN) expect((err as Error).message).not.toContain(env.KELVARA_METRICS_TOKEN)
-    }
+    const token = env.KELVARA_METRICS_TOKEN
+    if (token !== undefined) expect(() => readSettings(env)).not.toThrow(token)
   })
 })
-
 
 describe('/metrics without its database', () => {
   it('still answers, showing the database down and no stale counts', async () => {
