@@ -17,14 +17,31 @@ export interface StoppingParts {
   seconds: number
 }
 
+/** How often connections left idle are closed while the server stops. */
+const IDLE_REAP_MS = 50
+
 /** Stops everything in order; resolves once all has stopped. */
 export async function stopGracefully(parts: StoppingParts): Promise<void> {
   const { app } = parts
+  const { log } = app
   // no new request is taken (one arriving on an open connection is answered 503) while those
   // under way finish; the background work ends its step meanwhile
-  await Promise.all([app.close(), parts.stopBackgroundWork()])
+  // A connection kept open for further requests is closed once idle: the server closes those idle
+  // when it starts closing, but one whose request was under way then becomes idle only after its answer.
+  const reaper = setInterval(() => app.server.closeIdleConnections(), IDLE_REAP_MS)
+  try {
+    await Promise.all([
+      app.close().then(() => log.info('requests under way answered')),
+      parts.stopBackgroundWork().then(() => log.info('background work stopped')),
+    ])
+  } finally {
+    clearInterval(reaper)
+  }
   // messages recorded by the last requests wait in the outbox for the next process
-  await parts.centre?.stop()
+  if (parts.centre) {
+    await parts.centre.stop()
+    log.info('SMS centre sender stopped')
+  }
   await parts.db.destroy()
 }
 
