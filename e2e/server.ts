@@ -9,6 +9,10 @@ export interface RunningServer {
   dataDir: string
   /** the process started (tsx, whose child runs the server) */
   pid: number
+  /** resolves with the exit code once the process has ended */
+  exited: Promise<number | null>
+  /** what the process wrote so far, stdout and stderr */
+  output(): string
   stop(): Promise<void>
 }
 
@@ -28,6 +32,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  const exited = new Promise<number | null>((resolveExit) => child.once('exit', (code) => resolveExit(code)))
   const url = await new Promise<string>((resolvePromise, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000)
     const onData = (chunk: Buffer) => {
@@ -49,6 +54,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     pid: child.pid!,
+    exited,
+    output: () => output,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))

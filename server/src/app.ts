@@ -13,6 +13,8 @@ import { CONTENT_POLICY_DIRECTIVES } from './contentPolicy'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
 import { registerFileRoutes } from './fileRoutes'
+import { registerHealthRoutes, type SmsCentreStatus } from './health'
+import { registerMetrics } from './metrics'
 import { pacedServer } from './pacedRequests'
 import { REFUSALS } from './refusal'
 import type { Settings } from './settings'
@@ -27,6 +29,8 @@ export interface ServerDeps {
   actions?: readonly RegisteredAction[]
   /** where the log goes (stdout by default) */
   logStream?: { write(line: string): void }
+  /** the SMS centre gateway, when SMS go to one: readiness waits for its link, the metrics show it */
+  smsCentre?: SmsCentreStatus
 }
 
 /** A socket silent this long is closed; a request's headers must have arrived within the other. */
@@ -170,6 +174,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     void reply.headers(security)
     done()
   })
+
+  // health, readiness and metrics for those who run the server; the metrics count every route below
+  const operations = { db: deps.db, settings, now: () => deps.clock.now(), ...(deps.smsCentre ? { smsCentre: deps.smsCentre } : {}) }
+  registerMetrics(app, operations)
+  registerHealthRoutes(app, operations)
 
   // Protocol replies and the client's files go out brotli or gzip encoded when the client accepts it
   // (the file routes opt out). Request bodies are never inflated: a small compressed body could

@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS, demoPasswordPublished, seedDemoIfEmpty } from './seed'
 import { createSimulatedGateways, type Gateways } from './gateways'
 import { createSmppMessageGateway } from './gateways/smpp'
 import { startBackgroundWork } from './scheduler'
+import { stopOnSignals } from './shutdown'
 import { defaultSettings, isLoopbackHost, readSettings, seedsDemo } from './settings'
 
 async function main(): Promise<void> {
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   const centre = settings.smsGateway === 'smpp' ? createSmppMessageGateway(db, systemClock, settings.smpp) : undefined
   const gateways: Gateways = { messages: centre ?? simulated.messages, bridge: simulated.bridge }
   // The log goes to stderr: stdout carries only the lines below, which scripts wait for.
-  const app = await buildServer({ db, gateways, clock: systemClock, settings, logStream: process.stderr })
+  const app = await buildServer({ db, gateways, clock: systemClock, settings, logStream: process.stderr, ...(centre ? { smsCentre: centre } : {}) })
   const stopBackgroundWork = startBackgroundWork({
     db,
     gateways,
@@ -49,22 +50,7 @@ async function main(): Promise<void> {
     centreProblem = await Promise.race([centre.start(log), new Promise<string>((resolve) => setTimeout(() => resolve('no answer yet'), 5000))])
   }
 
-  let stopping = false
-  const stop = async (signal: string) => {
-    if (stopping) return
-    stopping = true
-    app.log.info({ signal }, 'stopping')
-    try {
-      await stopBackgroundWork()
-      await centre?.stop()
-      await app.close()
-      await db.destroy()
-    } finally {
-      process.exit(0)
-    }
-  }
-  process.once('SIGTERM', () => void stop('SIGTERM'))
-  process.once('SIGINT', () => void stop('SIGINT'))
+  stopOnSignals({ app, db, stopBackgroundWork, ...(centre ? { centre } : {}), seconds: settings.shutdownSeconds })
 
   await app.listen({ host: settings.host, port: settings.port })
   const { port } = app.server.address() as AddressInfo

@@ -76,6 +76,10 @@ export interface Settings {
    */
   timeZone: string
   logLevel: string
+  /** the bearer token that opens /metrics and the readiness details to callers beyond loopback; never logged */
+  metricsToken: string | undefined
+  /** how long a stopping server may take to finish the requests and the work under way before it exits regardless */
+  shutdownSeconds: number
   /** how long the message simulator keeps a delivery pending before its outcome */
   simulatedDeliverySeconds: number
   /** the share of simulated deliveries to good numbers that fail all the same, in percent */
@@ -119,6 +123,9 @@ export const defaultSettings: Settings = {
   requestTimeoutSeconds: 300,
   timeZone: machineTimeZone(),
   logLevel: 'info',
+  metricsToken: undefined,
+  // below the 30 s that service managers and orchestrators commonly wait before they kill
+  shutdownSeconds: 25,
   simulatedDeliverySeconds: 3,
   simulatedFailurePercent: 5,
   simulatedJoinDelayMs: { min: 2000, max: 6000 },
@@ -186,6 +193,14 @@ function smsGateway(env: Env): { smsGateway: SmsGatewayKind; smpp: SmppCentreSet
   return { smsGateway: kind, smpp }
 }
 
+// The token is named in errors by its setting, never by its value.
+function metricsToken(env: Env): string | undefined {
+  const raw = env.KELVARA_METRICS_TOKEN
+  if (raw === undefined || raw === '') return undefined
+  if (!/^[\x21-\x7e]{16,200}$/.test(raw)) throw new Error('KELVARA_METRICS_TOKEN must be 16 to 200 printable ASCII characters without spaces')
+  return raw
+}
+
 /** Whether an empty database gets the demo organisation: by default only the embedded SQLite one, a newcomer's. */
 export const seedsDemo = (settings: Pick<Settings, 'seedDemo' | 'databaseUrl'>): boolean =>
   settings.seedDemo === 'yes' || (settings.seedDemo === 'auto' && settings.databaseUrl === undefined)
@@ -233,6 +248,8 @@ export function readSettings(env: Env = process.env): Settings {
     passwordHashCost: hashCost(env),
     timeZone: text(env, 'KELVARA_TIME_ZONE', machineTimeZone()),
     logLevel: text(env, 'KELVARA_LOG_LEVEL', defaultSettings.logLevel),
+    metricsToken: metricsToken(env),
+    shutdownSeconds: integer(env, 'KELVARA_SHUTDOWN_SECONDS', defaultSettings.shutdownSeconds, 1),
     simulatedDeliverySeconds: integer(env, 'KELVARA_SIMULATED_DELIVERY_SECONDS', defaultSettings.simulatedDeliverySeconds, 0),
     simulatedFailurePercent: failurePercent,
     simulatedJoinDelayMs: { min: joinMin, max: joinMax },

@@ -226,13 +226,22 @@ async function runChecked(
   }
 }
 
+/** The route of the protocol's actions, as Fastify names it. */
+export const TERMINAL_ROUTE = '/terminal/:name.action'
+
+const resultCodes = new WeakMap<FastifyRequest, string>()
+
+/** The result code a protocol request was answered with ("0" or "1"), once its handler has answered. */
+export const resultCodeOf = (request: FastifyRequest): string | undefined => resultCodes.get(request)
+
 /** The one route family of the protocol: `/terminal/<name>.action`. */
 export function registerTerminal(app: FastifyInstance, deps: TerminalDeps): void {
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'POST'],
-    url: '/terminal/:name.action',
+    url: TERMINAL_ROUTE,
     handler: async (request, reply) => {
       const answer = await runAction(request, deps)
+      resultCodes.set(request, typeof answer === 'string' ? answer.charAt(0) : '0')
       return typeof answer === 'string' ? protocolReply(reply, 200, answer) : sendPrepared(request, reply, answer, protocolHeaders)
     },
   })

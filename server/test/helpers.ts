@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ActionName, ModuleId, ReplyOf } from '../../protocol'
 import type { RegisteredAction } from '../src/actions'
 import { buildServer } from '../src/app'
+import type { SmsCentreStatus } from '../src/health'
 import type { Clock } from '../src/clock'
 import type { Db } from '../src/db/database'
 import { seedDemoIfEmpty } from '../src/seed'
@@ -72,6 +73,8 @@ export interface TestServerOptions {
   bridge?: BridgeSimulatorOptions
   /** another message gateway in place of the simulator */
   messages?: (db: Db, clock: TestClock) => MessageGateway
+  /** an SMS centre gateway's status, for readiness and the metrics */
+  smsCentre?: SmsCentreStatus
 }
 
 /** A server on a temporary, migrated database (SQLite, or a schema of its own on PostgreSQL); seeded with the demo data unless asked not to. */
@@ -119,7 +122,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     bridge: simulated.bridge,
   }
   const log: string[] = []
-  const app = await buildServer({ db, gateways, clock, settings, actions: options.actions, logStream: { write: (line) => void log.push(line) } })
+  const app = await buildServer({ db, gateways, clock, settings, actions: options.actions, logStream: { write: (line) => void log.push(line) }, ...(options.smsCentre ? { smsCentre: options.smsCentre } : {}) })
   await app.ready()
 
   let closed = false

@@ -40,6 +40,8 @@ export interface TestCentre {
   port: number
   taken: TakenSegment[]
   binds: { accepted: number; refused: number }
+  /** unbind requests received */
+  unbinds: number
   throttled: number
   /** the options may change while it runs (a password set right, receipts turned on) */
   options: CentreOptions
@@ -60,7 +62,7 @@ function textOf(pdu: PDU): string {
 }
 
 export async function startTestCentre(options: CentreOptions = {}, port = 0): Promise<TestCentre> {
-  const state: TestCentre = { port: 0, taken: [], binds: { accepted: 0, refused: 0 }, throttled: 0, options, close: async () => undefined }
+  const state: TestCentre = { port: 0, taken: [], binds: { accepted: 0, refused: 0 }, unbinds: 0, throttled: 0, options, close: async () => undefined }
   let submits = 0
   let nextId = 1
   const bound = new Set<Session>()
@@ -104,6 +106,7 @@ export async function startTestCentre(options: CentreOptions = {}, port = 0): Pr
       if (!silent.has(session)) session.send(pdu.response())
     })
     session.on('unbind', (pdu: PDU) => {
+      state.unbinds += 1
       session.send(pdu.response())
       session.close()
     })

@@ -91,3 +91,12 @@ export function openConfiguredDatabase(settings: Pick<Settings, 'dataDir' | 'dat
 export function isPostgres<T>(db: Kysely<T>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
+
+/** How the database's connections stand: PostgreSQL's pool (opened, idle, queries waiting for one), or SQLite's one connection. */
+export type PoolStatus = { engine: 'sqlite'; size: 1 } | { engine: 'postgres'; size: number; open: number; idle: number; waiting: number }
+
+export function poolStatus(db: Db): PoolStatus | undefined {
+  const pool = postgresPools.get(db)
+  if (pool !== undefined) return { engine: 'postgres', size: pool.options.max ?? 10, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+  return sqliteFileOf(db) === undefined ? undefined : { engine: 'sqlite', size: 1 }
+}

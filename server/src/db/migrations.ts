@@ -176,3 +176,17 @@ export async function migrateToLatest(db: Db): Promise<void> {
     throw new Error(`migration ${failed ?? '(unknown)'} failed`, { cause: error })
   }
 }
+
+/** The migrations of this code not yet run on the database, in order; throws when the database does not answer. */
+export async function missingMigrations(db: Db): Promise<string[]> {
+  // Kysely's bookkeeping table, in the schema the connection works in
+  const done = await sql<{ name: string }>`select name from kysely_migration`.execute(db).then(
+    (result) => new Set(result.rows.map((r) => r.name)),
+    async () => {
+      // a database never migrated has no such table (every migration is missing); one that does not answer throws here
+      await sql`select 1`.execute(db)
+      return new Set<string>()
+    },
+  )
+  return Object.keys(migrations).filter((name) => !done.has(name))
+}

@@ -181,3 +181,18 @@ export async function originsOfMessages(db: Db, ids: readonly number[]): Promise
   for (const chunk of idChunks(ids)) rows.push(...(await db.selectFrom('outbox').select(['id', 'channel', 'origin', 'originId']).where('id', 'in', chunk).execute()))
   return rows.sort((a, b) => a.id - b.id)
 }
+
+/** How many messages wait for their outcome; for the server's metrics. */
+export async function pendingCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('outbox').select(sql<number>`count(*)`.as('n')).where('status', '=', 'pending').executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** How many messages were decided (delivered, failed) since a time, by outcome; for the server's metrics. */
+export async function decidedSince(db: Db, since: number): Promise<{ delivered: number; failed: number }> {
+  // one count an outcome, each a range of the (status, updated_at) index
+  const count = async (status: 'delivered' | 'failed') =>
+    Number((await db.selectFrom('outbox').select(sql<number>`count(*)`.as('n')).where('status', '=', status).where('updatedAt', '>=', since).executeTakeFirst())?.n ?? 0)
+  const [delivered, failed] = await Promise.all([count('delivered'), count('failed')])
+  return { delivered, failed }
+}
