@@ -1,14 +1,22 @@
 // The work the server does by itself, beside answering requests: sending timed notices when
-// their time comes, and (with the simulator) moving delivery statuses on. An SMS centre gateway
+// their time comes, finishing what records owe their people when the process that made them
+// stopped (see services/fanOut.ts), and (with the simulator) moving delivery statuses on. An SMS centre gateway
 // runs its own sender. main.ts starts it;
 // tests call the ticks themselves with their own clock.
 import type { Clock } from './clock'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
-import { sendDueNotices } from './services/notices'
+import { finishOwed } from './services/fanOut'
+import { NOTICE_RECEIVERS_KEEPING, NOTICE_SENDING, sendDueNotices } from './services/notices'
 
 /** How often waiting notices are looked for: one goes out at most this long after its time. */
 export const NOTICE_TICK_MS = 10_000
+/** How often owed work left by a stopped process is looked for (besides once at the start). */
+export const FAN_OUT_TICK_MS = 5_000
+
+/** Every kind of work records may owe, to finish what a stopped process left. */
+export const FAN_OUT_WORKS = [NOTICE_SENDING, NOTICE_RECEIVERS_KEEPING]
+
 /** How often the simulator settles deliveries (up to its limit each time). */
 export const SETTLE_TICK_MS = 200
 
@@ -52,7 +60,15 @@ export interface BackgroundDeps {
 /** Starts the timed notices and the simulator's deliveries; the returned stop ends both. */
 export function startBackgroundWork(deps: BackgroundDeps): () => Promise<void> {
   const settle = deps.settle
+  // at the start, all that is owed: what this process's earlier run left has lapsed with it
+  let starting = true
+  const finishOwedWork = () => {
+    const all = starting
+    starting = false
+    return finishOwed(deps.db, deps.gateways, FAN_OUT_WORKS, { all })
+  }
   const stops = [
+    repeat(finishOwedWork, FAN_OUT_TICK_MS, deps.onError),
     repeat(() => sendDueNotices(deps.db, deps.gateways, deps.clock.now(), deps.timeZone), NOTICE_TICK_MS, deps.onError),
     ...(settle ? [repeat(settle, SETTLE_TICK_MS, deps.onError)] : []),
   ]

@@ -4,6 +4,7 @@ import type { Db } from './database'
 import { isPostgres } from './engine'
 import { directoryRepliesMigration } from './migration-directoryReplies'
 import { documentsMigration } from './migration-documents'
+import { fanOutMigration } from './migration-fanOut'
 import { filesMigration } from './migration-files'
 import { filingMigration } from './migration-filing'
 import { listCountsMigration } from './migration-listCounts'
@@ -159,6 +160,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0015-list-counts': listCountsMigration,
   '0016-list-indexes': listIndexesMigration,
   '0017-directory-replies': directoryRepliesMigration,
+  '0018-fan-out': fanOutMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -1,3 +1,5 @@
+import type { Db } from '../db/database'
+
 // The ways the server reaches people outside it. The default implementations are
 // simulators; a real gateway implements the same interface and is chosen in main.ts.
 
@@ -73,6 +75,13 @@ export interface MessageGateway {
   sendVoice(message: VoiceMessage): Promise<Dispatch>
   /** records one message a receiver; each delivery then goes its own way */
   broadcast(message: Broadcast): Promise<BroadcastReceipt>
+  /**
+   * `broadcast` written with the caller's transaction, so that the messages are recorded with
+   * whatever else it writes, or not at all; `recorded()` once it has committed sets them on their way
+   */
+  record(trx: Db, message: Broadcast): Promise<BroadcastReceipt>
+  /** sets on their way the messages `record` wrote, once the transaction has committed */
+  recorded(): Promise<void>
   /** sends a recorded message again, as it was kept */
   resend(outboxId: number): Promise<Dispatch | undefined>
   /** sends recorded messages again, each as it was kept, each on its own way again; says how many it took */
