@@ -8,7 +8,7 @@ function actorOf(ctx: ActionContext): Actor {
 }
 
 export const taskActions = [
-  defineAction('addTask', async (params, ctx) => addTask(ctx.db, actorOf(ctx), params)),
+  defineAction('addTask', async (params, ctx) => addTask(ctx.db, ctx.gateways, actorOf(ctx), params)),
   defineAction('listTask', async (params, ctx) => taskPage(ctx.db, actorOf(ctx), params)),
   // pageNo and pageSize come with the request but play no part in a deletion
   defineAction('batchDeleteTask', async (params, ctx) => deleteOwnTasks(ctx.db, actorOf(ctx), params.ids)),
