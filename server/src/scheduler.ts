@@ -7,7 +7,7 @@ import type { Clock } from './clock'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
 import { DOCUMENT_PUBLISHING } from './services/documents'
-import { finishOwed } from './services/fanOut'
+import { finishOwed, onFanOutFailure, type FanOutWork } from './services/fanOut'
 import { NOTICE_RECEIVERS_KEEPING, NOTICE_SENDING, sendDueNotices } from './services/notices'
 import { USERS_SMS } from './services/sms'
 import { TASK_GIVING } from './services/tasks'
@@ -18,7 +18,7 @@ export const NOTICE_TICK_MS = 10_000
 export const FAN_OUT_TICK_MS = 5_000
 
 /** Every kind of work records may owe, to finish what a stopped process left. */
-export const FAN_OUT_WORKS = [NOTICE_SENDING, NOTICE_RECEIVERS_KEEPING, DOCUMENT_PUBLISHING, TASK_GIVING, USERS_SMS]
+export const FAN_OUT_WORKS: readonly FanOutWork<never>[] = [NOTICE_SENDING, NOTICE_RECEIVERS_KEEPING, DOCUMENT_PUBLISHING, TASK_GIVING, USERS_SMS]
 
 /** How often the simulator settles deliveries (up to its limit each time). */
 export const SETTLE_TICK_MS = 200
@@ -63,6 +63,7 @@ export interface BackgroundDeps {
 /** Starts the timed notices and the simulator's deliveries; the returned stop ends both. */
 export function startBackgroundWork(deps: BackgroundDeps): () => Promise<void> {
   const settle = deps.settle
+  onFanOutFailure(deps.onError)
   // at the start, all that is owed: what this process's earlier run left has lapsed with it
   let starting = true
   const finishOwedWork = () => {

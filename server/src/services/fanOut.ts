@@ -9,17 +9,22 @@
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import { inTransaction, type Db, type Tx } from '../db/database'
+import { isPostgres } from '../db/engine'
 import type { Gateways } from '../gateways'
 import { Refusal } from '../refusal'
 import { countMembersAmong } from '../repositories/groups'
 import { advanceFanOut, claimFanOut, deleteFanOut, findFanOut, insertFanOut, lapsedFanOuts } from '../repositories/fanOut'
 
-/** Positions one step writes: each step holds the database this long, and no more. */
-export const FAN_OUT_STEP = 2000
+/**
+ * Positions one step writes. On SQLite a step holds the one connection, and the event loop, while
+ * it runs: a few thousand keep that short. On PostgreSQL other requests have connections of their
+ * own and the statements run in the database, so steps may be larger, with fewer round trips.
+ */
+export const FAN_OUT_STEP = { sqlite: 2000, postgres: 10_000 } as const
 /** Owed work nobody has moved on for this long belongs to a process that stopped. */
 export const FAN_OUT_LEASE_MS = 30_000
 /** Ids one membership check reads at a time. */
-const CHECK_STEP = 5000
+const CHECK_STEP = { sqlite: 5000, postgres: 30_000 } as const
 /** Owed work one look takes up at most. */
 const RESUME_BATCH = 20
 
@@ -74,18 +79,29 @@ export async function owe<P>(trx: Tx, work: FanOutWork<P>, owed: Owed<P>, now: n
 /** Owed work this process is doing now. */
 const underWay = new Set<number>()
 
+let reportFailure: (err: unknown) => void = (err) => console.error(err)
+
+/** Where a step that failed is told (the server's log); the work it was part of stays owed. */
+export function onFanOutFailure(report: (err: unknown) => void): void {
+  reportFailure = report
+}
+
 /**
  * Does the rest of owed work, step by step; says whether this process finished it (false when
- * another process moved it on meanwhile or it was dropped with its record: that one goes on).
+ * another process moved it on meanwhile or it was dropped with its record: that one goes on; and
+ * when a step failed: the work stays owed, told to `onFanOutFailure`, and is finished once its
+ * lease has lapsed). What the record owes is kept whatever happens here, so the request that made
+ * it has done what it was asked.
  */
 export async function finish<P>(db: Db, gateways: Gateways, fanOut: FanOut<P> | undefined, work: FanOutWork<P>): Promise<boolean> {
   if (fanOut === undefined) return true
   underWay.add(fanOut.id)
   try {
+    const stepSize = FAN_OUT_STEP[isPostgres(db) ? 'postgres' : 'sqlite']
     let done = fanOut.done
     while (done < fanOut.total) {
       const from = done
-      const to = Math.min(fanOut.total, from + FAN_OUT_STEP)
+      const to = Math.min(fanOut.total, from + stepSize)
       const moved = await inTransaction(db, async (trx) => {
         if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) return false
         await work.step(trx, gateways, fanOut, from, to)
@@ -98,9 +114,19 @@ export async function finish<P>(db: Db, gateways: Gateways, fanOut: FanOut<P> | 
       if (done < fanOut.total) await yieldToRequests()
     }
     return true
+  } catch (err) {
+    reportFailure(err)
+    return false
   } finally {
     underWay.delete(fanOut.id)
   }
+}
+
+/** Owed work as it stands now; undefined once it is done or dropped. */
+export async function owedFanOut(db: Db, id: number): Promise<FanOut<never> | undefined> {
+  const row = await findFanOut(db, id)
+  if (!row) return undefined
+  return { id, origin: row.origin, originId: row.originId, work: row.work, plan: JSON.parse(row.plan) as never, total: row.total, done: row.done }
 }
 
 /**
@@ -118,10 +144,9 @@ export async function finishOwed(db: Db, gateways: Gateways, works: readonly Fan
     for (const { id, claimedAt } of owed.slice(0, RESUME_BATCH)) {
       tried.add(id)
       if (underWay.has(id) || !(await claimFanOut(db, id, claimedAt, ME, Date.now()))) continue
-      const row = await findFanOut(db, id)
-      const work = row && works.find((w) => w.name === row.work)
-      if (!row || !work) continue
-      const fanOut: FanOut<never> = { id, origin: row.origin, originId: row.originId, work: row.work, plan: JSON.parse(row.plan) as never, total: row.total, done: row.done }
+      const fanOut = await owedFanOut(db, id)
+      const work = fanOut && works.find((w) => w.name === fanOut.work)
+      if (!fanOut || !work) continue
       if (await finish(db, gateways, fanOut, work)) finished += 1
     }
   }
@@ -129,9 +154,10 @@ export async function finishOwed(db: Db, gateways: Gateways, works: readonly Fan
 
 /** Refuses unless every one of `userIds` is a member of the group; reads them a few thousand at a time, letting other requests in between. */
 export async function checkAllMembers(db: Db, grpId: number, userIds: readonly number[], refusal: string): Promise<void> {
-  for (let i = 0; i < userIds.length; i += CHECK_STEP) {
-    const chunk = userIds.slice(i, i + CHECK_STEP)
+  const step = CHECK_STEP[isPostgres(db) ? 'postgres' : 'sqlite']
+  for (let i = 0; i < userIds.length; i += step) {
+    const chunk = userIds.slice(i, i + step)
     if ((await countMembersAmong(db, grpId, chunk)) !== new Set(chunk).size) throw new Refusal(refusal)
-    if (i + CHECK_STEP < userIds.length) await yieldToRequests()
+    if (i + step < userIds.length) await yieldToRequests()
   }
 }
