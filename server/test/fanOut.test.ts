@@ -18,6 +18,7 @@ const PEOPLE = 12_000
 
 let t: TestServer
 let sender: LoggedIn
+let approver: LoggedIn
 let everyone = ''
 let people: number[] = []
 /** how many more steps go through before the gateway fails one */
@@ -43,8 +44,9 @@ beforeAll(async () => {
     },
   })
   const staff = Object.fromEntries(Array.from({ length: PEOPLE }, (_, i) => [`职员${i + 1}`, []]))
-  const org = await addOrganisation(t.db, { 全市机关: { 办公室: [MODULES.notices, MODULES.documents, MODULES.tasks], ...staff } })
+  const org = await addOrganisation(t.db, { 全市机关: { 办公室: [MODULES.notices, MODULES.documents, MODULES.tasks], 审核员: [MODULES.documents], ...staff } })
   sender = await loginAs(t.app, org.mobiles.get('办公室')!)
+  approver = await loginAs(t.app, org.mobiles.get('审核员')!)
   people = Array.from({ length: PEOPLE }, (_, i) => org.ids.get(`职员${i + 1}`)!)
   everyone = people.map((id) => `U:${id}`).join(',')
   onFanOutFailure((err) => failures.push(err))
@@ -70,7 +72,7 @@ function exactlyOnce(rows: readonly (number | null)[]): { once: number; others: 
 const whole = { once: PEOPLE, others: 0 }
 const userIds = async (query: { execute(): Promise<Array<{ userId: number | null }>> }) => (await query.execute()).map((r) => r.userId)
 const items = (moduleCode: number, messageId: number) =>
-  userIds(t.db.selectFrom('inboxItem').select('userId').where('moduleCode', '=', moduleCode).where('messageId', '=', String(messageId)))
+  userIds(t.db.selectFrom('inboxItem').select('userId').where('moduleCode', '=', moduleCode).where('messageId', '=', String(messageId)).where('isApproveDocument', '=', 0))
 const deliveries = (origin: string, originId: number, channel: string) =>
   userIds(t.db.selectFrom('outbox').select('userId').where('origin', '=', origin).where('originId', '=', originId).where('channel', '=', channel))
 const owedCount = async () => Number((await t.db.selectFrom('fanOut').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
@@ -119,6 +121,8 @@ interface Case {
   /** the rows each receiver must have once it is finished, by what they are */
   rows: (id: number) => Record<string, Promise<(number | null)[]>>
   table: 'notice' | 'document' | 'task'
+  /** the steps that go through before the failure (0: the gateway fails after the first) */
+  failAfter?: number
 }
 
 const cases: Array<[string, Case]> = [
@@ -158,8 +162,21 @@ const cases: Array<[string, Case]> = [
   [
     'the SMS to the approvers of a document',
     {
-      make: async () => void (await call(t.app, 'addApproveDocument', { ...documentForm({ noticeUserIds: '' }), approveIds: everyone, approveNoticeType: '0' })),
+      // its one receiver kept in one step, then the SMS stopped after its first
+      make: async () => void (await call(t.app, 'addApproveDocument', { ...documentForm({ receiverIds: `U:${people[0]}`, noticeUserIds: '' }), approveIds: everyone, approveNoticeType: '0' })),
       rows: (id) => ({ sms: deliveries('document', id, 'sms') }),
+      table: 'document',
+      failAfter: 1,
+    },
+  ],
+  [
+    'a document sent for approval, its receivers and notice users',
+    {
+      make: async () => void (await call(t.app, 'addApproveDocument', { ...documentForm({}), approveIds: `U:${approver.userId}`, approveNoticeType: '1' })),
+      rows: (id) => ({
+        receivers: userIds(t.db.selectFrom('documentPerson').select('userId').where('documentId', '=', id).where('role', '=', 'receiver')),
+        noticeUsers: userIds(t.db.selectFrom('documentPerson').select('userId').where('documentId', '=', id).where('role', '=', 'noticeUser')),
+      }),
       table: 'document',
     },
   ],
@@ -205,7 +222,7 @@ async function standing(c: Case, id: number): Promise<Record<string, { once: num
 
 describe('owed work left by a process that stopped between two steps', { timeout: 60_000 }, () => {
   it.each(cases)('is finished for %s: each receiver gets each of its rows once', async (_, c) => {
-    stepsUntilFailure = 0
+    stepsUntilFailure = c.failAfter ?? 0
     await c.make()
     expect(failures.length).toBeGreaterThan(0)
     const id = await newestId(c.table)
@@ -218,6 +235,17 @@ describe('owed work left by a process that stopped between two steps', { timeout
     expect(await owedCount()).toBe(0)
     const finished = await standing(c, id)
     expect(finished).toEqual(Object.fromEntries(Object.keys(finished).map((what) => [what, whole])))
+  })
+
+  it('is finished before a document sent for approval is published, so that all its receivers get their items', async () => {
+    stepsUntilFailure = 0
+    await call(t.app, 'addApproveDocument', { ...documentForm({ title: '待审核后发布的公文' }), approveIds: `U:${approver.userId}`, approveNoticeType: '1' })
+    const id = await newestId('document')
+    expect(await owedCount()).toBe(1)
+    expect((await call(t.app, 'addApproveAdviceDocument', { ...sessionOf(approver), id, content: '同意。' })).message).toBe('')
+    expect((await call(t.app, 'publishDocument', { ...sessionOf(sender), id })).message).toBe('')
+    expect(await owedCount()).toBe(0)
+    expect([exactlyOnce(await items(0, id)), exactlyOnce(await deliveries('document', id, 'sms'))]).toEqual([whole, whole])
   })
 
   it('is left to its own process within the lease, and taken up by any once it has lapsed', async () => {

@@ -24,6 +24,12 @@ export async function deleteFanOut(db: Db, id: number): Promise<void> {
   await db.deleteFrom('fanOut').where('id', '=', id).execute()
 }
 
+/** The ids of the work a record still owes, of one kind. */
+export async function fanOutsOf(db: Db, origin: string, originId: number, work: string): Promise<number[]> {
+  const rows = await db.selectFrom('fanOut').select('id').where('origin', '=', origin).where('originId', '=', originId).where('work', '=', work).orderBy('id').execute()
+  return rows.map((r) => r.id)
+}
+
 /** Drops the work still owed by records being deleted. */
 export async function deleteFanOutsOf(db: Db, origin: string, originIds: readonly number[]): Promise<void> {
   if (originIds.length === 0) return

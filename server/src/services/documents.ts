@@ -33,7 +33,7 @@ import {
 import { findAttachments } from '../repositories/files'
 import { deleteItemsOfRecords, handleItemsOfRecord, insertItems } from '../repositories/inbox'
 import { findUserById, findUserContacts } from '../repositories/users'
-import { checkAllMembers, finish, owe, type FanOutWork } from './fanOut'
+import { checkAllMembers, finish, finishOf, owe, type FanOutWork } from './fanOut'
 import { areOwnPictures } from './files'
 import { plainText } from './notices'
 import { readPage, type Paging } from './paging'
@@ -287,12 +287,13 @@ function noticeOf(document: Published, noticeUsers: number): { message: Omit<Bro
 }
 
 /**
- * What a published document owes its people, done a step at a time (see fanOut.ts): positions 0
- * to the receivers' count are the receivers, each given a pending item (and, with `keepPeople`,
- * kept as a receiver first); the positions after them are the notice users, each kept (with
- * `keepPeople`) and sent the notice's message when there is one.
+ * What a document owes its people, done a step at a time (see fanOut.ts): positions 0 to the
+ * receivers' count are the receivers, each kept as a receiver (with `keepPeople`) and given a
+ * pending item (once published: `giveItems`); the positions after them are the notice users, each
+ * kept (with `keepPeople`) and sent the notice's message when there is one.
  */
 interface DocumentFanOut {
+  giveItems: boolean
   grpId: number
   title: string
   noticeType: number
@@ -312,7 +313,7 @@ export const DOCUMENT_PUBLISHING: FanOutWork<DocumentFanOut> = {
       const end = Math.min(to, r)
       const receivers = plan.receivers.slice(from, end)
       if (plan.keepPeople) await insertPeople(trx, receivers.map((userId, k) => ({ documentId, userId, role: 'receiver' as const, sortOrder: from + k })))
-      await giveReceiverItems(trx, { id: documentId, grpId: plan.grpId, title: plan.title, noticeType: plan.noticeType }, receivers, plan.publisherName, plan.at)
+      if (plan.giveItems) await giveReceiverItems(trx, { id: documentId, grpId: plan.grpId, title: plan.title, noticeType: plan.noticeType }, receivers, plan.publisherName, plan.at)
     }
     if (to > r) {
       const start = Math.max(from, r) - r
@@ -340,6 +341,7 @@ interface Publishing {
 async function owePublishing(trx: Tx, p: Publishing) {
   const { message, said } = noticeOf(p.document, p.noticeUsers.length)
   const plan: DocumentFanOut = {
+    giveItems: true,
     grpId: p.grpId,
     title: p.document.title,
     noticeType: p.document.noticeType,
@@ -396,14 +398,31 @@ export async function addApproval(db: Db, gateways: Gateways, actor: Actor, para
   const approvers = await checkedApprovers(db, actor, params.approveIds, DOCUMENT_REFUSALS.selfApprover)
   const bySms = params.approveNoticeType === '0'
   const at = formatDateTime(actor.now, actor.timeZone)
-  const fanOut = await inTransaction(db, async (trx) => {
-    const documentId = await keepDraft(trx, actor, draft, 'approving', at)
+  const { people, sms } = await inTransaction(db, async (trx) => {
+    const documentId = await keepDraft(trx, actor, draft, 'approving', at, false)
     await insertApprovers(trx, approvers.map((userId, sortOrder) => ({ documentId, userId, sortOrder, advice: null, approvedAt: null })))
     await giveApproverItems(trx, { id: documentId, grpId: actor.grpId, title: draft.title }, approvers, bySms, draft.authorName, at)
-    if (!bySms) return undefined
-    return oweSmsToUsers(trx, approvers, { text: approvalSms(draft.authorName, draft.title), origin: DOCUMENT_ORIGIN, originId: documentId }, actor.now)
+    // its receivers and notice users are kept now; they get their items and notice when it is published
+    const plan: DocumentFanOut = {
+      giveItems: false,
+      grpId: actor.grpId,
+      title: draft.title,
+      noticeType: draft.noticeType,
+      publisherName: draft.authorName,
+      at,
+      receivers: draft.receivers,
+      noticeUsers: draft.noticeUsers,
+      keepPeople: true,
+      message: null,
+    }
+    const total = draft.receivers.length + draft.noticeUsers.length
+    return {
+      people: await owe(trx, DOCUMENT_PUBLISHING, { origin: DOCUMENT_ORIGIN, originId: documentId, plan, total }, actor.now),
+      sms: bySms ? await oweSmsToUsers(trx, approvers, { text: approvalSms(draft.authorName, draft.title), origin: DOCUMENT_ORIGIN, originId: documentId }, actor.now) : undefined,
+    }
   })
-  await finish(db, gateways, fanOut, USERS_SMS)
+  await finish(db, gateways, people, DOCUMENT_PUBLISHING)
+  await finish(db, gateways, sms, USERS_SMS)
   return {}
 }
 
@@ -548,6 +567,8 @@ export async function publish(db: Db, gateways: Gateways, actor: Actor, id: numb
   if (document.state !== 'approving') throw new Refusal(DOCUMENT_REFUSALS.published)
   const approvers = await approversOf(db, [document.id])
   if (!approvalFlags(document, approvers, actor.userId).enablePublish) throw new Refusal(DOCUMENT_REFUSALS.unanswered)
+  // the people it was sent for approval with are all kept first
+  await finishOf(db, gateways, DOCUMENT_ORIGIN, document.id, DOCUMENT_PUBLISHING)
   const receivers = (await peopleOf(db, document.id, 'receiver')).map((p) => p.userId)
   const noticeUsers = (await peopleOf(db, document.id, 'noticeUser')).map((p) => p.userId)
   const published: Published = { ...document, text: plainText(document.content), pictures: await picturesOf(db, document.id), authorName: document.creatorName }

@@ -13,7 +13,7 @@ import { isPostgres } from '../db/engine'
 import type { Gateways } from '../gateways'
 import { Refusal } from '../refusal'
 import { countMembersAmong } from '../repositories/groups'
-import { advanceFanOut, claimFanOut, deleteFanOut, findFanOut, insertFanOut, lapsedFanOuts } from '../repositories/fanOut'
+import { advanceFanOut, claimFanOut, deleteFanOut, fanOutsOf, findFanOut, insertFanOut, lapsedFanOuts } from '../repositories/fanOut'
 
 /**
  * Positions one step writes. On SQLite a step holds the one connection, and the event loop, while
@@ -149,6 +149,28 @@ export async function finishOwed(db: Db, gateways: Gateways, works: readonly Fan
       if (!fanOut || !work) continue
       if (await finish(db, gateways, fanOut, work)) finished += 1
     }
+  }
+}
+
+/** How long `finishOf` waits at most for another process to finish a record's work. */
+const OTHERS_FINISH_MS = 10_000
+
+/**
+ * Finishes the work of one kind a record still owes before what depends on it is read: here when
+ * this process may take it up, else waiting for the process that does. Throws when it is still
+ * owed after a while.
+ */
+export async function finishOf<P>(db: Db, gateways: Gateways, origin: string, originId: number, work: FanOutWork<P>): Promise<void> {
+  const deadline = Date.now() + OTHERS_FINISH_MS
+  for (;;) {
+    const owed = await fanOutsOf(db, origin, originId, work.name)
+    if (owed.length === 0) return
+    if (Date.now() > deadline) throw new Error(`${origin} ${originId} still owes its ${work.name}`)
+    for (const id of owed) {
+      const fanOut = underWay.has(id) ? undefined : await owedFanOut(db, id)
+      if (fanOut) await finish(db, gateways, fanOut as FanOut<P>, work)
+    }
+    if ((await fanOutsOf(db, origin, originId, work.name)).length > 0) await new Promise((resolve) => setTimeout(resolve, 100))
   }
 }
 
