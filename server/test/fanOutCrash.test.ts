@@ -84,7 +84,6 @@ async function standingOf(content: string): Promise<Standing & { noticeId: numbe
   const n = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db!)).rows[0]!.n)
   const id = Number(noticeId)
   const item = String(id)
-  const receivers = sql`select user_id from notice_receiver where notice_id = ${id}`
   const total = await n(sql`select count(*) as n from notice_receiver where notice_id = ${id}`)
   return {
     noticeId,
@@ -97,8 +96,10 @@ async function standingOf(content: string): Promise<Standing & { noticeId: numbe
       sql`select count(*) as n from notice_receiver r join (select user_id from inbox_item where module_code = 6 and message_id = ${item} group by user_id having count(*) = 1) i on i.user_id = r.user_id where r.notice_id = ${id}`,
     )),
     strays: await n(
-      sql`select (select count(*) from outbox o where o.origin = 'notice' and o.origin_id = ${id} and (o.user_id is null or o.user_id not in (${receivers})))
-        + (select count(*) from inbox_item i where i.module_code = 6 and i.message_id = ${item} and i.user_id not in (${receivers})) as n`,
+      sql`select (select count(*) from outbox o where o.origin = 'notice' and o.origin_id = ${id}
+          and not exists (select 1 from notice_receiver r where r.notice_id = ${id} and r.user_id = o.user_id))
+        + (select count(*) from inbox_item i where i.module_code = 6 and i.message_id = ${item}
+          and not exists (select 1 from notice_receiver r where r.notice_id = ${id} and r.user_id = i.user_id)) as n`,
     ),
   }
 }
@@ -139,17 +140,14 @@ afterAll(async () => {
 })
 
 describe('a notice to 50,000 people when the server is killed while sending it', { timeout: 240_000 }, () => {
-  let fullMs = 0
   /** where each killed notice stood before the restart: receivers kept, and those with their delivery and item */
   const found: Record<string, { receivers: number; whole: number }> = {}
 
-  it('goes out whole when nothing stops it, taking the time the kills below are placed in', async () => {
+  it('goes out whole when nothing stops it', async () => {
     const server = await start()
     try {
       const content = '全市防汛应急演练通知（完整发送）'
-      const began = Date.now()
       const reply = await post(server.url, 'addNotice', { ...(await session(server.url)), ...noticeForm(content) })
-      fullMs = Date.now() - began
       expect(reply.slice(0, 1)).toBe('0')
       expect(await settled(content)).toMatchObject({ notices: 1, receivers: RECEIVERS, withoutOneDelivery: 0, withoutOneItem: 0, strays: 0 })
     } finally {
@@ -157,13 +155,14 @@ describe('a notice to 50,000 people when the server is killed while sending it',
     }
   })
 
-  // the moment of each kill, as a share of the time the whole notice took above, from the request
+  // the moment of each kill, watched from here: the notice kept, then the share of its receivers
+  // with their delivery, then its reply (whichever comes first kills it when the one awaited is passed)
   it.each([
-    ['early', 0.15],
-    ['midway', 0.5],
-    ['late', 0.8],
-    ['at the very end', 0.95],
-    ['just after the reply', 1.1],
+    ['as soon as it is kept', 0],
+    ['a tenth of the way', 0.1],
+    ['half way', 0.5],
+    ['nine tenths of the way', 0.9],
+    ['just after the reply', 2],
   ])('leaves all of it or none of it when killed %s', async (moment, share) => {
     const content = `全市防汛应急演练通知（${moment}）`
     const first = await start()
@@ -174,7 +173,21 @@ describe('a notice to 50,000 people when the server is killed while sending it',
         (text) => (reply = text),
         () => undefined,
       )
-      await new Promise((resolve) => setTimeout(resolve, Math.round(fullMs * share)))
+      for (;;) {
+        if (reply !== undefined) break
+        const notice = await db!.selectFrom('notice').select('id').where('content', '=', content).executeTakeFirst()
+        if (notice !== undefined && share === 0) break
+        if (notice !== undefined && share <= 1) {
+          const delivered = await db!
+            .selectFrom('outbox')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('origin', '=', 'notice')
+            .where('originId', '=', notice.id)
+            .executeTakeFirstOrThrow()
+          if (Number(delivered.n) >= RECEIVERS * share) break
+        }
+        await new Promise((resolve) => setTimeout(resolve, 2))
+      }
       process.kill(serverPid(first), 'SIGKILL')
       await sending
     } finally {
