@@ -1,7 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { startServer, type RunningServer } from '../../e2e/server'
@@ -76,31 +75,33 @@ interface Standing {
   strays: number
 }
 
-/** Where the notices with this text stand in the database. */
+/** Where the notices with this text stand in the database (counted here: the same on both engines, whatever their plans). */
 async function standingOf(content: string): Promise<Standing & { noticeId: number | undefined }> {
-  const notices = await db!.selectFrom('notice').select('id').where('content', '=', content).execute()
-  const noticeId = notices[0]?.id
-  if (noticeId === undefined) return { noticeId, notices: 0, receivers: 0, withoutOneDelivery: 0, withoutOneItem: 0, strays: 0 }
-  const n = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db!)).rows[0]!.n)
-  const id = Number(noticeId)
-  const item = String(id)
-  const total = await n(sql`select count(*) as n from notice_receiver where notice_id = ${id}`)
+  const notices = await db!.selectFrom('notice').select(['id', 'grpId']).where('content', '=', content).execute()
+  const notice = notices[0]
+  if (notice === undefined) return { noticeId: undefined, notices: 0, receivers: 0, withoutOneDelivery: 0, withoutOneItem: 0, strays: 0 }
+  const receivers = new Set((await db!.selectFrom('noticeReceiver').select('userId').where('noticeId', '=', notice.id).execute()).map((r) => r.userId))
+  const deliveries = (await db!.selectFrom('outbox').select('userId').where('origin', '=', 'notice').where('originId', '=', notice.id).execute()).map((r) => r.userId)
+  const items = (
+    await db!.selectFrom('inboxItem').select('userId').where('grpId', '=', notice.grpId).where('moduleCode', '=', 6).where('messageId', '=', String(notice.id)).execute()
+  ).map((r) => r.userId)
+  /** receivers without exactly one of the rows, and rows of anyone else */
+  const tally = (rows: readonly (number | null)[]) => {
+    const counts = new Map<number | null, number>()
+    for (const userId of rows) counts.set(userId, (counts.get(userId) ?? 0) + 1)
+    return {
+      without: [...receivers].filter((userId) => counts.get(userId) !== 1).length,
+      strays: rows.filter((userId) => userId === null || !receivers.has(userId)).length,
+    }
+  }
+  const [sent, given] = [tally(deliveries), tally(items)]
   return {
-    noticeId,
+    noticeId: notice.id,
     notices: notices.length,
-    receivers: total,
-    withoutOneDelivery: total - (await n(
-      sql`select count(*) as n from notice_receiver r join (select user_id from outbox where origin = 'notice' and origin_id = ${id} group by user_id having count(*) = 1) o on o.user_id = r.user_id where r.notice_id = ${id}`,
-    )),
-    withoutOneItem: total - (await n(
-      sql`select count(*) as n from notice_receiver r join (select user_id from inbox_item where module_code = 6 and message_id = ${item} group by user_id having count(*) = 1) i on i.user_id = r.user_id where r.notice_id = ${id}`,
-    )),
-    strays: await n(
-      sql`select (select count(*) from outbox o where o.origin = 'notice' and o.origin_id = ${id}
-          and not exists (select 1 from notice_receiver r where r.notice_id = ${id} and r.user_id = o.user_id))
-        + (select count(*) from inbox_item i where i.module_code = 6 and i.message_id = ${item}
-          and not exists (select 1 from notice_receiver r where r.notice_id = ${id} and r.user_id = i.user_id)) as n`,
-    ),
+    receivers: receivers.size,
+    withoutOneDelivery: sent.without,
+    withoutOneItem: given.without,
+    strays: sent.strays + given.strays,
   }
 }
 
