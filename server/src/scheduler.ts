@@ -1,15 +1,26 @@
 // The work the server does by itself, beside answering requests: sending timed notices when
-// their time comes, and (with the simulator) moving delivery statuses on. An SMS centre gateway
+// their time comes, finishing what records owe their people when the process that made them
+// stopped (see services/fanOut.ts), and (with the simulator) moving delivery statuses on. An SMS centre gateway
 // runs its own sender. main.ts starts it;
 // tests call the ticks themselves with their own clock.
 import type { Clock } from './clock'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
 import { EXPIRY_TICK_MS, expireOverdueDeliveries } from './services/deliveryExpiry'
-import { sendDueNotices } from './services/notices'
+import { DOCUMENT_PUBLISHING } from './services/documents'
+import { finishOwed, onFanOutFailure, type FanOutWork } from './services/fanOut'
+import { NOTICE_RECEIVERS_KEEPING, NOTICE_SENDING, sendDueNotices } from './services/notices'
+import { USERS_SMS } from './services/sms'
+import { TASK_GIVING } from './services/tasks'
 
 /** How often waiting notices are looked for: one goes out at most this long after its time. */
 export const NOTICE_TICK_MS = 10_000
+/** How often owed work left by a stopped process is looked for (besides once at the start). */
+export const FAN_OUT_TICK_MS = 5_000
+
+/** Every kind of work records may owe, to finish what a stopped process left. */
+export const FAN_OUT_WORKS: readonly FanOutWork<never>[] = [NOTICE_SENDING, NOTICE_RECEIVERS_KEEPING, DOCUMENT_PUBLISHING, TASK_GIVING, USERS_SMS]
+
 /** How often the simulator settles deliveries (up to its limit each time). */
 export const SETTLE_TICK_MS = 200
 
@@ -55,7 +66,16 @@ export interface BackgroundDeps {
 /** Starts the timed notices, the simulator's deliveries and the sweep of overdue receipts; the returned stop ends them. */
 export function startBackgroundWork(deps: BackgroundDeps): () => Promise<void> {
   const settle = deps.settle
+  onFanOutFailure(deps.onError)
+  // at the start, all that is owed: what this process's earlier run left has lapsed with it
+  let starting = true
+  const finishOwedWork = () => {
+    const all = starting
+    starting = false
+    return finishOwed(deps.db, deps.gateways, FAN_OUT_WORKS, { all })
+  }
   const stops = [
+    repeat(finishOwedWork, FAN_OUT_TICK_MS, deps.onError),
     repeat(() => sendDueNotices(deps.db, deps.gateways, deps.clock.now(), deps.timeZone), NOTICE_TICK_MS, deps.onError),
     ...(settle ? [repeat(settle, SETTLE_TICK_MS, deps.onError)] : []),
     repeat(() => expireOverdueDeliveries(deps.db, deps.clock.now(), deps.smsValidityHours), EXPIRY_TICK_MS, deps.onError),

@@ -17,7 +17,7 @@ export const noticeActions = [
   // the compose screens take nothing from its answer
   defineAction('preAddNotice', async () => ({})),
   defineAction('addNotice', async (params, ctx) => addNotice(ctx.db, ctx.gateways, actorOf(ctx), params)),
-  defineAction('addTimingNotice', async (params, ctx) => addTimingNotice(ctx.db, actorOf(ctx), params)),
+  defineAction('addTimingNotice', async (params, ctx) => addTimingNotice(ctx.db, ctx.gateways, actorOf(ctx), params)),
   defineAction('listNotice', async (params, ctx) => noticePage(ctx.db, actorOf(ctx), params)),
   defineAction('getInfoNotice', async (params, ctx) => noticeContent(ctx.db, actorOf(ctx), params.noticeId)),
   defineAction('getReceiversNotice', async (params, ctx) => recordReceivers(ctx.db, actorOf(ctx), params.noticeId)),

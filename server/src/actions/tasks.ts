@@ -3,7 +3,7 @@ import { finishTask, replyToTask, taskAttendees, taskView } from '../services/ta
 import { actorOf, defineAction } from './define'
 
 export const taskActions = [
-  defineAction('addTask', async (params, ctx) => addTask(ctx.db, actorOf(ctx), params)),
+  defineAction('addTask', async (params, ctx) => addTask(ctx.db, ctx.gateways, actorOf(ctx), params)),
   defineAction('listTask', async (params, ctx) => taskPage(ctx.db, actorOf(ctx), params)),
   // pageNo and pageSize come with the request but play no part in a deletion
   defineAction('batchDeleteTask', async (params, ctx) => deleteOwnTasks(ctx.db, actorOf(ctx), params.ids)),

@@ -20,6 +20,7 @@ import {
   type Transaction,
 } from 'kysely'
 import type { DocumentTables } from './tables-documents'
+import type { FanOutTable } from './tables-fanOut'
 import type { FileTables } from './tables-files'
 import type { MeetingTables } from './tables-meetings'
 import type { NoticeTables } from './tables-notices'
@@ -208,6 +209,7 @@ export interface Database {
   documentPicture: DocumentTables['documentPicture']
   documentFiling: DocumentTables['documentFiling']
   directoryReply: DirectoryReplyTable
+  fanOut: FanOutTable
 }
 
 export type Db = Kysely<Database>

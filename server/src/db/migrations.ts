@@ -4,6 +4,7 @@ import type { Db } from './database'
 import { isPostgres } from './engine'
 import { directoryRepliesMigration } from './migration-directoryReplies'
 import { documentsMigration } from './migration-documents'
+import { fanOutMigration } from './migration-fanOut'
 import { filesMigration } from './migration-files'
 import { filingMigration } from './migration-filing'
 import { listCountsMigration } from './migration-listCounts'
@@ -163,6 +164,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0017-directory-replies': directoryRepliesMigration,
   '0018-list-pages': listPagesMigration,
   '0019-sms-expiry': smsExpiryMigration,
+  '0020-fan-out': fanOutMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

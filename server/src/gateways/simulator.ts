@@ -2,7 +2,7 @@ import type { Clock } from '../clock'
 import { inTransaction, type Db, type OutboxRow } from '../db/database'
 import { decideWaiting, findMessages, insertMessage, insertMessageToEach, recipientsOfMessages, restartMessages } from '../repositories/outbox'
 import { createSimulatedBridge, type BridgeSimulatorOptions } from './bridgeSimulator'
-import type { Broadcast, Channel, DeliveryStatus, Dispatch, Gateways, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './types'
+import type { Broadcast, BroadcastReceipt, Channel, DeliveryStatus, Dispatch, Gateways, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './types'
 
 export interface SimulatorOptions {
   /** numbers whose delivery fails at once; by default every number that is not an eleven-digit mobile number */
@@ -142,6 +142,16 @@ export function createSimulatedMessageGateway(db: Db, clock: Clock, options: Sim
     return dispatchOf((await findMessages(db, [outboxId]))[0]!)
   }
 
+  async function recordBroadcast(trx: Db, message: Broadcast): Promise<BroadcastReceipt> {
+    const now = clock.now()
+    const common = broadcastRow(message, now)
+    const reachable = message.recipients.filter((r) => !fails(r.to)).map((r) => ({ recipient: r.to, userId: r.userId }))
+    const unreachable = message.recipients.filter((r) => fails(r.to)).map((r) => ({ recipient: r.to, userId: r.userId }))
+    await insertMessageToEach(trx, { ...common, status: 'pending', failureReason: null }, reachable)
+    await insertMessageToEach(trx, { ...common, status: 'failed', failureReason: SIMULATED_FAILURES.badNumber }, unreachable)
+    return { accepted: message.recipients.length, refused: unreachable.length }
+  }
+
   async function resendEach(outboxIds: readonly number[]): Promise<number> {
     const rows = await recipientsOfMessages(db, outboxIds)
     const now = clock.now()
@@ -160,17 +170,12 @@ export function createSimulatedMessageGateway(db: Db, clock: Clock, options: Sim
     sendMms: (m: MmsMessage) => record('mms', m, m.subject, m.pictures),
     sendVoice: (m: VoiceMessage) => record('voice', m, null, null),
     async broadcast(message: Broadcast) {
-      const now = clock.now()
-      const common = broadcastRow(message, now)
-      const reachable = message.recipients.filter((r) => !fails(r.to)).map((r) => ({ recipient: r.to, userId: r.userId }))
-      const unreachable = message.recipients.filter((r) => fails(r.to)).map((r) => ({ recipient: r.to, userId: r.userId }))
-      await inTransaction(db, async (trx) => {
-        await insertMessageToEach(trx, { ...common, status: 'pending', failureReason: null }, reachable)
-        await insertMessageToEach(trx, { ...common, status: 'failed', failureReason: SIMULATED_FAILURES.badNumber }, unreachable)
-      })
+      const receipt = await inTransaction(db, (trx) => recordBroadcast(trx, message))
       await settleAtOnce()
-      return { accepted: message.recipients.length, refused: unreachable.length }
+      return receipt
     },
+    record: recordBroadcast,
+    recorded: settleAtOnce,
     async resend(outboxId) {
       if ((await resendEach([outboxId])) === 0) return undefined
       return dispatchOf((await findMessages(db, [outboxId]))[0]!)

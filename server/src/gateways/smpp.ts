@@ -24,7 +24,7 @@ import {
   takenParts,
   type QueuedSms,
 } from '../repositories/smsQueue'
-import type { Broadcast, Channel, Dispatch, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './types'
+import type { Broadcast, BroadcastReceipt, Channel, Dispatch, MessageGateway, MmsMessage, SmsMessage, VoiceMessage } from './types'
 import { broadcastRow, dispatchOf, redact } from './simulator'
 import { openSmppLink, statusName, type LinkLog, type LinkState, type SmppLink, type SubmitOutcome } from './smppLink'
 import { readReceipt, segmentsOf, UCS2, UDH_INDICATOR, type Segment } from './smsSegments'
@@ -360,6 +360,21 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
 
   const unsent = (channel: Channel) => (channel === 'mms' ? SMPP_FAILURES.noMms : SMPP_FAILURES.noVoice)
 
+  async function recordBroadcast(trx: Db, message: Broadcast): Promise<BroadcastReceipt> {
+    const now = clock.now()
+    const common = broadcastRow(message, now)
+    const toEach = (list: readonly { to: string; userId: number | null }[]) => list.map((r) => ({ recipient: r.to, userId: r.userId }))
+    if (message.channel !== 'sms') {
+      await insertMessageToEach(trx, { ...common, status: 'failed', failureReason: unsent(message.channel) }, toEach(message.recipients))
+      return { accepted: message.recipients.length, refused: message.recipients.length }
+    }
+    const reachable = message.recipients.filter((r) => ADDRESS.test(r.to))
+    const unreachable = message.recipients.filter((r) => !ADDRESS.test(r.to))
+    await insertMessageToEach(trx, { ...common, status: 'pending', failureReason: null, sendState: 'queued' }, toEach(reachable))
+    await insertMessageToEach(trx, { ...common, status: 'failed', failureReason: SMPP_FAILURES.badNumber }, toEach(unreachable))
+    return { accepted: message.recipients.length, refused: unreachable.length }
+  }
+
   async function resendEach(outboxIds: readonly number[]): Promise<number> {
     const rows = await originsOfMessages(db, outboxIds)
     const now = clock.now()
@@ -385,21 +400,13 @@ export function createSmppMessageGateway(db: Db, clock: Clock, settings: SmppSet
     sendMms: (m) => recordFailed('mms', m, m.subject, JSON.stringify(m.pictures), SMPP_FAILURES.noMms),
     sendVoice: (m) => recordFailed('voice', m, null, null, SMPP_FAILURES.noVoice),
     async broadcast(message: Broadcast) {
-      const now = clock.now()
-      const common = broadcastRow(message, now)
-      const toEach = (list: readonly { to: string; userId: number | null }[]) => list.map((r) => ({ recipient: r.to, userId: r.userId }))
-      if (message.channel !== 'sms') {
-        await insertMessageToEach(db, { ...common, status: 'failed', failureReason: unsent(message.channel) }, toEach(message.recipients))
-        return { accepted: message.recipients.length, refused: message.recipients.length }
-      }
-      const reachable = message.recipients.filter((r) => ADDRESS.test(r.to))
-      const unreachable = message.recipients.filter((r) => !ADDRESS.test(r.to))
-      await inTransaction(db, async (trx) => {
-        await insertMessageToEach(trx, { ...common, status: 'pending', failureReason: null, sendState: 'queued' }, toEach(reachable))
-        await insertMessageToEach(trx, { ...common, status: 'failed', failureReason: SMPP_FAILURES.badNumber }, toEach(unreachable))
-      })
+      const receipt = await inTransaction(db, (trx) => recordBroadcast(trx, message))
       wake()
-      return { accepted: message.recipients.length, refused: unreachable.length }
+      return receipt
+    },
+    record: recordBroadcast,
+    async recorded() {
+      wake()
     },
     async resend(outboxId) {
       if ((await resendEach([outboxId])) === 0) return undefined

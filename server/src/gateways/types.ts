@@ -1,5 +1,6 @@
 // What a gateway is: the interfaces the simulators and the real gateways implement, and what they
 // take and answer. The implementations import these from here, and index.ts hands them on.
+import type { Db } from '../db/database'
 
 export type Channel = 'sms' | 'mms' | 'voice'
 export type DeliveryStatus = 'pending' | 'delivered' | 'failed'
@@ -73,6 +74,13 @@ export interface MessageGateway {
   sendVoice(message: VoiceMessage): Promise<Dispatch>
   /** records one message a receiver; each delivery then goes its own way */
   broadcast(message: Broadcast): Promise<BroadcastReceipt>
+  /**
+   * `broadcast` written with the caller's transaction, so that the messages are recorded with
+   * whatever else it writes, or not at all; `recorded()` once it has committed sets them on their way
+   */
+  record(trx: Db, message: Broadcast): Promise<BroadcastReceipt>
+  /** sets on their way the messages `record` wrote, once the transaction has committed */
+  recorded(): Promise<void>
   /** sends a recorded message again, as it was kept */
   resend(outboxId: number): Promise<Dispatch | undefined>
   /** sends recorded messages again, each as it was kept, each on its own way again; says how many it took */

@@ -74,6 +74,21 @@ export async function groupMembersAmong(db: Db, grpId: number, userIds: readonly
   return members
 }
 
+/** How many of `userIds` (each counted once) are members of the group; one statement, below the bound of parameters. */
+export async function countMembersAmong(db: Db, grpId: number, userIds: readonly number[]): Promise<number> {
+  let members = 0
+  for (const chunk of idChunks(userIds)) {
+    const row = await db
+      .selectFrom('groupMember')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('grpId', '=', grpId)
+      .where('userId', 'in', chunk)
+      .executeTakeFirstOrThrow()
+    members += Number(row.n)
+  }
+  return members
+}
+
 export interface GroupUser {
   id: number
   name: string

@@ -35,9 +35,9 @@ export async function insertReceivers(db: Db, receivers: readonly NewNoticeRecei
  * order; says how many it made. The membership is checked in the same statements, so that a
  * notice to a whole organisation reads no list of its members first.
  */
-export async function insertMemberReceivers(db: Db, grpId: number, noticeId: number, userIds: readonly number[]): Promise<number> {
+export async function insertMemberReceivers(db: Db, grpId: number, noticeId: number, userIds: readonly number[], firstSortOrder = 0): Promise<number> {
   let inserted = 0
-  let sortOrder = 0
+  let sortOrder = firstSortOrder
   for (const chunk of rowChunks(userIds.map((userId) => ({ userId, sortOrder: sortOrder++ })))) {
     const wanted = sql<{ column1: number; column2: number }>`(values ${sql.join(chunk.map((r) => sql`(${r.userId}, ${r.sortOrder})`))})`
     const result = await db
@@ -71,9 +71,24 @@ export async function insertPictures(db: Db, pictures: readonly NewNoticePicture
   for (const chunk of rowChunks(pictures)) await db.insertInto('noticePicture').values(chunk).execute()
 }
 
+/** The positions in the sender's order a notice's receivers take, from 0: one past the last. */
+export async function receiverPositions(db: Db, noticeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('noticeReceiver')
+    .select((eb) => eb.fn.max('sortOrder').as('last'))
+    .where('noticeId', '=', noticeId)
+    .executeTakeFirst()
+  return row?.last === null || row?.last === undefined ? 0 : Number(row.last) + 1
+}
+
 /** The user ids of a notice's receivers, as a query to build on (pending items for all of them in one statement). */
 export function receiverIdsQuery(db: Db, noticeId: number) {
   return db.selectFrom('noticeReceiver').select('noticeReceiver.userId').where('noticeReceiver.noticeId', '=', noticeId)
+}
+
+/** `receiverIdsQuery` of the receivers at positions `from` (inclusive) to `to` (exclusive) of the sender's order. */
+export function receiverIdsBetween(db: Db, noticeId: number, from: number, to: number) {
+  return receiverIdsQuery(db, noticeId).where('noticeReceiver.sortOrder', '>=', from).where('noticeReceiver.sortOrder', '<', to)
 }
 
 export interface Receiver {
@@ -89,6 +104,19 @@ export function receiversOf(db: Db, noticeId: number): Promise<Receiver[]> {
     .innerJoin('appUser', 'appUser.id', 'noticeReceiver.userId')
     .select(['noticeReceiver.userId', 'appUser.name as userName', 'appUser.mobile'])
     .where('noticeReceiver.noticeId', '=', noticeId)
+    .orderBy('noticeReceiver.sortOrder')
+    .execute()
+}
+
+/** The receivers at positions `from` (inclusive) to `to` (exclusive) of the sender's order, with their mobile numbers. */
+export function receiversBetween(db: Db, noticeId: number, from: number, to: number): Promise<Receiver[]> {
+  return db
+    .selectFrom('noticeReceiver')
+    .innerJoin('appUser', 'appUser.id', 'noticeReceiver.userId')
+    .select(['noticeReceiver.userId', 'appUser.name as userName', 'appUser.mobile'])
+    .where('noticeReceiver.noticeId', '=', noticeId)
+    .where('noticeReceiver.sortOrder', '>=', from)
+    .where('noticeReceiver.sortOrder', '<', to)
     .orderBy('noticeReceiver.sortOrder')
     .execute()
 }
@@ -367,6 +395,8 @@ export async function claimWaitingNotice(db: Db, noticeId: number, sentAt: strin
     .set({ state: 'sent', sentAt })
     .where('id', '=', noticeId)
     .where('state', '=', 'waiting')
+    // not while its receivers are still being kept
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('fanOut').select('fanOut.id').where('fanOut.origin', '=', 'notice').where('fanOut.originId', '=', noticeId))))
     .executeTakeFirst()
   if (result.numUpdatedRows === 0n) return false
   // the receivers' copy of the time: from now on the notice is in their lists

@@ -3,10 +3,11 @@
 // their pending items and tells the notice users by the document's notice type.
 import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime } from '../clock'
-import { inTransaction, type Db } from '../db/database'
+import { inTransaction, type Db, type Tx } from '../db/database'
 import type { DocumentRow } from '../db/tables-documents'
-import type { Gateways } from '../gateways'
+import type { Broadcast, Gateways } from '../gateways'
 import { Refusal } from '../refusal'
+import { deleteFanOutsOf } from '../repositories/fanOut'
 import {
   DOCUMENT_MODULE_CODE,
   approversAmong,
@@ -31,13 +32,14 @@ import {
 import { findAttachments } from '../repositories/files'
 import { deleteItemsOfRecords, handleItemsOfRecord, insertItems } from '../repositories/inbox'
 import { findUserById, findUserContacts } from '../repositories/users'
+import { finish, finishOf, owe, type FanOutWork } from './fanOut'
 import { areOwnPictures } from './files'
 import { CHANNELS, KIND_WORDS, plainText, type NoticeKind } from './noticeMessages'
 import { listOfRows, readPage, type Paging } from './paging'
 import { documentRecord, forgetRecords, standingOn, type Standing } from './records'
 import { checkMembers, userIdsOf } from './selection'
 import { senderSignature } from './signatures'
-import { smsToUsers } from './sms'
+import { oweSmsToUsers, USERS_SMS } from './sms'
 import type { Actor } from './actor'
 
 export const DOCUMENT_REFUSALS = {
@@ -179,8 +181,8 @@ async function checkedDraft(db: Db, actor: Actor, params: DocumentForm): Promise
   }
 }
 
-/** Keeps a checked document with the people and files it names; returns its id. */
-async function keepDraft(db: Db, actor: Actor, draft: Draft, state: DocumentRow['state'], at: string): Promise<number> {
+/** Keeps a checked document with the files it names, and the people unless they are owed (`withPeople` false); returns its id. */
+async function keepDraft(db: Db, actor: Actor, draft: Draft, state: DocumentRow['state'], at: string, withPeople = true): Promise<number> {
   const id = await insertDocument(db, {
     grpId: actor.grpId,
     creatorId: actor.userId,
@@ -202,10 +204,12 @@ async function keepDraft(db: Db, actor: Actor, draft: Draft, state: DocumentRow[
     createdAt: at,
     publishedAt: state === 'published' ? at : null,
   })
-  await insertPeople(db, [
-    ...draft.receivers.map((userId, sortOrder) => ({ documentId: id, userId, role: 'receiver' as const, sortOrder })),
-    ...draft.noticeUsers.map((userId, sortOrder) => ({ documentId: id, userId, role: 'noticeUser' as const, sortOrder })),
-  ])
+  if (withPeople) {
+    await insertPeople(db, [
+      ...draft.receivers.map((userId, sortOrder) => ({ documentId: id, userId, role: 'receiver' as const, sortOrder })),
+      ...draft.noticeUsers.map((userId, sortOrder) => ({ documentId: id, userId, role: 'noticeUser' as const, sortOrder })),
+    ])
+  }
   await insertDocumentFiles(db, id, draft.attachmentIds, draft.pictures)
   return id
 }
@@ -260,35 +264,105 @@ interface Published {
   authorName: string
 }
 
-/** Tells the notice users of a published document by its notice type; says what was sent. */
-async function notifyNoticeUsers(db: Db, gateways: Gateways, document: Published, noticeUsers: readonly number[]): Promise<string> {
-  if (document.noticeType === 1) return DOCUMENT_REPLIES.noNotice
+/** The message the notice users of a published document are owed by its notice type, and what the reply says of it. */
+function noticeOf(document: Published, noticeUsers: number): { message: Omit<Broadcast, 'recipients'> | null; said: string } {
+  if (document.noticeType === 1) return { message: null, said: DOCUMENT_REPLIES.noNotice }
+  if (noticeUsers === 0) return { message: null, said: '没有通知人，未发送通知' }
   const kind = document.noticeType as NoticeKind
-  const contacts = await findUserContacts(db, noticeUsers)
-  const recipients = contacts.map((c) => ({ to: c.mobile, userId: c.id }))
-  if (recipients.length === 0) return '没有通知人，未发送通知'
   const body = kind === 2 ? document.text : `${document.authorName}发布了公文“${document.title}”，请登录查看。`
   const text = document.signatureText === '' ? body : `${body}【${document.signatureText}】`
-  const common = { text, origin: DOCUMENT_ORIGIN, originId: document.id, recipients }
-  await gateways.messages.broadcast(kind === 2 ? { ...common, channel: 'mms', subject: document.title, pictures: document.pictures } : { ...common, channel: CHANNELS[kind] })
-  return `已成功发送${recipients.length}条${KIND_WORDS[kind]}通知`
+  const common = { text, origin: DOCUMENT_ORIGIN, originId: document.id }
+  const message: Omit<Broadcast, 'recipients'> = kind === 2 ? { ...common, channel: 'mms', subject: document.title, pictures: document.pictures } : { ...common, channel: CHANNELS[kind] }
+  return { message, said: `已成功发送${noticeUsers}条${KIND_WORDS[kind]}通知` }
+}
+
+/**
+ * What a document owes its people, done a step at a time (see fanOut.ts): positions 0 to the
+ * receivers' count are the receivers, each kept as a receiver (with `keepPeople`) and given a
+ * pending item (once published: `giveItems`); the positions after them are the notice users, each
+ * kept (with `keepPeople`) and sent the notice's message when there is one.
+ */
+interface DocumentFanOut {
+  giveItems: boolean
+  grpId: number
+  title: string
+  noticeType: number
+  publisherName: string
+  at: string
+  receivers: number[]
+  noticeUsers: number[]
+  keepPeople: boolean
+  message: Omit<Broadcast, 'recipients'> | null
+}
+
+export const DOCUMENT_PUBLISHING: FanOutWork<DocumentFanOut> = {
+  name: 'documentPublishing',
+  async step(trx, gateways, { originId: documentId, plan }, from, to) {
+    const r = plan.receivers.length
+    if (from < r) {
+      const end = Math.min(to, r)
+      const receivers = plan.receivers.slice(from, end)
+      if (plan.keepPeople) await insertPeople(trx, receivers.map((userId, k) => ({ documentId, userId, role: 'receiver' as const, sortOrder: from + k })))
+      if (plan.giveItems) await giveReceiverItems(trx, { id: documentId, grpId: plan.grpId, title: plan.title, noticeType: plan.noticeType }, receivers, plan.publisherName, plan.at)
+    }
+    if (to > r) {
+      const start = Math.max(from, r) - r
+      const noticeUsers = plan.noticeUsers.slice(start, to - r)
+      if (plan.keepPeople) await insertPeople(trx, noticeUsers.map((userId, k) => ({ documentId, userId, role: 'noticeUser' as const, sortOrder: start + k })))
+      if (plan.message) {
+        const recipients = (await findUserContacts(trx, noticeUsers)).map((c) => ({ to: c.mobile, userId: c.id }))
+        await gateways.messages.record(trx, { ...plan.message, recipients })
+      }
+    }
+  },
+}
+
+interface Publishing {
+  document: Published
+  grpId: number
+  receivers: number[]
+  noticeUsers: number[]
+  keepPeople: boolean
+  at: string
+  now: number
+}
+
+/** Records, with the transaction that publishes the document, what it owes its people; says what the reply says of the notice. */
+async function owePublishing(trx: Tx, p: Publishing) {
+  const { message, said } = noticeOf(p.document, p.noticeUsers.length)
+  const plan: DocumentFanOut = {
+    giveItems: true,
+    grpId: p.grpId,
+    title: p.document.title,
+    noticeType: p.document.noticeType,
+    publisherName: p.document.authorName,
+    at: p.at,
+    receivers: p.receivers,
+    noticeUsers: p.noticeUsers,
+    keepPeople: p.keepPeople,
+    message,
+  }
+  const total = p.receivers.length + p.noticeUsers.length
+  return { fanOut: await owe(trx, DOCUMENT_PUBLISHING, { origin: DOCUMENT_ORIGIN, originId: p.document.id, plan, total }, p.now), said }
 }
 
 export function documentChoices(): ReplyOf<'preAddDocument'> {
   return { docCategoryList: DOCUMENT_CATEGORIES.map((c) => ({ ...c })), securityLevel: DOCUMENT_LEVELS.map((l) => ({ ...l })) }
 }
 
-/** Publishes a document at once: kept with its people and files, receivers' items, then the notice. */
+/**
+ * Publishes a document at once: kept with its files and what it owes its people in one
+ * transaction, then its receivers and their items, its notice users and their notice a step at a time.
+ */
 export async function addDocument(db: Db, gateways: Gateways, actor: Actor, params: DocumentForm): Promise<ReplyOf<'addDocument'>> {
   const draft = await checkedDraft(db, actor, params)
   const at = formatDateTime(actor.now, actor.timeZone)
-  const id = await inTransaction(db, async (trx) => {
-    const documentId = await keepDraft(trx, actor, draft, 'published', at)
-    await giveReceiverItems(trx, { id: documentId, grpId: actor.grpId, title: draft.title, noticeType: draft.noticeType }, draft.receivers, draft.authorName, at)
-    return documentId
+  const { fanOut, said } = await inTransaction(db, async (trx) => {
+    const id = await keepDraft(trx, actor, draft, 'published', at, false)
+    return owePublishing(trx, { document: { ...draft, id }, grpId: actor.grpId, receivers: draft.receivers, noticeUsers: draft.noticeUsers, keepPeople: true, at, now: actor.now })
   })
-  const noticeMessage = await notifyNoticeUsers(db, gateways, { ...draft, id }, draft.noticeUsers)
-  return { docMessage: DOCUMENT_REPLIES.published, noticeMessage }
+  await finish(db, gateways, fanOut, DOCUMENT_PUBLISHING)
+  return { docMessage: DOCUMENT_REPLIES.published, noticeMessage: said }
 }
 
 /** Whether the document may go for approval: the checks of publishing, nothing kept. */
@@ -314,13 +388,31 @@ export async function addApproval(db: Db, gateways: Gateways, actor: Actor, para
   const approvers = await checkedApprovers(db, actor, params.approveIds, DOCUMENT_REFUSALS.selfApprover)
   const bySms = params.approveNoticeType === '0'
   const at = formatDateTime(actor.now, actor.timeZone)
-  const id = await inTransaction(db, async (trx) => {
-    const documentId = await keepDraft(trx, actor, draft, 'approving', at)
+  const { people, sms } = await inTransaction(db, async (trx) => {
+    const documentId = await keepDraft(trx, actor, draft, 'approving', at, false)
     await insertApprovers(trx, approvers.map((userId, sortOrder) => ({ documentId, userId, sortOrder, advice: null, approvedAt: null })))
     await giveApproverItems(trx, { id: documentId, grpId: actor.grpId, title: draft.title }, approvers, bySms, draft.authorName, at)
-    return documentId
+    // its receivers and notice users are kept now; they get their items and notice when it is published
+    const plan: DocumentFanOut = {
+      giveItems: false,
+      grpId: actor.grpId,
+      title: draft.title,
+      noticeType: draft.noticeType,
+      publisherName: draft.authorName,
+      at,
+      receivers: draft.receivers,
+      noticeUsers: draft.noticeUsers,
+      keepPeople: true,
+      message: null,
+    }
+    const total = draft.receivers.length + draft.noticeUsers.length
+    return {
+      people: await owe(trx, DOCUMENT_PUBLISHING, { origin: DOCUMENT_ORIGIN, originId: documentId, plan, total }, actor.now),
+      sms: bySms ? await oweSmsToUsers(trx, approvers, { text: approvalSms(draft.authorName, draft.title), origin: DOCUMENT_ORIGIN, originId: documentId }, actor.now) : undefined,
+    }
   })
-  if (bySms) await smsToUsers(db, gateways, approvers, { text: approvalSms(draft.authorName, draft.title), origin: DOCUMENT_ORIGIN, originId: id })
+  await finish(db, gateways, people, DOCUMENT_PUBLISHING)
+  await finish(db, gateways, sms, USERS_SMS)
   return {}
 }
 
@@ -442,13 +534,15 @@ export async function addApprovers(db: Db, gateways: Gateways, actor: Actor, par
   const added = await checkedApprovers(db, actor, params.receiverIds, DOCUMENT_REFUSALS.selfAdded)
   const bySms = params.noticeType === '0'
   const at = formatDateTime(actor.now, actor.timeZone)
-  await inTransaction(db, async (trx) => {
+  const fanOut = await inTransaction(db, async (trx) => {
     if ((await approversAmong(trx, document.id, added)).size > 0) throw new Refusal(DOCUMENT_REFUSALS.approverPresent)
     const after = (await lastApproverOrder(trx, document.id)) + 1
     await insertApprovers(trx, added.map((userId, k) => ({ documentId: document.id, userId, sortOrder: after + k, advice: null, approvedAt: null })))
     await giveApproverItems(trx, document, added, bySms, document.creatorName, at)
+    if (!bySms) return undefined
+    return oweSmsToUsers(trx, added, { text: approvalSms(document.creatorName, document.title), origin: DOCUMENT_ORIGIN, originId: document.id }, actor.now)
   })
-  if (bySms) await smsToUsers(db, gateways, added, { text: approvalSms(document.creatorName, document.title), origin: DOCUMENT_ORIGIN, originId: document.id })
+  await finish(db, gateways, fanOut, USERS_SMS)
   return { docMessage: DOCUMENT_REPLIES.resent, noticeMessage: bySms ? `已向${added.length}位审核人发送短信通知` : '未发送短信通知' }
 }
 
@@ -459,19 +553,17 @@ export async function publish(db: Db, gateways: Gateways, actor: Actor, id: numb
   if (document.state !== 'approving') throw new Refusal(DOCUMENT_REFUSALS.published)
   const approvers = await approversOf(db, [document.id])
   if (!approvalFlags(document, approvers, actor.userId).enablePublish) throw new Refusal(DOCUMENT_REFUSALS.unanswered)
+  // the people it was sent for approval with are all kept first
+  await finishOf(db, gateways, DOCUMENT_ORIGIN, document.id, DOCUMENT_PUBLISHING)
   const receivers = (await peopleOf(db, document.id, 'receiver')).map((p) => p.userId)
-  const at = formatDateTime(actor.now, actor.timeZone)
-  await inTransaction(db, async (trx) => {
-    if (!(await markPublished(trx, document.id, at))) throw new Refusal(DOCUMENT_REFUSALS.published)
-    await giveReceiverItems(trx, document, receivers, document.creatorName, at)
-  })
   const noticeUsers = (await peopleOf(db, document.id, 'noticeUser')).map((p) => p.userId)
-  await notifyNoticeUsers(
-    db,
-    gateways,
-    { ...document, text: plainText(document.content), pictures: await picturesOf(db, document.id), authorName: document.creatorName },
-    noticeUsers,
-  )
+  const published: Published = { ...document, text: plainText(document.content), pictures: await picturesOf(db, document.id), authorName: document.creatorName }
+  const at = formatDateTime(actor.now, actor.timeZone)
+  const { fanOut } = await inTransaction(db, async (trx) => {
+    if (!(await markPublished(trx, document.id, at))) throw new Refusal(DOCUMENT_REFUSALS.published)
+    return owePublishing(trx, { document: published, grpId: document.grpId, receivers, noticeUsers, keepPeople: false, at, now: actor.now })
+  })
+  await finish(db, gateways, fanOut, DOCUMENT_PUBLISHING)
   return {}
 }
 
@@ -487,6 +579,8 @@ export async function deleteOwnDocuments(db: Db, actor: Actor, ids: string, stat
     if (found.length !== wanted.length) throw new Refusal(DOCUMENT_REFUSALS.missing)
     if (found.some((d) => d.creatorId !== actor.userId)) throw new Refusal(DOCUMENT_REFUSALS.notAuthor)
     if (found.some((d) => d.state !== state)) throw new Refusal(wrongState)
+    // first: a step under way on another connection ends before its items are deleted
+    await deleteFanOutsOf(trx, DOCUMENT_ORIGIN, wanted)
     await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageIds: wanted.map(String) })
     await forgetRecords(trx, 'document', wanted)
     await deleteDocuments(trx, wanted)

@@ -2,8 +2,9 @@ import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime, parseDateTime } from '../clock'
 import { inTransaction, type Db, type Tx } from '../db/database'
 import type { NoticeRow } from '../db/tables-notices'
-import type { Gateways, Recipient } from '../gateways'
+import type { Broadcast, Gateways } from '../gateways'
 import { Refusal } from '../refusal'
+import { deleteFanOutsOf } from '../repositories/fanOut'
 import { deleteItemsOfRecords, insertItemForEach } from '../repositories/inbox'
 import {
   NOTICE_MODULE_CODE,
@@ -21,16 +22,19 @@ import {
   insertMemberReceivers,
   insertPictures,
   pictureNames,
+  receiverIdsBetween,
+  receiverPositions,
+  receiversBetween,
   receiversOf,
-  receiverIdsQuery,
 } from '../repositories/notices'
 import { findUserById } from '../repositories/users'
 import type { Actor } from './actor'
 import { documentReceivers } from './documents'
+import { finish, owe, type FanOut, type FanOutWork } from './fanOut'
 import { areOwnPictures } from './files'
 import { CHANNELS, KIND_WORDS, plainText, type NoticeKind as Kind } from './noticeMessages'
 import { readPage, type Paging } from './paging'
-import { userIdsOf } from './selection'
+import { checkMembers, userIdsOf } from './selection'
 import { senderSignature } from './signatures'
 
 export const NOTICE_REFUSALS = {
@@ -159,31 +163,66 @@ function noticeRow(actor: Actor, draft: Draft) {
   }
 }
 
-/** Keeps the receivers, refusing the notice when one of them is not a member of the group, and the pictures. */
-async function keepReceiversAndPictures(trx: Tx, grpId: number, noticeId: number, draft: Draft): Promise<void> {
-  const members = await insertMemberReceivers(trx, grpId, noticeId, draft.receivers)
-  if (members !== draft.receivers.length) throw new Refusal(NOTICE_REFUSALS.receiverOutside)
-  await insertPictures(trx, draft.pictures.map((storedName, sortOrder) => ({ noticeId, storedName, sortOrder })))
+/**
+ * What a notice owes its receivers as it goes out, done a step at a time (see fanOut.ts): positions
+ * 0 to `count` are the receivers in the sender's order, each given (when `receivers` lists them, a
+ * notice sent now) a receiver row, then a pending item and a delivery by the notice's channel; with
+ * `alsoSms`, the positions after those are the same receivers' SMS copies.
+ */
+interface NoticeFanOut {
+  grpId: number
+  /** the receivers to keep, each a member of the group; absent when they are kept already (a timed notice) */
+  receivers?: number[]
+  count: number
+  alsoSms: boolean
+  heading: string
+  noticeType: number
+  publisherName: string
+  sentAt: string
+  message: Omit<Broadcast, 'recipients'>
 }
 
-/** A pending item for each receiver of a notice that goes out now. */
-async function giveItems(trx: Tx, notice: Pick<NoticeRow, 'id' | 'grpId' | 'noticeType' | 'heading'>, publisherName: string, sentAt: string): Promise<void> {
-  await insertItemForEach(
-    trx,
-    {
-      grpId: notice.grpId,
-      messageId: String(notice.id),
-      title: notice.heading,
-      moduleCode: NOTICE_MODULE_CODE,
-      isApproveDocument: 0,
-      noticeType: notice.noticeType,
-      statusDescribe: UNREAD_NOTICE_STATUS,
-      publisherName,
-      createdAt: sentAt,
-      handledAt: null,
-    },
-    receiverIdsQuery(trx, notice.id),
-  )
+const recipientsBetween = async (trx: Tx, noticeId: number, from: number, to: number) =>
+  (await receiversBetween(trx, noticeId, from, to)).map((c) => ({ to: c.mobile, userId: c.userId }))
+
+export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
+  name: 'noticeSending',
+  async step(trx, gateways, { originId: noticeId, plan }, from, to) {
+    const n = plan.count
+    if (from < n) {
+      const end = Math.min(to, n)
+      if (plan.receivers) await insertMemberReceivers(trx, plan.grpId, noticeId, plan.receivers.slice(from, end), from)
+      await insertItemForEach(
+        trx,
+        {
+          grpId: plan.grpId,
+          messageId: String(noticeId),
+          title: plan.heading,
+          moduleCode: NOTICE_MODULE_CODE,
+          isApproveDocument: 0,
+          noticeType: plan.noticeType,
+          statusDescribe: UNREAD_NOTICE_STATUS,
+          publisherName: plan.publisherName,
+          createdAt: plan.sentAt,
+          handledAt: null,
+        },
+        receiverIdsBetween(trx, noticeId, from, end),
+      )
+      await gateways.messages.record(trx, { ...plan.message, recipients: await recipientsBetween(trx, noticeId, from, end) })
+    }
+    if (plan.alsoSms && to > n) {
+      const { text, origin, originId } = plan.message
+      await gateways.messages.record(trx, { channel: 'sms', text, origin, originId, recipients: await recipientsBetween(trx, noticeId, Math.max(from, n) - n, to - n) })
+    }
+  },
+}
+
+/** A timed notice's receivers, kept a step at a time before it may go out. */
+export const NOTICE_RECEIVERS_KEEPING: FanOutWork<{ grpId: number; receivers: number[] }> = {
+  name: 'noticeReceivers',
+  async step(trx, _gateways, { originId: noticeId, plan }, from, to) {
+    await insertMemberReceivers(trx, plan.grpId, noticeId, plan.receivers.slice(from, to), from)
+  },
 }
 
 interface Outgoing {
@@ -198,17 +237,37 @@ interface Outgoing {
 
 const signed = (text: string, signatureText: string) => (signatureText === '' ? text : `${text}【${signatureText}】`)
 
-/** Hands the notice to the message gateway: one delivery a receiver, and a second by SMS when asked. */
-async function deliver(gateways: Gateways, notice: Outgoing, recipients: readonly Recipient[]): Promise<void> {
-  const common = { text: notice.text, origin: NOTICE_ORIGIN, originId: notice.id, recipients }
-  await gateways.messages.broadcast(
-    notice.kind === 2 ? { ...common, channel: 'mms', subject: notice.title, pictures: notice.pictures } : { ...common, channel: CHANNELS[notice.kind] },
-  )
-  if (notice.alsoSms) await gateways.messages.broadcast({ ...common, channel: 'sms' })
+/** The message each receiver is owed. */
+function messageOf(notice: Outgoing): Omit<Broadcast, 'recipients'> {
+  const common = { text: notice.text, origin: NOTICE_ORIGIN, originId: notice.id }
+  return notice.kind === 2 ? { ...common, channel: 'mms', subject: notice.title, pictures: notice.pictures } : { ...common, channel: CHANNELS[notice.kind] }
 }
 
-async function recipientsOf(db: Db, noticeId: number): Promise<Recipient[]> {
-  return (await receiversOf(db, noticeId)).map((c) => ({ to: c.mobile, userId: c.userId }))
+interface Sending {
+  notice: Outgoing
+  grpId: number
+  receivers?: number[]
+  count: number
+  heading: string
+  publisherName: string
+  sentAt: string
+  now: number
+}
+
+/** Records, with the transaction that makes the notice go out, everything it owes its receivers. */
+function oweSending(trx: Tx, s: Sending): Promise<FanOut<NoticeFanOut> | undefined> {
+  const plan: NoticeFanOut = {
+    grpId: s.grpId,
+    ...(s.receivers ? { receivers: s.receivers } : {}),
+    count: s.count,
+    alsoSms: s.notice.alsoSms,
+    heading: s.heading,
+    noticeType: s.notice.kind,
+    publisherName: s.publisherName,
+    sentAt: s.sentAt,
+    message: messageOf(s.notice),
+  }
+  return owe(trx, NOTICE_SENDING, { origin: NOTICE_ORIGIN, originId: s.notice.id, plan, total: s.count * (s.notice.alsoSms ? 2 : 1) }, s.now)
 }
 
 const sentMessage = (kind: Kind, alsoSms: boolean, count: number) =>
@@ -221,19 +280,30 @@ export async function addNotice(db: Db, gateways: Gateways, actor: Actor, params
   return { docMessage: NOTICE_REPLIES.sent, noticeMessage: sentMessage(draft.kind, draft.alsoSms, count) }
 }
 
-/** Keeps a checked notice as sent now, with its receivers and their pending items, hands it to the gateway and says to how many it went. */
+/**
+ * Keeps a checked notice as sent now, refusing it when a receiver is not a member of the group:
+ * the notice with what it owes its receivers in one transaction, then their receiver rows, pending
+ * items and deliveries a step at a time; says to how many it went.
+ */
 async function sendNow(db: Db, gateways: Gateways, actor: Actor, draft: Draft): Promise<number> {
+  await checkMembers(db, actor.grpId, draft.receivers, NOTICE_REFUSALS.receiverOutside)
   const sentAt = formatDateTime(actor.now, actor.timeZone)
-  const noticeId = await inTransaction(db, async (trx) => {
-    const row = { ...noticeRow(actor, draft), timed: 0, dueAt: actor.now, state: 'sent' as const, sentAt }
-    const id = await insertNotice(trx, row)
-    await keepReceiversAndPictures(trx, actor.grpId, id, draft)
-    await giveItems(trx, { ...row, id }, draft.senderName, sentAt)
-    return id
+  const fanOut = await inTransaction(db, async (trx) => {
+    const id = await insertNotice(trx, { ...noticeRow(actor, draft), timed: 0, dueAt: actor.now, state: 'sent' as const, sentAt })
+    await insertPictures(trx, draft.pictures.map((storedName, sortOrder) => ({ noticeId: id, storedName, sortOrder })))
+    return oweSending(trx, {
+      notice: { ...draft, id, text: signed(draft.text, draft.signatureText) },
+      grpId: actor.grpId,
+      receivers: draft.receivers,
+      count: draft.receivers.length,
+      heading: draft.heading,
+      publisherName: draft.senderName,
+      sentAt,
+      now: actor.now,
+    })
   })
-  const recipients = await recipientsOf(db, noticeId)
-  await deliver(gateways, { ...draft, id: noticeId, text: signed(draft.text, draft.signatureText) }, recipients)
-  return recipients.length
+  await finish(db, gateways, fanOut, NOTICE_SENDING)
+  return draft.receivers.length
 }
 
 /** The moment a timed notice is to go out; refused before now + 20 minutes, counted in whole minutes. */
@@ -246,44 +316,58 @@ function checkedSendTime(sendTime: string, actor: Actor): number {
   return dueAt
 }
 
-/** Keeps a notice to be sent at its time by the scheduler (`sendDueNotices`). */
-export async function addTimingNotice(db: Db, actor: Actor, params: ServerParamsOf<'addTimingNotice'>): Promise<ReplyOf<'addTimingNotice'>> {
+/**
+ * Keeps a notice to be sent at its time by the scheduler (`sendDueNotices`), refusing it when a
+ * receiver is not a member of the group; its receivers are kept a step at a time, and it goes out
+ * only once they all are.
+ */
+export async function addTimingNotice(db: Db, gateways: Gateways, actor: Actor, params: ServerParamsOf<'addTimingNotice'>): Promise<ReplyOf<'addTimingNotice'>> {
   const draft = await checkedDraft(db, actor, params)
   const dueAt = checkedSendTime(params.sendTime, actor)
-  await inTransaction(db, async (trx) => {
+  await checkMembers(db, actor.grpId, draft.receivers, NOTICE_REFUSALS.receiverOutside)
+  const fanOut = await inTransaction(db, async (trx) => {
     const id = await insertNotice(trx, { ...noticeRow(actor, draft), timed: 1, dueAt, state: 'waiting', sentAt: null })
-    await keepReceiversAndPictures(trx, actor.grpId, id, draft)
+    await insertPictures(trx, draft.pictures.map((storedName, sortOrder) => ({ noticeId: id, storedName, sortOrder })))
+    const plan = { grpId: actor.grpId, receivers: draft.receivers }
+    return owe(trx, NOTICE_RECEIVERS_KEEPING, { origin: NOTICE_ORIGIN, originId: id, plan, total: draft.receivers.length }, actor.now)
   })
+  await finish(db, gateways, fanOut, NOTICE_RECEIVERS_KEEPING)
   const count = draft.receivers.length
   return { noticeMessage: `届时将向${count}位接收人发送${KIND_WORDS[draft.kind]}通知${draft.alsoSms ? '和短信通知' : ''}` }
 }
 
-/** Sends one waiting notice unless another process has; says whether this call sent it. */
+/**
+ * Sends one waiting notice unless another process has (or its receivers are still being kept):
+ * claimed as sent in the transaction that records what it owes its receivers, which then goes out
+ * a step at a time. Says whether this call sent it.
+ */
 async function sendWaiting(db: Db, gateways: Gateways, noticeId: number, now: number, timeZone: string): Promise<boolean> {
   const sentAt = formatDateTime(now, timeZone)
-  const notice = await inTransaction(db, async (trx) => {
+  const claimed = await inTransaction(db, async (trx) => {
     // the claim comes first: on SQLite the transaction then holds the write lock from its start
     if (!(await claimWaitingNotice(trx, noticeId, sentAt))) return undefined
-    const row = await findNotice(trx, noticeId)
-    if (!row) return undefined
-    await giveItems(trx, row, (await findUserById(trx, row.senderId))?.name ?? '', sentAt)
-    return row
+    const notice = await findNotice(trx, noticeId)
+    if (!notice) return undefined
+    const fanOut = await oweSending(trx, {
+      notice: {
+        id: notice.id,
+        kind: notice.noticeType as Kind,
+        alsoSms: notice.alsoSms === 1,
+        title: notice.title,
+        text: signed(plainText(notice.content), notice.signatureText),
+        pictures: notice.noticeType === 2 ? await pictureNames(trx, noticeId) : [],
+      },
+      grpId: notice.grpId,
+      count: await receiverPositions(trx, noticeId),
+      heading: notice.heading,
+      publisherName: (await findUserById(trx, notice.senderId))?.name ?? '',
+      sentAt,
+      now,
+    })
+    return { fanOut }
   })
-  if (!notice) return false
-  const recipients = await recipientsOf(db, noticeId)
-  const pictures = notice.noticeType === 2 ? await pictureNames(db, noticeId) : []
-  await deliver(
-    gateways,
-    {
-      id: notice.id,
-      kind: notice.noticeType as Kind,
-      alsoSms: notice.alsoSms === 1,
-      title: notice.title,
-      text: signed(plainText(notice.content), notice.signatureText),
-      pictures,
-    },
-    recipients,
-  )
+  if (!claimed) return false
+  await finish(db, gateways, claimed.fanOut, NOTICE_SENDING)
   return true
 }
 
@@ -296,8 +380,11 @@ export async function sendDueNotices(db: Db, gateways: Gateways, now: number, ti
   let sent = 0
   for (;;) {
     const due = await dueNoticeIds(db, now, DUE_BATCH)
-    for (const noticeId of due) if (await sendWaiting(db, gateways, noticeId, now, timeZone)) sent += 1
-    if (due.length < DUE_BATCH) return sent
+    let sentNow = 0
+    for (const noticeId of due) if (await sendWaiting(db, gateways, noticeId, now, timeZone)) sentNow += 1
+    sent += sentNow
+    // a whole batch left waiting (their receivers still being kept) is looked at again next tick
+    if (due.length < DUE_BATCH || sentNow === 0) return sent
   }
 }
 
@@ -358,6 +445,8 @@ export async function deleteOwnNotices(db: Db, actor: Actor, ids: string): Promi
     const found = await findNoticesOfGroup(trx, actor.grpId, 'sent', wanted)
     if (found.length !== wanted.length) throw new Refusal(NOTICE_REFUSALS.missing)
     if (found.some((notice) => notice.senderId !== actor.userId)) throw new Refusal(NOTICE_REFUSALS.notSender)
+    // first: a step under way on another connection ends before its items are deleted
+    await deleteFanOutsOf(trx, NOTICE_ORIGIN, wanted)
     await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageIds: wanted.map(String) })
     await deleteNotices(trx, actor.grpId, wanted)
   })
@@ -397,6 +486,7 @@ export async function deleteOwnWaitingNotices(db: Db, actor: Actor, ids: string)
     if (found.length !== wanted.length) throw new Refusal(NOTICE_REFUSALS.missing)
     if (found.some((notice) => notice.senderId !== actor.userId)) throw new Refusal(NOTICE_REFUSALS.notSender)
     if (found.some((notice) => notice.state !== 'waiting')) throw new Refusal(NOTICE_REFUSALS.alreadySent)
+    await deleteFanOutsOf(trx, NOTICE_ORIGIN, wanted)
     const deleted = await deleteWaitingNotices(trx, { grpId: actor.grpId, senderId: actor.userId }, wanted)
     if (deleted !== wanted.length) throw new Refusal(NOTICE_REFUSALS.alreadySent)
     await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageIds: wanted.map(String) })

@@ -1,6 +1,7 @@
-import type { Db } from '../db/database'
+import { inTransaction, type Db, type Tx } from '../db/database'
 import type { Gateways } from '../gateways'
 import { findUserContacts } from '../repositories/users'
+import { finish, owe, type FanOut, type FanOutWork } from './fanOut'
 
 /** Characters of a typed text that an SMS about it quotes. */
 const EXCERPT_LENGTH = 60
@@ -18,13 +19,29 @@ export interface UsersSms {
   originId: number
 }
 
+/** One SMS to each of the users, a step at a time (see fanOut.ts); a user without a contact gets none. */
+export const USERS_SMS: FanOutWork<UsersSms & { userIds: number[] }> = {
+  name: 'usersSms',
+  async step(trx, gateways, { plan }, from, to) {
+    const { userIds, ...sms } = plan
+    const chunk = userIds.slice(from, to)
+    const contacts = new Map((await findUserContacts(trx, chunk)).map((c) => [c.id, c.mobile]))
+    const recipients = chunk.flatMap((userId) => {
+      const to = contacts.get(userId)
+      return to === undefined ? [] : [{ to, userId }]
+    })
+    if (recipients.length > 0) await gateways.messages.record(trx, { channel: 'sms', ...sms, recipients })
+  },
+}
+
+/** Records, with the caller's transaction, one SMS owed to each of the users; `finish` it once that has committed. */
+export function oweSmsToUsers(trx: Tx, userIds: readonly number[], sms: UsersSms, now: number): Promise<FanOut<UsersSms & { userIds: number[] }> | undefined> {
+  return owe(trx, USERS_SMS, { origin: sms.origin, originId: sms.originId, plan: { ...sms, userIds: [...userIds] }, total: userIds.length }, now)
+}
+
 /** Hands one SMS for each of the users to the message gateway; nothing for no users. */
 export async function smsToUsers(db: Db, gateways: Gateways, userIds: readonly number[], sms: UsersSms): Promise<void> {
   if (userIds.length === 0) return
-  const contacts = new Map((await findUserContacts(db, userIds)).map((c) => [c.id, c.mobile]))
-  const recipients = userIds.flatMap((userId) => {
-    const to = contacts.get(userId)
-    return to === undefined ? [] : [{ to, userId }]
-  })
-  if (recipients.length > 0) await gateways.messages.broadcast({ channel: 'sms', ...sms, recipients })
+  const fanOut = await inTransaction(db, (trx) => oweSmsToUsers(trx, userIds, sms, Date.now()))
+  await finish(db, gateways, fanOut, USERS_SMS)
 }

@@ -1,7 +1,9 @@
 import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime } from '../clock'
 import { inTransaction, type Db } from '../db/database'
+import type { Gateways } from '../gateways'
 import { Refusal } from '../refusal'
+import { deleteFanOutsOf } from '../repositories/fanOut'
 import { deleteItemsOfRecords, insertItems } from '../repositories/inbox'
 import {
   TASK_MODULE_CODE,
@@ -15,6 +17,7 @@ import {
 } from '../repositories/tasks'
 import { findUserById } from '../repositories/users'
 import type { Actor } from './actor'
+import { finish, owe, type FanOutWork } from './fanOut'
 import { readPage, type Paging } from './paging'
 import { forgetRecords } from './records'
 import { checkMembers, userIdsOf } from './selection'
@@ -63,11 +66,60 @@ function checkedLoop(loopType: string, loop: string | undefined): string {
   return flags
 }
 
+/** What the outbox and owed work call a task. */
+const TASK_ORIGIN = 'task'
+
 /**
- * Keeps a new task and gives each receiver a pending item. Nothing is sent now: reminders at the
+ * What a new task owes its people, done a step at a time (see fanOut.ts): positions 0 to the
+ * receivers' count are the receivers, each kept with a pending item; the positions after them are
+ * the completion's notice users, each kept.
+ */
+interface TaskFanOut {
+  grpId: number
+  title: string
+  publisherName: string
+  createdAt: string
+  receivers: number[]
+  noticeUsers: number[]
+}
+
+export const TASK_GIVING: FanOutWork<TaskFanOut> = {
+  name: 'taskGiving',
+  async step(trx, _gateways, { originId: taskId, plan }, from, to) {
+    const r = plan.receivers.length
+    if (from < r) {
+      const receivers = plan.receivers.slice(from, Math.min(to, r))
+      await insertReceivers(trx, receivers.map((userId, k) => ({ taskId, userId, sortOrder: from + k, replyContent: null, repliedAt: null })))
+      await insertItems(
+        trx,
+        receivers.map((userId) => ({
+          userId,
+          grpId: plan.grpId,
+          messageId: String(taskId),
+          title: plan.title,
+          moduleCode: TASK_MODULE_CODE,
+          isApproveDocument: 0,
+          noticeType: 1,
+          statusDescribe: PENDING_TASK_STATUS,
+          publisherName: plan.publisherName,
+          createdAt: plan.createdAt,
+          handledAt: null,
+        })),
+      )
+    }
+    if (to > r) {
+      const start = Math.max(from, r) - r
+      await insertNoticeUsers(trx, plan.noticeUsers.slice(start, to - r).map((userId, k) => ({ taskId, userId, sortOrder: start + k })))
+    }
+  },
+}
+
+/**
+ * Keeps a new task and gives each receiver a pending item: the task with what it owes in one
+ * transaction, its receivers and their items a step at a time. Nothing is sent now: reminders at the
  * repetition's time of day and the completion notice belong to the scheduler and to finishing.
  */
-export async function addTask(db: Db, actor: Actor, params: ServerParamsOf<'addTask'>): Promise<ReplyOf<'addTask'>> {
+export async function addTask(db: Db, gateways: Gateways, actor: Actor, params: ServerParamsOf<'addTask'>): Promise<ReplyOf<'addTask'>> {
   if (params.id !== 0) throw new Refusal(TASK_REFUSALS.notNew)
   const { title, content } = params
   if (title.trim() === '') throw new Refusal(TASK_REFUSALS.noTitle)
@@ -85,7 +137,7 @@ export async function addTask(db: Db, actor: Actor, params: ServerParamsOf<'addT
 
   const creator = await findUserById(db, actor.userId)
   const createdAt = formatDateTime(actor.now, actor.timeZone)
-  await inTransaction(db, async (trx) => {
+  const fanOut = await inTransaction(db, async (trx) => {
     const taskId = await insertTask(trx, {
       grpId: actor.grpId,
       creatorId: actor.userId,
@@ -104,28 +156,10 @@ export async function addTask(db: Db, actor: Actor, params: ServerParamsOf<'addT
       createdAt,
       finishedAt: null,
     })
-    await insertReceivers(
-      trx,
-      receivers.map((userId, sortOrder) => ({ taskId, userId, sortOrder, replyContent: null, repliedAt: null })),
-    )
-    await insertNoticeUsers(trx, noticeUsers.map((userId, sortOrder) => ({ taskId, userId, sortOrder })))
-    await insertItems(
-      trx,
-      receivers.map((userId) => ({
-        userId,
-        grpId: actor.grpId,
-        messageId: String(taskId),
-        title,
-        moduleCode: TASK_MODULE_CODE,
-        isApproveDocument: 0,
-        noticeType: 1,
-        statusDescribe: PENDING_TASK_STATUS,
-        publisherName: creator?.name ?? '',
-        createdAt,
-        handledAt: null,
-      })),
-    )
+    const plan: TaskFanOut = { grpId: actor.grpId, title, publisherName: creator?.name ?? '', createdAt, receivers, noticeUsers }
+    return owe(trx, TASK_GIVING, { origin: TASK_ORIGIN, originId: taskId, plan, total: receivers.length + noticeUsers.length }, actor.now)
   })
+  await finish(db, gateways, fanOut, TASK_GIVING)
   return {}
 }
 
@@ -170,6 +204,8 @@ export async function deleteOwnTasks(db: Db, actor: Actor, ids: string | undefin
     const found = await findTasksOfGroup(trx, actor.grpId, wanted)
     if (found.length !== wanted.length) throw new Refusal(TASK_REFUSALS.missing)
     if (found.some((task) => task.creatorId !== actor.userId)) throw new Refusal(TASK_REFUSALS.notCreator)
+    // first: a step under way on another connection ends before its items are deleted
+    await deleteFanOutsOf(trx, TASK_ORIGIN, wanted)
     await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: TASK_MODULE_CODE, messageIds: wanted.map(String) })
     await forgetRecords(trx, 'task', wanted)
     await deleteTasks(trx, actor.grpId, wanted)

@@ -1,0 +1,173 @@
+// Work a record owes many people at once (a notice's receiver rows, pending items and deliveries;
+// a document's or a task's) is recorded as owed in the transaction that makes the record, then
+// done in steps of a few thousand positions, each its own short transaction that also moves the
+// owed work's `done` on, with the event loop let go between them so that other requests are
+// answered meanwhile. A crash between steps leaves the owed work recorded: the server finishes it
+// when it starts again (and any server sharing the database finishes work whose process stopped).
+// A step moves `done` on only from the value it read, first in its transaction, so each position
+// is written once, by one process, even when two take up the same work.
+import { randomBytes } from 'node:crypto'
+import os from 'node:os'
+import { inTransaction, type Db, type Tx } from '../db/database'
+import { isPostgres } from '../db/engine'
+import type { Gateways } from '../gateways'
+import { advanceFanOut, claimFanOut, deleteFanOut, fanOutsOf, findFanOut, insertFanOut, lapsedFanOuts } from '../repositories/fanOut'
+
+/**
+ * Positions one step writes. On SQLite a step holds the one connection, and the event loop, while
+ * it runs: a few thousand keep that short. On PostgreSQL other requests have connections of their
+ * own and the statements run in the database, so steps may be larger, with fewer round trips.
+ */
+export const FAN_OUT_STEP = { sqlite: 2000, postgres: 10_000 } as const
+/** Owed work nobody has moved on for this long belongs to a process that stopped. */
+export const FAN_OUT_LEASE_MS = 30_000
+/** Ids one membership check reads at a time. */
+/** Owed work one look takes up at most. */
+const RESUME_BATCH = 20
+
+/** This process, as the owed work it takes up names it. */
+const ME = `${os.hostname()}/${process.pid}/${randomBytes(4).toString('hex')}`
+
+export const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+export interface FanOut<P> {
+  id: number
+  origin: string
+  originId: number
+  work: string
+  plan: P
+  total: number
+  done: number
+}
+
+/** What a kind of owed work does, a step at a time. */
+export interface FanOutWork<P> {
+  /** its name in the table: kept in the database, never changed once released */
+  name: string
+  /** writes positions `from` (inclusive) to `to` (exclusive) of the plan with the step's transaction */
+  step(trx: Tx, gateways: Gateways, fanOut: FanOut<P>, from: number, to: number): Promise<void>
+}
+
+export interface Owed<P> {
+  origin: string
+  originId: number
+  plan: P
+  total: number
+}
+
+/** Records work the record owes, with the caller's transaction, taken up by this process; undefined for no positions. */
+export async function owe<P>(trx: Tx, work: FanOutWork<P>, owed: Owed<P>, now: number): Promise<FanOut<P> | undefined> {
+  if (owed.total === 0) return undefined
+  const id = await insertFanOut(trx, {
+    origin: owed.origin,
+    originId: owed.originId,
+    work: work.name,
+    plan: JSON.stringify(owed.plan),
+    total: owed.total,
+    done: 0,
+    claimedBy: ME,
+    // claims are of the wall clock: processes sharing the database compare them
+    claimedAt: Date.now(),
+    createdAt: now,
+  })
+  return { id, ...owed, work: work.name, done: 0 }
+}
+
+/** Owed work this process is doing now. */
+const underWay = new Set<number>()
+
+let reportFailure: (err: unknown) => void = (err) => console.error(err)
+
+/** Where a step that failed is told (the server's log); the work it was part of stays owed. */
+export function onFanOutFailure(report: (err: unknown) => void): void {
+  reportFailure = report
+}
+
+/**
+ * Does the rest of owed work, step by step; says whether this process finished it (false when
+ * another process moved it on meanwhile or it was dropped with its record: that one goes on; and
+ * when a step failed: the work stays owed, told to `onFanOutFailure`, and is finished once its
+ * lease has lapsed). What the record owes is kept whatever happens here, so the request that made
+ * it has done what it was asked.
+ */
+export async function finish<P>(db: Db, gateways: Gateways, fanOut: FanOut<P> | undefined, work: FanOutWork<P>): Promise<boolean> {
+  if (fanOut === undefined) return true
+  underWay.add(fanOut.id)
+  try {
+    const stepSize = FAN_OUT_STEP[isPostgres(db) ? 'postgres' : 'sqlite']
+    let done = fanOut.done
+    while (done < fanOut.total) {
+      const from = done
+      const to = Math.min(fanOut.total, from + stepSize)
+      const moved = await inTransaction(db, async (trx) => {
+        if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) return false
+        await work.step(trx, gateways, fanOut, from, to)
+        if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
+        return true
+      })
+      if (!moved) return false
+      await gateways.messages.recorded()
+      done = to
+      if (done < fanOut.total) await yieldToRequests()
+    }
+    return true
+  } catch (err) {
+    reportFailure(err)
+    return false
+  } finally {
+    underWay.delete(fanOut.id)
+  }
+}
+
+/** Owed work as it stands now; undefined once it is done or dropped. */
+export async function owedFanOut(db: Db, id: number): Promise<FanOut<never> | undefined> {
+  const row = await findFanOut(db, id)
+  if (!row) return undefined
+  return { id, origin: row.origin, originId: row.originId, work: row.work, plan: JSON.parse(row.plan) as never, total: row.total, done: row.done }
+}
+
+/**
+ * Finishes owed work left by processes that stopped: all of it nobody has moved on within the
+ * lease, and with `all` (as the server starts) all of it but this process's own. Says how many this
+ * call finished.
+ */
+export async function finishOwed(db: Db, gateways: Gateways, works: readonly FanOutWork<never>[], options: { all?: boolean } = {}): Promise<number> {
+  const lapsedBefore = options.all === true ? Number.MAX_SAFE_INTEGER : Date.now() - FAN_OUT_LEASE_MS
+  let finished = 0
+  const tried = new Set<number>()
+  for (;;) {
+    const owed = (await lapsedFanOuts(db, lapsedBefore, RESUME_BATCH + tried.size + underWay.size)).filter((o) => !tried.has(o.id) && !underWay.has(o.id))
+    if (owed.length === 0) return finished
+    for (const { id, claimedAt } of owed.slice(0, RESUME_BATCH)) {
+      tried.add(id)
+      if (underWay.has(id) || !(await claimFanOut(db, id, claimedAt, ME, Date.now()))) continue
+      const fanOut = await owedFanOut(db, id)
+      const work = fanOut && works.find((w) => w.name === fanOut.work)
+      if (!fanOut || !work) continue
+      if (await finish(db, gateways, fanOut, work)) finished += 1
+    }
+  }
+}
+
+/** How long `finishOf` waits at most for another process to finish a record's work. */
+const OTHERS_FINISH_MS = 10_000
+
+/**
+ * Finishes the work of one kind a record still owes before what depends on it is read: here when
+ * this process may take it up, else waiting for the process that does. Throws when it is still
+ * owed after a while.
+ */
+export async function finishOf<P>(db: Db, gateways: Gateways, origin: string, originId: number, work: FanOutWork<P>): Promise<void> {
+  const deadline = Date.now() + OTHERS_FINISH_MS
+  for (;;) {
+    const owed = await fanOutsOf(db, origin, originId, work.name)
+    if (owed.length === 0) return
+    if (Date.now() > deadline) throw new Error(`${origin} ${originId} still owes its ${work.name}`)
+    for (const id of owed) {
+      const fanOut = underWay.has(id) ? undefined : await owedFanOut(db, id)
+      if (fanOut) await finish(db, gateways, fanOut as FanOut<P>, work)
+    }
+    if ((await fanOutsOf(db, origin, originId, work.name)).length > 0) await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
