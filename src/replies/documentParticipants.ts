@@ -31,7 +31,7 @@ function participants(ctx: ScreenContext, screen: ParticipantScreen) {
     return ctx.request.sendRequest(
       '/terminal/listAttendeeDocument.action',
       { ...sessionParams(store), id: id(), pageNo: 1, pageSize: SHOWN },
-      { onSuccess: (reply) => void (state.list = (Array.isArray(reply.list) ? reply.list : []).slice(0, SHOWN)) },
+      { onSuccess: (reply) => void (state.list = reply.list.slice(0, SHOWN)) },
     )
   }
 
