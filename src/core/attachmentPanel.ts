@@ -97,14 +97,14 @@ export function createAttachmentPanel(ctx: ScreenContext, options: AttachmentPan
       { upload: rows.map((row) => row.file) },
       {
         onSuccess(reply) {
-          const list = (Array.isArray(reply.list) ? reply.list : []).filter((record) => idText(record.attachmentId) !== '')
+          const list = reply.list.filter((record) => idText(record.attachmentId) !== '')
           if (list.length === 0) return msgalertshow(shell, ATTACHMENT_TEXTS.uploadFailed)
           // The k-th row takes the k-th record; a record beyond the rows still gets its entry, so
           // that every id sent can be seen and removed.
           list.forEach((record, k) => {
             const attachmentId = idText(record.attachmentId)
             panel.ids.push(attachmentId)
-            const name = typeof record.attachmentName === 'string' && record.attachmentName !== '' ? record.attachmentName : (rows[k]?.name ?? '')
+            const name = record.attachmentName !== '' ? record.attachmentName : (rows[k]?.name ?? '')
             panel.entries.push({ attachmentId, attachmentName: name })
           })
           panel.open = false

@@ -31,8 +31,7 @@ export function createCirculatedView(ctx: ScreenContext, layout: DocumentLayout)
       return serverContent(view.document?.content, layout.rule, ctx.settings)
     },
     get attachments(): AttachmentRecord[] {
-      const list = view.document?.attachList
-      return layout.attachments !== false && Array.isArray(list) ? list : []
+      return layout.attachments !== false ? (view.document?.attachList ?? []) : []
     },
     openAttachment: (record: AttachmentRecord, list: readonly AttachmentRecord[]) => openAttachment(ctx, record, list),
   })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRequester, REQUEST_TIMEOUT_MS } from './envelope'
 import { forgetUnreadable, unreadableReplies } from './replyFaults'
-import { createTestContext, ok } from './testing'
+import { createTestContext, ok, okAs } from './testing'
 
 const PATH = '/terminal/getContacts.action'
 const params = { grpId: '7', token: 't' }
@@ -100,9 +100,9 @@ describe('the request envelope', () => {
     void t.ctx.request.sendRequest(PATH, params)
     const [a, b] = await Promise.all([first.released, second.released])
     expect(t.shell.progressVisible).toBe(true)
-    await a.release(ok())
+    await a.release(okAs('listItems'))
     expect(t.shell.progressVisible).toBe(false)
-    await b.release(ok())
+    await b.release(okAs('getContacts'))
     expect(t.shell.progressLog).toEqual(['show', 'show', 'hide', 'hide'])
   })
 

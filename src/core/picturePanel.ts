@@ -76,7 +76,7 @@ export function createPicturePanel(ctx: ScreenContext, options: PicturePanelOpti
     if (!file) return msgalertshow(shell, ATTACHMENT_TEXTS.noFile)
     return ctx.request.sendfileRequest('/terminal/uploadMmsImage.action', sessionParams(store), { upload: file }, {
       onSuccess(reply) {
-        const name = typeof reply.attachmentName === 'string' ? reply.attachmentName : ''
+        const name = reply.attachmentName
         // A reply without a name cannot become a picture: "mmsImages" would get an empty item.
         if (name === '') return msgalertshow(shell, ATTACHMENT_TEXTS.uploadFailed)
         setChosen(null)

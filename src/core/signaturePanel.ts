@@ -5,7 +5,6 @@
 import { reactive } from 'vue'
 import type { ReplyOf } from '../../protocol'
 import { sending } from './busy'
-import { UNREADABLE_REPLY } from './envelope'
 import type { ScreenContext } from './screen'
 import { sessionParams } from './session'
 import { msgalertshow } from './ui'
@@ -67,8 +66,8 @@ const isDefault = (record: SignatureRecord) => {
   return value === true || value === 1 || value === 'true' || value === '1'
 }
 const idOf = (record: SignatureRecord) => String(record.signatureId)
-const deptNameOf = (record: SignatureRecord) => record.deptName ?? ''
-const positionOf = (record: SignatureRecord) => record.position ?? ''
+const deptNameOf = (record: SignatureRecord) => record.deptName
+const positionOf = (record: SignatureRecord) => record.position
 
 export function createSignaturePanel(ctx: ScreenContext, options: Readonly<SignatureOptions>) {
   const panel = reactive({
@@ -137,7 +136,6 @@ export function createSignaturePanel(ctx: ScreenContext, options: Readonly<Signa
   function fetchList(): Promise<void> {
     return ctx.request.sendRequest('/terminal/getSignatrueListContact.action', sessionParams(ctx.store), {
       onSuccess(reply) {
-        if (!Array.isArray(reply.signatrueList)) return msgalertshow(ctx.shell, UNREADABLE_REPLY)
         fill(reply.signatrueList)
       },
     })

@@ -34,8 +34,7 @@ export function createDocumentView(ctx: ScreenContext) {
       return serverContent(view.record?.document?.content, CONTENT_RULES.document, ctx.settings)
     },
     get attachments(): AttachmentRecord[] {
-      const list = view.record?.document?.attachList
-      return Array.isArray(list) ? list : []
+      return view.record?.document?.attachList ?? []
     },
     openAttachment: (record: AttachmentRecord, list: readonly AttachmentRecord[]) => openAttachment(ctx, record, list),
   })

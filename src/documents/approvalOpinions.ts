@@ -73,7 +73,7 @@ export function opinionList(ctx: ScreenContext) {
     path: '/terminal/listApproveAdviceDocument.action',
     pageSize: 10,
     params: () => ({ ...sessionParams(ctx.store), id: messageId(ctx) }),
-    rows: (reply) => (Array.isArray(reply.list) ? reply.list : []).slice(0, 10).map((o: Opinion): OpinionRow => ({ approver: o.approver ?? '', approveTime: o.approveTime ?? '', advice: o.advice ?? '' })),
+    rows: (reply) => reply.list.slice(0, 10).map((o: Opinion): OpinionRow => ({ approver: o.approver, approveTime: o.approveTime, advice: o.advice ?? '' })),
     start: 'first',
     variant: 'pageOnly',
   })
@@ -116,9 +116,8 @@ export function addApprovers(ctx: ScreenContext) {
     { ...sessionParams(store), id: messageId(ctx) },
     {
       onSuccess(reply) {
-        form.documentTitle = reply.document?.title ?? ''
-        const advices = Array.isArray(reply.document?.adviceList) ? reply.document.adviceList : []
-        form.current = advices.map((a) => `${a.approver},`).join('')
+        form.documentTitle = reply.document.title
+        form.current = reply.document.adviceList.map((a) => `${a.approver},`).join('')
       },
     },
   )
@@ -161,7 +160,7 @@ export function approvalParticipants(ctx: ScreenContext) {
     { ...sessionParams(ctx.store), id: messageId(ctx) },
     {
       onSuccess(reply) {
-        state.people = (Array.isArray(reply.list) ? reply.list : []).map((p) => `${p.userName}（${p.phone}）`)
+        state.people = reply.list.map((p) => `${p.userName}（${p.phone}）`)
         state.answered = true
       },
     },

@@ -13,8 +13,8 @@ export function authorView(ctx: ScreenContext) {
   const view = createDocumentView(ctx)
   const state = reactive({ title: '公文审批-审批意见', view, canPublish: false })
   const loaded = view.load((record) => {
-    ctx.store.set('sp_enableSend', record.document?.enableSend === true ? 'true' : 'false')
-    state.canPublish = record.document?.enablePublish === true
+    ctx.store.set('sp_enableSend', record.document.enableSend === true ? 'true' : 'false')
+    state.canPublish = record.document.enablePublish === true
   })
   const back = () => ctx.nav.back()
   installBackKey(ctx, [], back)
@@ -48,8 +48,8 @@ export function approverView(ctx: ScreenContext) {
     isAuthor: false,
   })
   const ready = view.load((record) => {
-    state.mayApprove = record.document?.enableApprove !== false
-    state.isAuthor = (record.creator?.userName ?? '') === (ctx.store.get('username') ?? '')
+    state.mayApprove = record.document.enableApprove !== false
+    state.isAuthor = record.creator.userName === (ctx.store.get('username') ?? '')
     state.loaded = true
   })
   const back = () => ctx.nav.open(approverReturn(ctx))

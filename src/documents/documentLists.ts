@@ -46,7 +46,7 @@ export function documentList<R extends ListedDocument, A extends string>(ctx: Sc
     path: kind.path,
     pageSize: 10,
     params: () => sessionParams(store),
-    rows: (reply) => ((Array.isArray(reply.list) ? reply.list : []) as R[]).map((row): DocumentListRow<R> => ({ row, checked: false })),
+    rows: (reply) => (reply.list as R[]).map((row): DocumentListRow<R> => ({ row, checked: false })),
     start: 'stored',
     ...(kind.variant ? { variant: kind.variant } : {}),
     // "选择" alternates, its first press ticking all

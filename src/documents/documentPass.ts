@@ -153,8 +153,8 @@ export function documentPass(ctx: ScreenContext) {
   // 1. the categories and levels fill their editors whenever they arrive
   void ctx.request.sendRequest('/terminal/preAddDocument.action', sessionParams(store), {
     onSuccess(reply) {
-      state.categories = Array.isArray(reply.docCategoryList) ? reply.docCategoryList : []
-      state.levels = Array.isArray(reply.securityLevel) ? reply.securityLevel : []
+      state.categories = reply.docCategoryList
+      state.levels = reply.securityLevel
       // a fresh form starts on the server's "普通"; a restored one shows its own level's name
       const current = copy ? state.levels.find((level) => String(level.id) === form.securityLevel) : state.levels.find((level) => level.name === '普通')
       // the server's level does not make a form nobody touched yet a changed one

@@ -47,7 +47,7 @@ export function fileDocument(ctx: ScreenContext) {
       { ...sessionParams(store), id: messageId(ctx) },
       {
         onSuccess(reply) {
-          categories.list = Array.isArray(reply.docCategoryList) ? reply.docCategoryList : []
+          categories.list = reply.docCategoryList
           categories.show()
         },
       },

@@ -20,7 +20,7 @@ export function groupManage(ctx: ScreenContext) {
     path: '/terminal/listSmsGroup.action',
     pageSize: 10,
     params: () => sessionParams(store),
-    rows: (reply) => (Array.isArray(reply.smsGroupList) ? reply.smsGroupList : []),
+    rows: (reply) => reply.smsGroupList,
     start: 'stored',
   })
   const sheet = createSheet<SmsGroup, GroupAction>({ actions: () => ['管理', '删除'], choose: chooseAction })

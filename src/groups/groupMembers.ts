@@ -23,7 +23,7 @@ export function groupMembers(ctx: ScreenContext) {
     path: '/terminal/listSmsGroupMember.action',
     pageSize: 10,
     params: () => ({ ...sessionParams(store), groupId: groupId() }),
-    rows: (reply) => (Array.isArray(reply.memberList) ? reply.memberList : []).map((member): MemberRow => ({ member, checked: false })),
+    rows: (reply) => reply.memberList.map((member): MemberRow => ({ member, checked: false })),
     start: 'first',
     selectable: true,
   })

@@ -87,7 +87,7 @@ export function liveMeeting(ctx: ScreenContext) {
           ctx.setTimer(() => void find(), MEETING_POLL_MS)
           return
         }
-        state.header = { cno: reply.cno === undefined ? '' : String(reply.cno), meetTitle: reply.meetTitle ?? '' }
+        state.header = { cno: reply.cno === undefined ? '' : String(reply.cno), meetTitle: reply.meetTitle }
         void refresh(reply.cno)
       },
     })
@@ -101,8 +101,8 @@ export function liveMeeting(ctx: ScreenContext) {
       {
         onSuccess(reply) {
           state.cno = reply.cno
-          state.present = (reply.meetInMemberList ?? []).map(presentRow)
-          state.absent = (reply.meetNotInMemberList ?? []).map(absentRow)
+          state.present = reply.meetInMemberList.map(presentRow)
+          state.absent = reply.meetNotInMemberList.map(absentRow)
           state.absentCaption = state.absent.length > 0 ? `未到场:${state.absent.length}` : '未到场'
         },
       },

@@ -22,7 +22,7 @@ const rowOf = (r: Reservation): ReservationRow => ({
     `会议主题：${r.meetTitle}`,
     `召集人:${r.name}`,
     `召开时间：${r.time}`,
-    `参加人：${(r.meetMemberList ?? []).map((m) => `${m.nam}（${m.mno}）`).join('')}`,
+    `参加人：${r.meetMemberList.map((m) => `${m.nam}（${m.mno}）`).join('')}`,
   ],
 })
 
@@ -45,7 +45,7 @@ export function reservedMeetings(ctx: ScreenContext) {
   function load(): Promise<void> {
     return ctx.request.sendRequest('/terminal/listReservePhoneMeet.action', listParams(), {
       onSuccess(reply) {
-        state.rows = (reply.meetlist ?? []).map(rowOf)
+        state.rows = reply.meetlist.map(rowOf)
         state.loaded = true
       },
     })

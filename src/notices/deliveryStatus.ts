@@ -42,10 +42,10 @@ export function deliveryStatus(ctx: ScreenContext) {
     { ...sessionParams(store), noticeId, noticeTypeFlag: kind },
     {
       onSuccess(reply) {
-        const records = Array.isArray(reply.userStatusList) ? reply.userStatusList : []
+        const records = reply.userStatusList
         selection.rows = records.map((record) => ({ record, checked: false }))
         selection.checkall = '0'
-        state.mediaId = reply.mediaId === undefined || reply.mediaId === null ? '' : String(reply.mediaId)
+        state.mediaId = String(reply.mediaId)
         state.rowCount = records.length
         state.answered = true
         changed()

@@ -133,7 +133,7 @@ function noticeList(ctx: ScreenContext, kind: NoticeListKind) {
     void ctx.request.sendRequest(
       '/terminal/getReceiversNotice.action',
       { ...sessionParams(store), noticeId: store.get(kind.selectedKey) ?? '' },
-      { onSuccess: (reply) => void (receiversBox.names = (Array.isArray(reply.receiverList) ? reply.receiverList : []).map((r) => r.userName).join(',')) },
+      { onSuccess: (reply) => void (receiversBox.names = reply.receiverList.map((r) => r.userName).join(',')) },
     )
   }
 

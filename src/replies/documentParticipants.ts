@@ -34,7 +34,7 @@ function participants(ctx: ScreenContext, screen: ParticipantScreen) {
       { ...sessionParams(store), id: id(), pageNo: 1, pageSize: SHOWN },
       {
         onSuccess(reply) {
-          state.list = (Array.isArray(reply.list) ? reply.list : []).slice(0, SHOWN)
+          state.list = reply.list.slice(0, SHOWN)
           state.answered = true
         },
       },

@@ -88,7 +88,7 @@ function documentReplies(ctx: ScreenContext, screen: RepliesScreen) {
     path: '/terminal/listReplyDocument.action',
     pageSize: screen.pageSize,
     params: () => ({ ...sessionParams(store), id: store.get('messageId') ?? '' }),
-    rows: (reply) => replyRows((Array.isArray(reply.list) ? reply.list : []).slice(0, screen.pageSize), ctx.settings, screen.listing),
+    rows: (reply) => replyRows(reply.list.slice(0, screen.pageSize), ctx.settings, screen.listing),
     start: screen.start,
     variant: screen.variant,
   })

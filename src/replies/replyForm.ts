@@ -41,7 +41,7 @@ export function replyForm(ctx: ScreenContext) {
     { ...sessionParams(store), noticeId: store.get('messageId') ?? '' },
     {
       onSuccess(reply) {
-        receivers.list.rows = (Array.isArray(reply.receiverList) ? reply.receiverList : []).map((r) => ({ userId: String(r.userId), userName: r.userName, checked: false }))
+        receivers.list.rows = reply.receiverList.map((r) => ({ userId: String(r.userId), userName: r.userName, checked: false }))
       },
     },
   )

@@ -47,7 +47,7 @@ export function replyRows(replies: readonly Reply[], settings: ScreenContext['se
       ? { line: `引用于[${reply.appointDocument.createTime}]发送的消息：`, content: serverContent(reply.appointDocument.content, CONTENT_RULES.reply, settings) }
       : undefined,
     content: serverContent(reply.content, CONTENT_RULES.reply, settings),
-    attachments: Array.isArray(reply.attachList) ? reply.attachList : [],
+    attachments: reply.attachList,
     quotable: listing.quotable(reply),
   }))
 }

@@ -25,7 +25,7 @@ export function taskParticipants(ctx: ScreenContext) {
     { ...sessionParams(ctx.store), Id: id, pageNo: 1, pageSize: SHOWN },
     {
       onSuccess(reply) {
-        state.participants = (Array.isArray(reply.list) ? reply.list : []).slice(0, SHOWN)
+        state.participants = reply.list.slice(0, SHOWN)
         state.canAdd = reply.enableAdd !== false
         state.answered = true
       },

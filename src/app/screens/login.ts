@@ -118,7 +118,7 @@ export function login(ctx: ScreenContext) {
       { userCode, password: digest, imei: IMEI, grpId: '' },
       {
         onSuccess(reply) {
-          const groups = Array.isArray(reply.grpList) ? reply.grpList : []
+          const groups = reply.grpList
           const first = groups[0]
           if (!first) return msgalertshow(shell, LOGIN_MESSAGES.noGroup)
           store.set('userphone', userCode)
