@@ -29,7 +29,7 @@ import { buildServer, type ServerDeps } from '../server/src/app'
 import { systemClock } from '../server/src/clock'
 import { openConfiguredDatabase, openPostgres } from '../server/src/db/engine'
 import { migrateToLatest } from '../server/src/db/migrations'
-import { inTransaction, type Db, type NewOutboxMessage } from '../server/src/db/database'
+import { DATABASE_FILE, inTransaction, type Db, type NewOutboxMessage } from '../server/src/db/database'
 import { seedDemo, seedLargeOrganisation } from '../server/src/db/seed'
 import { createSimulatedGateways, type SimulatedGateways } from '../server/src/gateways'
 import pg from 'pg'
@@ -41,6 +41,7 @@ import { md5Hex } from '../server/src/services/passwords'
 import { defaultSettings, type Settings } from '../server/src/settings'
 import { CENTRE_ACCOUNT, startTestCentre } from '../server/test/smppCentre'
 import { BENCH_LOG_LEVEL, CALL_ROUNDS, LOAD_CONNECTIONS, LOAD_SECONDS, benchLogStream, load, printSmallCalls, smallCallsBench, startBareServer, type LoadResult } from './serverCalls'
+import { captureStatements, startCompetentServer, type CompetentCall, type CompetentDatabase } from './competent'
 import { directoryBench } from './serverDirectory'
 
 export interface ServerBenchOptions {
@@ -150,8 +151,12 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
         await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
         return
       }
+      if (LISTS_ONLY) {
+        await smallCalls('Small calls on SQLite, the demo organisation', port, demo, { engine: 'sqlite', file: path.join(dataDir, DATABASE_FILE) }, settings)
+        return
+      }
       if (!DIRECTORY_ONLY) {
-        await smallCalls('Small calls on SQLite, the demo organisation', port, demo)
+        await smallCalls('Small calls on SQLite, the demo organisation', port, demo, { engine: 'sqlite', file: path.join(dataDir, DATABASE_FILE) }, settings)
         await withoutQueries(deps, port, { ...demo, type: '0', pageNo: '1', pageSize: '10' })
       }
       console.log('The directory on SQLite:')
@@ -171,13 +176,15 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
   }
   if (DIRECTORY_ONLY) await postgresDirectory({ users, rounds })
   else await postgresSmallCalls()
-  if (!CALLS_ONLY && !DIRECTORY_ONLY) await smppBench()
+  if (!CALLS_ONLY && !DIRECTORY_ONLY && !LISTS_ONLY && !NOTICES_ONLY) await smppBench()
 }
 
 /** BENCH_ONLY=calls: the small calls and the directory, on both engines, and nothing else. */
 const CALLS_ONLY = process.env.BENCH_ONLY === 'calls'
 /** BENCH_ONLY=directory: the directory's part alone, on SQLite and, with KELVARA_BENCH_DATABASE_URL, on PostgreSQL. */
 const DIRECTORY_ONLY = process.env.BENCH_ONLY === 'directory'
+/** BENCH_ONLY=lists: the list actions beside their anchors, on both engines, and nothing else. */
+const LISTS_ONLY = process.env.BENCH_ONLY === 'lists'
 /** BENCH_ONLY=notices: addNotice and resendFailNotice to the large organisation alone, on SQLite. */
 const NOTICES_ONLY = process.env.BENCH_ONLY === 'notices'
 
@@ -192,19 +199,37 @@ async function signIn(port: number, mobile: string, settings: Settings): Promise
   return { grpId: String(signedIn.grpList[0]!.grpId), token: signedIn.token }
 }
 
-/** listItems, listTask and listNotice under load, each beside the bare route answering its bytes. */
-async function smallCalls(title: string, port: number, form: Record<string, string>): Promise<void> {
+/**
+ * listItems, listTask and listNotice under load, each beside the bare route answering its bytes and
+ * the competent route running the statements ours ran for it (taken from the driver on a call of
+ * ours), its reply first checked to be ours byte for byte.
+ */
+async function smallCalls(title: string, port: number, form: Record<string, string>, database: CompetentDatabase, settings: Settings): Promise<void> {
   const paging = { pageNo: '1', pageSize: '10' }
-  const rows = await smallCallsBench(
-    port,
-    [
-      { action: 'listItems', form: { ...form, type: '0', ...paging } },
-      { action: 'listTask', form: { ...form, ...paging } },
-      { action: 'listNotice', form: { ...form, ...paging } },
-    ],
-    async (action, params) => (await post(port, action, params, 'identity')).bytes.toString('utf8'),
-  )
-  printSmallCalls(`${title}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${CALL_ROUNDS} rounds, loopback:`, rows)
+  const calls = [
+    { action: 'listItems' as const, form: { ...form, type: '0', ...paging } },
+    { action: 'listTask' as const, form: { ...form, ...paging } },
+    { action: 'listNotice' as const, form: { ...form, ...paging } },
+  ]
+  const ask = async (to: number, action: string, params: Record<string, string>) => (await post(to, action, params, 'identity')).bytes.toString('utf8')
+  const captured: CompetentCall[] = []
+  for (const call of calls) {
+    // the first call folds a kept count, prepares the statements: the second is the one every later call repeats
+    await ask(port, call.action, call.form)
+    captured.push({ ...call, statements: await captureStatements(() => ask(port, call.action, call.form)) })
+  }
+  const competent = await startCompetentServer(database, captured, settings, benchLogStream)
+  try {
+    for (const call of calls) {
+      const [theirs, ours] = [await ask(competent.port, call.action, call.form), await ask(port, call.action, call.form)]
+      if (theirs !== ours) throw new Error(`the competent ${call.action} answered\n  ${theirs.slice(0, 400)}\nnot ours\n  ${ours.slice(0, 400)}`)
+    }
+    const rows = await smallCallsBench(port, calls, (action, params) => ask(port, action, params), competent.port)
+    printSmallCalls(`${title}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${CALL_ROUNDS} rounds, loopback:`, rows)
+    for (const call of captured) console.log(`  ${call.action}'s statements, as ours ran them: ${call.statements.length} (${call.statements.map((s) => s.sql.replace(/\s+/g, ' ').slice(0, 60)).join(' | ')}…)`)
+  } finally {
+    await competent.close()
+  }
 }
 
 /**
@@ -237,7 +262,10 @@ async function withoutQueries(deps: ServerDeps, port: number, form: Record<strin
  * seeded (and what `seed` adds), listening on loopback while `work` runs; the schema is dropped after.
  * False when no database is named.
  */
-async function onPostgres<T>(seed: (db: Db, settings: Settings) => Promise<T>, work: (deps: ServerDeps, port: number, seeded: T) => Promise<void>): Promise<boolean> {
+async function onPostgres<T>(
+  seed: (db: Db, settings: Settings) => Promise<T>,
+  work: (deps: ServerDeps, port: number, seeded: T, database: CompetentDatabase & { engine: 'postgres' }) => Promise<void>,
+): Promise<boolean> {
   const url = process.env.KELVARA_BENCH_DATABASE_URL
   if (!url) return false
   const schema = `kelvara_bench_${process.pid}`
@@ -257,7 +285,7 @@ async function onPostgres<T>(seed: (db: Db, settings: Settings) => Promise<T>, w
       const app = await buildServer(deps)
       try {
         await app.listen({ host: '127.0.0.1', port: 0 })
-        await work(deps, (app.server.address() as AddressInfo).port, seeded)
+        await work(deps, (app.server.address() as AddressInfo).port, seeded, { engine: 'postgres', url, schema, poolSize: settings.databasePoolSize })
       } finally {
         await app.close()
       }
@@ -276,8 +304,8 @@ async function onPostgres<T>(seed: (db: Db, settings: Settings) => Promise<T>, w
 async function postgresSmallCalls(): Promise<void> {
   const ran = await onPostgres(
     async () => undefined,
-    async ({ settings }, port) => {
-      await smallCalls(`Small calls on PostgreSQL (a pool of ${settings.databasePoolSize}), the demo organisation`, port, await signIn(port, DEMO_ACCOUNT, settings))
+    async ({ settings }, port, _seeded, database) => {
+      await smallCalls(`Small calls on PostgreSQL (a pool of ${settings.databasePoolSize}), the demo organisation`, port, await signIn(port, DEMO_ACCOUNT, settings), database, settings)
     },
   )
   if (!ran) console.log('Small calls on PostgreSQL: skipped (set KELVARA_BENCH_DATABASE_URL to run them)')
