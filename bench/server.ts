@@ -43,6 +43,8 @@ import { CENTRE_ACCOUNT, startTestCentre } from '../server/test/smppCentre'
 import { BENCH_LOG_LEVEL, CALL_ROUNDS, LOAD_CONNECTIONS, LOAD_SECONDS, benchLogStream, load, printSmallCalls, smallCallsBench, startBareServer, type LoadResult } from './serverCalls'
 import { captureStatements, startCompetentServer, type CompetentCall, type CompetentDatabase } from './competent'
 import { directoryBench } from './serverDirectory'
+import { depthBench } from './depth'
+import { fanoutBench, type AnchorDatabase } from './fanout'
 
 export interface ServerBenchOptions {
   users: number
@@ -147,25 +149,25 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
 
       const demo = await signIn(port, DEMO_ACCOUNT, settings)
       const deps = { db, gateways, clock: systemClock, settings, logStream: benchLogStream }
+      const sqliteAnchor = { engine: 'sqlite' as const, file: path.join(dataDir, DATABASE_FILE) }
       if (NOTICES_ONLY) {
-        await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
-        return
-      }
-      if (LISTS_ONLY) {
-        await smallCalls('Small calls on SQLite, the demo organisation', port, demo, { engine: 'sqlite', file: path.join(dataDir, DATABASE_FILE) }, settings)
-        return
-      }
-      if (!DIRECTORY_ONLY) {
-        await smallCalls('Small calls on SQLite, the demo organisation', port, demo, { engine: 'sqlite', file: path.join(dataDir, DATABASE_FILE) }, settings)
-        await withoutQueries(deps, port, { ...demo, type: '0', pageNo: '1', pageSize: '10' })
-      }
-      console.log('The directory on SQLite:')
-      await directoryBench({ deps, port, form, listItems: { ...demo, type: '0', pageNo: '1', pageSize: '10' }, rounds, post })
-
-      // (not a return: the small calls on PostgreSQL come after this server closes)
-      if (!CALLS_ONLY && !DIRECTORY_ONLY) {
-        await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
-        await meetingPollBench({ port, db, form, grpId: organisation.grpId })
+        await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS), anchor: sqliteAnchor, engine: 'SQLite', other: demo, resend: true })
+      } else if (LISTS_ONLY) {
+        await smallCalls('Small calls on SQLite, the demo organisation', port, demo, sqliteAnchor, settings)
+        await depthOn('SQLite', db, port, settings)
+      } else {
+        if (!DIRECTORY_ONLY) {
+          await smallCalls('Small calls on SQLite, the demo organisation', port, demo, sqliteAnchor, settings)
+          await withoutQueries(deps, port, { ...demo, type: '0', pageNo: '1', pageSize: '10' })
+        }
+        console.log('The directory on SQLite:')
+        await directoryBench({ deps, port, form, listItems: { ...demo, type: '0', pageNo: '1', pageSize: '10' }, rounds, post })
+        if (!CALLS_ONLY && !DIRECTORY_ONLY) {
+          await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS), anchor: sqliteAnchor, engine: 'SQLite', other: demo, resend: true })
+          await meetingPollBench({ port, db, form, grpId: organisation.grpId })
+          // last: it adds 100,000 rows to each of the demo user's lists
+          await depthOn('SQLite', db, port, settings)
+        }
       }
     } finally {
       await app.close()
@@ -174,8 +176,16 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
     await db.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+  // the parts on PostgreSQL come after the server on SQLite has closed
   if (DIRECTORY_ONLY) await postgresDirectory({ users, rounds })
-  else await postgresSmallCalls()
+  else if (NOTICES_ONLY) await postgresScale({ users, rounds, lists: false })
+  else if (LISTS_ONLY) {
+    await postgresSmallCalls()
+    await postgresDepth()
+  } else {
+    await postgresSmallCalls()
+    if (!CALLS_ONLY) await postgresScale({ users, rounds, lists: true })
+  }
   if (!CALLS_ONLY && !DIRECTORY_ONLY && !LISTS_ONLY && !NOTICES_ONLY) await smppBench()
 }
 
@@ -197,6 +207,56 @@ async function signIn(port: number, mobile: string, settings: Settings): Promise
   if (!text.startsWith('0')) throw new Error(`login refused: ${text}`)
   const signedIn = JSON.parse(text.slice(1)) as { token: string; grpList: Array<{ grpId: number | string }> }
   return { grpId: String(signedIn.grpList[0]!.grpId), token: signedIn.token }
+}
+
+/** The first and last pages of the lists at each size, for the demo user, another member receiving their notices. */
+async function depthOn(engine: string, db: Db, port: number, settings: Settings): Promise<void> {
+  const login = await post(port, 'login', { userCode: DEMO_ACCOUNT, password: md5Hex(settings.demoPassword), imei: '1234567890', grpId: '' }, 'identity')
+  const signedIn = JSON.parse(login.bytes.toString('utf8').slice(1)) as { token: string; grpList: Array<{ grpId: number | string }>; user: { userId: number } }
+  const grpId = Number(signedIn.grpList[0]!.grpId)
+  const other = await db.selectFrom('groupMember').select('userId').where('grpId', '=', grpId).where('userId', '<>', signedIn.user.userId).orderBy('userId').executeTakeFirstOrThrow()
+  await depthBench({
+    db,
+    port,
+    post: async (action, params) => {
+      const r = await post(port, action, params, 'identity')
+      return { text: r.bytes.toString('utf8'), ms: r.ms }
+    },
+    form: { grpId: String(grpId), token: signedIn.token },
+    userId: signedIn.user.userId,
+    otherId: other.userId,
+    timeZone: settings.timeZone,
+    engine,
+  })
+}
+
+/**
+ * On PostgreSQL, in a schema of its own holding the demo organisation and a generated one: addNotice
+ * to the whole of it beside its anchor, another user's stall meanwhile; then (`lists`) the depth of
+ * the lists' pages.
+ */
+async function postgresScale({ users, rounds, lists }: ServerBenchOptions & { lists: boolean }): Promise<void> {
+  const ran = await onPostgres(
+    (db, settings) => seedLargeOrganisation(db, settings, { users, seed: 1 }),
+    async ({ db, gateways, settings }, port, organisation, database) => {
+      const form = await signIn(port, organisation.accountMobile, settings)
+      const demo = await signIn(port, DEMO_ACCOUNT, settings)
+      const engine = `PostgreSQL (a pool of ${settings.databasePoolSize})`
+      // (onPostgres made them: the simulator)
+      await noticeBench({ port, db, gateways: gateways as SimulatedGateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS), anchor: database, engine, other: demo, resend: false })
+      if (lists) await depthOn(engine, db, port, settings)
+    },
+  )
+  if (!ran) console.log("addNotice and the lists' depth on PostgreSQL: skipped (set KELVARA_BENCH_DATABASE_URL to run them)")
+}
+
+/** The depth of the lists' pages on PostgreSQL alone (BENCH_ONLY=lists). */
+async function postgresDepth(): Promise<void> {
+  const ran = await onPostgres(
+    async () => undefined,
+    async ({ db, settings }, port) => depthOn(`PostgreSQL (a pool of ${settings.databasePoolSize})`, db, port, settings),
+  )
+  if (!ran) console.log("The lists' depth on PostgreSQL: skipped (set KELVARA_BENCH_DATABASE_URL to run it)")
 }
 
 /**
@@ -433,12 +493,19 @@ interface NoticeBenchOptions {
   form: Record<string, string>
   grpId: number
   rounds: number
+  /** where the anchor writes, by a connection of its own */
+  anchor: AnchorDatabase
+  engine: string
+  /** another user's token and group: the one who asks listItems during the fan-out */
+  other: Record<string, string>
+  /** with resendFailNotice and the simulator's settling after the fan-out (SQLite) */
+  resend: boolean
 }
 
 const perSecond = (count: number, elapsedMs: number) => (count * 1000) / elapsedMs
 const rate = (value: number) => `${Math.round(value).toLocaleString('en')}/s`
 
-async function noticeBench({ port, db, gateways, form, grpId, rounds }: NoticeBenchOptions): Promise<void> {
+async function noticeBench({ port, db, gateways, form, grpId, rounds, anchor, engine, other, resend }: NoticeBenchOptions): Promise<void> {
   const members = await db.selectFrom('groupMember').innerJoin('appUser', 'appUser.id', 'groupMember.userId').select(['appUser.id', 'appUser.mobile']).where('groupMember.grpId', '=', grpId).execute()
   const content = '明日上午九点全市开展消防演练，请各单位提前做好准备。'
   const notice = {
@@ -473,23 +540,34 @@ async function noticeBench({ port, db, gateways, form, grpId, rounds }: NoticeBe
     }))
   }
 
+  await fanoutBench({
+    db,
+    anchor,
+    engine,
+    post: async (action, params) => {
+      const r = await post(port, action, params, 'identity')
+      return { text: r.bytes.toString('utf8'), ms: r.ms }
+    },
+    port,
+    form,
+    grpId,
+    notice,
+    members: members.length,
+    other,
+    rounds,
+  })
+  if (!resend) return
+
+  // the delivery rows alone, written plainly in one transaction: what resendFailNotice writes
   const inserts: number[] = []
-  const sends: number[] = []
   for (let round = 0; round < rounds; round++) {
     const rows = deliveryRows()
     const started = performance.now()
     await inTransaction(db, (trx) => insertMessages(trx, rows))
     inserts.push(performance.now() - started)
-    const sent = await post(port, 'addNotice', notice, 'identity')
-    if (sent.bytes.subarray(0, 1).toString() !== '0') throw new Error(`addNotice refused: ${sent.bytes.toString('utf8')}`)
-    sends.push(sent.ms)
+    await db.deleteFrom('outbox').where('origin', '=', 'bench').execute()
   }
   const insertMs = median(inserts)
-  const sendMs = median(sends)
-  console.log(`addNotice to ${members.length.toLocaleString('en')} receivers (an SMS each), loopback, median of ${rounds}:`)
-  console.log(`  one batched insert of ${members.length.toLocaleString('en')} delivery rows   ${ms(insertMs).padStart(10)}`)
-  console.log(`  addNotice, reply received                   ${ms(sendMs).padStart(10)}`)
-  console.log(`  ratio ${(sendMs / insertMs).toFixed(2)}× (goal at most 2×)`)
 
   // the last notice's deliveries all failed: each round sends them again
   const noticeId = (await db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
