@@ -94,11 +94,16 @@ function derivedOf(form: ListForm, userId: number): Derived {
   return { tokenHash: hashToken(form.token), grpId: form.grpId, userId, offset, limit: form.pageSize, depth: offset + form.pageSize }
 }
 
-/** Each value of a statement as captured, named when it is one of the request's (matched by value), kept as it was otherwise. */
-function sourcesOf(params: readonly unknown[], sample: Derived): Source[] {
-  const names = Object.keys(sample) as Array<keyof Derived>
-  return params.map((value) => {
-    const name = names.find((n) => sample[n] === value)
+/**
+ * Each value of a statement as captured, named when it is one of the request's, kept as it was
+ * otherwise. The values are matched by value in two captures of the call on different pages (so that
+ * the page's offset, size and end, equal on a first page of one size, are told apart): a name
+ * matches where it gives the value in both.
+ */
+function sourcesOf(samples: ReadonlyArray<{ params: readonly unknown[]; derived: Derived }>): Source[] {
+  const names = Object.keys(samples[0]!.derived) as Array<keyof Derived>
+  return samples[0]!.params.map((value, i) => {
+    const name = names.find((n) => samples.every((sample) => sample.derived[n] === sample.params[i]))
     return name === undefined ? { value } : { name }
   })
 }
@@ -196,6 +201,8 @@ export interface CompetentCall {
   form: Record<string, string>
   /** the statements our server ran for one such call, as captured */
   statements: Captured[]
+  /** the same call on another page that holds rows, captured too: which values are the page's */
+  other: { form: Record<string, string>; statements: Captured[] }
 }
 
 /** Where the statements run: SQLite's file by a connection of the anchor's own, or a PostgreSQL pool of its own. */
@@ -304,18 +311,25 @@ export async function startCompetentServer(
     const declared = ACTIONS[call.action as ActionName]
     const session = call.statements.findIndex((s) => /user_session/.test(s.sql))
     if (session !== 0) throw new Error(`${call.action}: the first statement is not the session's: ${call.statements[0]?.sql.slice(0, 120)}`)
-    const sample = call.form
-    const sampleForm: ListForm = { token: sample.token!, grpId: Number(sample.grpId), pageNo: Number(sample.pageNo), pageSize: Number(sample.pageSize) }
-    let sampleUser = -1
+    const formOf = (form: Record<string, string>): ListForm => ({ token: form.token!, grpId: Number(form.grpId), pageNo: Number(form.pageNo), pageSize: Number(form.pageSize) })
     const reply = repliesOf(settings)[call.action]
-    // the session statement tells the user: the values of the statements after it are matched with it known
-    const plans = call.statements.map((s, i) => ({ sql: s.sql, params: s.params, index: i }))
-    let sources: Source[][] | undefined
-    const sourcesFor = (user: number) => (sources ??= plans.map((p) => sourcesOf(p.params, derivedOf(sampleForm, user))))
+    const plans = call.statements
+    const same = call.other.statements.length === plans.length && call.other.statements.every((s, i) => s.sql === plans[i]!.sql)
+    if (!same) throw new Error(`${call.action} ran other statements on page ${call.other.form.pageNo} than on page ${call.form.pageNo}: the competent route follows one shape of call`)
+    // the user is the session statement's: read once for the matching of the values
+    const sessionRow = (await runner.run(0, plans[0]!.sql, plans[0]!.params))[0]
+    const sampleUser = Number(sessionRow?.user_id ?? -1)
+    const sources = plans.map((p, i) =>
+      sourcesOf([
+        { params: p.params, derived: derivedOf(formOf(call.form), sampleUser) },
+        { params: call.other.statements[i]!.params, derived: derivedOf(formOf(call.other.form), sampleUser) },
+      ]),
+    )
     app.post(`/terminal/${call.action}.action`, { schema: listSchema(call.action === 'listItems') }, async (request: FastifyRequest, res: FastifyReply) => {
       const form = request.body as ListForm
       const now = Date.now()
-      const first = await runner.run(0, plans[0]!.sql, sourcesFor(sampleUser)[0]!.map((s) => ('name' in s ? derivedOf(form, -1)[s.name] : s.value)))
+      const bind = (i: number, values: Derived) => sources[i]!.map((s) => ('name' in s ? values[s.name] : s.value))
+      const first = await runner.run(0, plans[0]!.sql, bind(0, derivedOf(form, -1)))
       const found = first[0]
       const refuse = (text: string) => res.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('1' + text)
       if (found === undefined || now - Number(found.last_seen_at) > idleMs || now - Number(found.created_at) > lifetimeMs) return refuse(REFUSALS.sessionExpired)
@@ -325,8 +339,7 @@ export async function startCompetentServer(
       const userId = Number(found.user_id)
       const values = derivedOf(form, userId)
       const rows: Row[][] = [first]
-      const planned = sourcesFor(sampleUser)
-      for (let i = 1; i < plans.length; i++) rows.push(await runner.run(i, plans[i]!.sql, planned[i]!.map((s) => ('name' in s ? values[s.name] : s.value))))
+      for (let i = 1; i < plans.length; i++) rows.push(await runner.run(i, plans[i]!.sql, bind(i, values)))
       return res
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -334,9 +347,6 @@ export async function startCompetentServer(
         .header('x-content-type-options', 'nosniff')
         .send('0' + JSON.stringify(reply(form, rows, now, userId)))
     })
-    // the user of the sample, for matching the statements' values: the session statement's row, read once
-    const first = await runner.run(0, plans[0]!.sql, plans[0]!.params)
-    sampleUser = Number(first[0]?.user_id ?? -1)
   }
   await app.listen({ host: '127.0.0.1', port: 0 })
   return {

@@ -264,6 +264,9 @@ async function postgresDepth(): Promise<void> {
  * the competent route running the statements ours ran for it (taken from the driver on a call of
  * ours), its reply first checked to be ours byte for byte.
  */
+/** The page the competent route's values are told apart on: a page other than the first, of another size, that holds rows. */
+const OTHER_PAGE = { pageNo: '2', pageSize: '2' }
+
 async function smallCalls(title: string, port: number, form: Record<string, string>, database: CompetentDatabase, settings: Settings): Promise<void> {
   const paging = { pageNo: '1', pageSize: '10' }
   const calls = [
@@ -276,7 +279,11 @@ async function smallCalls(title: string, port: number, form: Record<string, stri
   for (const call of calls) {
     // the first call folds a kept count, prepares the statements: the second is the one every later call repeats
     await ask(port, call.action, call.form)
-    captured.push({ ...call, statements: await captureStatements(() => ask(port, call.action, call.form)) })
+    const statements = await captureStatements(() => ask(port, call.action, call.form))
+    // and another page, which tells the page's values from the others
+    const otherForm = { ...call.form, ...OTHER_PAGE }
+    await ask(port, call.action, otherForm)
+    captured.push({ ...call, statements, other: { form: otherForm, statements: await captureStatements(() => ask(port, call.action, otherForm)) } })
   }
   const competent = await startCompetentServer(database, captured, settings, benchLogStream)
   try {

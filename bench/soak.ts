@@ -8,7 +8,7 @@
 // KELVARA_BENCH_DATABASE_URL names a database (in a schema of its own, dropped after). Then the steps
 // of abuse.ts: uploads without a token held open, and a spray of password hashing. Nothing here is a
 // test. SOAK_ONLY=load runs the load alone (no fuzzing, no abuse steps); SOAK_ENGINES=sqlite or
-// postgres one engine.
+// postgres one engine; SOAK_PROFILE_DIR a CPU profile of the server over the run (see profile-steps.ts).
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -113,7 +113,9 @@ type Kind = 'listItems' | 'listTask' | 'listNotice' | 'addTask'
 const KINDS: readonly Kind[] = ['listItems', 'listTask', 'listNotice', 'addTask']
 
 async function load(database: SoakDatabase): Promise<void> {
-  const server = await startServer({ KELVARA_LOG_LEVEL: 'warn', ...database.env })
+  // SOAK_PROFILE_DIR: the server writes a CPU profile of the whole run there as it stops (profile-steps.ts reads it)
+  const profiling = process.env.SOAK_PROFILE_DIR ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.SOAK_PROFILE_DIR} --cpu-prof-interval=500` } : {}
+  const server = await startServer({ KELVARA_LOG_LEVEL: 'warn', ...profiling, ...database.env })
   try {
     const sessions: Array<{ token: string; grpId: number; userId: number }> = []
     // one after another: logins take turns hashing
