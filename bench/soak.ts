@@ -114,7 +114,7 @@ const KINDS: readonly Kind[] = ['listItems', 'listTask', 'listNotice', 'addTask'
 
 async function load(database: SoakDatabase): Promise<void> {
   // SOAK_PROFILE_DIR: the server writes a CPU profile of the whole run there as it stops (profile-steps.ts reads it)
-  const profiling = process.env.SOAK_PROFILE_DIR ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.SOAK_PROFILE_DIR} --cpu-prof-interval=500` } : {}
+  const profiling: Record<string, string> = process.env.SOAK_PROFILE_DIR ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.SOAK_PROFILE_DIR} --cpu-prof-interval=500` } : {}
   const server = await startServer({ KELVARA_LOG_LEVEL: 'warn', ...profiling, ...database.env })
   try {
     const sessions: Array<{ token: string; grpId: number; userId: number }> = []
