@@ -1,6 +1,7 @@
 // Not part of a run: a CPU profile of a whole soak (SOAK_PROFILE_DIR, written by the server as it
 // stops) cut into steps of time, to see what takes more of the server's time as the run goes on:
-//   ./node_modules/.bin/tsx bench/profile-steps.ts <file.cpuprofile> [step seconds (60)] [functions (12)]
+//   ./node_modules/.bin/tsx bench/profile-steps.ts <file.cpuprofile> [step seconds (60)] [functions (12)] [seconds skipped (0)]
+// (the seconds skipped: the server's start and the soak's logins, which the soak prints when profiled)
 // For each step: the share of the samples that were idle, the collector's, and the functions with the
 // most self time over the whole run, each with its share of every step (its self time there ÷ the
 // step's length), then the same by script (file), which tells the database's statements (in the
@@ -21,11 +22,12 @@ interface Profile {
   timeDeltas: number[]
 }
 
-const [file, stepArg, topArg] = process.argv.slice(2)
+const [file, stepArg, topArg, skipArg] = process.argv.slice(2)
 if (!file) throw new Error('usage: profile-steps.ts <file.cpuprofile> [step seconds] [functions]')
 const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as Profile
 const stepUs = Number(stepArg ?? 60) * 1e6
 const top = Number(topArg ?? 12)
+const skipUs = Number(skipArg ?? 0) * 1e6
 const byId = new Map(profile.nodes.map((n) => [n.id, n]))
 const nameOf = (n: ProfileNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').slice(-2).join('/')}:${n.callFrame.lineNumber + 1}`
 const scriptOf = (n: ProfileNode) => {
@@ -43,7 +45,8 @@ for (let i = 0; i < profile.samples.length; i++) {
   const delta = profile.timeDeltas[i] ?? 0
   at += delta
   const node = byId.get(profile.samples[i]!)!
-  const step = Math.floor((at - profile.startTime) / stepUs)
+  if (at - profile.startTime < skipUs) continue
+  const step = Math.floor((at - profile.startTime - skipUs) / stepUs)
   const s = (steps[step] ??= { fn: new Map(), script: new Map(), total: 0 })
   s.total += delta
   const name = nameOf(node)

@@ -43,6 +43,7 @@ import { CENTRE_ACCOUNT, startTestCentre } from '../server/test/smppCentre'
 import { BENCH_LOG_LEVEL, CALL_ROUNDS, LOAD_CONNECTIONS, LOAD_SECONDS, benchLogStream, load, printSmallCalls, smallCallsBench, startBareServer, type LoadResult } from './serverCalls'
 import { captureStatements, startCompetentServer, type CompetentCall, type CompetentDatabase } from './competent'
 import { directoryBench } from './serverDirectory'
+import { soakLoads } from './soakLoad'
 import { depthBench } from './depth'
 import { fanoutBench, type AnchorDatabase } from './fanout'
 
@@ -187,7 +188,14 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
     if (!CALLS_ONLY) await postgresScale({ users, rounds, lists: true })
   }
   if (!CALLS_ONLY && !DIRECTORY_ONLY && !LISTS_ONLY && !NOTICES_ONLY) await smppBench()
+  if (!CALLS_ONLY && !DIRECTORY_ONLY && !LISTS_ONLY && !NOTICES_ONLY && SOAK_SECONDS > 0) {
+    console.log(`The soak's decay, ${SOAK_SECONDS} s (BENCH_SOAK_SECONDS; \`npm run soak\` runs it for 600 s):`)
+    await soakLoads(SOAK_SECONDS, ['sqlite', 'postgres'])
+  }
 }
+
+/** How long the soak's load runs at the end of the server's bench, on each engine (0: not at all). */
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 120)
 
 /** BENCH_ONLY=calls: the small calls and the directory, on both engines, and nothing else. */
 const CALLS_ONLY = process.env.BENCH_ONLY === 'calls'
