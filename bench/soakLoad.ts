@@ -4,9 +4,11 @@
 // SOAK_STEP_SECONDS (30), the last step's throughput against the first's, each action's p50 and p99 by
 // step (which of them slow down as the run goes on), the rows the run wrote, and the server's memory
 // at the start, the middle and the end. Run by soak.ts (`npm run soak`) and, shorter, by server.ts.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import pg from 'pg'
 import { startServer } from '../e2e/server'
 import { systemClock } from '../server/src/clock'
@@ -18,7 +20,7 @@ import { seedDemo, seedLargeOrganisation } from '../server/src/db/seed'
 import { md5Hex } from '../server/src/services/passwords'
 import { defaultSettings, type Settings } from '../server/src/settings'
 import { serverRss } from './abuse'
-import { soakSteps, type SoakStep } from './soakSteps'
+import { soakSteps, type SoakAnswers, type SoakStep } from './soakSteps'
 
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200)
 const STEP_SECONDS = Number(process.env.SOAK_STEP_SECONDS ?? 30)
@@ -37,7 +39,7 @@ async function post(url: string, name: string, form: Record<string, string | num
   return res.text()
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
+const percentile = (sorted: ArrayLike<number>, p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
 
 /** A database of the soak's own, seeded; the server's settings for it, and how to drop it. */
 interface SoakDatabase {
@@ -98,12 +100,63 @@ async function postgresDatabase(url: string): Promise<SoakDatabase> {
   }
 }
 
-type Kind = 'listItems' | 'listTask' | 'listNotice' | 'addTask'
-const KINDS: readonly Kind[] = ['listItems', 'listTask', 'listNotice', 'addTask']
+/** the actions in the order soak-client.mjs numbers them */
+const KINDS = ['listItems', 'listTask', 'listNotice', 'addTask'] as const
+/** the processes the clients are spread over (one process of 200 saturated before the server did) */
+const PROCESSES = Number(process.env.SOAK_PROCESSES ?? 4)
+
+interface Clients {
+  go(startAt: number): void
+  done: Promise<{ out: string; count: number; errors: Array<[string, number]> }>
+}
+
+/** A process of soak-client.mjs, started and waiting for the word. */
+async function startClients(options: { port: number; sessions: Array<{ token: string; grpId: number; userId: number; index: number }>; seconds: number; out: string }): Promise<Clients> {
+  const child = spawn(process.execPath, [fileURLToPath(new URL('./soak-client.mjs', import.meta.url)), JSON.stringify(options)], { stdio: ['pipe', 'pipe', 'inherit'] })
+  let output = ''
+  child.stdout.setEncoding('utf8')
+  child.stdout.on('data', (text: string) => (output += text))
+  const done = new Promise<{ out: string; count: number; errors: Array<[string, number]> }>((resolve, reject) => {
+    const timer = setTimeout(() => child.kill(), (options.seconds + 120) * 1000)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      if (code !== 0) reject(new Error(`a soak client process ended with ${code}: ${output}`))
+      else resolve({ out: options.out, ...(JSON.parse(output.trim().split('\n').at(-1)!) as { count: number; errors: Array<[string, number]> }) })
+    })
+  })
+  await new Promise<void>((resolve, reject) => {
+    const check = () => (output.includes('ready') ? resolve() : undefined)
+    child.stdout.on('data', check)
+    done.catch(reject)
+  })
+  return { go: (startAt) => child.stdin.write(`go ${startAt}\n`), done }
+}
+
+/** The answers the client processes wrote, as columns. */
+function readAnswers(files: readonly string[]): SoakAnswers {
+  const parts = files.map((file) => {
+    const bytes = fs.readFileSync(file)
+    const n = bytes.length / 13
+    const copy = new Uint8Array(bytes)
+    return { n, at: new Float64Array(copy.buffer, 0, n), ms: new Float32Array(copy.buffer, n * 8, n), kind: new Uint8Array(copy.buffer, n * 12, n) }
+  })
+  const length = parts.reduce((a, p) => a + p.n, 0)
+  const at = new Float64Array(length)
+  const ms = new Float32Array(length)
+  const kind = new Uint8Array(length)
+  let offset = 0
+  for (const p of parts) {
+    at.set(p.at, offset)
+    ms.set(p.ms, offset)
+    kind.set(p.kind, offset)
+    offset += p.n
+  }
+  return { length, at, ms, kind, kinds: KINDS }
+}
 
 async function load(database: SoakDatabase, seconds: number): Promise<void> {
   // SOAK_PROFILE_DIR: the server writes a CPU profile of the whole run there as it stops (profile-steps.ts reads it)
-  const profiling: Record<string, string> = process.env.SOAK_PROFILE_DIR ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${process.env.SOAK_PROFILE_DIR} --cpu-prof-interval=500` } : {}
+  const profiling: Record<string, string> = process.env.SOAK_PROFILE_DIR ? { NODE_OPTIONS: `--import ${pathToFileURL(path.join(import.meta.dirname, 'soak-profiler.mjs')).href}`, SOAK_PROFILE_DIR: process.env.SOAK_PROFILE_DIR } : {}
   const spawned = performance.now()
   const server = await startServer({ KELVARA_LOG_LEVEL: 'warn', ...profiling, ...database.env })
   try {
@@ -117,49 +170,26 @@ async function load(database: SoakDatabase, seconds: number): Promise<void> {
       sessions.push({ token: body.token, grpId: Number(body.grpList[0]!.grpId), userId: body.user.userId })
     }
     const before = await writtenRows(database.db)
-    const started = performance.now()
-    if (process.env.SOAK_PROFILE_DIR) console.log(`  (profiled: the load began ${((started - spawned) / 1000).toFixed(1)} s after the server was started)`)
-    const until = started + seconds * 1000
-    /** each answer: when it came (ms from the start), what it was, how long it took */
-    const answers: Array<{ at: number; kind: Kind; ms: number }> = []
-    let errors = 0
-    const errorTexts = new Map<string, number>()
-    const failed = (what: string) => {
-      errors += 1
-      errorTexts.set(what, (errorTexts.get(what) ?? 0) + 1)
-    }
-    const memory: Array<[string, number]> = [['start', serverRss(server)]]
+    // the clients, spread over processes of their own, each started and waiting before the load begins
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-soak-clients-'))
+    const { port } = new URL(server.url)
+    const groups = Array.from({ length: Math.min(PROCESSES, sessions.length) }, (_, p) => sessions.map((s, index) => ({ ...s, index })).filter((s) => s.index % PROCESSES === p))
+    const children = await Promise.all(groups.map((group, p) => startClients({ port: Number(port), sessions: group, seconds, out: path.join(outDir, `clients-${p}.bin`) })))
+    const startAt = Date.now() + 200
+    if (process.env.SOAK_PROFILE_DIR) console.log(`  (profiled: the load began ${((performance.now() + 200 - spawned) / 1000).toFixed(1)} s after the server was started)`)
+    for (const child of children) child.go(startAt)
+    const memory: Array<[string, number]> = []
+    const start = setTimeout(() => memory.push(['start', serverRss(server)]), 1000)
     const middle = setTimeout(() => memory.push(['middle', serverRss(server)]), (seconds * 1000) / 2)
-    const client = async (s: (typeof sessions)[number], i: number) => {
-      let n = 0
-      while (performance.now() < until) {
-        const session = { grpId: s.grpId, token: s.token }
-        const turn = (n++ + i) % 10
-        const kind: Kind = turn < 4 ? 'listItems' : turn < 7 ? 'listTask' : turn < 9 ? 'listNotice' : 'addTask'
-        const sent = performance.now()
-        try {
-          const text =
-            kind === 'listItems'
-              ? await post(server.url, 'listItems', { ...session, type: turn % 2, pageNo: 1, pageSize: 6 })
-              : kind === 'listTask'
-                ? await post(server.url, 'listTask', { ...session, pageNo: 1, pageSize: 8 })
-                : kind === 'listNotice'
-                  ? await post(server.url, 'listNotice', { ...session, pageNo: 1, pageSize: 6 })
-                  : await post(server.url, 'addTask', {
-                      ...session, id: 0, title: `负载任务${i}-${n}`, content: '负载测试', receiverIds: `U:${s.userId}`, loopType: '0', loop: '',
-                      timeHour: 9, timeMinite: 0, endTime: '2099-01-01', noticeType: '0', noticeUserIds: '', signatureId: '', signHasDept: '0', signHasPosition: '0', signHasUserName: '0',
-                    })
-          if (!text.startsWith('0')) failed(text.slice(0, 60))
-        } catch (error) {
-          failed(String(error).slice(0, 60))
-        }
-        const done = performance.now()
-        answers.push({ at: done - started, kind, ms: done - sent })
-      }
-    }
-    await Promise.all(sessions.map(client))
+    const results = await Promise.all(children.map((c) => c.done))
+    clearTimeout(start)
     clearTimeout(middle)
     memory.push(['end', serverRss(server)])
+    const answers = readAnswers(results.map((r) => r.out))
+    fs.rmSync(outDir, { recursive: true, force: true })
+    const errorTexts = new Map<string, number>()
+    for (const r of results) for (const [text, n] of r.errors) errorTexts.set(text, (errorTexts.get(text) ?? 0) + n)
+    const errors = [...errorTexts.values()].reduce((a, b) => a + b, 0)
     const after = await writtenRows(database.db)
     printSoak(database.engine, seconds, answers, errors, errorTexts, memory, before, after)
   } finally {
@@ -180,7 +210,7 @@ async function writtenRows(db: Db): Promise<Record<string, number>> {
 function printSoak(
   engine: string,
   seconds: number,
-  answers: ReadonlyArray<{ at: number; kind: Kind; ms: number }>,
+  answers: SoakAnswers,
   errors: number,
   errorTexts: ReadonlyMap<string, number>,
   memory: ReadonlyArray<[string, number]>,
@@ -188,10 +218,10 @@ function printSoak(
   after: Record<string, number>,
 ): void {
   const steps: SoakStep[] = soakSteps(answers, seconds, STEP_SECONDS)
-  const all = answers.map((a) => a.ms).sort((a, b) => a - b)
+  const all = Float32Array.from(answers.ms).sort()
   const p99 = percentile(all, 0.99)
   console.log(`${CLIENTS} clients × ${seconds} s of mixed actions on loopback (${engine}; the demo organisation and ${USERS.toLocaleString('en')} generated people):`)
-  console.log(`  requests ${answers.length.toLocaleString('en')}, errors ${errors} (goal 0)`)
+  console.log(`  requests ${answers.length.toLocaleString('en')} from ${PROCESSES} client processes, errors ${errors} (goal 0)`)
   for (const [text, count] of errorTexts) console.log(`    ${count} × ${text}`)
   console.log(`  p50 ${percentile(all, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${engine === 'SQLite' ? ` (goal ≤ ${P99_GOAL_MS} ms)` : ' (no goal on PostgreSQL: what it is)'}`)
   console.log(`  by step of ${STEP_SECONDS} s: throughput, p99`)

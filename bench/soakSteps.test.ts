@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { soakSteps } from './soakSteps'
+import { soakSteps, type SoakAnswers } from './soakSteps'
+
+const KINDS = ['listItems', 'listTask', 'listNotice', 'addTask']
+const columns = (rows: ReadonlyArray<{ at: number; kind: string; ms: number }>): SoakAnswers => ({
+  length: rows.length,
+  at: rows.map((r) => r.at),
+  ms: rows.map((r) => r.ms),
+  kind: rows.map((r) => KINDS.indexOf(r.kind)),
+  kinds: KINDS,
+})
 
 describe('soakSteps', () => {
   it('cuts a run into steps, the answers after its end in the last one, a short last step over its own length', () => {
@@ -11,7 +20,7 @@ describe('soakSteps', () => {
       // in flight when the run ended
       { at: 75_400, kind: 'listTask', ms: 700 },
     ]
-    const steps = soakSteps(answers, 75, 30)
+    const steps = soakSteps(columns(answers), 75, 30)
     expect(steps.map((s) => s.count)).toEqual([2, 1, 2])
     expect(steps.map((s) => s.rps)).toEqual([2 / 30, 1 / 30, 2 / 15])
     expect(steps[0]!.p99).toBe(40)
@@ -21,7 +30,7 @@ describe('soakSteps', () => {
 
   it('takes the 99th percentile as the answer below which 99 of 100 lie', () => {
     const answers = Array.from({ length: 200 }, (_, i) => ({ at: i, kind: 'listItems', ms: i + 1 }))
-    const [step] = soakSteps(answers, 30, 30)
+    const [step] = soakSteps(columns(answers), 30, 30)
     expect(step!.p50).toBe(101)
     expect(step!.p99).toBe(199)
   })
