@@ -29,7 +29,7 @@ import { buildServer, type ServerDeps } from '../server/src/app'
 import { systemClock } from '../server/src/clock'
 import { openConfiguredDatabase, openPostgres } from '../server/src/db/engine'
 import { migrateToLatest } from '../server/src/db/migrations'
-import { inTransaction, type Db, type NewOutboxMessage } from '../server/src/db/database'
+import { DATABASE_FILE, inTransaction, type Db, type NewOutboxMessage } from '../server/src/db/database'
 import { seedDemo, seedLargeOrganisation } from '../server/src/seed'
 import { createSimulatedGateways, type SimulatedGateways } from '../server/src/gateways'
 import pg from 'pg'
@@ -41,7 +41,11 @@ import { md5Hex } from '../server/src/services/passwords'
 import { defaultSettings, type Settings } from '../server/src/settings'
 import { CENTRE_ACCOUNT, startTestCentre } from '../server/test/smppCentre'
 import { BENCH_LOG_LEVEL, CALL_ROUNDS, LOAD_CONNECTIONS, LOAD_SECONDS, benchLogStream, load, printSmallCalls, smallCallsBench, startBareServer, type LoadResult } from './serverCalls'
+import { captureStatements, startCompetentServer, type CompetentCall, type CompetentDatabase } from './competent'
 import { directoryBench } from './serverDirectory'
+import { soakLoads } from './soakLoad'
+import { depthBench } from './depth'
+import { fanoutBench, type AnchorDatabase } from './fanout'
 
 export interface ServerBenchOptions {
   users: number
@@ -146,21 +150,25 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
 
       const demo = await signIn(port, DEMO_ACCOUNT, settings)
       const deps = { db, gateways, clock: systemClock, settings, logStream: benchLogStream }
+      const sqliteAnchor = { engine: 'sqlite' as const, file: path.join(dataDir, DATABASE_FILE) }
       if (NOTICES_ONLY) {
-        await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
-        return
-      }
-      if (!DIRECTORY_ONLY) {
-        await smallCalls('Small calls on SQLite, the demo organisation', port, demo)
-        await withoutQueries(deps, port, { ...demo, type: '0', pageNo: '1', pageSize: '10' })
-      }
-      console.log('The directory on SQLite:')
-      await directoryBench({ deps, port, form, listItems: { ...demo, type: '0', pageNo: '1', pageSize: '10' }, rounds, post })
-
-      // (not a return: the small calls on PostgreSQL come after this server closes)
-      if (!CALLS_ONLY && !DIRECTORY_ONLY) {
-        await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS) })
-        await meetingPollBench({ port, db, form, grpId: organisation.grpId })
+        await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS), anchor: sqliteAnchor, engine: 'SQLite', other: demo, resend: true })
+      } else if (LISTS_ONLY) {
+        await smallCalls('Small calls on SQLite, the demo organisation', port, demo, sqliteAnchor, settings)
+        await depthOn('SQLite', db, port, settings)
+      } else {
+        if (!DIRECTORY_ONLY) {
+          await smallCalls('Small calls on SQLite, the demo organisation', port, demo, sqliteAnchor, settings)
+          await withoutQueries(deps, port, { ...demo, type: '0', pageNo: '1', pageSize: '10' })
+        }
+        console.log('The directory on SQLite:')
+        await directoryBench({ deps, port, form, listItems: { ...demo, type: '0', pageNo: '1', pageSize: '10' }, rounds, post })
+        if (!CALLS_ONLY && !DIRECTORY_ONLY) {
+          await noticeBench({ port, db, gateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS), anchor: sqliteAnchor, engine: 'SQLite', other: demo, resend: true })
+          await meetingPollBench({ port, db, form, grpId: organisation.grpId })
+          // last: it adds 100,000 rows to each of the demo user's lists
+          await depthOn('SQLite', db, port, settings)
+        }
       }
     } finally {
       await app.close()
@@ -169,15 +177,32 @@ export async function serverBench({ users, rounds }: ServerBenchOptions): Promis
     await db.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+  // the parts on PostgreSQL come after the server on SQLite has closed
   if (DIRECTORY_ONLY) await postgresDirectory({ users, rounds })
-  else await postgresSmallCalls()
-  if (!CALLS_ONLY && !DIRECTORY_ONLY) await smppBench()
+  else if (NOTICES_ONLY) await postgresScale({ users, rounds, lists: false })
+  else if (LISTS_ONLY) {
+    await postgresSmallCalls()
+    await postgresDepth()
+  } else {
+    await postgresSmallCalls()
+    if (!CALLS_ONLY) await postgresScale({ users, rounds, lists: true })
+  }
+  if (!CALLS_ONLY && !DIRECTORY_ONLY && !LISTS_ONLY && !NOTICES_ONLY) await smppBench()
+  if (!CALLS_ONLY && !DIRECTORY_ONLY && !LISTS_ONLY && !NOTICES_ONLY && SOAK_SECONDS > 0) {
+    console.log(`The soak's decay, ${SOAK_SECONDS} s (BENCH_SOAK_SECONDS; \`npm run soak\` runs it for 600 s):`)
+    await soakLoads(SOAK_SECONDS, ['sqlite', 'postgres'])
+  }
 }
+
+/** How long the soak's load runs at the end of the server's bench, on each engine (0: not at all). */
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 120)
 
 /** BENCH_ONLY=calls: the small calls and the directory, on both engines, and nothing else. */
 const CALLS_ONLY = process.env.BENCH_ONLY === 'calls'
 /** BENCH_ONLY=directory: the directory's part alone, on SQLite and, with KELVARA_BENCH_DATABASE_URL, on PostgreSQL. */
 const DIRECTORY_ONLY = process.env.BENCH_ONLY === 'directory'
+/** BENCH_ONLY=lists: the list actions beside their anchors, on both engines, and nothing else. */
+const LISTS_ONLY = process.env.BENCH_ONLY === 'lists'
 /** BENCH_ONLY=notices: addNotice and resendFailNotice to the large organisation alone, on SQLite. */
 const NOTICES_ONLY = process.env.BENCH_ONLY === 'notices'
 
@@ -192,19 +217,94 @@ async function signIn(port: number, mobile: string, settings: Settings): Promise
   return { grpId: String(signedIn.grpList[0]!.grpId), token: signedIn.token }
 }
 
-/** listItems, listTask and listNotice under load, each beside the bare route answering its bytes. */
-async function smallCalls(title: string, port: number, form: Record<string, string>): Promise<void> {
-  const paging = { pageNo: '1', pageSize: '10' }
-  const rows = await smallCallsBench(
+/** The first and last pages of the lists at each size, for the demo user, another member receiving their notices. */
+async function depthOn(engine: string, db: Db, port: number, settings: Settings): Promise<void> {
+  const login = await post(port, 'login', { userCode: DEMO_ACCOUNT, password: md5Hex(settings.demoPassword), imei: '1234567890', grpId: '' }, 'identity')
+  const signedIn = JSON.parse(login.bytes.toString('utf8').slice(1)) as { token: string; grpList: Array<{ grpId: number | string }>; user: { userId: number } }
+  const grpId = Number(signedIn.grpList[0]!.grpId)
+  const other = await db.selectFrom('groupMember').select('userId').where('grpId', '=', grpId).where('userId', '<>', signedIn.user.userId).orderBy('userId').executeTakeFirstOrThrow()
+  await depthBench({
+    db,
     port,
-    [
-      { action: 'listItems', form: { ...form, type: '0', ...paging } },
-      { action: 'listTask', form: { ...form, ...paging } },
-      { action: 'listNotice', form: { ...form, ...paging } },
-    ],
-    async (action, params) => (await post(port, action, params, 'identity')).bytes.toString('utf8'),
+    post: async (action, params) => {
+      const r = await post(port, action, params, 'identity')
+      return { text: r.bytes.toString('utf8'), ms: r.ms }
+    },
+    form: { grpId: String(grpId), token: signedIn.token },
+    userId: signedIn.user.userId,
+    otherId: other.userId,
+    timeZone: settings.timeZone,
+    engine,
+  })
+}
+
+/**
+ * On PostgreSQL, in a schema of its own holding the demo organisation and a generated one: addNotice
+ * to the whole of it beside its anchor, another user's stall meanwhile; then (`lists`) the depth of
+ * the lists' pages.
+ */
+async function postgresScale({ users, rounds, lists }: ServerBenchOptions & { lists: boolean }): Promise<void> {
+  const ran = await onPostgres(
+    (db, settings) => seedLargeOrganisation(db, settings, { users, seed: 1 }),
+    async ({ db, gateways, settings }, port, organisation, database) => {
+      const form = await signIn(port, organisation.accountMobile, settings)
+      const demo = await signIn(port, DEMO_ACCOUNT, settings)
+      const engine = `PostgreSQL (a pool of ${settings.databasePoolSize})`
+      // (onPostgres made them: the simulator)
+      await noticeBench({ port, db, gateways: gateways as SimulatedGateways, form, grpId: organisation.grpId, rounds: Math.min(rounds, NOTICE_ROUNDS), anchor: database, engine, other: demo, resend: false })
+      if (lists) await depthOn(engine, db, port, settings)
+    },
   )
-  printSmallCalls(`${title}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${CALL_ROUNDS} rounds, loopback:`, rows)
+  if (!ran) console.log("addNotice and the lists' depth on PostgreSQL: skipped (set KELVARA_BENCH_DATABASE_URL to run them)")
+}
+
+/** The depth of the lists' pages on PostgreSQL alone (BENCH_ONLY=lists). */
+async function postgresDepth(): Promise<void> {
+  const ran = await onPostgres(
+    async () => undefined,
+    async ({ db, settings }, port) => depthOn(`PostgreSQL (a pool of ${settings.databasePoolSize})`, db, port, settings),
+  )
+  if (!ran) console.log("The lists' depth on PostgreSQL: skipped (set KELVARA_BENCH_DATABASE_URL to run it)")
+}
+
+/**
+ * listItems, listTask and listNotice under load, each beside the bare route answering its bytes and
+ * the competent route running the statements ours ran for it (taken from the driver on a call of
+ * ours), its reply first checked to be ours byte for byte.
+ */
+/** The page the competent route's values are told apart on: a page other than the first, of another size, that holds rows. */
+const OTHER_PAGE = { pageNo: '2', pageSize: '2' }
+
+async function smallCalls(title: string, port: number, form: Record<string, string>, database: CompetentDatabase, settings: Settings): Promise<void> {
+  const paging = { pageNo: '1', pageSize: '10' }
+  const calls = [
+    { action: 'listItems' as const, form: { ...form, type: '0', ...paging } },
+    { action: 'listTask' as const, form: { ...form, ...paging } },
+    { action: 'listNotice' as const, form: { ...form, ...paging } },
+  ]
+  const ask = async (to: number, action: string, params: Record<string, string>) => (await post(to, action, params, 'identity')).bytes.toString('utf8')
+  const captured: CompetentCall[] = []
+  for (const call of calls) {
+    // the first call folds a kept count, prepares the statements: the second is the one every later call repeats
+    await ask(port, call.action, call.form)
+    const statements = await captureStatements(() => ask(port, call.action, call.form))
+    // and another page, which tells the page's values from the others
+    const otherForm = { ...call.form, ...OTHER_PAGE }
+    await ask(port, call.action, otherForm)
+    captured.push({ ...call, statements, other: { form: otherForm, statements: await captureStatements(() => ask(port, call.action, otherForm)) } })
+  }
+  const competent = await startCompetentServer(database, captured, settings, benchLogStream)
+  try {
+    for (const call of calls) {
+      const [theirs, ours] = [await ask(competent.port, call.action, call.form), await ask(port, call.action, call.form)]
+      if (theirs !== ours) throw new Error(`the competent ${call.action} answered\n  ${theirs.slice(0, 400)}\nnot ours\n  ${ours.slice(0, 400)}`)
+    }
+    const rows = await smallCallsBench(port, calls, (action, params) => ask(port, action, params), competent.port)
+    printSmallCalls(`${title}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${CALL_ROUNDS} rounds, loopback:`, rows)
+    for (const call of captured) console.log(`  ${call.action}'s statements, as ours ran them: ${call.statements.length} (${call.statements.map((s) => s.sql.replace(/\s+/g, ' ').slice(0, 60)).join(' | ')}…)`)
+  } finally {
+    await competent.close()
+  }
 }
 
 /**
@@ -237,7 +337,10 @@ async function withoutQueries(deps: ServerDeps, port: number, form: Record<strin
  * seeded (and what `seed` adds), listening on loopback while `work` runs; the schema is dropped after.
  * False when no database is named.
  */
-async function onPostgres<T>(seed: (db: Db, settings: Settings) => Promise<T>, work: (deps: ServerDeps, port: number, seeded: T) => Promise<void>): Promise<boolean> {
+async function onPostgres<T>(
+  seed: (db: Db, settings: Settings) => Promise<T>,
+  work: (deps: ServerDeps, port: number, seeded: T, database: CompetentDatabase & { engine: 'postgres' }) => Promise<void>,
+): Promise<boolean> {
   const url = process.env.KELVARA_BENCH_DATABASE_URL
   if (!url) return false
   const schema = `kelvara_bench_${process.pid}`
@@ -257,7 +360,7 @@ async function onPostgres<T>(seed: (db: Db, settings: Settings) => Promise<T>, w
       const app = await buildServer(deps)
       try {
         await app.listen({ host: '127.0.0.1', port: 0 })
-        await work(deps, (app.server.address() as AddressInfo).port, seeded)
+        await work(deps, (app.server.address() as AddressInfo).port, seeded, { engine: 'postgres', url, schema, poolSize: settings.databasePoolSize })
       } finally {
         await app.close()
       }
@@ -276,8 +379,8 @@ async function onPostgres<T>(seed: (db: Db, settings: Settings) => Promise<T>, w
 async function postgresSmallCalls(): Promise<void> {
   const ran = await onPostgres(
     async () => undefined,
-    async ({ settings }, port) => {
-      await smallCalls(`Small calls on PostgreSQL (a pool of ${settings.databasePoolSize}), the demo organisation`, port, await signIn(port, DEMO_ACCOUNT, settings))
+    async ({ settings }, port, _seeded, database) => {
+      await smallCalls(`Small calls on PostgreSQL (a pool of ${settings.databasePoolSize}), the demo organisation`, port, await signIn(port, DEMO_ACCOUNT, settings), database, settings)
     },
   )
   if (!ran) console.log('Small calls on PostgreSQL: skipped (set KELVARA_BENCH_DATABASE_URL to run them)')
@@ -405,12 +508,19 @@ interface NoticeBenchOptions {
   form: Record<string, string>
   grpId: number
   rounds: number
+  /** where the anchor writes, by a connection of its own */
+  anchor: AnchorDatabase
+  engine: string
+  /** another user's token and group: the one who asks listItems during the fan-out */
+  other: Record<string, string>
+  /** with resendFailNotice and the simulator's settling after the fan-out (SQLite) */
+  resend: boolean
 }
 
 const perSecond = (count: number, elapsedMs: number) => (count * 1000) / elapsedMs
 const rate = (value: number) => `${Math.round(value).toLocaleString('en')}/s`
 
-async function noticeBench({ port, db, gateways, form, grpId, rounds }: NoticeBenchOptions): Promise<void> {
+async function noticeBench({ port, db, gateways, form, grpId, rounds, anchor, engine, other, resend }: NoticeBenchOptions): Promise<void> {
   const members = await db.selectFrom('groupMember').innerJoin('appUser', 'appUser.id', 'groupMember.userId').select(['appUser.id', 'appUser.mobile']).where('groupMember.grpId', '=', grpId).execute()
   const content = '明日上午九点全市开展消防演练，请各单位提前做好准备。'
   const notice = {
@@ -445,23 +555,34 @@ async function noticeBench({ port, db, gateways, form, grpId, rounds }: NoticeBe
     }))
   }
 
+  await fanoutBench({
+    db,
+    anchor,
+    engine,
+    post: async (action, params) => {
+      const r = await post(port, action, params, 'identity')
+      return { text: r.bytes.toString('utf8'), ms: r.ms }
+    },
+    port,
+    form,
+    grpId,
+    notice,
+    members: members.length,
+    other,
+    rounds,
+  })
+  if (!resend) return
+
+  // the delivery rows alone, written plainly in one transaction: what resendFailNotice writes
   const inserts: number[] = []
-  const sends: number[] = []
   for (let round = 0; round < rounds; round++) {
     const rows = deliveryRows()
     const started = performance.now()
     await inTransaction(db, (trx) => insertMessages(trx, rows))
     inserts.push(performance.now() - started)
-    const sent = await post(port, 'addNotice', notice, 'identity')
-    if (sent.bytes.subarray(0, 1).toString() !== '0') throw new Error(`addNotice refused: ${sent.bytes.toString('utf8')}`)
-    sends.push(sent.ms)
+    await db.deleteFrom('outbox').where('origin', '=', 'bench').execute()
   }
   const insertMs = median(inserts)
-  const sendMs = median(sends)
-  console.log(`addNotice to ${members.length.toLocaleString('en')} receivers (an SMS each), loopback, median of ${rounds}:`)
-  console.log(`  one batched insert of ${members.length.toLocaleString('en')} delivery rows   ${ms(insertMs).padStart(10)}`)
-  console.log(`  addNotice, reply received                   ${ms(sendMs).padStart(10)}`)
-  console.log(`  ratio ${(sendMs / insertMs).toFixed(2)}× (goal at most 2×)`)
 
   // the last notice's deliveries all failed: each round sends them again
   const noticeId = (await db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id

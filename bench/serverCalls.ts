@@ -101,10 +101,12 @@ export interface SmallCallRow {
   action: string
   /** one load of each side a round, in turn */
   bare: LoadResult[]
+  /** the competent Fastify route of competent.ts, when there is one */
+  competent: LoadResult[]
   ours: LoadResult[]
 }
 
-/** Rounds of the small calls: each a load of the bare route, then one of ours. */
+/** Rounds of the small calls: each a load of the bare route, of the competent one and of ours, in an order turned by one each round. */
 export const CALL_ROUNDS = Number(process.env.BENCH_CALL_ROUNDS ?? 3)
 
 const fmt = (value: number) => Math.round(value).toLocaleString('en')
@@ -115,28 +117,46 @@ const spread = (values: readonly number[], show: (v: number) => string) => {
   return `${show(s[0]!)} / ${show(median(s))} / ${show(s[s.length - 1]!)}`
 }
 
+/** The goal of each list action against the competent route's requests a second. */
+export const COMPETENT_GOAL = 90
+
 export function printSmallCalls(title: string, rows: readonly SmallCallRow[]): void {
   console.log(title)
-  console.log(`  ${'call (median of the rounds)'.padEnd(34)}${'req/s'.padStart(9)}${'p50'.padStart(8)}${'p99'.padStart(8)}${'errors'.padStart(8)}`)
-  for (const { action, bare, ours } of rows) {
+  console.log(`  ${'call (median of the rounds)'.padEnd(44)}${'req/s'.padStart(9)}${'p50'.padStart(8)}${'p99'.padStart(8)}${'errors'.padStart(8)}`)
+  for (const { action, bare, competent, ours } of rows) {
     const line = (label: string, r: readonly LoadResult[]) =>
       console.log(
-        `  ${label.padEnd(34)}${fmt(median(r.map((x) => x.rps))).padStart(9)}${`${median(r.map((x) => x.p50))} ms`.padStart(8)}` +
+        `  ${label.padEnd(44)}${fmt(median(r.map((x) => x.rps))).padStart(9)}${`${median(r.map((x) => x.p50))} ms`.padStart(8)}` +
           `${`${median(r.map((x) => x.p99))} ms`.padStart(8)}${String(r.reduce((n, x) => n + x.errors, 0)).padStart(8)}`,
       )
     line(`bare Fastify, ${action}'s bytes`, bare)
+    if (competent.length > 0) line(`competent Fastify, ${action}'s statements`, competent)
     line(action, ours)
-    const rates = ours.map((r, i) => (r.rps / bare[i]!.rps) * 100)
-    const tails = ours.map((r, i) => r.p99 / Math.max(bare[i]!.p99, 1))
-    console.log(
-      `    ${action} ÷ bare, round by round, min / median / max: req/s ${spread(rates, (v) => `${v.toFixed(0)} %`)} (goal ≥ 50 %), ` +
-        `p99 ${spread(tails, (v) => `${v.toFixed(1)}×`)} (goal ≤ 2×)`,
-    )
+    const rates = (of: readonly LoadResult[]) => ours.map((r, i) => (r.rps / of[i]!.rps) * 100)
+    const tails = (of: readonly LoadResult[]) => ours.map((r, i) => r.p99 / Math.max(of[i]!.p99, 1))
+    const percent = (v: number) => `${v.toFixed(0)} %`
+    const times = (v: number) => `${v.toFixed(1)}×`
+    if (competent.length > 0) {
+      console.log(
+        `    ${action} ÷ competent, round by round, min / median / max: req/s ${spread(rates(competent), percent)} (goal ≥ ${COMPETENT_GOAL} %), ` +
+          `p99 ${spread(tails(competent), times)}`,
+      )
+    }
+    console.log(`    ${action} ÷ bare, round by round, min / median / max: req/s ${spread(rates(bare), percent)}, p99 ${spread(tails(bare), times)} (shown beside)`)
   }
 }
 
-/** Each call under load beside the bare route answering its bytes: a round of each call, CALL_ROUNDS times, each side in turn. */
-export async function smallCallsBench(port: number, calls: readonly SmallCall[], post: (action: string, form: Record<string, string>) => Promise<string>): Promise<SmallCallRow[]> {
+/**
+ * Each call under load beside the bare route answering its bytes and, when `competentPort` is given,
+ * the competent route of competent.ts: a round of each call, CALL_ROUNDS times, the sides in turn,
+ * the first of them turned by one each round. Every load expects our reply byte for byte.
+ */
+export async function smallCallsBench(
+  port: number,
+  calls: readonly SmallCall[],
+  post: (action: string, form: Record<string, string>) => Promise<string>,
+  competentPort?: number,
+): Promise<SmallCallRow[]> {
   const replies = new Map<string, string>()
   const bodies = new Map<string, string>()
   for (const { action, form } of calls) {
@@ -147,20 +167,27 @@ export async function smallCallsBench(port: number, calls: readonly SmallCall[],
   }
   const bare = await startBareServer(replies)
   try {
-    const rows: SmallCallRow[] = calls.map(({ action }) => ({ action, bare: [], ours: [] }))
-    for (const { action } of calls) {
+    const rows: SmallCallRow[] = calls.map(({ action }) => ({ action, bare: [], competent: [], ours: [] }))
+    const sides = (row: SmallCallRow) => [
+      { port: bare.port, into: row.bare },
+      ...(competentPort === undefined ? [] : [{ port: competentPort, into: row.competent }]),
+      { port, into: row.ours },
+    ]
+    for (const row of rows) {
       // a short warm-up of each
-      const path = `/terminal/${action}.action`
-      await load({ port: bare.port, path, body: bodies.get(action)!, expectBody: replies.get(path)!, seconds: 1 })
-      await load({ port, path, body: bodies.get(action)!, expectBody: replies.get(path)!, seconds: 1 })
+      const path = `/terminal/${row.action}.action`
+      for (const side of sides(row)) await load({ port: side.port, path, body: bodies.get(row.action)!, expectBody: replies.get(path)!, seconds: 1 })
     }
     for (let round = 0; round < CALL_ROUNDS; round++) {
       for (const row of rows) {
         const path = `/terminal/${row.action}.action`
         const expectBody = replies.get(path)!
         const body = bodies.get(row.action)!
-        row.bare.push(await load({ port: bare.port, path, body, expectBody }))
-        row.ours.push(await load({ port, path, body, expectBody }))
+        const inTurn = sides(row)
+        for (let k = 0; k < inTurn.length; k++) {
+          const side = inTurn[(k + round) % inTurn.length]!
+          side.into.push(await load({ port: side.port, path, body, expectBody }))
+        }
       }
     }
     return rows
