@@ -12,7 +12,8 @@ import { findUserById } from '../repositories/users'
 import { readPage, type Page, type Paging } from './paging'
 import { closedRefusal, kindWord, mayAddParticipants, namedAmong, readableRecord, type TrackedRecord } from './records'
 import { userIdsOf } from './selection'
-import { smsToUsers } from './sms'
+import { finish } from './fanOut'
+import { oweSmsToUsers, USERS_SMS } from './sms'
 import type { Actor } from './actor'
 
 export const ATTENDEE_REFUSALS = {
@@ -82,7 +83,9 @@ export async function addAttendees(db: Db, gateways: Gateways, actor: Actor, par
 
   const bySms = params.noticeType === '0'
   const addedAt = formatDateTime(actor.now, actor.timeZone)
-  const newcomers = await inTransaction(db, async (trx) => {
+  const text = bySms ? `${(await findUserById(db, actor.userId))?.name ?? ''}邀请您参加${kindWord(record)}“${record.title}”，请登录查看。` : ''
+  // the SMS owed to the newcomers is kept with them, and sent once they are
+  const owedSms = await inTransaction(db, async (trx) => {
     const present = await attendeesAmong(trx, record, wanted)
     const added = wanted.filter((id) => !present.has(id))
     const where = { recordKind: record.kind, recordId: record.id, grpId: record.grpId }
@@ -103,13 +106,9 @@ export async function addAttendees(db: Db, gateways: Gateways, actor: Actor, par
         handledAt: null,
       })),
     )
-    return added
+    return bySms ? oweSmsToUsers(trx, added, { text, origin: 'attendee', originId: record.id }, actor.now) : undefined
   })
-  if (bySms) {
-    const adder = (await findUserById(db, actor.userId))?.name ?? ''
-    const text = `${adder}邀请您参加${kindWord(record)}“${record.title}”，请登录查看。`
-    await smsToUsers(db, gateways, newcomers, { text, origin: 'attendee', originId: record.id })
-  }
+  await finish(db, gateways, owedSms, USERS_SMS)
   return {}
 }
 

@@ -28,7 +28,8 @@ import { listOfRows, readPage, type Paging } from './paging'
 import { documentRecord, findRecord, readersAmong } from './records'
 import { replyPage } from './replies'
 import { checkMembers, userIdsOf } from './selection'
-import { smsToUsers } from './sms'
+import { finish } from './fanOut'
+import { oweSmsToUsers, USERS_SMS } from './sms'
 import type { Actor } from './actor'
 
 export const FILING_REFUSALS = {
@@ -176,7 +177,8 @@ export async function fileForReaders(db: Db, gateways: Gateways, actor: Actor, p
   const bySms = params.noticeType === '1'
   const filerName = await nameOf(db, actor.userId)
   const at = formatDateTime(actor.now, actor.timeZone)
-  await inTransaction(db, async (trx) => {
+  // the SMS owed to the readers is kept with them, and sent once they are
+  const owedSms = await inTransaction(db, async (trx) => {
     const couldRead = await readersAmong(trx, documentRecord(document), readers)
     const known = await peopleAmong(trx, document.id, 'reader', readers)
     const after = (await lastPersonOrder(trx, document.id, 'reader')) + 1
@@ -203,10 +205,10 @@ export async function fileForReaders(db: Db, gateways: Gateways, actor: Actor, p
           handledAt: null,
         })),
     )
+    if (!bySms) return undefined
+    return oweSmsToUsers(trx, readers, { text: `${filerName}归档了公文“${document.title}”，授权您阅读，请登录查看。`, origin: DOCUMENT_ORIGIN, originId: document.id }, actor.now)
   })
-  if (bySms) {
-    await smsToUsers(db, gateways, readers, { text: `${filerName}归档了公文“${document.title}”，授权您阅读，请登录查看。`, origin: DOCUMENT_ORIGIN, originId: document.id })
-  }
+  await finish(db, gateways, owedSms, USERS_SMS)
   return {}
 }
 
@@ -220,16 +222,18 @@ export async function forwardDocument(db: Db, gateways: Gateways, actor: Actor, 
   await checkMembers(db, actor.grpId, noticeUsers, DOCUMENT_REFUSALS.noticeOutside)
   const forwarderName = await nameOf(db, actor.userId)
   const at = formatDateTime(actor.now, actor.timeZone)
-  const added = await inTransaction(db, async (trx) => {
+  const told = params.noticeType === '0' ? noticeUsers : []
+  // the SMS owed to the notice users is kept with the new receivers, and sent once they are
+  const { added, owedSms } = await inTransaction(db, async (trx) => {
     const known = await peopleAmong(trx, document.id, 'receiver', receivers)
     const fresh = receivers.filter((userId) => !known.has(userId) && userId !== document.creatorId)
     const after = (await lastPersonOrder(trx, document.id, 'receiver')) + 1
     await insertPeople(trx, fresh.map((userId, k) => ({ documentId: document.id, userId, role: 'receiver' as const, sortOrder: after + k })))
     await giveReceiverItems(trx, { ...document, noticeType: params.noticeType === '0' ? 0 : 1 }, fresh, forwarderName, at)
-    return fresh.length
+    const owed = await oweSmsToUsers(trx, told, { text: `${forwarderName}转发了公文“${document.title}”，请登录查看。`, origin: DOCUMENT_ORIGIN, originId: document.id }, actor.now)
+    return { added: fresh.length, owedSms: owed }
   })
-  const told = params.noticeType === '0' ? noticeUsers : []
-  await smsToUsers(db, gateways, told, { text: `${forwarderName}转发了公文“${document.title}”，请登录查看。`, origin: DOCUMENT_ORIGIN, originId: document.id })
+  await finish(db, gateways, owedSms, USERS_SMS)
   return { docMessage: `公文转发成功！新增接收人${added}人，已发送${told.length}条短信通知` }
 }
 

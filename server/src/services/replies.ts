@@ -18,7 +18,8 @@ import { ATTENDEE_STATES } from './attendees'
 import { readPage } from './paging'
 import { closedRefusal, findRecord, kindWord, readableRecord, readersAmong, replySettlesItem, standingOn } from './records'
 import { userIdsOf } from './selection'
-import { excerpt, smsToUsers } from './sms'
+import { finish } from './fanOut'
+import { excerpt, oweSmsToUsers, USERS_SMS } from './sms'
 import type { Actor } from './actor'
 
 export const REPLY_REFUSALS = {
@@ -85,7 +86,9 @@ export async function addReply(db: Db, gateways: Gateways, actor: Actor, params:
   if (own.length !== attachmentIds.length) throw new Refusal(REPLY_REFUSALS.badAttachment)
 
   const createdAt = formatDateTime(actor.now, actor.timeZone)
-  const replyId = await inTransaction(db, async (trx) => {
+  const text = bySms ? `${(await findUserById(db, actor.userId))?.name ?? ''}回复了${kindWord(record)}“${record.title}”：${excerpt(content)}` : ''
+  // the SMS owed to the notice users is kept with the reply, and sent once it is
+  const owedSms = await inTransaction(db, async (trx) => {
     const id = await insertReply(trx, {
       recordKind: record.kind,
       recordId: record.id,
@@ -100,13 +103,9 @@ export async function addReply(db: Db, gateways: Gateways, actor: Actor, params:
       const item = { grpId: record.grpId, moduleCode: record.moduleCode, messageId: String(record.id), userId: actor.userId }
       await handleItemsOfRecord(trx, item, { statusDescribe: ATTENDEE_STATES.replied, handledAt: createdAt })
     }
-    return id
+    return bySms ? oweSmsToUsers(trx, noticeUsers, { text, origin: 'reply', originId: id }, actor.now) : undefined
   })
-  if (bySms) {
-    const replier = (await findUserById(db, actor.userId))?.name ?? ''
-    const text = `${replier}回复了${kindWord(record)}“${record.title}”：${excerpt(content)}`
-    await smsToUsers(db, gateways, noticeUsers, { text, origin: 'reply', originId: replyId })
-  }
+  await finish(db, gateways, owedSms, USERS_SMS)
   return {}
 }
 

@@ -11,7 +11,8 @@ import { findUserById } from '../repositories/users'
 import type { Actor } from './actor'
 import { participantPage } from './attendees'
 import { mayAddParticipants, standingOn, taskRecord, type Standing, type TrackedRecord } from './records'
-import { excerpt, smsToUsers } from './sms'
+import { finish } from './fanOut'
+import { excerpt, oweSmsToUsers, USERS_SMS } from './sms'
 import { PENDING_TASK_STATUS, TASK_REFUSALS, progressPercent } from './tasks'
 
 export const TASK_VIEW_REFUSALS = {
@@ -96,16 +97,16 @@ export async function finishTask(db: Db, gateways: Gateways, actor: Actor, id: n
   if (!standing?.creator) throw new Refusal(TASK_VIEW_REFUSALS.notCreator)
   if (!record.open) throw new Refusal(TASK_VIEW_REFUSALS.finished)
   const finishedAt = formatDateTime(actor.now, actor.timeZone)
-  await inTransaction(db, async (trx) => {
+  const signature = task.noticeType === 0 ? await signatureText(db, task) : ''
+  const text = `任务“${task.title}”已结束。${signature === '' ? '' : `【${signature}】`}`
+  // the completion notice owed to the notice users is kept with the task's end, and sent once it is
+  const owedSms = await inTransaction(db, async (trx) => {
     if (!(await markTaskFinished(trx, task.id, finishedAt))) throw new Refusal(TASK_VIEW_REFUSALS.finished)
     const items = { grpId: task.grpId, moduleCode: record.moduleCode, messageId: String(task.id) }
     await handleItemsOfRecord(trx, items, { statusDescribe: RECEIVER_STATES.finished, handledAt: finishedAt })
+    return task.noticeType === 0 ? oweSmsToUsers(trx, await noticeUserIds(trx, task.id), { text, origin: 'task', originId: task.id }, actor.now) : undefined
   })
-  if (task.noticeType === 0) {
-    const signature = await signatureText(db, task)
-    const text = `任务“${task.title}”已结束。${signature === '' ? '' : `【${signature}】`}`
-    await smsToUsers(db, gateways, await noticeUserIds(db, task.id), { text, origin: 'task', originId: task.id })
-  }
+  await finish(db, gateways, owedSms, USERS_SMS)
   return {}
 }
 
@@ -117,16 +118,16 @@ export async function replyToTask(db: Db, gateways: Gateways, actor: Actor, para
   const content = params.content
   if (content.trim() === '') throw new Refusal(TASK_VIEW_REFUSALS.noContent)
   const repliedAt = formatDateTime(actor.now, actor.timeZone)
-  await inTransaction(db, async (trx) => {
+  const bySms = params.noticeType === '0'
+  const text = bySms ? `${(await findUserById(db, actor.userId))?.name ?? ''}回复了任务“${task.title}”：${excerpt(content)}` : ''
+  // the SMS owed to the creator is kept with the reply, and sent once it is
+  const owedSms = await inTransaction(db, async (trx) => {
     if (!(await setReceiverReply(trx, { taskId: task.id, userId: actor.userId, content, at: repliedAt }))) throw new Refusal(TASK_VIEW_REFUSALS.finished)
     const item = { grpId: task.grpId, moduleCode: record.moduleCode, messageId: String(task.id), userId: actor.userId }
     await handleItemsOfRecord(trx, item, { statusDescribe: RECEIVER_STATES.replied, handledAt: repliedAt })
+    return bySms ? oweSmsToUsers(trx, [task.creatorId], { text, origin: 'task', originId: task.id }, actor.now) : undefined
   })
-  if (params.noticeType === '0') {
-    const receiver = (await findUserById(db, actor.userId))?.name ?? ''
-    const text = `${receiver}回复了任务“${task.title}”：${excerpt(content)}`
-    await smsToUsers(db, gateways, [task.creatorId], { text, origin: 'task', originId: task.id })
-  }
+  await finish(db, gateways, owedSms, USERS_SMS)
   return {}
 }
 
