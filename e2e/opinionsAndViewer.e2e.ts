@@ -80,13 +80,16 @@ test('an approver reads the PDF attachment in the app, then sends a standard opi
   const review = approver.locator('[data-screen="approve_mindreceve"]')
   await expect(review).toBeVisible()
 
-  // the PDF opens in the app's viewer on its first page, and a swipe shows the next
+  // the PDF opens in the app's viewer on its first page, and a swipe shows the next; the character
+  // map of its Chinese font comes from the app's own origin
+  const characterMap = approver.waitForResponse((r) => r.url().startsWith(server.url) && r.url().endsWith('/cmaps/UniGB-UCS2-H.bcmap'))
   await review.locator('[data-test="attachments"]').getByRole('button', { name: '会议议程.pdf' }).click()
   const viewer = approver.getByRole('dialog', { name: '会议议程.pdf' })
   await expect(viewer).toBeVisible()
   await expect(viewer.getByText('第 1 / 3 页')).toBeVisible()
   const pageDrawn = (n: number) => viewer.locator(`.pdf-page[data-page="${n}"] canvas`).evaluate((c: HTMLCanvasElement) => c.width > 0 && c.getContext('2d')!.getImageData(c.width / 2, Math.floor(c.height * 0.05), 1, 1).data[3] === 255)
   await expect.poll(() => pageDrawn(1)).toBe(true)
+  expect((await characterMap).status()).toBe(200)
   await shot(approver, 'pdf_viewer')
   await expectAccessible(approver, 'the PDF viewer')
   await swipeLeft(approver, (await viewer.locator('.pdf-pages-strip').boundingBox())!)
