@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     if (only === 'pdf') return await pdfViewerBench(browser, { rounds: ROUNDS })
     if (only !== 'store') await bootBench(browser, { rounds: BOOT_ROUNDS })
     if (only === 'boot') return
+    if (only !== 'store') await pdfViewerBench(browser, { rounds: ROUNDS })
 
     const context = await browser.newContext()
     const page = await context.newPage()
