@@ -38,7 +38,7 @@ async function boot(): Promise<void> {
   })
   const navigation = new Navigation(host.mount)
 
-  // An open message box takes the back key first, then an open image viewer, then the screen.
+  // An open message box takes the back key first, then an open image or file viewer, then the screen.
   const backKey = () => {
     if (!dismissAlert() && !closeImageViewer() && !closeDocumentViewer()) navigation.backKey()
   }

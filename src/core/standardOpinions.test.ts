@@ -18,6 +18,11 @@ describe('standard opinions', () => {
     expect(standardOpinions(t.ctx.store)).toEqual(STARTING)
   })
 
+  it('read a stored list without its blanks, other values and repeats', () => {
+    const t = createTestContext({ store: { userId: '5', standardOpinions: '{"5":["已阅。","",7,"同意。","已阅。"]}' } })
+    expect(standardOpinions(t.ctx.store)).toEqual(['已阅。', '同意。'])
+  })
+
   it('keep one list per user, and a cleared list stays cleared', () => {
     const t = createTestContext({ store: { userId: '5', standardOpinions: '{"7":["不同意。"]}' } })
     saveStandardOpinions(t.ctx.store, ['拟同意。', '已阅。'])

@@ -35,7 +35,8 @@ function stored(store: OpinionStore): StoredOpinions {
 function readList(store: OpinionStore, userId: string): string[] {
   const mine = stored(store)[userId]
   if (!Array.isArray(mine)) return [...STARTING_OPINIONS]
-  return mine.filter((text): text is string => typeof text === 'string' && text !== '')
+  // each text once, in its first place
+  return [...new Set(mine.filter((text): text is string => typeof text === 'string' && text !== ''))]
 }
 
 /** The signed-in user's standard opinions, in their order. */
