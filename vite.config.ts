@@ -31,7 +31,8 @@ function serviceWorker(): Plugin {
     },
     // the bundle as written: a chunk of styles alone (loaded as one) has lost its empty script by then
     writeBundle(_options, bundle) {
-      files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && name !== 'index.html' && !nativeOnly(bundle[name]!))
+      // the PDF reader's data files (some 2.5 MB) are fetched only by a PDF that needs one
+      files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && name !== 'index.html' && !nativeOnly(bundle[name]!) && !name.startsWith('assets/pdfjs-'))
     },
     async closeBundle() {
       const publicFiles = readdirSync(resolve(import.meta.dirname, 'src/app/public'))
@@ -118,12 +119,35 @@ function contentPolicyMeta(): Plugin {
   }
 }
 
+const PDFJS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist')
+
+/**
+ * The PDF reader's data files (the character maps of CJK fonts a PDF does not embed, the standard
+ * fonts), copied beside the built files under the reader's version, so that they come from the app's
+ * own origin (src/app/pdfReader.ts).
+ */
+function pdfReaderData(): Plugin {
+  return {
+    name: 'kelvara-pdf-reader-data',
+    apply: 'build',
+    generateBundle() {
+      const { version } = JSON.parse(readFileSync(resolve(PDFJS, 'package.json'), 'utf8')) as { version: string }
+      for (const folder of ['cmaps', 'standard_fonts']) {
+        for (const name of readdirSync(resolve(PDFJS, folder))) {
+          if (name.endsWith('.md') || name === 'LICENSE') continue
+          this.emitFile({ type: 'asset', fileName: `assets/pdfjs-${version}/${folder}/${name}`, source: readFileSync(resolve(PDFJS, folder, name)) })
+        }
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: 'src/app',
   publicDir: 'public',
   // Every component is written with <script setup> (the toolkit's with setup() too): Vue's Options API
   // (data, methods, computed and lifecycle options) is left out of the page's script.
-  plugins: [dropRemoteFontFallback(), vue({ features: { optionsAPI: false } }), contentPolicyMeta(), compileFirstScriptEagerly(), serviceWorker()],
+  plugins: [dropRemoteFontFallback(), vue({ features: { optionsAPI: false } }), contentPolicyMeta(), compileFirstScriptEagerly(), pdfReaderData(), serviceWorker()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

@@ -8,6 +8,7 @@ import { findChromium } from '../e2e/chromium.mjs'
 import { generateOrganisation, generatedContacts } from '../server/src/seed'
 import { bootBench } from './boot'
 import { line, ratio } from './figures'
+import { pdfViewerBench } from './pdfViewer'
 import { pickerBench } from './picker'
 import { replyCheckBench } from './replyCheck'
 import { serverBench } from './server'
@@ -25,7 +26,7 @@ const departmentsAt = (users: number) => Number(process.env.BENCH_DEPARTMENTS ??
 
 async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY
-  if (only !== 'client' && only !== 'boot' && only !== 'store' && only !== 'picker') await serverBench({ users: USERS, rounds: ROUNDS })
+  if (only !== 'client' && only !== 'boot' && only !== 'store' && only !== 'picker' && only !== 'pdf') await serverBench({ users: USERS, rounds: ROUNDS })
 
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: install Debian’s chromium or set CHROME_PATH')
@@ -57,8 +58,10 @@ async function main(): Promise<void> {
       for (const users of SIZES) await pickerBench(browser, { users, departments: departmentsAt(users), rounds: roundsAt(users) })
       return
     }
+    if (only === 'pdf') return await pdfViewerBench(browser, { rounds: ROUNDS })
     if (only !== 'store') await bootBench(browser, { rounds: BOOT_ROUNDS })
     if (only === 'boot') return
+    if (only !== 'store') await pdfViewerBench(browser, { rounds: ROUNDS })
 
     if (only !== 'store') await replyCheckBench(browser, { users: USERS, departments: departmentsAt(USERS), rounds: ROUNDS })
     const context = await browser.newContext()

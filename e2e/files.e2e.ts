@@ -69,9 +69,12 @@ test('the upload test page: attachments and a picture uploaded, listed, opened a
   await expect(viewer).toBeHidden()
   await expect(page.locator('[data-screen="upload_test"]')).toBeVisible()
 
-  // a text attachment is saved through the browser, and the page says where
-  const saved = page.waitForEvent('download')
+  // a text attachment is read in the app; "用其他应用打开" saves it through the browser as before, and the page says where
   await page.getByRole('button', { name: 'a.txt', exact: true }).click()
+  const reader = page.getByRole('dialog', { name: 'a.txt' })
+  await expect(reader.locator('.text-pages')).toHaveText('第一个文件\n')
+  const saved = page.waitForEvent('download')
+  await reader.getByRole('button', { name: '用其他应用打开' }).click()
   const download = await saved
   expect(download.suggestedFilename()).toBe('a.txt')
   const stream = await download.createReadStream()
@@ -80,6 +83,10 @@ test('the upload test page: attachments and a picture uploaded, listed, opened a
   expect(Buffer.concat(chunks).toString()).toBe('第一个文件\n')
   await expect(page.getByRole('alertdialog')).toContainText('文件下载成功，存储于:浏览器下载目录/a.txt')
   await page.getByRole('button', { name: '确定' }).click()
+  // the back key closes the reader first
+  await page.keyboard.press('Escape')
+  await expect(reader).toBeHidden()
+  await expect(page.locator('[data-screen="upload_test"]')).toBeVisible()
 
   // a tap on the thumbnail asks before removing the only picture
   await page.locator('.picture-thumb').click()

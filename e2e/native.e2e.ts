@@ -266,11 +266,20 @@ test('inside the Android app: a file picked, uploaded under its Chinese name, do
   await expect.poll(() => nativeLog(page)).toContain('download broken off whole')
   expect(await nativeLog(page)).toContain('http HEAD /terminal/downloadAttachment.action')
   await page.getByRole('button', { name: '会议纪要.txt', exact: true }).click()
+  // the text is read in the app, from the app's own files, and handed to no other app
+  const reader = page.getByRole('dialog', { name: '会议纪要.txt' })
+  await expect(reader.locator('.text-pages')).toHaveText(content)
+  let log = await nativeLog(page)
+  expect(log.filter((e) => e.startsWith('download '))).toEqual(['download broken off whole', 'download bytes=7-'])
+  expect(log.filter((e) => e.startsWith('open ') || e.startsWith('alert '))).toEqual([])
+
+  // "用其他应用打开" hands the kept file to the platform's viewer for its type, and says where it is
+  await reader.getByRole('button', { name: '用其他应用打开' }).click()
   await expect.poll(async () => (await nativeLog(page)).find((e) => e.startsWith('alert '))).toMatch(
     /^alert \|文件下载成功，存储于:\/data\/user\/0\/org\.kelvara\.app\/files\/downloads\/[0-9a-f]{32}\/会议纪要\.txt\|确定$/,
   )
-  const log = await nativeLog(page)
-  expect(log.filter((e) => e.startsWith('download '))).toEqual(['download broken off whole', 'download bytes=7-'])
+  log = await nativeLog(page)
+  expect(log.filter((e) => e.startsWith('download '))).toHaveLength(2)
   expect(log.find((e) => e.startsWith('open '))).toMatch(/^open file:\/\/\/data\/user\/0\/org\.kelvara\.app\/files\/downloads\/[0-9a-f]{32}\/%E4%BC%9A%E8%AE%AE%E7%BA%AA%E8%A6%81\.txt text\/plain$/)
   const saved = await page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.endsWith('/会议纪要.txt'))!
@@ -279,8 +288,10 @@ test('inside the Android app: a file picked, uploaded under its Chinese name, do
   expect(saved).toBe(content)
 
   // a second tap reuses the file downloaded before
+  await reader.getByRole('button', { name: '关闭' }).click()
+  await expect(reader).toBeHidden()
   await page.getByRole('button', { name: '会议纪要.txt', exact: true }).click()
-  await expect.poll(async () => (await nativeLog(page)).filter((e) => e.startsWith('alert ')).length).toBe(2)
+  await expect(reader.locator('.text-pages')).toHaveText(content)
   expect((await nativeLog(page)).filter((e) => e.startsWith('download '))).toHaveLength(2)
 })
 

@@ -3,6 +3,7 @@ import { reactive, ref } from 'vue'
 import type { AlertRequest, PostRequest, PostResult, ProgressIndicator, ProgressLabel, Shell, Transport } from '../core/shell'
 import { webCredentialStore } from './credentials'
 import { pickWithFileInput } from './filePicker'
+import { viewDocument } from './documentViewer'
 import { viewImages } from './imageViewer'
 
 export interface QueuedAlert {
@@ -123,5 +124,6 @@ export function createBrowserShell(): Shell {
     pickFiles: (request) => pickWithFileInput(request),
     download: lazyDownload(),
     viewImages,
+    viewDocument,
   }
 }

@@ -56,7 +56,8 @@ describe('the browser downloader', () => {
     const t = setup([whole('hello')])
     const progress: Array<[number, number | undefined]> = []
     const result = await t.download(LINK, 'a.txt', (received, total) => progress.push([received, total]))
-    expect(result).toEqual({ ok: true, savePath: `${BROWSER_DOWNLOADS}/a.txt`, fileUrl: 'blob:http://app.test/1' })
+    expect(result).toMatchObject({ ok: true, savePath: `${BROWSER_DOWNLOADS}/a.txt`, fileUrl: 'blob:http://app.test/1' })
+    expect(result.ok && (await (await result.read()).text())).toBe('hello')
     expect(progress).toEqual([[5, 5]])
     expect(t.saved.map((s) => s.name)).toEqual(['a.txt'])
     expect(await t.saved[0]!.text).toBe('hello')

@@ -135,7 +135,8 @@ export function createDownloader(deps: DownloaderDeps) {
       onProgress?.(blob.size, blob.size)
     }
     if (mode === 'keep') deps.save(blob, name)
-    return { ok: true, savePath: `${BROWSER_DOWNLOADS}/${name}`, fileUrl: deps.objectUrl(blob) }
+    const file = blob
+    return { ok: true, savePath: `${BROWSER_DOWNLOADS}/${name}`, fileUrl: deps.objectUrl(blob), read: () => Promise.resolve(file) }
   }
 }
 

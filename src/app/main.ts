@@ -7,6 +7,7 @@ import './theme.css'
 import App from './App.vue'
 import { dismissAlert } from './browserShell'
 import { createHost } from './host'
+import { closeDocumentViewer } from './documentViewer'
 import { closeImageViewer } from './imageViewer'
 import { Navigation } from './navigation'
 import { isNativeApp } from './nativeBridge'
@@ -37,9 +38,9 @@ async function boot(): Promise<void> {
   })
   const navigation = new Navigation(host.mount)
 
-  // An open message box takes the back key first, then an open image viewer, then the screen.
+  // An open message box takes the back key first, then an open image or file viewer, then the screen.
   const backKey = () => {
-    if (!dismissAlert() && !closeImageViewer()) navigation.backKey()
+    if (!dismissAlert() && !closeImageViewer() && !closeDocumentViewer()) navigation.backKey()
   }
   platform.attach({ backKey, closed: navigation.closed })
 

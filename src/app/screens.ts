@@ -45,7 +45,7 @@ export const screenModules = {
   replies: {
     names: [
       'filing_check', 'haveDone-content', 'haveDoned-content', 'answer', 'visiter', 'visiterdone', 'visiterdoned',
-      'add_linkman', 'add_linkman1', 'add_linkman2', 'add_linkman3',
+      'add_linkman', 'add_linkman1', 'add_linkman2', 'add_linkman3', 'standard_opinions',
     ],
     load: () => withLaterStyles(import('../replies')).then((m) => m.replyScreens),
   },

@@ -59,7 +59,24 @@ describe('opening an attachment', () => {
     expect(t.shell.alerts).toEqual([])
   })
 
-  it.each(['report.pdf', 'README', 'photo.png.zip'])('says where %s was saved', async (name) => {
+  it.each([
+    ['报告.PDF', 'pdf'],
+    ['值班表.txt', 'text'],
+  ])('opens %s in the app’s own viewer, kept in the app, and "用其他应用打开" hands it on as any other file', async (name, kind) => {
+    const { t, done } = open(name)
+    await done
+    expect(t.shell.downloads).toEqual([{ url: link(7), name, mode: 'view' }])
+    expect(t.shell.documents.map((d) => [d.name, d.kind])).toEqual([[name, kind]])
+    expect(await (await t.shell.documents[0]!.read()).text()).toBe(name)
+    expect(t.shell.alerts).toEqual([])
+    t.shell.documents[0]!.openElsewhere()
+    await t.settle()
+    expect(t.shell.downloads.map((d) => d.mode)).toEqual(['view', 'keep'])
+    expect(t.shell.downloads[1]!.url).toBe(link(7))
+    expect(t.shell.alertTexts()).toEqual([`文件下载成功，存储于:/downloads/${name}`])
+  })
+
+  it.each(['report.doc', 'README', 'photo.png.zip', 'notes.txt.exe'])('says where %s was saved', async (name) => {
     const { t, done } = open(name)
     await done
     expect(t.shell.downloads[0]).toMatchObject({ name, mode: 'keep' })
@@ -85,7 +102,7 @@ describe('opening an attachment', () => {
     const { t, done } = open('report.pdf', { ok: false })
     await done
     expect(t.shell.alerts).toEqual([])
-    expect(t.shell.viewed).toEqual([])
+    expect([t.shell.viewed, t.shell.documents]).toEqual([[], []])
   })
 
   it('does nothing for an attachment without an id', async () => {
@@ -109,14 +126,14 @@ describe('opening an attachment', () => {
     const t = createTestContext({ store: session })
     const ends: Array<() => void> = []
     t.shell.downloadResult = (_url, name) =>
-      new Promise((resolve) => ends.push(() => resolve({ ok: true, savePath: `/d/${name}`, fileUrl: `file:///d/${name}` })))
-    const first = openAttachment(t.ctx, { attachmentId: 1, attachmentName: 'one.pdf' })
-    const second = openAttachment(t.ctx, { attachmentId: 2, attachmentName: 'two.pdf' })
+      new Promise((resolve) => ends.push(() => resolve({ ok: true, savePath: `/d/${name}`, fileUrl: `file:///d/${name}`, read: () => Promise.resolve(new Blob()) })))
+    const first = openAttachment(t.ctx, { attachmentId: 1, attachmentName: 'one.doc' })
+    const second = openAttachment(t.ctx, { attachmentId: 2, attachmentName: 'two.doc' })
     await t.settle()
     ends[1]!()
     await second
     ends[0]!()
     await first
-    expect(t.shell.alertTexts()).toEqual(['文件下载成功，存储于:/d/two.pdf', '文件下载成功，存储于:/d/one.pdf'])
+    expect(t.shell.alertTexts()).toEqual(['文件下载成功，存储于:/d/two.doc', '文件下载成功，存储于:/d/one.doc'])
   })
 })

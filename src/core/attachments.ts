@@ -3,7 +3,7 @@
 import { formFields, INVISIBLE_CHARACTERS, isBlankFileName, shortenFileName } from '../../protocol'
 import type { ScreenContext } from './screen'
 import { sessionParams } from './session'
-import type { LocalFile, PickRequest } from './shell'
+import type { DocumentViewRequest, LocalFile, PickRequest } from './shell'
 import { msgalertshow } from './ui'
 
 /** An attachment as detail replies list it (`attachList`) and the upload reply returns it. */
@@ -24,6 +24,9 @@ export const savedMessage = (savePath: string): string => `文件下载成功，
 
 /** Extensions (lower-cased) that open in the image viewer. */
 export const PICTURE_EXTENSIONS: readonly string[] = ['jpg', 'png', 'bmp', 'jpeg', 'gif']
+
+/** Extensions (lower-cased) the app's own viewer reads, and how. */
+const VIEWED_KINDS: Readonly<Record<string, DocumentViewRequest['kind']>> = { pdf: 'pdf', txt: 'text' }
 
 /**
  * The local name of an attachment whose name is empty. Taking the link's tail instead would put
@@ -105,8 +108,9 @@ const sameId = (a: number | string, b: number | string) => String(a) === String(
 
 /**
  * A tap on an attachment line: download it, then show a picture in the image viewer (the other
- * pictures of `list` beside it) or say where any other file was saved. A failed download shows
- * nothing. Resolves when the download has ended and its result was shown.
+ * pictures of `list` beside it), a PDF or a text in the app's own viewer (both kept in the app's
+ * storage; "用其他应用打开" there hands it on as any other file), or say where any other file was
+ * saved. A failed download shows nothing. Resolves when the download has ended and its result was shown.
  */
 export async function openAttachment(
   ctx: Pick<ScreenContext, 'store' | 'settings' | 'shell'>,
@@ -117,9 +121,18 @@ export async function openAttachment(
   const link = downloadLink(ctx, record.attachmentId)
   const name = localFileName(record.attachmentName)
   const picture = isPicture(name)
+  const viewed = VIEWED_KINDS[extensionOf(name)]
   // Progress reports are asked for but shown nowhere.
-  const result = await ctx.shell.download(link, name, () => {}, picture ? 'view' : 'keep')
+  const result = await ctx.shell.download(link, name, () => {}, picture || viewed ? 'view' : 'keep')
   if (!result.ok) return
+  if (viewed) {
+    const openElsewhere = async () => {
+      // the download is reused: the platform's opener gets it as it gets every other file
+      const kept = await ctx.shell.download(link, name, () => {}, 'keep')
+      if (kept.ok) msgalertshow(ctx.shell, savedMessage(kept.savePath))
+    }
+    return ctx.shell.viewDocument({ name, kind: viewed, read: result.read, openElsewhere: () => void openElsewhere() })
+  }
   if (!picture) return msgalertshow(ctx.shell, savedMessage(result.savePath))
 
   const pictures = list.filter((r) => isPicture(localFileName(r.attachmentName)))

@@ -66,6 +66,9 @@ export const HAND_OFF_KEYS = [
 /** how this phone draws the screens, kept across sign-outs */
 export const DISPLAY_KEYS = ['largeText'] as const
 
+/** each user's own standard opinions, by user id, kept across sign-outs */
+export const PREFERENCE_KEYS = ['standardOpinions'] as const
+
 export type StoreKey =
   | (typeof SESSION_KEYS)[number]
   | (typeof REMEMBERED_LOGIN_KEYS)[number]
@@ -74,6 +77,7 @@ export type StoreKey =
   | (typeof DOCUMENT_COPY_KEYS)[number]
   | (typeof HAND_OFF_KEYS)[number]
   | (typeof DISPLAY_KEYS)[number]
+  | (typeof PREFERENCE_KEYS)[number]
 
 /** The store content a test or a fixture starts from. */
 export type StoreContent = Partial<Record<StoreKey, string>>

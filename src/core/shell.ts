@@ -83,8 +83,25 @@ export type DownloadProgress = (received: number, total: number | undefined) => 
 export type DownloadMode = 'keep' | 'view'
 
 export type DownloadResult =
-  | { ok: true; /** the full path the file was saved under, as the user is told */ savePath: string; /** where the app can show the saved file from */ fileUrl: string }
+  | {
+      ok: true
+      /** the full path the file was saved under, as the user is told */
+      savePath: string
+      /** where the app can show the saved file from */
+      fileUrl: string
+      /** the saved file's bytes, read from where the app keeps it */
+      read(): Promise<Blob>
+    }
   | { ok: false }
+
+/** A downloaded file the app shows itself: a PDF by pages, a text as text. */
+export interface DocumentViewRequest {
+  name: string
+  kind: 'pdf' | 'text'
+  read(): Promise<Blob>
+  /** "用其他应用打开": the file handed to the platform's own opener */
+  openElsewhere(): void
+}
 
 export interface Shell {
   /**
@@ -109,4 +126,6 @@ export interface Shell {
   download(url: string, name: string, onProgress?: DownloadProgress, mode?: DownloadMode): Promise<DownloadResult>
   /** The image viewer on a list of pictures, starting at `index`, with their thumbnails. */
   viewImages(urls: readonly string[], index: number): void
+  /** The app's own viewer on a downloaded PDF or text file, which stays in the app's storage. */
+  viewDocument(request: DocumentViewRequest): void
 }

@@ -2,7 +2,7 @@
 // context that ties them together. Used by every screen's tests.
 import { ACTIONS, type ActionName, type FieldKind, type ReplyOf, type ReplyShape } from '../../protocol'
 import { envelopeReplyFault, formFields } from '../../protocol/replyCheck'
-import type { AlertRequest, CredentialStore, DownloadMode, DownloadResult, LocalFile, PickRequest, PostRequest, PostResult, ProgressLabel, Shell, Transport } from './shell'
+import type { AlertRequest, CredentialStore, DocumentViewRequest, DownloadMode, DownloadResult, LocalFile, PickRequest, PostRequest, PostResult, ProgressLabel, Shell, Transport } from './shell'
 import type { DialogHost, DialogRequest, HostedDialog, Navigator, ScreenContext, ScreenParams } from './screen'
 import { createRequester } from './envelope'
 import type { StoreContent } from './keys'
@@ -144,6 +144,8 @@ export interface RecordingShell extends Shell {
   /** how a download ends; by default it is saved as /downloads/<name> */
   downloadResult: (url: string, name: string) => DownloadResult | Promise<DownloadResult>
   viewed: Array<{ urls: string[]; index: number }>
+  /** the files shown in the app's own viewer */
+  documents: DocumentViewRequest[]
 }
 
 /** A picked file for tests. */
@@ -204,8 +206,9 @@ export function recordingShell(transport: Transport): RecordingShell {
     nextPicks: [],
     picks: [],
     downloads: [],
-    downloadResult: (_url, name) => ({ ok: true, savePath: `/downloads/${name}`, fileUrl: `file:///downloads/${name}` }),
+    downloadResult: (_url, name) => ({ ok: true, savePath: `/downloads/${name}`, fileUrl: `file:///downloads/${name}`, read: () => Promise.resolve(new Blob([name])) }),
     viewed: [],
+    documents: [],
     async pickFiles(request) {
       shell.picks.push(request)
       return shell.nextPicks.shift() ?? []
@@ -216,6 +219,9 @@ export function recordingShell(transport: Transport): RecordingShell {
     },
     viewImages(urls, index) {
       shell.viewed.push({ urls: [...urls], index })
+    },
+    viewDocument(request) {
+      shell.documents.push(request)
     },
   }
   return shell

@@ -158,6 +158,16 @@ describe('opinions', () => {
     expect(t.server.sent(ADVICE)).toEqual(sent ? [{ grpId: '9', token: 'tk', id: '500000001', content: text }] : [])
   })
 
+  it('approve_mindreceve1 sends a standard opinion as edited after the tap, the text alone', async () => {
+    const { t, s } = await opened(opinionForm, { userId: '5' }, { [ADVICE]: ok() })
+    s.editor.show()
+    expect(s.chips.list).toEqual(['同意。', '同意，请按程序办理。', '已阅。', '请修改后再报。'])
+    s.chips.tap('同意，请按程序办理。')
+    s.editor.input += '请于周五前报送。'
+    await s.submit()
+    expect(t.server.sent(ADVICE)).toEqual([{ grpId: '9', token: 'tk', id: '500000001', content: '同意，请按程序办理。请于周五前报送。' }])
+  })
+
   it.each<[StoreContent, string]>([
     [{ indone: '2', isdoned: '1' }, 'haveDone'],
     [{ indone: '', isdoned: '1' }, 'haveDoned'],

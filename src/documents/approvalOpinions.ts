@@ -7,6 +7,7 @@ import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createTextEditor, installBackKey } from '../core/overlays'
 import { createPagedList } from '../core/paging'
 import type { ScreenContext } from '../core/screen'
+import { createOpinionChips } from '../core/standardOpinions'
 import { returnByOrigin, sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
 import { openUserPicker, pickerFields } from '../directory'
@@ -53,7 +54,7 @@ export function opinionForm(ctx: ScreenContext) {
   // the opinion counts as written once typed, confirmed or not: "提交" sends what the field holds
   const back = askBeforeLeaving(ctx, [form, { get changed() { return editor.input !== '' } }], () => ctx.nav.back())
   installBackKey(ctx, [editor], back)
-  const state = reactive({ title: '公文审批-审批意见', form, editor })
+  const state = reactive({ title: '公文审批-审批意见', form, editor, chips: createOpinionChips(ctx, editor) })
   return Object.assign(state, { submit: sending(submit), back })
 }
 

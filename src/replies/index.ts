@@ -10,10 +10,12 @@
 // add_linkman1      → addParticipants.ts       AddParticipants.vue
 // add_linkman2      → addParticipants.ts       AddParticipants.vue
 // add_linkman3      → addParticipants.ts       AddParticipants.vue
+// standard_opinions → opinionManager.ts        OpinionManager.vue
 //
 // A published document with its replies, and the screens around them that documents and tasks
 // both open by name: the item detail of the pending lists and the filed document's view, the
-// reply screen, the participants, and adding participants (also from the task view).
+// reply screen, the participants, and adding participants (also from the task view); and the
+// manager of the standard opinions that the opinion and reply editors show.
 import { defineScreen, type ScreenRegistry } from '../core/screen'
 import { addTaskParticipants, addPendingItemParticipants, addFiledDocumentParticipants, addHandledItemParticipants } from './addParticipants'
 import AddParticipants from './AddParticipants.vue'
@@ -23,6 +25,8 @@ import { filedDocumentReplies, pendingItemDetail, handledItemDetail } from './do
 import DocumentReplies from './DocumentReplies.vue'
 import { filedDocumentParticipants, handledItemParticipants, pendingItemParticipants } from './documentParticipants'
 import DocumentParticipants from './DocumentParticipants.vue'
+import { opinionManager } from './opinionManager'
+import OpinionManager from './OpinionManager.vue'
 
 export const replyScreens: ScreenRegistry = {
   filing_check: defineScreen(filedDocumentReplies, DocumentReplies),
@@ -36,4 +40,5 @@ export const replyScreens: ScreenRegistry = {
   add_linkman1: defineScreen(addPendingItemParticipants, AddParticipants),
   add_linkman2: defineScreen(addFiledDocumentParticipants, AddParticipants),
   add_linkman3: defineScreen(addHandledItemParticipants, AddParticipants),
+  standard_opinions: defineScreen(opinionManager, OpinionManager),
 }

@@ -85,4 +85,14 @@ describe('answer', () => {
     await s.submit()
     expect([t.server.sent(REPLY)[0]!.noticeType, t.server.sent(REPLY)[0]!.receiverIds]).toEqual(['1', 'U:4,'])
   })
+
+  it('takes a standard opinion tapped in the editor, as edited, for the reply text', async () => {
+    const { s } = await open()
+    s.contentEditor.show()
+    expect(s.chips.list).toContain('同意。')
+    s.chips.tap('同意。')
+    s.contentEditor.input += '已安排。'
+    s.contentEditor.confirm()
+    expect(s.form.content).toBe('同意。已安排。')
+  })
 })

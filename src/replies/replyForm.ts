@@ -7,6 +7,7 @@ import { sending } from '../core/busy'
 import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createPanel, createTextEditor, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
+import { createOpinionChips } from '../core/standardOpinions'
 import { handOff, sessionParams } from '../core/session'
 import { createSelection } from '../core/selection'
 import { msgalertshow } from '../core/ui'
@@ -84,7 +85,8 @@ export function replyForm(ctx: ScreenContext) {
   const back = askBeforeLeaving(ctx, [form, attachments], () => ctx.nav.back())
   installBackKey(ctx, [contentEditor, noticeChooser, receivers, attachments], back)
 
-  const state = reactive({ title: '公文归档-公文回复', form, contentEditor, noticeChooser, receivers, attachments })
+  const chips = createOpinionChips(ctx, contentEditor)
+  const state = reactive({ title: '公文归档-公文回复', form, contentEditor, chips, noticeChooser, receivers, attachments })
   return Object.assign(state, {
     clearQuote,
     toggleReceivers: receivers.list.toggleAll,

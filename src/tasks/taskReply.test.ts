@@ -35,6 +35,16 @@ describe('task_checkanswer', () => {
     expect(t.nav.log).toEqual([{ kind: 'replace', name: 'task_check', params: { id: '21' } }])
   })
 
+  it('takes a standard opinion tapped in the editor as the reply text', async () => {
+    const { t, s } = open()
+    s.contentEditor.show()
+    s.chips.tap('已阅。')
+    s.contentEditor.confirm()
+    t.server.answer(REPLY, ok())
+    await s.submit()
+    expect(t.server.sent(REPLY).map((p) => p.content)).toEqual(['已阅。'])
+  })
+
   it('keeps its input when the server refuses', async () => {
     const { t, s } = open()
     write(s, '已落实')

@@ -5,6 +5,7 @@ import { sending } from '../core/busy'
 import { askBeforeLeaving, createForm } from '../core/form'
 import { createChooser, createTextEditor, installBackKey } from '../core/overlays'
 import type { ScreenContext } from '../core/screen'
+import { createOpinionChips } from '../core/standardOpinions'
 import { sessionParams } from '../core/session'
 import { msgalertshow } from '../core/ui'
 
@@ -28,7 +29,8 @@ export function taskReply(ctx: ScreenContext) {
   const back = askBeforeLeaving(ctx, form, () => ctx.nav.back())
   installBackKey(ctx, [contentEditor, noticeChooser], back)
 
-  const state = reactive({ title: '任务督办-任务回复', form, contentEditor, noticeChooser })
+  const chips = createOpinionChips(ctx, contentEditor)
+  const state = reactive({ title: '任务督办-任务回复', form, contentEditor, chips, noticeChooser })
   return Object.assign(state, { submit: sending(submit), back })
 }
 

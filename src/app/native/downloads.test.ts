@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { DownloadResult } from '../../core/shell'
 import { createNativeDownloader } from './downloads'
 import { FILE_ROOT, fakePlugins } from './testing'
 
@@ -17,6 +18,9 @@ function downloader(file: { bytes: Uint8Array; etag?: string; ranges?: boolean }
   return { ...fakes, native, progress, onProgress, saved }
 }
 
+/** a result without its reader, whose function differs from call to call */
+const where = (result: DownloadResult) => (result.ok ? { savePath: result.savePath, fileUrl: result.fileUrl } : result)
+
 describe('downloads into the app’s files', () => {
   it('saves the file under its name with progress, and says where', async () => {
     const t = downloader()
@@ -27,6 +31,9 @@ describe('downloads into the app’s files', () => {
     expect(result.savePath).not.toContain('secret-token')
     expect(result.fileUrl).toMatch(/^https:\/\/localhost\/_capacitor_file_\//)
     expect(t.saved(result.savePath)).toEqual(bytes(1000))
+    // the app's own viewer reads the same bytes from the app's files
+    const read = await result.read()
+    expect([new Uint8Array(await read.arrayBuffer()), read.type]).toEqual([bytes(1000), 'application/pdf'])
     expect(t.progress).toEqual([[500, 1000], [1000, 1000]])
     // no partial file is left
     expect([...t.files.data.keys()].filter((p) => p.endsWith('.part') || p.endsWith('.rest'))).toEqual([])
@@ -57,13 +64,13 @@ describe('downloads into the app’s files', () => {
     for (const path of [...t.files.data.keys()]) if (path.endsWith('/a.pdf')) t.files.data.delete(path)
     const again = await t.native.download(LINK, 'a.pdf')
     expect(t.server.ranges).toEqual(['', ''])
-    expect(again).toEqual(first)
+    expect(where(again)).toEqual(where(first))
   })
 
   it('two taps on one link make one download', async () => {
     const t = downloader()
     const [a, b] = await Promise.all([t.native.download(LINK, 'a.pdf'), t.native.download(LINK, 'a.pdf')])
-    expect(a).toEqual(b)
+    expect(where(a)).toEqual(where(b))
     expect(t.server.ranges).toEqual([''])
   })
 })

@@ -254,7 +254,13 @@ export function createNativeDownloader(deps: DownloaderDeps) {
     }
     const uri = await files.uri(target)
     if (mode === 'keep') void openFile(uri, name)
-    return { ok: true, savePath: displayPath(uri), fileUrl: deps.webPath(uri) }
+    return { ok: true, savePath: displayPath(uri), fileUrl: deps.webPath(uri), read: () => readFile(target, name) }
+  }
+
+  /** A saved file's bytes, for the app's own viewer. */
+  async function readFile(path: string, name: string): Promise<Blob> {
+    const bytes = Uint8Array.from(atob(await files.readBase64(path)), (c) => c.charCodeAt(0))
+    return new Blob([bytes], { type: contentTypeOf(name) ?? '' })
   }
 
   /** Opens a saved file in the platform's viewer for its type; false when none could. */

@@ -13,6 +13,7 @@ function nativeShell(platform: 'android' | 'ios' = 'android') {
     alert: (request) => new Promise((press) => webBoxes.push({ request, press })),
     progress: { show() {}, hide() {} },
     viewImages() {},
+    viewDocument() {},
   }
   return { ...fakes, webBoxes, native: createCapacitorShell(fakes.plugins, web) }
 }

@@ -5,6 +5,7 @@ import { watch } from 'vue'
 import type { Shell } from '../../core/shell'
 import type { StoreBackend } from '../../core/store'
 import { enqueue, webProgress } from '../browserShell'
+import { viewDocument } from '../documentViewer'
 import { viewImages } from '../imageViewer'
 import type { AttachedApp } from '../platformStart'
 import { nativeCredentialStore } from './credentials'
@@ -28,9 +29,10 @@ export interface WebParts {
   alert: ShowAlert
   progress: Shell['progress']
   viewImages: Shell['viewImages']
+  viewDocument: Shell['viewDocument']
 }
 
-const webParts: WebParts = { alert: enqueue, progress: webProgress, viewImages }
+const webParts: WebParts = { alert: enqueue, progress: webProgress, viewImages, viewDocument }
 
 export function createCapacitorShell(plugins: NativePlugins, web: WebParts = webParts): NativeShell {
   const dialogs = createNativeDialogs(plugins.dialog, web.alert)
@@ -55,6 +57,7 @@ export function createCapacitorShell(plugins: NativePlugins, web: WebParts = web
     pickFiles: nativePicker(plugins.filePicker, plugins.readLocalFile, plugins.platform),
     download: downloader.download,
     viewImages: web.viewImages,
+    viewDocument: web.viewDocument,
   }
 
   function attach({ backKey, closed }: AttachedApp): void {
