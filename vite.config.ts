@@ -16,6 +16,17 @@ function nativeOnly(output: { type: string; modules?: Record<string, unknown> })
   return modules.length > 0 && modules.every((id) => NATIVE_MODULE.test(id))
 }
 
+const PDF_READER = /\/node_modules\/pdfjs-dist\//
+
+/**
+ * The PDF reader (some 400 kB of script and a 1.2 MB worker) and its data files: fetched with the
+ * first PDF opened, which needs the server anyway, so a new install does not download them.
+ */
+function pdfReaderPart(name: string, output: { type: string; modules?: Record<string, unknown> }): boolean {
+  if (name.startsWith('assets/pdfjs-') || /(^|\/)pdf\.worker[.-]/.test(name)) return true
+  return output.type === 'chunk' && Object.keys(output.modules ?? {}).some((id) => PDF_READER.test(id))
+}
+
 /**
  * Builds the service worker into /sw.js beside the app, with the list of the app's files to keep
  * and a version made from their names (the built files carry their content's hash).
@@ -31,8 +42,7 @@ function serviceWorker(): Plugin {
     },
     // the bundle as written: a chunk of styles alone (loaded as one) has lost its empty script by then
     writeBundle(_options, bundle) {
-      // the PDF reader's data files (some 2.5 MB) are fetched only by a PDF that needs one
-      files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && name !== 'index.html' && !nativeOnly(bundle[name]!) && !name.startsWith('assets/pdfjs-'))
+      files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && name !== 'index.html' && !nativeOnly(bundle[name]!) && !pdfReaderPart(name, bundle[name]!))
     },
     async closeBundle() {
       const publicFiles = readdirSync(resolve(import.meta.dirname, 'src/app/public'))
