@@ -24,7 +24,7 @@ import UserPicker from '../src/directory/UserPicker.vue'
 import AddMember from '../src/groups/AddMember.vue'
 import { SCREEN_TO_TAP_MS } from './pickerWait'
 import { addMember } from '../src/groups/addMember'
-import { listsFromChecked, marksOf, rowsOnScreen, type RowBox } from './pickerShown'
+import { listsFromChecked, marksOf, rowsOnScreen, type ElTreeNode, type RowBox } from './pickerShown'
 
 /** how the store persists the directory: its reply text under the group's source key */
 const DIRECTORY_SOURCE = '\u0000source:' + directoryKeys.name
@@ -55,7 +55,7 @@ export interface PickerRounds {
   elTickOne: FrameTimes
   /** the frame that flips one check box's class: the least any tick can cost */
   flip: FrameTimes
-  /** el-tree-v2's own calls in "tick everything, 确定", timed apart inside its clock: `setCheckedKeys` applied, `getCheckedKeys`, one pass to the three lists */
+  /** el-tree-v2's own calls in "tick everything, 确定", timed apart inside its clock: `setCheckedKeys` applied, `getCheckedNodes`, one pass to the three lists */
   elCalls: { apply: number[]; read: number[]; pass: number[] }
   /** el-tree-v2's one warm-up, unseen, before its first opening (ms) */
   elWarmUp: number[]
@@ -157,19 +157,22 @@ function box(): HTMLElement {
 
 type PickerValues = Pick<PickerCache, 'deptList' | 'parentgroupslist' | 'deptUserRelations' | 'userList'>
 
-/** The same tree for el-tree-v2, from the same indexes: the same placement, labels and order as the picker's. */
-function elTreeData(keys: PickerValues): { data: ElNode[]; rootKeys: string[] } {
+/**
+ * The same tree for el-tree-v2, from the same indexes: the same placement, labels and order as the
+ * picker's, each node with the token "确定" hands back of it (see `ElTreeNode`).
+ */
+function elTreeData(keys: PickerValues): { data: ElTreeNode[]; rootKeys: string[] } {
   const { deptList, parentgroupslist: tops, deptUserRelations: relations, userList: users } = keys
-  const byId = new Map<string, ElNode>()
-  const roots: ElNode[] = []
+  const byId = new Map<string, ElTreeNode>()
+  const roots: ElTreeNode[] = []
   for (const dept of deptList) {
-    const node: ElNode = { id: `g${dept.deptId}`, label: String(dept.parentId) === '-1' ? '未分配部门' : dept.deptName, children: [] }
-    byId.set(String(dept.deptId), node)
     const parent = String(dept.parentId) === '-1' || String(dept.parentId) in tops ? undefined : byId.get(String(dept.parentId))
+    const node: ElTreeNode = { id: `g${dept.deptId}`, label: String(dept.parentId) === '-1' ? '未分配部门' : dept.deptName, children: [], token: `G:${dept.deptId}`, parentId: parent?.id }
+    byId.set(String(dept.deptId), node)
     ;(parent ? parent.children! : roots).push(node)
     for (const m of relations[String(dept.deptId)] ?? []) {
       const user = users[String(m.userId)]?.[0]
-      if (user) node.children!.push({ id: `u${dept.deptId}:${m.userId}`, label: user.userName })
+      if (user) node.children!.push({ id: `u${dept.deptId}:${m.userId}`, label: user.userName, token: `U:${m.userId}`, userId: String(m.userId) })
     }
   }
   return { data: roots, rootKeys: roots.map((r) => r.id) }
@@ -563,19 +566,19 @@ window.pickerBench = {
       }
 
       // el-tree-v2: the same taps, and the same three lists as a user of it makes them: its checked
-      // keys read once, and one pass over them to names and ids (`listsFromChecked`)
+      // nodes read once (`getCheckedNodes`, which makes the keys' list too), and one pass over them to names and ids (`listsFromChecked`)
       const el = await theirs(times())
       await new Promise((resolve) => setTimeout(resolve, 300))
-      const nodeOf = (key: string) => el.tree.getNode(key)
+      const checkedNodes = () => el.tree.getCheckedNodes() as ElTreeNode[]
       await timeToFrame(out.elTickAll, el.el, async () => {
         const t0 = now()
         el.tree.setCheckedKeys(el.rootKeys)
         // applied on the next tick
         await nextTick()
         const t1 = now()
-        const keys = el.tree.getCheckedKeys()
+        const nodes = checkedNodes()
         const t2 = now()
-        out.results.elAll = JSON.stringify(listsFromChecked(keys, nodeOf))
+        out.results.elAll = JSON.stringify(listsFromChecked(nodes))
         const t3 = now()
         out.elCalls.apply.push(t1 - t0)
         out.elCalls.read.push(t2 - t1)
@@ -596,7 +599,7 @@ window.pickerBench = {
       for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) {
         await timeToFrame(out.elTickOne, el.el, () => {
           el.tree.setChecked(`g${deptId}`, true)
-          out.results.elOne = JSON.stringify(listsFromChecked(el.tree.getCheckedKeys(), nodeOf))
+          out.results.elOne = JSON.stringify(listsFromChecked(checkedNodes()))
         })
         const elShownOne = elShown(el.el)
         out.marks.elOne.push(marksOf(elShownOne))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listsFromChecked, marksOf, rowsOnScreen, type CheckedTreeNode, type RowBox } from './pickerShown'
+import { listsFromChecked, marksOf, rowsOnScreen, type ElTreeNode, type RowBox } from './pickerShown'
 
 describe('rowsOnScreen', () => {
   const row = (top: number, label: string, state: RowBox['state'] = 0): RowBox => ({ top, bottom: top + 48, label, state })
@@ -25,30 +25,23 @@ describe('rowsOnScreen', () => {
 })
 
 describe('listsFromChecked', () => {
-  // 部门 1 holds 部门 2 (two people) and the empty 部门 3; 张三 is also in 部门 4, outside it
-  const nodes: Record<string, CheckedTreeNode> = {
-    g1: { label: '部门1', children: [{}, {}] },
-    g2: { label: '部门2', parent: { key: 'g1' }, children: [{}, {}] },
-    'u2:7': { label: '张三', parent: { key: 'g2' } },
-    'u2:8': { label: '李四', parent: { key: 'g2' } },
-    g3: { label: '部门3', parent: { key: 'g1' } },
-    g4: { label: '部门4', children: [{}] },
-    'u4:7': { label: '张三', parent: { key: 'g4' } },
-  }
-  const nodeOf = (key: string) => nodes[key]
+  // 部门1 holds 部门2 (张三, 李四) and the empty 部门3; 张三 is also in 部门4, outside it
+  const person = (dept: number, user: number, label: string): ElTreeNode => ({ id: `u${dept}:${user}`, label, token: `U:${user}`, userId: String(user) })
+  const zhang = person(2, 7, '张三')
+  const li = person(2, 8, '李四')
+  const zhangAgain = person(4, 7, '张三')
+  const d3: ElTreeNode = { id: 'g3', label: '部门3', token: 'G:3', parentId: 'g1' }
+  const d2: ElTreeNode = { id: 'g2', label: '部门2', token: 'G:2', parentId: 'g1', children: [zhang, li] }
+  const d1: ElTreeNode = { id: 'g1', label: '部门1', token: 'G:1', children: [d2, d3] }
+  const d4: ElTreeNode = { id: 'g4', label: '部门4', token: 'G:4', children: [zhangAgain] }
 
   it.each([
-    [
-      'everything: the top departments and everyone once',
-      ['g1', 'g2', 'u2:7', 'u2:8', 'g3', 'g4', 'u4:7'],
-      { names: '张三,李四', userIds: 'U:7,U:8', selection: 'G:1,U:7,U:8,G:3,G:4' },
-    ],
-    ['one department below an unchecked one gives its own token', ['g2', 'u2:7', 'u2:8'], { names: '张三,李四', userIds: 'U:7,U:8', selection: 'G:2,U:7,U:8' }],
-    ['a person alone', ['u4:7'], { names: '张三', userIds: 'U:7', selection: 'U:7' }],
-    ['an empty department always gives its token', ['g3'], { names: '', userIds: '', selection: 'G:3' }],
+    ['everything: the top departments and everyone once', [d1, d2, zhang, li, d3, d4, zhangAgain], { names: '张三,李四', userIds: 'U:7,U:8', selection: 'G:1,U:7,U:8,G:3,G:4' }],
+    ['one department below an unchecked one gives its own token', [d2, zhang, li], { names: '张三,李四', userIds: 'U:7,U:8', selection: 'G:2,U:7,U:8' }],
+    ['a person alone', [zhangAgain], { names: '张三', userIds: 'U:7', selection: 'U:7' }],
+    ['an empty department gives its token, its parent checked or not', [d3], { names: '', userIds: '', selection: 'G:3' }],
     ['nothing', [], { names: '', userIds: '', selection: '' }],
-    ['a key the tree does not know is left out', ['g9', 'u4:7'], { names: '张三', userIds: 'U:7', selection: 'U:7' }],
-  ])('%s', (_, keys, lists) => {
-    expect(listsFromChecked(keys, nodeOf)).toEqual(lists)
+  ])('%s', (_, nodes, lists) => {
+    expect(listsFromChecked(nodes)).toEqual(lists)
   })
 })

@@ -27,42 +27,47 @@ export function rowsOnScreen(rows: readonly RowBox[], view: { top: number; botto
 /** the marks (ticked or partly ticked boxes) among rows on screen */
 export const marksOf = (shown: readonly string[]): number => shown.filter((row) => !row.endsWith(MARK[0])).length
 
-/** what el-tree-v2's `getNode` gives of a node, as read here */
-export interface CheckedTreeNode {
-  label?: string | number
-  parent?: { key: string | number }
-  children?: readonly unknown[]
+/**
+ * A node of el-tree-v2's data as built for the bench, before any clock: a department (`g<id>`) or a
+ * person at one of their places (`u<department>:<user>`), with what "确定" hands back of it made
+ * ahead: its token and, for a person, their id; for a department below another, that one's key.
+ */
+export interface ElTreeNode {
+  id: string
+  label: string
+  children?: ElTreeNode[]
+  /** "U:<id>" or "G:<id>" */
+  token: string
+  /** a person's id */
+  userId?: string
+  /** the key of the department above, where there is one in the tree */
+  parentId?: string
 }
 
 /**
- * The three lists "确定" hands back, from el-tree-v2's checked keys (`getCheckedKeys()`, in tree
+ * The three lists "确定" hands back, from el-tree-v2's checked nodes (`getCheckedNodes()`, in tree
  * order: a node before those below it) in one pass, by the picker's rules: a checked department
- * gives its "G:" token unless its parent is checked too, an empty one always does; a person
- * (keys `u<department>:<user>`) is taken once, at the first checked place. Department keys are
- * `g<id>`.
+ * gives its "G:" token unless its parent is checked too, an empty one always does; a person is
+ * taken once, at the first checked place.
  */
-export function listsFromChecked(keys: readonly (string | number)[], nodeOf: (key: string) => CheckedTreeNode | undefined): PickerResult {
+export function listsFromChecked(nodes: readonly ElTreeNode[]): PickerResult {
   const selection: string[] = []
   const userIds: string[] = []
   const names: string[] = []
   const taken = new Set<string>()
   const checkedDepartments = new Set<string>()
-  for (const raw of keys) {
-    const key = String(raw)
-    const node = nodeOf(key)
-    if (!node) continue
-    if (key.startsWith('u')) {
-      const userId = key.slice(key.indexOf(':') + 1)
+  for (const node of nodes) {
+    const userId = node.userId
+    if (userId !== undefined) {
       if (taken.has(userId)) continue
       taken.add(userId)
-      selection.push('U:' + userId)
-      userIds.push('U:' + userId)
-      names.push(String(node.label ?? ''))
+      selection.push(node.token)
+      userIds.push(node.token)
+      names.push(node.label)
       continue
     }
-    checkedDepartments.add(key)
-    const parentChecked = node.parent !== undefined && checkedDepartments.has(String(node.parent.key))
-    if (!parentChecked || !node.children?.length) selection.push('G:' + key.slice(1))
+    checkedDepartments.add(node.id)
+    if (node.parentId === undefined || !checkedDepartments.has(node.parentId) || !node.children?.length) selection.push(node.token)
   }
   return { names: names.join(','), userIds: userIds.join(','), selection: selection.join(',') }
 }
