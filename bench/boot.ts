@@ -1,5 +1,5 @@
 // The app's first screen as a new user gets it: the bytes over the wire (as sent, compressed) until
-// the login screen is drawn, and the time to the frame that shows it at 4× CPU slowdown beside a
+// the login screen is drawn with its icons, and the time to the frame that shows it at 4× CPU slowdown beside a
 // blank page's first frame on the same loopback, measured in turn each round.
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -11,21 +11,44 @@ export interface BootBenchOptions {
   rounds: number
 }
 
-/** In the page before anything runs: the time of the frame that first shows the login form (a string: the bench runs under tsx, whose names would not exist in the page). */
+/**
+ * In the page before anything runs: the time of the frame that first shows the login form with its
+ * icons drawn — every icon of the screen named (`van-icon-<name>`), its glyph in the icon font, and
+ * that font loaded and holding the glyphs (a string: the bench runs under tsx, whose names would not
+ * exist in the page). Checked on every change of the page's elements or classes and on every font
+ * loaded.
+ */
 export const LOGIN_FRAME = `window.loginShown = new Promise((resolve) => {
+  let done = false
+  const iconFont = () => {
+    let loaded = false
+    document.fonts.forEach((face) => (loaded ||= face.family.replace(/["']/g, '') === 'vant-icon' && face.status === 'loaded'))
+    return loaded
+  }
   const seen = () => {
-    if (!document.querySelector('[data-screen="login"] form')) return false
+    if (done) return true
+    const screen = document.querySelector('[data-screen="login"]')
+    if (!screen || !screen.querySelector('form')) return false
+    const icons = [...screen.querySelectorAll('.van-icon')]
+    if (icons.length === 0 || icons.some((icon) => ![...icon.classList].some((name) => name.startsWith('van-icon-')))) return false
+    if (!iconFont()) return false
+    const glyphs = icons.map((icon) => getComputedStyle(icon, '::before').content)
+    if (glyphs.some((content) => !content || content === 'none' || content === 'normal')) return false
+    if (!document.fonts.check('1em vant-icon', glyphs.map((content) => content.replace(/^["']|["']$/g, '')).join(''))) return false
+    done = true
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))
     return true
   }
-  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true })
+  const observer = new MutationObserver(() => seen() && observer.disconnect())
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
+  document.fonts.addEventListener('loadingdone', () => seen() && observer.disconnect())
 })`
 
 /** nothing but a line of text in the app's font, so that both pages pay the system's CJK font once */
 export const BLANK_PAGE =
   '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title>' +
   `<body style="font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Microsoft YaHei', 'WenQuanYi Micro Hei', sans-serif"><p>移动办公</p>` +
-  '<script>requestAnimationFrame(() => setTimeout(() => (window.blankShown = performance.now())))</script></body></html>'
+  '<script>document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(() => (window.blankShown = performance.now()))))</script></body></html>'
 
 /**
  * The time a page noted, read over the debugging channel in the page's own world: Playwright's
@@ -94,10 +117,10 @@ export async function bootBench(browser: Browser, options: BootBenchOptions): Pr
     await server.stop()
   }
   console.log(`First screen of a new user (no cache, no service worker), 4× CPU slowdown, ${options.rounds} rounds:`)
-  console.log(`  over the wire before the login screen shows   ${(wire / 1000).toFixed(1)} kB (goal at most 100 kB), ${files.length} files:`)
+  console.log(`  over the wire before the login screen shows with its icons   ${(wire / 1000).toFixed(1)} kB (goal at most 100 kB), ${files.length} files:`)
   for (const [path, bytes, encoding] of files.sort((a, b) => b[1] - a[1])) console.log(`      ${path.padEnd(44)} ${(bytes / 1000).toFixed(1).padStart(6)} kB ${encoding || 'plain'}`)
   line('blank page, to its first frame', empty)
-  line('login screen, to the frame that shows it', login)
+  line('login screen, to the frame that shows it with its icons', login)
   const ratios = login.map((value, i) => value / empty[i]!)
   console.log(`  login ${minMedMax(ratios, (v) => `${v.toFixed(2)}×`)} a blank page's first frame (goal at most 2.5×)`)
 }

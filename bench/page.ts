@@ -1,6 +1,6 @@
 // Runs in Chromium: the client's own directory sync and store start-up, each measured beside
 // the plain JSON work it is compared with, in the same page and the same run.
-import { createStore, clear } from 'idb-keyval'
+import { createStore, clear, get, set } from 'idb-keyval'
 import { idbBackend } from '../src/app/idbBackend'
 import { Store } from '../src/core/store'
 import { openAppStore } from '../src/app/storeBoot'
@@ -10,8 +10,8 @@ declare global {
   interface Window {
     bench: {
       directorySync(replyText: string, rounds: number): Promise<{ plain: number[]; sync: number[] }>
-      storeStartup(megabytes: number, rounds: number): Promise<{ plain: number[]; startup: number[] }>
-      directoryStartup(replyText: string, rounds: number): Promise<{ plain: number[]; startup: number[]; firstRead: number[]; idleRead: number[] }>
+      storeStartup(megabytes: number, rounds: number): Promise<{ plain: number[]; startup: number[]; readParse: number[]; startupParsed: number[] }>
+      directoryStartup(replyText: string, rounds: number): Promise<{ plain: number[]; startup: number[]; firstRead: number[]; idleRead: number[]; readParse: number[] }>
     }
   }
 }
@@ -55,9 +55,14 @@ window.bench = {
     seeded.set('userList', text)
     seeded.set('token', 'x')
     await seeded.flush()
+    // the same work done plainly: the text kept in IndexedDB as it stands, read back and parsed
+    const plainIdb = createStore('bench-startup-plain', 'kv')
+    await set('userList', text, plainIdb)
 
     const plain: number[] = []
     const startup: number[] = []
+    const readParse: number[] = []
+    const startupParsed: number[] = []
     for (let i = 0; i < rounds; i++) {
       let t = now()
       JSON.parse(text)
@@ -67,8 +72,15 @@ window.bench = {
       const store = await openAppStore(() => idbBackend(idb), { derived: [directoryKeys] })
       if (store.get('userList')?.length !== text.length) throw new Error('store lost the value')
       startup.push(now() - t)
+      t = now()
+      JSON.parse((await get<string>('userList', plainIdb))!)
+      readParse.push(now() - t)
+      t = now()
+      const parsed = await openAppStore(() => idbBackend(idb), { derived: [directoryKeys] })
+      if (parsed.getJson<object>('userList') === null) throw new Error('store lost the value')
+      startupParsed.push(now() - t)
     }
-    return { plain, startup }
+    return { plain, startup, readParse, startupParsed }
   },
 
   async directoryStartup(replyText, rounds) {
@@ -79,14 +91,21 @@ window.bench = {
     writeDirectory(seeded, buildDirectoryIndexes(JSON.parse(replyText) as ContactsReply), replyText)
     seeded.set('token', 'x')
     await seeded.flush()
+    const plainIdb = createStore('bench-boot-directory-plain', 'kv')
+    await set('reply', replyText, plainIdb)
     const plain: number[] = []
     const startup: number[] = []
     const firstRead: number[] = []
     const idleRead: number[] = []
+    const readParse: number[] = []
     for (let i = 0; i < rounds; i++) {
       let t = now()
       JSON.parse(replyText)
       plain.push(now() - t)
+      // the same work done plainly: the reply text kept in IndexedDB as it stands, read back and parsed
+      t = now()
+      JSON.parse((await get<string>('reply', plainIdb))!)
+      readParse.push(now() - t)
       t = now()
       const store = await openAppStore(() => idbBackend(idb), { derived: [directoryKeys] })
       if (store.get('token') !== 'x') throw new Error('store lost the value')
@@ -102,6 +121,6 @@ window.bench = {
       if (idle.getJson<unknown[]>('deptList')?.length === undefined) throw new Error('store lost the directory')
       idleRead.push(now() - t)
     }
-    return { plain, startup, firstRead, idleRead }
+    return { plain, startup, firstRead, idleRead, readParse }
   },
 }

@@ -11,7 +11,7 @@ import { CURRENT_DEPARTMENT_FIELD, moveTargetPicker, type DeptPickerState } from
 import DeptPicker from '../src/directory/DeptPicker.vue'
 import { SPARE_BUFFERS_KEPT_MS } from '../src/directory/pickerBuffers'
 import { layoutOf as layoutIn } from '../src/directory/pickerLayouts'
-import type { PickerCache, PickerResult, PickerSource } from '../src/directory/pickerTypes'
+import type { PickerCache, PickerSource } from '../src/directory/pickerTypes'
 // the directory's entry, as the app loads it: it sets the picker's warm-up after each layout made while the page is idle
 import '../src/directory'
 import { warmUpDone } from '../src/directory/pickerWarmUp'
@@ -24,6 +24,7 @@ import UserPicker from '../src/directory/UserPicker.vue'
 import AddMember from '../src/groups/AddMember.vue'
 import { SCREEN_TO_TAP_MS } from './pickerWait'
 import { addMember } from '../src/groups/addMember'
+import { listsFromChecked, marksOf, rowsOnScreen, type ElTreeNode, type RowBox } from './pickerShown'
 
 /** how the store persists the directory: its reply text under the group's source key */
 const DIRECTORY_SOURCE = '\u0000source:' + directoryKeys.name
@@ -54,6 +55,14 @@ export interface PickerRounds {
   elTickOne: FrameTimes
   /** the frame that flips one check box's class: the least any tick can cost */
   flip: FrameTimes
+  /** el-tree-v2's own calls in "tick everything, 确定", timed apart inside its clock: `setCheckedKeys` applied, `getCheckedNodes`, one pass to the three lists */
+  elCalls: { apply: number[]; read: number[]; pass: number[] }
+  /** el-tree-v2's one warm-up, unseen, before its first opening (ms) */
+  elWarmUp: number[]
+  /** the marks on screen (ticked or partly ticked rows in the viewport) when each clock stopped, each side */
+  marks: { all: number[]; elAll: number[]; one: number[]; elOne: number[] }
+  /** the rows on screen when the clocks stopped, as both sides showed them (checked equal in the page): opened, everything ticked, one department ticked */
+  shown: { open: string[]; all: string[]; one: string[] }
   /** "确定" alone straight after opening, before the idle work: everything ticked, one department ticked */
   confirmAllAtOnce: number[]
   /** the same over a directory no picker has seen in this page (its indexes built anew, untimed) */
@@ -148,55 +157,86 @@ function box(): HTMLElement {
 
 type PickerValues = Pick<PickerCache, 'deptList' | 'parentgroupslist' | 'deptUserRelations' | 'userList'>
 
-/** The same tree for el-tree-v2, from the same indexes: the same placement, labels and order as the picker's. */
-function elTreeData(keys: PickerValues): { data: ElNode[]; rootKeys: string[] } {
+/**
+ * The same tree for el-tree-v2, from the same indexes: the same placement, labels and order as the
+ * picker's, each node with the token "确定" hands back of it (see `ElTreeNode`).
+ */
+function elTreeData(keys: PickerValues): { data: ElTreeNode[]; rootKeys: string[] } {
   const { deptList, parentgroupslist: tops, deptUserRelations: relations, userList: users } = keys
-  const byId = new Map<string, ElNode>()
-  const roots: ElNode[] = []
+  const byId = new Map<string, ElTreeNode>()
+  const roots: ElTreeNode[] = []
   for (const dept of deptList) {
-    const node: ElNode = { id: `g${dept.deptId}`, label: String(dept.parentId) === '-1' ? '未分配部门' : dept.deptName, children: [] }
-    byId.set(String(dept.deptId), node)
     const parent = String(dept.parentId) === '-1' || String(dept.parentId) in tops ? undefined : byId.get(String(dept.parentId))
+    const node: ElTreeNode = { id: `g${dept.deptId}`, label: String(dept.parentId) === '-1' ? '未分配部门' : dept.deptName, children: [], token: `G:${dept.deptId}`, parentId: parent?.id }
+    byId.set(String(dept.deptId), node)
     ;(parent ? parent.children! : roots).push(node)
     for (const m of relations[String(dept.deptId)] ?? []) {
       const user = users[String(m.userId)]?.[0]
-      if (user) node.children!.push({ id: `u${dept.deptId}:${m.userId}`, label: user.userName })
+      if (user) node.children!.push({ id: `u${dept.deptId}:${m.userId}`, label: user.userName, token: `U:${m.userId}`, userId: String(m.userId) })
     }
   }
   return { data: roots, rootKeys: roots.map((r) => r.id) }
 }
 
-/**
- * What "确定" hands back, from el-tree-v2's checked and half-checked keys, by the picker's rules: a
- * wholly checked department gives its "G:" token unless its parent is wholly checked too, an empty
- * one always does; a person is taken once, at the first checked place.
- */
-function elResult(tree: TreeV2Instance, data: readonly ElNode[]): PickerResult {
-  const checked = new Set(tree.getCheckedKeys())
-  const half = new Set(tree.getHalfCheckedKeys())
-  const selection: string[] = []
-  const userIds: string[] = []
-  const names: string[] = []
-  const taken = new Set<string>()
-  const walk = (nodes: readonly ElNode[], parentWhole: boolean) => {
-    for (const node of nodes) {
-      const whole = checked.has(node.id)
-      if (!whole && !half.has(node.id)) continue
-      if (node.id.startsWith('u')) {
-        const userId = node.id.slice(node.id.indexOf(':') + 1)
-        if (taken.has(userId)) continue
-        taken.add(userId)
-        selection.push('U:' + userId)
-        userIds.push('U:' + userId)
-        names.push(node.label)
-        continue
-      }
-      if (whole && (!parentWhole || node.children!.length === 0)) selection.push('G:' + node.id.slice(1))
-      walk(node.children!, whole)
-    }
+/** the rows of our picker on screen: in its tree's viewport, each with its label and mark */
+function pickerShown(el: HTMLElement): string[] {
+  const view = el.querySelector('.picker-tree')!.getBoundingClientRect()
+  const rows: RowBox[] = Array.from(el.querySelectorAll('.picker-row'), (row) => {
+    const box = row.getBoundingClientRect()
+    const check = row.querySelector('.picker-check')!.classList
+    return { top: box.top, bottom: box.bottom, label: row.querySelector('.picker-label')!.textContent!.trim(), state: check.contains('picker-check--on') ? 1 : check.contains('picker-check--partial') ? 2 : 0 }
+  })
+  return rowsOnScreen(rows, view)
+}
+
+/** the rows of el-tree-v2 on screen, the same way */
+function elShown(el: HTMLElement): string[] {
+  const view = el.querySelector('.el-tree-virtual-list')!.getBoundingClientRect()
+  const rows: RowBox[] = Array.from(el.querySelectorAll('.el-tree-node'), (row) => {
+    const box = row.getBoundingClientRect()
+    const state = row.classList.contains('is-checked') ? 1 : row.querySelector('.el-checkbox__input.is-indeterminate') ? 2 : 0
+    return { top: box.top, bottom: box.bottom, label: row.querySelector('.el-tree-node__label')!.textContent!.trim(), state }
+  })
+  return rowsOnScreen(rows, view)
+}
+
+/** Stops the run unless both sides showed the same rows with the same marks when their clocks stopped. */
+function sameOnScreen(what: string, ours: readonly string[], theirs: readonly string[]): readonly string[] {
+  if (ours.length === 0 || ours.join('\n') !== theirs.join('\n')) {
+    throw new Error(`${what}: the pickers showed different rows: ${ours.slice(0, 4).join(' | ')} / ${theirs.slice(0, 4).join(' | ')}`)
   }
-  walk(data, false)
-  return { names: names.join(','), userIds: userIds.join(','), selection: selection.join(',') }
+  return ours
+}
+
+/** where the warm-up draws: as the picker's own warm-up does, off screen, not painted */
+const WARM_UP_HOST = 'position:fixed;left:-10000px;top:0;width:360px;height:28rem;display:flex;flex-direction:column;visibility:hidden;pointer-events:none;contain:strict'
+
+/**
+ * el-tree-v2's one unseen warm-up, as the picker's (`pickerWarmUp.ts`): mounted with check boxes
+ * over two departments (the second open, with two people, one ticked) in a container outside the
+ * page, put in it to be styled and laid out, taken out and unmounted. Returns its time (ms).
+ */
+async function warmUpElTree(): Promise<number> {
+  const t = now()
+  const data: ElNode[] = [
+    { id: 'g1', label: '部门', children: [] },
+    { id: 'g2', label: '部门', children: [{ id: 'u2:1', label: '用户' }, { id: 'u2:2', label: '用户' }] },
+  ]
+  const host = document.createElement('div')
+  host.setAttribute('style', WARM_UP_HOST)
+  host.setAttribute('aria-hidden', 'true')
+  host.setAttribute('inert', '')
+  const app = createApp({
+    render: () => h(ElTreeV2, { data, showCheckbox: true, height: 448, defaultExpandedKeys: ['g2'], defaultCheckedKeys: ['u2:1'], props: { value: 'id', label: 'label', children: 'children' } }),
+  })
+  app.mount(host)
+  // its checked keys are applied on the next tick
+  await nextTick()
+  document.body.append(host)
+  void host.offsetHeight
+  host.remove()
+  app.unmount()
+  return now() - t
 }
 
 type Cache = { replyText: string; values: Record<string, unknown> } | { keys: PickerKeys } | { loaded: Store } | { synced: DirectoryIndexes; replyText: string }
@@ -374,6 +414,7 @@ window.pickerBench = {
     const out: PickerRounds = {
       parse: [], firstOpen: times(), elFirstOpen: times(), open: times(), elOpen: times(), coldOpen: times(),
       tickAll: times(), elTickAll: times(), tickOne: times(), elTickOne: times(), flip: times(),
+      elCalls: { apply: [], read: [], pass: [] }, elWarmUp: [], marks: { all: [], elAll: [], one: [], elOne: [] }, shown: { open: [], all: [], one: [] },
       confirmAllAtOnce: [], confirmAllAtOnceNew: [], confirmOneAtOnce: [], heapKept: [], aheadWork: [], aheadLongest: [], aheadDone: 0, warmUpWork: [], warmUpLongest: [], warmUpRuns: 0, warmUpSteps: [], layoutBytes: 0, oneDeptPeople: 0, results: { all: '', elAll: '', one: '', elOne: '' },
     }
     const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize
@@ -391,19 +432,26 @@ window.pickerBench = {
       await timeToFrame(into, el, () => void (picker = openPicker(context, el)))
       return { ...picker!, el, close: () => (picker!.app.unmount(), context.dispose(), el.remove()) }
     }
-    /** el-tree-v2: its data built from the same indexes, mounted with it; timed into `into` */
+    // el-tree-v2's data, built from the same indexes before its clocks start, as the picker's layout is made before its own
+    const built = elTreeData(cache)
+    /** the picker's tree area and row height, measured at its first opening: el-tree-v2 is given the same, so that both show the same rows */
+    let geometry: { height: number; row: number } | undefined
+    const measure = (el: HTMLElement) => {
+      const area = el.querySelector<HTMLElement>('.picker-tree')!
+      geometry ??= { height: area.clientHeight, row: el.querySelector<HTMLElement>('.picker-row')!.offsetHeight }
+    }
+    /** el-tree-v2 mounted over that data, its rows as tall and its list as high as the picker's; timed into `into` */
     async function theirs(into: FrameTimes) {
       const el = box()
       const tree = ref<TreeV2Instance>()
       let elApp: App | undefined
-      let built: ReturnType<typeof elTreeData> | undefined
+      const { data } = built
+      const { height, row } = geometry!
       await timeToFrame(into, el, () => {
-        built = elTreeData(cache)
-        const data = built.data
-        elApp = createApp({ render: () => h(ElTreeV2, { ref: tree, data, showCheckbox: true, height: 448, props: { value: 'id', label: 'label', children: 'children' } }) })
+        elApp = createApp({ render: () => h(ElTreeV2, { ref: tree, data, showCheckbox: true, height, itemSize: row, props: { value: 'id', label: 'label', children: 'children' } }) })
         elApp.mount(el)
       })
-      return { tree: tree.value!, ...built!, el, close: () => (elApp!.unmount(), el.remove()) }
+      return { tree: tree.value!, ...built, el, close: () => (elApp!.unmount(), el.remove()) }
     }
 
     /** a picker's whole life, nothing of it kept here */
@@ -432,14 +480,26 @@ window.pickerBench = {
           out.warmUpRuns += 1
           came.warmUp.pieces.forEach((ms, step) => (out.warmUpSteps[step] ??= []).push(ms))
         }
-        ;(await ours(out.firstOpen, came.context)).close()
-        ;(await theirs(out.elFirstOpen)).close()
+        const first = await ours(out.firstOpen, came.context)
+        measure(first.el)
+        const shownFirst = pickerShown(first.el)
+        first.close()
+        // el-tree-v2's one warm-up, unseen, as the picker had its own while the page was idle
+        await pause()
+        out.elWarmUp.push(await warmUpElTree())
+        const elFirst = await theirs(out.elFirstOpen)
+        sameOnScreen('first opening', shownFirst, elShown(elFirst.el))
+        elFirst.close()
         came.screen()
         out.layoutBytes = layoutOf(came.indexes).keptBytes()
       }
       for (let again = 0; again < reopenings; again++) {
-        ;(await ours(out.open)).close()
-        ;(await theirs(out.elOpen)).close()
+        const opened = await ours(out.open)
+        const shownAgain = pickerShown(opened.el)
+        opened.close()
+        const elOpened = await theirs(out.elOpen)
+        out.shown.open = [...sameOnScreen('opening again', shownAgain, elShown(elOpened.el))]
+        elOpened.close()
       }
 
       // opened over the store as the app loads it: the reply text alone, read on this first use as the app reads it
@@ -461,14 +521,29 @@ window.pickerBench = {
         for (const pos of roots) s.check(pos)
         s.confirm()
       })
+      const shownAll = pickerShown(picker.el)
+      out.marks.all.push(marksOf(shownAll))
       out.results.all = JSON.stringify(s.tree.result())
       reset(roots)
+      // the department brought on screen, as a user scrolls to it: its branch open, its row at the top of the list (or as far down as the list scrolls)
       const one = positionOfDept(s, deptId)
+      for (let at = s.tree.parentOf(one); at >= 0; at = s.tree.parentOf(at)) s.tree.setExpanded(at, true)
+      s.version += 1
+      let rowOfOne = 0
+      while (s.row(rowOfOne).pos !== one) rowOfOne++
+      const scrollTo = rowOfOne * geometry!.row
+      picker.el.querySelector('.picker-tree')!.scrollTop = scrollTo
+      await frameStart()
+      await frameStart()
+      const shownBefore = pickerShown(picker.el)
+      const shownOne: string[][] = []
       for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) {
         await timeToFrame(out.tickOne, picker.el, () => {
           s.check(one)
           s.confirm()
         })
+        shownOne.push(pickerShown(picker.el))
+        out.marks.one.push(marksOf(shownOne[time]!))
         out.results.one = JSON.stringify(s.tree.result())
         out.oneDeptPeople = s.tree.result().userIds.split(',').length
         reset([one])
@@ -490,22 +565,45 @@ window.pickerBench = {
         out.heapKept.push(heap()! - before)
       }
 
-      // el-tree-v2: the same taps, and the same three lists from its checked and half-checked keys
+      // el-tree-v2: the same taps, and the same three lists as a user of it makes them: its checked
+      // nodes read once (`getCheckedNodes`, which makes the keys' list too), and one pass over them to names and ids (`listsFromChecked`)
       const el = await theirs(times())
       await new Promise((resolve) => setTimeout(resolve, 300))
+      const checkedNodes = () => el.tree.getCheckedNodes() as ElTreeNode[]
       await timeToFrame(out.elTickAll, el.el, async () => {
+        const t0 = now()
         el.tree.setCheckedKeys(el.rootKeys)
         // applied on the next tick
         await nextTick()
-        out.results.elAll = JSON.stringify(elResult(el.tree, el.data))
+        const t1 = now()
+        const nodes = checkedNodes()
+        const t2 = now()
+        out.results.elAll = JSON.stringify(listsFromChecked(nodes))
+        const t3 = now()
+        out.elCalls.apply.push(t1 - t0)
+        out.elCalls.read.push(t2 - t1)
+        out.elCalls.pass.push(t3 - t2)
       })
+      const elShownAll = elShown(el.el)
+      out.marks.elAll.push(marksOf(elShownAll))
+      out.shown.all = [...sameOnScreen('everything ticked', shownAll, elShownAll)]
       el.tree.setCheckedKeys([])
       await nextTick()
+      // the same department brought on screen the same way
+      for (let at = el.tree.getNode(`g${deptId}`)!.parent; at; at = at.parent) el.tree.expandNode(at)
+      await nextTick()
+      el.tree.scrollTo(scrollTo)
+      await frameStart()
+      await frameStart()
+      sameOnScreen('the department brought on screen', shownBefore, elShown(el.el))
       for (let time = 0; time < ONE_DEPARTMENT_TIMES; time++) {
         await timeToFrame(out.elTickOne, el.el, () => {
           el.tree.setChecked(`g${deptId}`, true)
-          out.results.elOne = JSON.stringify(elResult(el.tree, el.data))
+          out.results.elOne = JSON.stringify(listsFromChecked(checkedNodes()))
         })
+        const elShownOne = elShown(el.el)
+        out.marks.elOne.push(marksOf(elShownOne))
+        out.shown.one = [...sameOnScreen('one department ticked', shownOne[time]!, elShownOne)]
         el.tree.setChecked(`g${deptId}`, false)
         await nextTick()
       }

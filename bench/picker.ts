@@ -94,6 +94,9 @@ function gather(rounds: PickerRounds[]): PickerRounds {
     const first = rounds[0]![key]
     if (key === 'warmUpSteps') return rounds.reduce<number[][]>((all, r) => (r.warmUpSteps.forEach((ms, i) => (all[i] ??= []).push(...ms)), all), [])
     if (Array.isArray(first)) return rounds.flatMap((r) => r[key] as number[])
+    if (key === 'elCalls' || key === 'marks') {
+      return Object.fromEntries(Object.keys(first).map((k) => [k, rounds.flatMap((r) => (r[key] as Record<string, number[]>)[k]!)]))
+    }
     if (typeof first === 'object' && first && 'work' in first) {
       return { work: rounds.flatMap((r) => (r[key] as FrameTimes).work), frame: rounds.flatMap((r) => (r[key] as FrameTimes).frame) }
     }
@@ -134,11 +137,16 @@ export async function pickerBench(browser: Browser, options: PickerBenchOptions)
       throw new Error(`the pickers confirmed different lists: ${r.results.one.slice(0, 120)} / ${r.results.elOne.slice(0, 120)}`)
     }
     if (r.oneDeptPeople !== people) throw new Error(`the one department holds ${people} people; the picker listed ${r.oneDeptPeople}`)
+    // the marks drawn on screen when each clock stopped: the same on both sides, and some (the page checked the rows themselves)
+    for (const [what, ours, theirs] of [['everything ticked', r.marks.all, r.marks.elAll], ['one department ticked', r.marks.one, r.marks.elOne]] as const) {
+      if (ours.some((n, i) => n === 0 || n !== theirs[i])) throw new Error(`${what}: marks on screen when the clock stopped, picker ${ours.join(',')} / el-tree-v2 ${theirs.join(',')}`)
+    }
 
     console.log(
       `User picker beside el-tree-v2, ${options.users.toLocaleString('en')} users and ${options.departments.toLocaleString('en')} departments` +
         ` (the reply as stored: ${(replyText.length / 1e6).toFixed(1)} M characters; the four keys: ${(size / 1e6).toFixed(1)} M),` +
-        ` ${options.rounds} page loads; each from the start of a frame to the end of the frame that shows it (el-tree-v2's data building in its openings), min / median / max:`,
+        ` ${options.rounds} page loads; each from the start of a frame to the end of the frame that shows it; el-tree-v2's data built before its clocks start, as the picker's layout is,` +
+        ` each side warmed up once unseen, el-tree-v2's rows as tall and its list as high as the picker's (both sides checked to show the same rows and marks when each clock stops), min / median / max:`,
     )
     const pair = (label: string, ours: FrameTimes, theirs: FrameTimes, goal: number) => {
       line(`picker: ${label}`, ours.frame)
@@ -159,14 +167,24 @@ export async function pickerBench(browser: Browser, options: PickerBenchOptions)
       const steps = ['the state over them', 'its tree mounted outside the page', 'the tree styled and laid out in it', 'the picker mounted outside the page', 'the picker styled and laid out in it', 'unmounted']
       r.warmUpSteps.forEach((ms, step) => line(`    ${steps[step] ?? `step ${step + 1}`}`, ms))
     }
+    line("el-tree-v2's warm-up, unseen, over two departments (before its first opening)", r.elWarmUp)
+    console.log(`  on screen when the clocks stopped, on both sides: ${r.shown.open.length} rows, from ${r.shown.open[0]} to ${r.shown.open[r.shown.open.length - 1]}`)
     pair('first opening in a page', r.firstOpen, r.elFirstOpen, 25)
     pair('opening again', r.open, r.elOpen, 25)
     line('JSON.parse of the reply as stored', r.parse)
-    line('picker: opening over the stored reply (read on first use)', r.coldOpen.frame)
-    ratio('  cold open ÷ JSON.parse of the reply', r.coldOpen.frame, r.parse, 'at most 1.2×')
+    line('picker: opening over the stored reply (read, parsed, laid out, drawn)', r.coldOpen.frame)
+    ratio('  cold open (the reply read on first use, parsed, indexed, laid out and the frame drawn) ÷ JSON.parse alone of the reply in memory', r.coldOpen.frame, r.parse, 'at most 1.2×')
     pair('tick everything, 确定', r.tickAll, r.elTickAll, 60)
+    const calls = r.elCalls.apply.map((v, i) => v + r.elCalls.read[i]! + r.elCalls.pass[i]!)
+    line("  el-tree-v2's own work in it: setCheckedKeys, applied on the next tick", r.elCalls.apply)
+    line('    getCheckedNodes (the checked keys and their nodes)', r.elCalls.read)
+    line('    one pass to names, user ids and the selection', r.elCalls.pass)
+    line('    the three, alone (no frame)', calls)
+    ratio("    el-tree-v2's three calls alone ÷ the picker's tick and 确定 (to a forced layout)", calls, r.tickAll.work, 'none, shown beside it')
+    console.log(`    marks on screen when the clocks stopped: picker ${minMedMax(r.marks.all, String)}, el-tree-v2 ${minMedMax(r.marks.elAll, String)}`)
     line('a frame flipping one check box’s class (the floor)', r.flip.frame)
-    pair(`one department of ${people}, 确定`, r.tickOne, r.elTickOne, 30)
+    pair(`one department of ${people} on screen, 确定`, r.tickOne, r.elTickOne, 30)
+    console.log(`    marks on screen when the clocks stopped: picker ${minMedMax(r.marks.one, String)}, el-tree-v2 ${minMedMax(r.marks.elOne, String)} (rows on screen: ${r.shown.one.join(' | ')})`)
     ratio('  one department, 确定: picker ÷ the one-check-box frame', r.tickOne.frame, r.flip.frame, 'at most 1.5×')
     console.log(`  确定 alone straight after opening, before the idle work (goal at most 3 ms):`)
     line('    everything ticked (a directory a picker had seen)', r.confirmAllAtOnce)

@@ -71,8 +71,11 @@ async function main(): Promise<void> {
     console.log(`Store start-up as the app boots (one read of IndexedDB), ${STORE_MB} MB stored, ${ROUNDS} rounds, min / median / max:`)
     const startup = await page.evaluate(([mb, rounds]) => window.bench.storeStartup(mb, rounds), [STORE_MB, ROUNDS] as const)
     line('JSON.parse of the stored text', startup.plain)
-    line('store opened from IndexedDB', startup.startup)
-    ratio('  start-up ÷ JSON.parse', startup.startup, startup.plain, 'at most 1.1×')
+    line('store opened from IndexedDB (read, the text decoded, not parsed)', startup.startup)
+    ratio('  start-up (read, no parse) ÷ JSON.parse (parse, no read)', startup.startup, startup.plain, 'at most 1.1×')
+    line('the same work plainly: the text read from IndexedDB, JSON.parse', startup.readParse)
+    line('store opened and the value parsed (getJson)', startup.startupParsed)
+    ratio('  the same work: opened and parsed ÷ read and JSON.parse', startup.startupParsed, startup.readParse, 'at most 1.1×')
 
     for (const users of SIZES) {
       const rounds = roundsAt(users)
@@ -80,9 +83,16 @@ async function main(): Promise<void> {
       console.log(`\nDirectory of ${users.toLocaleString('en')} users (the reply ${(replyText.length / 1e6).toFixed(1)} M characters), ${rounds} rounds, min / median / max:`)
       const boot = await page.evaluate(([text, n]) => window.bench.directoryStartup(text, n), [replyText, rounds] as const)
       line('JSON.parse of the stored reply', boot.plain)
-      line('start-up with it stored (one read of IndexedDB)', boot.startup)
-      ratio('  start-up ÷ JSON.parse', boot.startup, boot.plain, 'at most 1.1×')
+      line('start-up with it stored (one read of IndexedDB: its bytes, not decoded or parsed)', boot.startup)
+      ratio('  start-up (read, no parse) ÷ JSON.parse (parse, no read)', boot.startup, boot.plain, 'at most 1.1×')
       line('its first read straight after (decoded, parsed, indexed)', boot.firstRead)
+      line('the same work plainly: the reply text read from IndexedDB, JSON.parse', boot.readParse)
+      ratio(
+        '  the same work: start-up and its first read ÷ read and JSON.parse',
+        boot.startup.map((v, i) => v + boot.firstRead[i]!),
+        boot.readParse,
+        'at most 1.1×',
+      )
       line('its first read 1 s after start-up, the page idle till then', boot.idleRead)
       const sync = await page.evaluate(([text, n]) => window.bench.directorySync(text, n), [replyText, rounds] as const)
       line('JSON.parse + JSON.stringify of the reply', sync.plain)
