@@ -117,6 +117,7 @@ test('an approver reads the PDF attachment in the app, then sends a standard opi
   const editor = vantDialog(approver, '审批意见内容:')
   const chips = editor.getByRole('group', { name: '常用意见' })
   await expect(chips.getByRole('button')).toHaveText(['同意。', '同意，请按程序办理。', '已阅。', '请修改后再报。', '常用意见管理'])
+  await expect(chips).toBeVisible()
   await shot(approver, 'opinion_chips')
   await expectAccessible(approver, 'the opinion editor with its chips')
 
