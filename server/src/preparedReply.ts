@@ -9,7 +9,16 @@ export class PreparedReply {
     readonly brotli: Buffer,
     /** the length of the reply text, as it goes out to a client that accepts neither */
     readonly plainSize: number,
+    /** the entity tag of this reply, when it has one: a request naming it in If-None-Match is answered 304 */
+    readonly etag?: string,
   ) {}
+}
+
+/** Whether an If-None-Match header names the tag (weakly compared, as for a GET); "*" names any. */
+export function namesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag))
 }
 
 type Encoding = 'br' | 'gzip' | 'identity'
@@ -83,6 +92,12 @@ class PacedBytes extends Readable {
 
 /** Sends the reply with a protocol reply's headers; a client that accepts neither encoding gets it unpacked as it goes. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply, headers: (reply: FastifyReply) => FastifyReply): FastifyReply {
+  const { etag } = prepared
+  if (etag !== undefined) {
+    // the client holds this very reply: it stands, and nothing of it goes out again
+    if (namesTag(request.headers['if-none-match'], etag)) return headers(reply.code(304)).header('etag', etag).removeHeader('content-type').send()
+    reply.header('etag', etag)
+  }
   const encoding = chosenEncoding(request.headers['accept-encoding'])
   const out = headers(reply.code(200)).header('vary', 'accept-encoding')
   const kept = encoding === 'br' ? prepared.brotli : prepared.gzip
