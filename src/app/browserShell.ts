@@ -44,7 +44,7 @@ export function dismissAlert(): boolean {
 }
 
 export const fetchTransport: Transport = {
-  async post({ url, fields, files, timeoutMs }: PostRequest): Promise<PostResult> {
+  async post({ url, fields, files, timeoutMs, conditional }: PostRequest): Promise<PostResult> {
     let body: URLSearchParams | FormData
     if (files) {
       const form = new FormData()
@@ -56,20 +56,36 @@ export const fetchTransport: Transport = {
     } else {
       body = new URLSearchParams(fields)
     }
+    // a header the CORS rules do not list would cost a preflight on a request to another origin
+    const tag = conditional?.ifNoneMatch !== undefined && sameOrigin(url) ? { 'If-None-Match': conditional.ifNoneMatch } : undefined
     try {
       const response = await fetch(url, {
         method: 'POST',
         body,
+        ...(tag ? { headers: tag } : {}),
         cache: 'no-store',
         credentials: 'omit',
         signal: AbortSignal.timeout(timeoutMs),
       })
-      if (!response.ok) return null
-      return await response.text()
+      if (conditional && tag && response.status === 304) return { text: null, notModified: true }
+      if (!response.ok) return conditional ? { text: null } : null
+      const text = await response.text()
+      if (!conditional) return text
+      const etag = response.headers.get('ETag')
+      return etag === null ? { text } : { text, etag }
     } catch {
-      return null
+      return conditional ? { text: null } : null
     }
   },
+}
+
+/** whether a request to `url` goes to the page's own origin */
+function sameOrigin(url: string): boolean {
+  try {
+    return typeof location !== 'undefined' && new URL(url, location.href).origin === location.origin
+  } catch {
+    return false
+  }
 }
 
 /** The progress indicator drawn by the app's own progress host. */

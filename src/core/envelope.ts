@@ -1,7 +1,7 @@
 // The one way every screen calls the server: POST a form (or a multipart upload), show the
 // progress indicator meanwhile, read the one-character result code, and hand the rest on.
 import type { ActionName, ParamsOf, ReplyOf } from '../../protocol'
-import type { FileParts, Shell } from './shell'
+import type { ConditionalReply, FileParts, PostResult, Shell } from './shell'
 import type { Settings } from './settings'
 import { msgalertshow } from './ui'
 
@@ -15,13 +15,24 @@ export type ActionPath<N extends ActionName = ActionName> = `/terminal/${N}.acti
 
 export interface Handlers<N extends ActionName> {
   /** `left`: the screen was left before the reply came (only with `outlivesScreen`) */
-  onSuccess?: (body: ReplyOf<N>, raw: string, left: boolean) => void
+  /** `etag`: the reply's entity tag, when the request was `held` and the reply had one */
+  onSuccess?: (body: ReplyOf<N>, raw: string, left: boolean, etag?: string) => void
   onError?: (message: string, raw: string) => void
   /**
    * A request that shows nothing on success (a silent synchronisation) still has its success
    * handled after its screen was left; a failure then shows nothing.
    */
   outlivesScreen?: boolean
+  /**
+   * A request for a reply the caller may hold already: `ifNoneMatch` is the held reply's entity
+   * tag (undefined: none known). A reply that stands — a 304, or a "0" reply whose text `unchanged`
+   * says is the held one, asked before it is read as JSON — goes to `onUnchanged`, not `onSuccess`.
+   */
+  held?: {
+    ifNoneMatch: string | undefined
+    unchanged?: (text: string) => boolean
+    onUnchanged: (left: boolean) => void
+  }
 }
 
 export interface Requester {
@@ -66,23 +77,27 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
     handlers: Handlers<N>,
   ): Promise<void> {
     shell.progress.show()
-    let reply: string | null
+    const { held } = handlers
+    let got: PostResult
     try {
-      reply = await shell.http.post({
+      got = await shell.http.post({
         url: settings.ServerUrl + path,
         fields: toFields(params as Record<string, string | number | undefined>),
         files,
         timeoutMs: REQUEST_TIMEOUT_MS,
+        ...(held ? { conditional: held.ifNoneMatch === undefined ? {} : { ifNoneMatch: held.ifNoneMatch } } : {}),
       })
     } catch {
-      reply = null
+      got = null
     }
     shell.progress.hide()
+    const { text: reply, etag, notModified } = asConditional(got)
     const left = !isAlive()
     if (left && !handlers.outlivesScreen) return
+    if (held && (notModified || (reply?.charAt(0) === '0' && held.unchanged?.(reply.slice(1))))) return held.onUnchanged(left)
     if (left) {
       const body = reply?.charAt(0) === '0' ? parseBody<N>(reply.slice(1)) : undefined
-      if (body !== undefined) handlers.onSuccess?.(body, reply!, true)
+      if (body !== undefined) handlers.onSuccess?.(body, reply!, true, etag)
       return
     }
     if (reply === null || reply === '') {
@@ -98,7 +113,7 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
     }
     const body = parseBody<N>(rest)
     if (body === undefined) return msgalertshow(shell, UNREADABLE_REPLY)
-    handlers.onSuccess?.(body, reply, false)
+    handlers.onSuccess?.(body, reply, false, etag)
   }
 
   return {
@@ -106,6 +121,9 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
     sendfileRequest: (path, params, files, handlers = {}) => exchange(path, params, files, handlers),
   }
 }
+
+const asConditional = (got: PostResult): { text: string | null; etag?: string; notModified?: boolean } =>
+  typeof got === 'object' && got !== null ? (got as ConditionalReply & { etag?: string }) : { text: got }
 
 /** The default error display. */
 export function showError(shell: Shell, text: string): void {

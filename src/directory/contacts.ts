@@ -148,10 +148,34 @@ export function storedPickerSource(store: KeyValueStore): PickerReply | undefine
   return source
 }
 
-/** Rewrites the six keys, each replacing the last synchronisation's value: `timestamp` first. */
-export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes, replyText: string): void {
+/**
+ * What the stored directory's reply was: the group it was fetched for, the `timestamp` it wrote,
+ * and its entity tag when the server sent one. It stands for the six keys only while `timestamp`
+ * is still that one and the five index keys still come from the reply (department management
+ * writes `deptList` and `timestamp` of its own between synchronisations).
+ */
+interface HeldReply {
+  grpId: string
+  timestamp: string
+  etag?: string
+}
+
+/** The stored directory's reply when the six keys are still exactly what it wrote, for the group. */
+function heldReply(store: KeyValueStore, grpId: string): HeldReply | undefined {
+  const held = store.getJson<HeldReply>('contactsTag')
+  if (!held || typeof held !== 'object' || held.grpId !== grpId || held.timestamp !== store.get('timestamp')) return undefined
+  return store.holdsSource(directoryKeys) ? held : undefined
+}
+
+/**
+ * Rewrites the six keys, each replacing the last synchronisation's value: `timestamp` first; then
+ * what the reply was (its group, and its entity tag when it had one).
+ */
+export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes, replyText: string, held?: { grpId: string; etag?: string }): void {
   store.set('timestamp', indexes.timestamp)
   store.setDerived(directoryKeys, replyText, made(indexes))
+  if (held) store.setJson('contactsTag', { grpId: held.grpId, timestamp: indexes.timestamp, ...(held.etag === undefined ? {} : { etag: held.etag }) } satisfies HeldReply)
+  else store.set('contactsTag', '')
 }
 
 /** the latest synchronisation started on each store: an earlier one answering later writes nothing */
@@ -167,23 +191,43 @@ export function getContacts(ctx: Pick<ScreenContext, 'store' | 'request' | 'shel
   return syncDirectory(ctx, announce).then(() => undefined)
 }
 
-/** The same synchronisation, saying whether it rewrote the cache. */
+/**
+ * The same synchronisation, saying whether the cache now holds the reply: rewritten, or found to
+ * be the stored one already. The request carries the stored reply's entity tag, so that a server
+ * that keeps its replies answers "not modified" with no body; one that sends the whole reply
+ * anyway has it compared with the stored text before it is read. Either way the six keys stand
+ * as they are, and nothing is written.
+ */
 export function syncDirectory(ctx: Pick<ScreenContext, 'store' | 'request' | 'shell'>, announce: boolean): Promise<boolean> {
   const { store } = ctx
   let written = false
   const params = sessionParams(store)
   const ticket = (latestSync.get(store) ?? 0) + 1
   latestSync.set(store, ticket)
+  const current = () => latestSync.get(store) === ticket && store.get('grpId') === params.grpId
+  const held = heldReply(store, params.grpId)
   return ctx.request.sendRequest('/terminal/getContacts.action', params, {
     outlivesScreen: !announce,
-    onSuccess(reply, raw, left) {
-      if (latestSync.get(store) !== ticket || store.get('grpId') !== params.grpId) return
+    held: {
+      ifNoneMatch: held?.etag,
+      // asked afresh: a synchronisation may have rewritten the keys while this one was on its way
+      unchanged: (text) => heldReply(store, params.grpId) !== undefined && store.holdsSource(directoryKeys, text),
+      onUnchanged(left) {
+        if (!current()) return
+        // a 304 answers for the reply whose tag was sent: it stands only if that one is still stored
+        if (heldReply(store, params.grpId)?.etag !== held?.etag) return
+        written = true
+        if (announce && !left) msgalertshow(ctx.shell, SYNC_DONE)
+      },
+    },
+    onSuccess(reply, raw, left, etag) {
+      if (!current()) return
       // A reply without its lists would empty the cache: keep the previous one instead.
       if (![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
         if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
         return
       }
-      writeDirectory(store, buildDirectoryIndexes(reply), raw.slice(1))
+      writeDirectory(store, buildDirectoryIndexes(reply), raw.slice(1), { grpId: params.grpId, etag })
       written = true
       if (announce) msgalertshow(ctx.shell, SYNC_DONE)
     },
