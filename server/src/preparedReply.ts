@@ -90,12 +90,36 @@ class PacedBytes extends Readable {
   }
 }
 
+/**
+ * The headers that govern a body (how it is read, what a document may load, frame or refer to,
+ * who may embed it): a 304 has none, and without them it stays a few hundred bytes, head and all.
+ */
+const BODY_HEADERS = [
+  'content-type',
+  'pragma',
+  'x-content-type-options',
+  'cross-origin-resource-policy',
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
 /** Sends the reply with a protocol reply's headers; a client that accepts neither encoding gets it unpacked as it goes. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply, headers: (reply: FastifyReply) => FastifyReply): FastifyReply {
   const { etag } = prepared
   if (etag !== undefined) {
     // the client holds this very reply: it stands, and nothing of it goes out again
-    if (namesTag(request.headers['if-none-match'], etag)) return headers(reply.code(304)).header('etag', etag).removeHeader('content-type').send()
+    if (namesTag(request.headers['if-none-match'], etag)) {
+      const out = headers(reply.code(304)).header('etag', etag)
+      for (const name of BODY_HEADERS) out.removeHeader(name)
+      return out.send()
+    }
     reply.header('etag', etag)
   }
   const encoding = chosenEncoding(request.headers['accept-encoding'])

@@ -43,7 +43,7 @@ function repliesOf(db: Db): ProcessReplies {
  * has it taken as current.
  */
 export function contactsTag(grpId: number, stored: StoredReply): string {
-  const digest = createHash('sha256').update(stored.gzip).digest('base64url').slice(0, 22)
+  const digest = createHash('sha256').update(stored.gzip).digest('base64url').slice(0, 12)
   return `"c${grpId}.${stored.version}.${digest}"`
 }
 
