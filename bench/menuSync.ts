@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser, CDPSession, Page } from '@playwright/test'
+import type { Browser, CDPSession, Page, Route } from '@playwright/test'
 import { md5Hex } from '../server/src/services/passwords'
 import { startServer } from '../e2e/server'
 import { minMedMax, ms } from './figures'
@@ -49,21 +49,37 @@ interface TraceEvent {
   ph: string
   pid: number
   tid: number
+  ts?: number
   dur?: number
   args?: { name?: string }
 }
 
-/** The longest task of the page's main thread in a trace, in milliseconds. */
-function longestTask(trace: Buffer): number {
+/**
+ * The longest task of the page's main thread in a trace, in milliseconds; and the longest but the
+ * tasks in which the browser's debugging agent (which Playwright keeps attached) copied a finished
+ * reply and decoded it whole for its network panel: a page on a phone has no such agent.
+ */
+function longestTasks(trace: Buffer): { all: number; app: number } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }
-  const mains = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`
+  const mains = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(key))
   // the page's renderer: the main thread that ran the page's script
   const scripted = new Map<string, number>()
-  for (const e of traceEvents) if (e.name === 'FunctionCall' || e.name === 'EvaluateScript') scripted.set(`${e.pid}:${e.tid}`, (scripted.get(`${e.pid}:${e.tid}`) ?? 0) + 1)
+  for (const e of traceEvents) if (e.name === 'FunctionCall' || e.name === 'EvaluateScript') scripted.set(key(e), (scripted.get(key(e)) ?? 0) + 1)
   const thread = [...mains].sort((a, b) => (scripted.get(b) ?? 0) - (scripted.get(a) ?? 0))[0]
-  let longest = 0
-  for (const e of traceEvents) if (e.name === 'RunTask' && e.ph === 'X' && `${e.pid}:${e.tid}` === thread) longest = Math.max(longest, (e.dur ?? 0) / 1000)
-  return longest
+  const on = traceEvents.filter((e) => key(e) === thread && e.ph === 'X')
+  const copies = on.filter((e) => e.name === 'ResponseBodyLoader::DidFinishLoadingBody')
+  let all = 0
+  let app = 0
+  for (const task of on) {
+    if (task.name !== 'RunTask') continue
+    const ms = (task.dur ?? 0) / 1000
+    all = Math.max(all, ms)
+    const start = task.ts ?? 0
+    const copy = copies.some((c) => (c.ts ?? 0) >= start && (c.ts ?? 0) + (c.dur ?? 0) <= start + (task.dur ?? 0) && (c.dur ?? 0) >= 0.9 * (task.dur ?? 0))
+    if (!copy) app = Math.max(app, ms)
+  }
+  return { all, app }
 }
 
 /**
@@ -110,11 +126,11 @@ async function signIn(page: Page, url: string): Promise<void> {
 }
 
 /** Leaves the menu for a module's, and times the menu's reopening to the end of its idle work. */
-async function reopened(page: Page, browser: Browser): Promise<{ longest: number; status: number }> {
+async function reopened(page: Page, browser: Browser): Promise<{ longest: { all: number; app: number }; status: number }> {
   await page.locator('.van-grid-item').getByText('任务督办').click()
   await page.locator('[data-screen="task_handling"]').waitFor()
   await page.waitForTimeout(500)
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'loading', 'toplevel'] })
   const answered = page.waitForResponse((r) => r.url().endsWith('/terminal/getContacts.action'), { timeout: 120_000 })
   await page.getByText('返回').first().click()
   await page.locator('[data-screen="main"]').waitFor()
@@ -122,7 +138,15 @@ async function reopened(page: Page, browser: Browser): Promise<{ longest: number
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(SETTLE_MS)
   const trace = await browser.stopTracing()
-  return { longest: longestTask(trace), status: response.status() }
+  return { longest: longestTasks(trace), status: response.status() }
+}
+
+const CONTACTS = '**/terminal/getContacts.action'
+
+/** The request as a server that ignores If-None-Match would see it: without the header. */
+async function stripTag(route: Route): Promise<void> {
+  const { 'if-none-match': _tag, ...headers } = await route.request().allHeaders()
+  await route.continue({ headers })
 }
 
 const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields), headers: { 'accept-encoding': 'identity' } })
@@ -157,29 +181,42 @@ export async function menuSyncBench(browser: Browser, options: MenuSyncOptions):
     try {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
-      await cdp.send('Network.enable')
       const wire = wireCounter(cdp)
       await signIn(page, server.url)
       const other = await otherPhone(server.url)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-      const unchanged: number[] = []
-      const changed: number[] = []
+      const unchanged: Array<{ all: number; app: number }> = []
+      const changed: Array<{ all: number; app: number }> = []
+      const ignored: Array<{ all: number; app: number }> = []
       const bytes: number[] = []
       const statuses = new Set<number>()
       for (let round = 0; round < options.rounds; round++) {
+        // the network agent of this session only while the bytes of the unchanged one are counted
         wire.reset()
+        await cdp.send('Network.enable')
         const same = await reopened(page, browser)
+        await cdp.send('Network.disable')
         unchanged.push(same.longest)
         bytes.push(wire.bytes())
         statuses.add(same.status)
         await renameOne(server.url, other, round)
         changed.push((await reopened(page, browser)).longest)
+        // the same unchanged directory from a server that ignores If-None-Match: the whole reply again
+        await page.route(CONTACTS, stripTag)
+        ignored.push((await reopened(page, browser)).longest)
+        await page.unroute(CONTACTS, stripTag)
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       const label = `${users.toLocaleString('en')} users`
       const goal = (values: number[]) => (Math.max(...values) <= LONGEST_GOAL_MS ? 'met' : 'NOT met')
-      console.log(`  ${`${label}: longest task, directory unchanged`.padEnd(62)} ${minMedMax(unchanged)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${goal(unchanged)})`)
-      console.log(`  ${`${label}: longest task, one department renamed`.padEnd(62)} ${minMedMax(changed)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${goal(changed)})`)
+      const longest = (what: string, rounds: Array<{ all: number; app: number }>) => {
+        const [all, app] = [rounds.map((r) => r.all), rounds.map((r) => r.app)]
+        console.log(`  ${`${label}: longest task, ${what}`.padEnd(62)} ${minMedMax(all)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${goal(all)})`)
+        console.log(`  ${'    but the debugging agent\'s copy of the reply'.padEnd(62)} ${minMedMax(app)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${goal(app)})`)
+      }
+      longest('directory unchanged (304)', unchanged)
+      longest('one department renamed', changed)
+      longest('unchanged, If-None-Match ignored', ignored)
       console.log(
         `  ${`${label}: bytes on the wire, unchanged (HTTP ${[...statuses].join('/')})`.padEnd(62)} ${minMedMax(bytes, (b) => `${Math.round(b)} B`)} (goal ≤ ${BYTES_GOAL} B: ${Math.max(...bytes) <= BYTES_GOAL ? 'met' : 'NOT met'})`,
       )

@@ -69,7 +69,7 @@ export const fetchTransport: Transport = {
       })
       if (conditional && tag && response.status === 304) return { text: null, notModified: true }
       if (!response.ok) return conditional ? { text: null } : null
-      const text = await response.text()
+      const text = conditional ? await textInPieces(response) : await response.text()
       if (!conditional) return text
       const etag = response.headers.get('ETag')
       return etag === null ? { text } : { text, etag }
@@ -77,6 +77,33 @@ export const fetchTransport: Transport = {
       return conditional ? { text: null } : null
     }
   },
+}
+
+/** the longest the page's thread decodes a reply before it takes its input and draws a frame, in milliseconds */
+const DECODE_PIECE_MS = 8
+
+/**
+ * A reply's text decoded as its bytes arrive, the page's thread let go between pieces: a
+ * directory of megabytes read at once (`text()`) would hold the page for a tenth of a second on a
+ * slow phone.
+ */
+async function textInPieces(response: Response): Promise<string> {
+  const reader = response.body?.getReader()
+  if (!reader) return response.text()
+  const decoder = new TextDecoder('utf-8')
+  const pieces: string[] = []
+  let until = performance.now() + DECODE_PIECE_MS
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    pieces.push(decoder.decode(value, { stream: true }))
+    if (performance.now() >= until) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      until = performance.now() + DECODE_PIECE_MS
+    }
+  }
+  pieces.push(decoder.decode())
+  return pieces.join('')
 }
 
 /** whether a request to `url` goes to the page's own origin */

@@ -15,8 +15,7 @@ export type ActionPath<N extends ActionName = ActionName> = `/terminal/${N}.acti
 
 export interface Handlers<N extends ActionName> {
   /** `left`: the screen was left before the reply came (only with `outlivesScreen`) */
-  /** `etag`: the reply's entity tag, when the request was `held` and the reply had one */
-  onSuccess?: (body: ReplyOf<N>, raw: string, left: boolean, etag?: string) => void
+  onSuccess?: (body: ReplyOf<N>, raw: string, left: boolean) => void
   onError?: (message: string, raw: string) => void
   /**
    * A request that shows nothing on success (a silent synchronisation) still has its success
@@ -27,11 +26,14 @@ export interface Handlers<N extends ActionName> {
    * A request for a reply the caller may hold already: `ifNoneMatch` is the held reply's entity
    * tag (undefined: none known). A reply that stands — a 304, or a "0" reply whose text `unchanged`
    * says is the held one, asked before it is read as JSON — goes to `onUnchanged`, not `onSuccess`.
+   * With `onText`, any other "0" reply's text goes there to be read by the caller (a large one, in
+   * pieces), instead of being read here as JSON at once and handed to `onSuccess`.
    */
   held?: {
     ifNoneMatch: string | undefined
     unchanged?: (text: string) => boolean
     onUnchanged: (left: boolean) => void
+    onText?: (text: string, etag: string | undefined, left: boolean) => Promise<void>
   }
 }
 
@@ -95,9 +97,10 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
     const left = !isAlive()
     if (left && !handlers.outlivesScreen) return
     if (held && (notModified || (reply?.charAt(0) === '0' && held.unchanged?.(reply.slice(1))))) return held.onUnchanged(left)
+    if (held?.onText && reply?.charAt(0) === '0') return held.onText(reply.slice(1), etag, left)
     if (left) {
       const body = reply?.charAt(0) === '0' ? parseBody<N>(reply.slice(1)) : undefined
-      if (body !== undefined) handlers.onSuccess?.(body, reply!, true, etag)
+      if (body !== undefined) handlers.onSuccess?.(body, reply!, true)
       return
     }
     if (reply === null || reply === '') {
@@ -113,7 +116,7 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
     }
     const body = parseBody<N>(rest)
     if (body === undefined) return msgalertshow(shell, UNREADABLE_REPLY)
-    handlers.onSuccess?.(body, reply, false, etag)
+    handlers.onSuccess?.(body, reply, false)
   }
 
   return {

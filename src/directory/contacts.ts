@@ -8,6 +8,7 @@ import { msgalertshow } from '../core/ui'
 import type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 import { PickerRuntime } from './pickerRuntime'
 import type { PickerReply } from './pickerTypes'
+import { inTurns, readPieces } from './replyPieces'
 
 export type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 
@@ -49,6 +50,35 @@ export function buildDirectoryIndexes(reply: ContactsReply): DirectoryIndexes {
     deptUserRelations: membershipsIndex(reply.deptUserRelations),
     parentgroupslist: topsIndex(deptList),
   }
+}
+
+/** records indexed between two looks at the clock */
+const INDEX_STRIDE = 2048
+
+/** `buildDirectoryIndexes` as a walk that yields every few thousand records (see `inTurns`). */
+function* indexesInPieces(reply: ContactsReply): Generator<void, DirectoryIndexes> {
+  const deptList = reply.deptList
+  const deptAllList = emptyIndex<Department>()
+  const parentgroupslist = emptyIndex<Department>()
+  const userList = emptyIndex<DirectoryUser>()
+  const deptUserRelations = emptyIndex<Membership>()
+  for (let i = 0; i < deptList.length; i++) {
+    const dept = deptList[i]!
+    if (isTopParent(dept.parentId)) append(parentgroupslist, String(dept.deptId), dept)
+    append(deptAllList, String(dept.deptId), dept)
+    if (i % INDEX_STRIDE === INDEX_STRIDE - 1) yield
+  }
+  const memberships = reply.deptUserRelations
+  for (let i = 0; i < memberships.length; i++) {
+    append(deptUserRelations, String(memberships[i]!.deptId), memberships[i]!)
+    if (i % INDEX_STRIDE === INDEX_STRIDE - 1) yield
+  }
+  const users = reply.userList
+  for (let i = 0; i < users.length; i++) {
+    append(userList, String(users[i]!.userId), users[i]!)
+    if (i % INDEX_STRIDE === INDEX_STRIDE - 1) yield
+  }
+  return { timestamp: reply.timestamp ?? '', deptList, deptAllList, userList, deptUserRelations, parentgroupslist }
 }
 
 /** whether a parent id is the top's, as its decimal text "-1" (without making a text for a number or a text) */
@@ -219,17 +249,26 @@ export function syncDirectory(ctx: Pick<ScreenContext, 'store' | 'request' | 'sh
         written = true
         if (announce && !left) msgalertshow(ctx.shell, SYNC_DONE)
       },
-    },
-    onSuccess(reply, raw, left, etag) {
-      if (!current()) return
-      // A reply without its lists would empty the cache: keep the previous one instead.
-      if (![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
-        if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
-        return
-      }
-      writeDirectory(store, buildDirectoryIndexes(reply), raw.slice(1), { grpId: params.grpId, etag })
-      written = true
-      if (announce) msgalertshow(ctx.shell, SYNC_DONE)
+      // the reply read and indexed in pieces, the page taking its input between two of them
+      async onText(text, etag, left) {
+        let reply: ContactsReply | undefined
+        try {
+          reply = (await inTurns(readPieces(text))) as ContactsReply
+        } catch {
+          reply = undefined
+        }
+        if (!current()) return
+        // A reply without its lists would empty the cache: keep the previous one instead.
+        if (!reply || typeof reply !== 'object' || ![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
+          if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
+          return
+        }
+        const indexes = await inTurns(indexesInPieces(reply))
+        if (!current()) return
+        writeDirectory(store, indexes, text, { grpId: params.grpId, etag })
+        written = true
+        if (announce && !left) msgalertshow(ctx.shell, SYNC_DONE)
+      },
     },
   }).then(() => written)
 }
