@@ -103,6 +103,8 @@ async function textInPieces(response: Response): Promise<string> {
     }
   }
   pieces.push(decoder.decode())
+  // the pieces made one text in a turn of its own
+  await new Promise((resolve) => setTimeout(resolve, 0))
   return pieces.join('')
 }
 

@@ -24,14 +24,13 @@ export interface Handlers<N extends ActionName> {
   outlivesScreen?: boolean
   /**
    * A request for a reply the caller may hold already: `ifNoneMatch` is the held reply's entity
-   * tag (undefined: none known). A reply that stands — a 304, or a "0" reply whose text `unchanged`
-   * says is the held one, asked before it is read as JSON — goes to `onUnchanged`, not `onSuccess`.
-   * With `onText`, any other "0" reply's text goes there to be read by the caller (a large one, in
-   * pieces), instead of being read here as JSON at once and handed to `onSuccess`.
+   * tag (undefined: none known). A 304 (the held reply stands) goes to `onUnchanged`. With
+   * `onText`, a "0" reply's text goes there to be read by the caller (a large one, in pieces,
+   * after comparing it with the one it holds), instead of being read here as JSON at once and
+   * handed to `onSuccess`.
    */
   held?: {
     ifNoneMatch: string | undefined
-    unchanged?: (text: string) => boolean
     onUnchanged: (left: boolean) => void
     onText?: (text: string, etag: string | undefined, left: boolean) => Promise<void>
   }
@@ -96,7 +95,7 @@ export function createRequester({ shell, settings, isAlive = () => true }: Envel
     const { text: reply, etag, notModified } = asConditional(got)
     const left = !isAlive()
     if (left && !handlers.outlivesScreen) return
-    if (held && (notModified || (reply?.charAt(0) === '0' && held.unchanged?.(reply.slice(1))))) return held.onUnchanged(left)
+    if (held && notModified) return held.onUnchanged(left)
     if (held?.onText && reply?.charAt(0) === '0') return held.onText(reply.slice(1), etag, left)
     if (left) {
       const body = reply?.charAt(0) === '0' ? parseBody<N>(reply.slice(1)) : undefined

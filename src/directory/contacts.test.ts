@@ -286,3 +286,31 @@ describe('a synchronisation of a directory that has not moved', () => {
     expect(t.store.get('timestamp')).toBe(reply.timestamp)
   })
 })
+
+describe('a large directory, read in pieces', () => {
+  const large = (name: string): ContactsReply => ({
+    deptList: Array.from({ length: 400 }, (_, i) => ({ deptId: i + 1, parentId: i === 0 ? -1 : 1, deptName: i === 7 ? name : `部门${i}` })),
+    userList: Array.from({ length: 8000 }, (_, i) => ({ userId: i, userName: `用户"${i}"\\` })),
+    deptUserRelations: Array.from({ length: 9000 }, (_, i) => ({ deptId: (i % 400) + 1, userId: i % 8000 })),
+    timestamp: '5',
+  })
+
+  it('writes the six keys a full synchronisation writes, and nothing when the same text comes again', async () => {
+    const first = large('秘书处')
+    expect(JSON.stringify(first).length).toBeGreaterThan(256 * 1024)
+    const t = createTestContext({ store: { grpId: '11', token: 'tok' } })
+    t.server.answer(CONTACTS, ok(first), ok(first), ok(large('秘书二处')))
+    await getContacts(t.ctx, false)
+    const indexes = buildDirectoryIndexes(first)
+    for (const key of KEYS) expect(t.store.get(key)).toBe(key === 'timestamp' ? '5' : JSON.stringify(indexes[key as keyof typeof indexes]))
+    await t.store.flush()
+    const writes = t.storeBackend.writes.length
+    await getContacts(t.ctx, false)
+    await t.store.flush()
+    expect(t.storeBackend.writes.length).toBe(writes)
+
+    await getContacts(t.ctx, false)
+    expect(t.store.getJson<ContactsReply['deptList']>('deptList')![7]!.deptName).toBe('秘书二处')
+    expect(t.store.get('deptAllList')).toBe(JSON.stringify(buildDirectoryIndexes(large('秘书二处')).deptAllList))
+  })
+})

@@ -8,7 +8,7 @@ import { msgalertshow } from '../core/ui'
 import type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 import { PickerRuntime } from './pickerRuntime'
 import type { PickerReply } from './pickerTypes'
-import { inTurns, readPieces } from './replyPieces'
+import { inTurns, nextTurn, readPieces } from './replyPieces'
 
 export type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 
@@ -51,6 +51,9 @@ export function buildDirectoryIndexes(reply: ContactsReply): DirectoryIndexes {
     parentgroupslist: topsIndex(deptList),
   }
 }
+
+/** a reply from this length on is compared with the stored one, and read, each in a turn of the page of its own */
+const TURNS_FROM = 256 * 1024
 
 /** records indexed between two looks at the clock */
 const INDEX_STRIDE = 2048
@@ -236,21 +239,27 @@ export function syncDirectory(ctx: Pick<ScreenContext, 'store' | 'request' | 'sh
   latestSync.set(store, ticket)
   const current = () => latestSync.get(store) === ticket && store.get('grpId') === params.grpId
   const held = heldReply(store, params.grpId)
+  const stands = (left: boolean) => {
+    written = true
+    if (announce && !left) msgalertshow(ctx.shell, SYNC_DONE)
+  }
   return ctx.request.sendRequest('/terminal/getContacts.action', params, {
     outlivesScreen: !announce,
     held: {
       ifNoneMatch: held?.etag,
-      // asked afresh: a synchronisation may have rewritten the keys while this one was on its way
-      unchanged: (text) => heldReply(store, params.grpId) !== undefined && store.holdsSource(directoryKeys, text),
       onUnchanged(left) {
         if (!current()) return
         // a 304 answers for the reply whose tag was sent: it stands only if that one is still stored
-        if (heldReply(store, params.grpId)?.etag !== held?.etag) return
-        written = true
-        if (announce && !left) msgalertshow(ctx.shell, SYNC_DONE)
+        if (heldReply(store, params.grpId)?.etag === held?.etag) stands(left)
       },
-      // the reply read and indexed in pieces, the page taking its input between two of them
+      // compared with the stored reply, else read and indexed in pieces, the page taking its input between two of them
       async onText(text, etag, left) {
+        const large = text.length >= TURNS_FROM
+        if (large) await nextTurn()
+        if (!current()) return
+        // asked afresh: a synchronisation may have rewritten the keys while this one was on its way
+        if (heldReply(store, params.grpId) !== undefined && store.holdsSource(directoryKeys, text)) return stands(left)
+        if (large) await nextTurn()
         let reply: ContactsReply | undefined
         try {
           reply = (await inTurns(readPieces(text))) as ContactsReply
@@ -266,8 +275,7 @@ export function syncDirectory(ctx: Pick<ScreenContext, 'store' | 'request' | 'sh
         const indexes = await inTurns(indexesInPieces(reply))
         if (!current()) return
         writeDirectory(store, indexes, text, { grpId: params.grpId, etag })
-        written = true
-        if (announce && !left) msgalertshow(ctx.shell, SYNC_DONE)
+        stands(left)
       },
     },
   }).then(() => written)

@@ -137,7 +137,7 @@ export function* readPieces(text: string): Generator<void, unknown> {
 }
 
 /** the next turn of the page: its input and frames go first */
-function nextTurn(): Promise<void> {
+export function nextTurn(): Promise<void> {
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
   return new Promise((resolve) => {
     const channel = new MessageChannel()
