@@ -8,6 +8,7 @@ import { findChromium } from '../e2e/chromium.mjs'
 import { generateOrganisation, generatedContacts } from '../server/src/seed'
 import { bootBench } from './boot'
 import { line, ratio } from './figures'
+import { menuSyncBench } from './menuSync'
 import { pdfViewerBench } from './pdfViewer'
 import { pickerBench } from './picker'
 import { replyCheckBench } from './replyCheck'
@@ -26,7 +27,7 @@ const departmentsAt = (users: number) => Number(process.env.BENCH_DEPARTMENTS ??
 
 async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY
-  if (only !== 'client' && only !== 'boot' && only !== 'store' && only !== 'picker' && only !== 'pdf') await serverBench({ users: USERS, rounds: ROUNDS })
+  if (only !== 'client' && only !== 'boot' && only !== 'store' && only !== 'picker' && only !== 'pdf' && only !== 'menu') await serverBench({ users: USERS, rounds: ROUNDS })
 
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: install Debian’s chromium or set CHROME_PATH')
@@ -53,6 +54,12 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
   })
   try {
+    if (only === 'menu') {
+      // the main menu reopened over the app as built and the reference server
+      const sizes = (process.env.BENCH_MENU_SIZES ?? '10000,100000,200000').split(',').map(Number)
+      await menuSyncBench(browser, { sizes, rounds: Math.min(ROUNDS, 3), clientDir: process.env.BENCH_MENU_CLIENT_DIR })
+      return
+    }
     if (only === 'picker') {
       // the user picker alone, at each size: no first screen, no store, no sync
       for (const users of SIZES) await pickerBench(browser, { users, departments: departmentsAt(users), rounds: roundsAt(users) })

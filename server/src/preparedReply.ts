@@ -9,7 +9,16 @@ export class PreparedReply {
     readonly brotli: Buffer,
     /** the length of the reply text, as it goes out to a client that accepts neither */
     readonly plainSize: number,
+    /** the entity tag of this reply, when it has one: a request naming it in If-None-Match is answered 304 */
+    readonly etag?: string,
   ) {}
+}
+
+/** Whether an If-None-Match header names the tag (weakly compared, as for a GET); "*" names any. */
+export function namesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag))
 }
 
 type Encoding = 'br' | 'gzip' | 'identity'
@@ -81,8 +90,38 @@ class PacedBytes extends Readable {
   }
 }
 
+/**
+ * The headers that govern a body (how it is read, what a document may load, frame or refer to,
+ * who may embed it): a 304 has none, and without them it stays a few hundred bytes, head and all.
+ */
+const BODY_HEADERS = [
+  'content-type',
+  'pragma',
+  'x-content-type-options',
+  'cross-origin-resource-policy',
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
 /** Sends the reply with a protocol reply's headers; a client that accepts neither encoding gets it unpacked as it goes. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply, headers: (reply: FastifyReply) => FastifyReply): FastifyReply {
+  const { etag } = prepared
+  if (etag !== undefined) {
+    // the client holds this very reply: it stands, and nothing of it goes out again
+    if (namesTag(request.headers['if-none-match'], etag)) {
+      const out = headers(reply.code(304)).header('etag', etag)
+      for (const name of BODY_HEADERS) out.removeHeader(name)
+      return out.send()
+    }
+    reply.header('etag', etag)
+  }
   const encoding = chosenEncoding(request.headers['accept-encoding'])
   const out = headers(reply.code(200)).header('vary', 'accept-encoding')
   const kept = encoding === 'br' ? prepared.brotli : prepared.gzip

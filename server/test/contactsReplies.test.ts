@@ -28,12 +28,16 @@ afterAll(async () => {
 /** The reply as it was written before replies were kept: "0" and the JSON of contactsOf. */
 const builtText = async (grpId: number) => '0' + JSON.stringify(await contactsOf(t.db, grpId))
 
-async function getContacts(app: TestServer['app'], who: LoggedIn, acceptEncoding?: string) {
+async function getContacts(app: TestServer['app'], who: LoggedIn, acceptEncoding?: string, ifNoneMatch?: string) {
   const form = new URLSearchParams({ grpId: String(who.grpId), token: who.token }).toString()
   const res = await app.inject({
     method: 'POST',
     url: '/terminal/getContacts.action',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      ...(ifNoneMatch === undefined ? {} : { 'if-none-match': ifNoneMatch }),
+    },
     payload: form,
   })
   const decode = { br: brotliDecompressSync, gzip: gunzipSync }[String(res.headers['content-encoding'])] ?? ((b: Buffer) => b)
@@ -95,6 +99,31 @@ describe(`the kept getContacts reply (${testEngine})`, () => {
     expect(await findStoredReply(t.db, zhang.grpId, version)).toBeDefined()
     const versions = await t.db.selectFrom('directoryReply').select('version').where('grpId', '=', zhang.grpId).execute()
     expect(versions.map((v) => v.version)).toEqual([version])
+  })
+
+  it('answers 304 with no body to the tag of the current version, and in full to a stale, foreign or malformed one', async () => {
+    const first = await getContacts(t.app, zhang, 'br')
+    const etag = String(first.res.headers.etag)
+    expect(etag).toMatch(/^"c\d+\.\d+\.[\w-]+"$/)
+    for (const named of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const { res } = await getContacts(t.app, zhang, 'br', named)
+      expect([res.statusCode, res.rawPayload.length, res.headers.etag, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([304, 0, etag, undefined, 'no-store'])
+    }
+    // another group's tag, with the same version and bytes of another group, and a tag of no form
+    const foreign = etag.replace(/^"c\d+/, `"c${zhang.grpId + 1}`)
+    for (const named of [foreign, '"c1.1.x"', 'garbage', '']) {
+      const { res, text } = await getContacts(t.app, zhang, 'br', named)
+      expect([res.statusCode, res.headers.etag, text]).toEqual([200, etag, await builtText(zhang.grpId)])
+    }
+    await addDept(zhang, '版本变化科')
+    const stale = await getContacts(t.app, zhang, 'gzip', etag)
+    expect(stale.res.statusCode).toBe(200)
+    expect(stale.res.headers.etag).not.toBe(etag)
+    expect(stale.text).toBe(await builtText(zhang.grpId))
+    expect((await getContacts(t.app, zhang, 'gzip', String(stale.res.headers.etag))).res.statusCode).toBe(304)
+    // the tag is no pass: without a valid session the refusal goes out, as ever
+    const refused = await getContacts(t.app, { ...zhang, token: 'ended' }, 'gzip', String(stale.res.headers.etag))
+    expect([refused.res.statusCode, refused.text]).toEqual([200, '1登录已失效，请重新登录'])
   })
 
   it('refuses as every group action does, before any reply is read', async () => {

@@ -45,7 +45,7 @@ export function dismissAlert(): boolean {
 }
 
 export const fetchTransport: Transport = {
-  async post({ url, fields, files, timeoutMs }: PostRequest): Promise<PostResult> {
+  async post({ url, fields, files, timeoutMs, conditional }: PostRequest): Promise<PostResult> {
     let body: URLSearchParams | FormData
     if (files) {
       const form = new FormData()
@@ -57,20 +57,65 @@ export const fetchTransport: Transport = {
     } else {
       body = new URLSearchParams(fields)
     }
+    // a header the CORS rules do not list would cost a preflight on a request to another origin
+    const tag = conditional?.ifNoneMatch !== undefined && sameOrigin(url) ? { 'If-None-Match': conditional.ifNoneMatch } : undefined
     try {
       const response = await fetch(url, {
         method: 'POST',
         body,
+        ...(tag ? { headers: tag } : {}),
         cache: 'no-store',
         credentials: 'omit',
         signal: AbortSignal.timeout(timeoutMs),
       })
-      if (!response.ok) return null
-      return await response.text()
+      if (conditional && tag && response.status === 304) return { text: null, notModified: true }
+      if (!response.ok) return conditional ? { text: null } : null
+      const text = conditional ? await textInPieces(response) : await response.text()
+      if (!conditional) return text
+      const etag = response.headers.get('ETag')
+      return etag === null ? { text } : { text, etag }
     } catch {
-      return null
+      return conditional ? { text: null } : null
     }
   },
+}
+
+/** the longest the page's thread decodes a reply before it takes its input and draws a frame, in milliseconds */
+const DECODE_PIECE_MS = 8
+
+/**
+ * A reply's text decoded as its bytes arrive, the page's thread let go between pieces: a
+ * directory of megabytes read at once (`text()`) would hold the page for a tenth of a second on a
+ * slow phone.
+ */
+async function textInPieces(response: Response): Promise<string> {
+  const reader = response.body?.getReader()
+  if (!reader) return response.text()
+  const decoder = new TextDecoder('utf-8')
+  const pieces: string[] = []
+  let until = performance.now() + DECODE_PIECE_MS
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    pieces.push(decoder.decode(value, { stream: true }))
+    if (performance.now() >= until) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      until = performance.now() + DECODE_PIECE_MS
+    }
+  }
+  pieces.push(decoder.decode())
+  // the pieces made one text in a turn of its own
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  return pieces.join('')
+}
+
+/** whether a request to `url` goes to the page's own origin */
+function sameOrigin(url: string): boolean {
+  try {
+    return typeof location !== 'undefined' && new URL(url, location.href).origin === location.origin
+  } catch {
+    return false
+  }
 }
 
 /** The progress indicator drawn by the app's own progress host. */

@@ -19,9 +19,32 @@ async function mayHoldData(): Promise<boolean> {
   }
 }
 
-/** A text as it is put: a Blob when large, unless it holds a lone surrogate, which UTF-8 cannot carry. */
-function storedForm(text: string): string | Blob {
-  return text.length >= BLOB_FROM && (text as { isWellFormed?: () => boolean }).isWellFormed?.() === true ? new Blob([text]) : text
+/** the characters encoded between two looks at the clock, and the longest the page's thread encodes before it lets go */
+const ENCODE_CHARS = 128 * 1024
+const ENCODE_PIECE_MS = 8
+
+/**
+ * A text as it is put: a Blob of its UTF-8 bytes when large, unless it holds a lone surrogate,
+ * which UTF-8 cannot carry. The bytes are made a piece at a time, the page's thread let go between
+ * pieces: a directory of megabytes encoded at once would hold the page on a slow phone.
+ */
+async function storedForm(text: string): Promise<string | Blob> {
+  if (text.length < BLOB_FROM || (text as { isWellFormed?: () => boolean }).isWellFormed?.() !== true) return text
+  const encoder = new TextEncoder()
+  const parts: Array<Uint8Array<ArrayBuffer>> = []
+  let until = performance.now() + ENCODE_PIECE_MS
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(at + ENCODE_CHARS, text.length)
+    // a pair of surrogates stays in one piece
+    if (end < text.length && (text.charCodeAt(end - 1) & 0xfc00) === 0xd800) end--
+    parts.push(encoder.encode(text.slice(at, end)))
+    at = end
+    if (performance.now() >= until) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      until = performance.now() + ENCODE_PIECE_MS
+    }
+  }
+  return new Blob(parts)
 }
 
 /**
@@ -58,17 +81,19 @@ export function idbBackend(given?: UseStore): StoreBackend {
       if (!given && !(await mayHoldData())) return []
       return loadedForm(await entries<IDBValidKey, unknown>(store()))
     },
-    write: (batch, deleted = []) =>
-      store()('readwrite', (objects) => {
+    write: async (batch, deleted = []) => {
+      const forms = await Promise.all(batch.map(async ([key, value]) => [key, await storedForm(value)] as const))
+      return store()('readwrite', (objects) => {
         try {
           for (const key of deleted) objects.delete(key)
-          for (const [key, value] of batch) objects.put(storedForm(value), key)
+          for (const [key, value] of forms) objects.put(value, key)
         } catch (error) {
           // a put refused at once would otherwise leave the ones before it to be committed: all or nothing
           objects.transaction.abort()
           throw error
         }
         return promisifyRequest(objects.transaction)
-      }),
+      })
+    },
   }
 }

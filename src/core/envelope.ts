@@ -2,7 +2,7 @@
 // progress indicator meanwhile, read the one-character result code, and hand the rest on.
 import type { ActionName, ParamsOf, ReplyFault, ReplyOf, formFields } from '../../protocol'
 import { recordUnreadable } from './replyFaults'
-import type { FileParts, Shell } from './shell'
+import type { ConditionalReply, FileParts, PostResult, Shell } from './shell'
 import type { Settings } from './settings'
 import { msgalertshow } from './ui'
 
@@ -27,6 +27,18 @@ export interface Handlers<N extends ActionName> {
    * handled after its screen was left; a failure then shows nothing.
    */
   outlivesScreen?: boolean
+  /**
+   * A request for a reply the caller may hold already: `ifNoneMatch` is the held reply's entity
+   * tag (undefined: none known). A 304 (the held reply stands) goes to `onUnchanged`. With
+   * `onText`, a "0" reply's text goes there to be read by the caller (a large one, in pieces,
+   * after comparing it with the one it holds), instead of being read here as JSON at once and
+   * handed to `onSuccess`.
+   */
+  held?: {
+    ifNoneMatch: string | undefined
+    onUnchanged: (left: boolean) => void
+    onText?: (text: string, etag: string | undefined, left: boolean) => Promise<void>
+  }
 }
 
 export interface Requester {
@@ -111,24 +123,29 @@ export function createRequester({ shell, settings, isAlive = () => true, table: 
     handlers: Handlers<N>,
   ): Promise<void> {
     shell.progress.show()
+    const { held } = handlers
     // the table gives the form's order and checks the reply; one that cannot be fetched ends the
     // request as one that did not get through (and the next request asks for it again)
     let table: ProtocolTable | undefined
-    let reply: string | null
+    let got: PostResult
     try {
       table = givenTable ?? loadedTable ?? (await loadProtocolTable())
-      reply = await shell.http.post({
+      got = await shell.http.post({
         url: settings.ServerUrl + path,
         fields: table.formFields(actionOf(path) as N, params),
         files,
         timeoutMs: REQUEST_TIMEOUT_MS,
+        ...(held ? { conditional: held.ifNoneMatch === undefined ? {} : { ifNoneMatch: held.ifNoneMatch } } : {}),
       })
     } catch {
-      reply = null
+      got = null
     }
     shell.progress.hide()
+    const { text: reply, etag, notModified } = asConditional(got)
     const left = !isAlive()
     if (left && !handlers.outlivesScreen) return
+    if (held && notModified) return held.onUnchanged(left)
+    if (held?.onText && reply?.charAt(0) === '0') return held.onText(reply.slice(1), etag, left)
     if (left) {
       const read = reply?.charAt(0) === '0' ? readBody(path, reply.slice(1), table!.replyFault) : null
       if (read && 'body' in read) handlers.onSuccess?.(read.body, reply!, true)
@@ -155,6 +172,9 @@ export function createRequester({ shell, settings, isAlive = () => true, table: 
     sendfileRequest: (path, params, files, handlers = {}) => exchange(path, params, files, handlers),
   }
 }
+
+const asConditional = (got: PostResult): { text: string | null; etag?: string; notModified?: boolean } =>
+  typeof got === 'object' && got !== null ? (got as ConditionalReply & { etag?: string }) : { text: got }
 
 /** The default error display. */
 export function showError(shell: Shell, text: string): void {

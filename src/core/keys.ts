@@ -13,6 +13,9 @@ export const REMEMBERED_LOGIN_KEYS = ['loginremember', 'loginuserCode'] as const
 /** the cached contact directory */
 export const DIRECTORY_KEYS = ['timestamp', 'deptList', 'deptAllList', 'userList', 'deptUserRelations', 'parentgroupslist'] as const
 
+/** the version of the cached directory's reply: its entity tag, with the group and timestamp it was written for */
+export const DIRECTORY_TAG_KEYS = ['contactsTag'] as const
+
 /** the page position that all paged lists share */
 export const PAGING_KEYS = ['nowpage', 'nowpageCount'] as const
 
@@ -73,6 +76,7 @@ export type StoreKey =
   | (typeof SESSION_KEYS)[number]
   | (typeof REMEMBERED_LOGIN_KEYS)[number]
   | (typeof DIRECTORY_KEYS)[number]
+  | (typeof DIRECTORY_TAG_KEYS)[number]
   | (typeof PAGING_KEYS)[number]
   | (typeof DOCUMENT_COPY_KEYS)[number]
   | (typeof HAND_OFF_KEYS)[number]

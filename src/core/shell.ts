@@ -22,10 +22,19 @@ export interface PostRequest {
   /** present only for uploads: the body is then multipart */
   files?: FileParts
   timeoutMs: number
+  /**
+   * A request whose reply may be "the one you hold": the transport then answers with a
+   * `ConditionalReply`, and sends `ifNoneMatch` (the entity tag of the reply held) as If-None-Match
+   * where a header costs no extra round trip (no CORS preflight).
+   */
+  conditional?: { ifNoneMatch?: string }
 }
 
+/** What a conditional request gets: the text and the reply's entity tag, or that the held reply stands (a 304). */
+export type ConditionalReply = { text: string | null; etag?: string; notModified?: false } | { text: null; notModified: true }
+
 /** The reply text, or null for any transport failure (no connection, time-out, HTTP error status). */
-export type PostResult = string | null
+export type PostResult = string | null | ConditionalReply
 
 export interface Transport {
   post(request: PostRequest): Promise<PostResult>

@@ -73,6 +73,12 @@ export interface KeyValueStore<K extends string = StoreKey> {
   setDerived(group: DerivedGroup, source: string, values?: Readonly<Record<string, unknown>>): void
   /** The values a derived key is read from (made now if they were not, but none of them read), or undefined for a key that is not derived. */
   derivedFrom(key: K): Readonly<Record<string, unknown>> | undefined
+  /**
+   * Whether every key of the group still comes from the one source last written for it (none
+   * written on its own since), without deriving anything; with `source`, also whether that source
+   * is this very text.
+   */
+  holdsSource(group: DerivedGroup, source?: string): boolean
 }
 
 /** Keys whose values are all computed from one source text. */
@@ -201,6 +207,20 @@ export class Store implements KeyValueStore<string> {
     const derived = this.values.has(key) ? undefined : this.derived.get(key)
     if (!derived) return undefined
     return this.sourceValues(derived.source)
+  }
+
+  holdsSource(group: DerivedGroup, source?: string): boolean {
+    let held: Source | undefined
+    for (const key of group.keys) {
+      const derived = this.values.has(key) ? undefined : this.derived.get(key)
+      if (!derived || derived.source.group.name !== group.name || (held && derived.source !== held)) return false
+      held = derived.source
+    }
+    if (!held) return false
+    if (source === undefined) return true
+    const text = held.text
+    // bytes not decoded yet: one decode now, kept, rather than a second text made of the reply's
+    return (typeof text === 'string' ? text : (held.text = text.whole())) === source
   }
 
   /** Resolves once every write made so far is durable. */

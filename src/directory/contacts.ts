@@ -8,6 +8,7 @@ import { msgalertshow } from '../core/ui'
 import type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 import { PickerRuntime } from './pickerRuntime'
 import type { PickerReply } from './pickerTypes'
+import { inTurns, nextTurn, readPieces } from './replyPieces'
 
 export type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 
@@ -49,6 +50,38 @@ export function buildDirectoryIndexes(reply: ContactsReply): DirectoryIndexes {
     deptUserRelations: membershipsIndex(reply.deptUserRelations),
     parentgroupslist: topsIndex(deptList),
   }
+}
+
+/** a reply from this length on is compared with the stored one, and read, each in a turn of the page of its own */
+const TURNS_FROM = 256 * 1024
+
+/** records indexed between two looks at the clock */
+const INDEX_STRIDE = 2048
+
+/** `buildDirectoryIndexes` as a walk that yields every few thousand records (see `inTurns`). */
+function* indexesInPieces(reply: ContactsReply): Generator<void, DirectoryIndexes> {
+  const deptList = reply.deptList
+  const deptAllList = emptyIndex<Department>()
+  const parentgroupslist = emptyIndex<Department>()
+  const userList = emptyIndex<DirectoryUser>()
+  const deptUserRelations = emptyIndex<Membership>()
+  for (let i = 0; i < deptList.length; i++) {
+    const dept = deptList[i]!
+    if (isTopParent(dept.parentId)) append(parentgroupslist, String(dept.deptId), dept)
+    append(deptAllList, String(dept.deptId), dept)
+    if (i % INDEX_STRIDE === INDEX_STRIDE - 1) yield
+  }
+  const memberships = reply.deptUserRelations
+  for (let i = 0; i < memberships.length; i++) {
+    append(deptUserRelations, String(memberships[i]!.deptId), memberships[i]!)
+    if (i % INDEX_STRIDE === INDEX_STRIDE - 1) yield
+  }
+  const users = reply.userList
+  for (let i = 0; i < users.length; i++) {
+    append(userList, String(users[i]!.userId), users[i]!)
+    if (i % INDEX_STRIDE === INDEX_STRIDE - 1) yield
+  }
+  return { timestamp: reply.timestamp ?? '', deptList, deptAllList, userList, deptUserRelations, parentgroupslist }
 }
 
 /** whether a parent id is the top's, as its decimal text "-1" (without making a text for a number or a text) */
@@ -148,10 +181,34 @@ export function storedPickerSource(store: KeyValueStore): PickerReply | undefine
   return source
 }
 
-/** Rewrites the six keys, each replacing the last synchronisation's value: `timestamp` first. */
-export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes, replyText: string): void {
+/**
+ * What the stored directory's reply was: the group it was fetched for, the `timestamp` it wrote,
+ * and its entity tag when the server sent one. It stands for the six keys only while `timestamp`
+ * is still that one and the five index keys still come from the reply (department management
+ * writes `deptList` and `timestamp` of its own between synchronisations).
+ */
+interface HeldReply {
+  grpId: string
+  timestamp: string
+  etag?: string
+}
+
+/** The stored directory's reply when the six keys are still exactly what it wrote, for the group. */
+function heldReply(store: KeyValueStore, grpId: string): HeldReply | undefined {
+  const held = store.getJson<HeldReply>('contactsTag')
+  if (!held || typeof held !== 'object' || held.grpId !== grpId || held.timestamp !== store.get('timestamp')) return undefined
+  return store.holdsSource(directoryKeys) ? held : undefined
+}
+
+/**
+ * Rewrites the six keys, each replacing the last synchronisation's value: `timestamp` first; then
+ * what the reply was (its group, and its entity tag when it had one).
+ */
+export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes, replyText: string, held?: { grpId: string; etag?: string }): void {
   store.set('timestamp', indexes.timestamp)
   store.setDerived(directoryKeys, replyText, made(indexes))
+  if (held) store.setJson('contactsTag', { grpId: held.grpId, timestamp: indexes.timestamp, ...(held.etag === undefined ? {} : { etag: held.etag }) } satisfies HeldReply)
+  else store.set('contactsTag', '')
 }
 
 /** the latest synchronisation started on each store: an earlier one answering later writes nothing */
@@ -167,25 +224,59 @@ export function getContacts(ctx: Pick<ScreenContext, 'store' | 'request' | 'shel
   return syncDirectory(ctx, announce).then(() => undefined)
 }
 
-/** The same synchronisation, saying whether it rewrote the cache. */
+/**
+ * The same synchronisation, saying whether the cache now holds the reply: rewritten, or found to
+ * be the stored one already. The request carries the stored reply's entity tag, so that a server
+ * that keeps its replies answers "not modified" with no body; one that sends the whole reply
+ * anyway has it compared with the stored text before it is read. Either way the six keys stand
+ * as they are, and nothing is written.
+ */
 export function syncDirectory(ctx: Pick<ScreenContext, 'store' | 'request' | 'shell'>, announce: boolean): Promise<boolean> {
   const { store } = ctx
   let written = false
   const params = sessionParams(store)
   const ticket = (latestSync.get(store) ?? 0) + 1
   latestSync.set(store, ticket)
+  const current = () => latestSync.get(store) === ticket && store.get('grpId') === params.grpId
+  const held = heldReply(store, params.grpId)
+  const stands = (left: boolean) => {
+    written = true
+    if (announce && !left) msgalertshow(ctx.shell, SYNC_DONE)
+  }
   return ctx.request.sendRequest('/terminal/getContacts.action', params, {
     outlivesScreen: !announce,
-    onSuccess(reply, raw, left) {
-      if (latestSync.get(store) !== ticket || store.get('grpId') !== params.grpId) return
-      // A reply without its lists would empty the cache: keep the previous one instead.
-      if (![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
-        if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
-        return
-      }
-      writeDirectory(store, buildDirectoryIndexes(reply), raw.slice(1))
-      written = true
-      if (announce) msgalertshow(ctx.shell, SYNC_DONE)
+    held: {
+      ifNoneMatch: held?.etag,
+      onUnchanged(left) {
+        if (!current()) return
+        // a 304 answers for the reply whose tag was sent: it stands only if that one is still stored
+        if (heldReply(store, params.grpId)?.etag === held?.etag) stands(left)
+      },
+      // compared with the stored reply, else read and indexed in pieces, the page taking its input between two of them
+      async onText(text, etag, left) {
+        const large = text.length >= TURNS_FROM
+        if (large) await nextTurn()
+        if (!current()) return
+        // asked afresh: a synchronisation may have rewritten the keys while this one was on its way
+        if (heldReply(store, params.grpId) !== undefined && store.holdsSource(directoryKeys, text)) return stands(left)
+        if (large) await nextTurn()
+        let reply: ContactsReply | undefined
+        try {
+          reply = (await inTurns(readPieces(text))) as ContactsReply
+        } catch {
+          reply = undefined
+        }
+        if (!current()) return
+        // A reply without its lists would empty the cache: keep the previous one instead.
+        if (!reply || typeof reply !== 'object' || ![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
+          if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
+          return
+        }
+        const indexes = await inTurns(indexesInPieces(reply))
+        if (!current()) return
+        writeDirectory(store, indexes, text, { grpId: params.grpId, etag })
+        stands(left)
+      },
     },
   }).then(() => written)
 }

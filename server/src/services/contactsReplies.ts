@@ -2,6 +2,7 @@
 // once, off the event loop, kept compressed in the database for every process, and sent as it is
 // kept. The version is read afresh on every call, so a change of the directory is seen at once;
 // what a version's reply holds never changes, so keeping it in memory cannot go stale.
+import { createHash } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db/database'
 import { targetOf } from '../db/engine'
@@ -36,7 +37,20 @@ function repliesOf(db: Db): ProcessReplies {
   return replies
 }
 
-const prepared = (stored: StoredReply): Kept => ({ version: stored.version, reply: new PreparedReply(stored.gzip, stored.brotli, stored.plainSize) })
+/**
+ * A reply's entity tag: its group, its version and a digest of its bytes, so that a client holding
+ * another group's directory, or one of a database built anew whose versions start again, never
+ * has it taken as current.
+ */
+export function contactsTag(grpId: number, stored: StoredReply): string {
+  const digest = createHash('sha256').update(stored.gzip).digest('base64url').slice(0, 12)
+  return `"c${grpId}.${stored.version}.${digest}"`
+}
+
+const prepared = (grpId: number, stored: StoredReply): Kept => ({
+  version: stored.version,
+  reply: new PreparedReply(stored.gzip, stored.brotli, stored.plainSize, contactsTag(grpId, stored)),
+})
 
 /** The group's getContacts reply at its current directory version. */
 export async function preparedContacts(db: Db, grpId: number, now: number): Promise<PreparedReply> {
@@ -58,9 +72,9 @@ export async function preparedContacts(db: Db, grpId: number, now: number): Prom
 
 async function keptOrBuilt(db: Db, grpId: number, version: number, now: number): Promise<Kept> {
   const stored = await findStoredReply(db, grpId, version)
-  if (stored) return prepared(stored)
+  if (stored) return prepared(grpId, stored)
   // the build reads the directory as it is then, which may be a later version still, and keeps it
-  return prepared(await buildContacts(db, grpId, now))
+  return prepared(grpId, await buildContacts(db, grpId, now))
 }
 
 /**

@@ -78,3 +78,19 @@ describe('the upload body', () => {
     expect(Buffer.from(body).includes(Buffer.from(big))).toBe(true)
   })
 })
+
+describe('a server call for a reply the caller may hold', () => {
+  it.each([
+    ['a 304 to the tag sent', '"v1"', () => Promise.resolve({ status: 304, data: '', headers: { ETag: '"v1"' } }), { text: null, notModified: true }],
+    ['a full reply, its tag read in any case', '"v0"', () => Promise.resolve({ status: 200, data: '0{}', headers: { etag: '"v1"' } }), { text: '0{}', etag: '"v1"' }],
+    ['a full reply without a tag', undefined, () => reply(200), { text: '0{}' }],
+    ['an error status', '"v1"', () => reply(500), { text: null }],
+    ['a failure', '"v1"', () => Promise.reject(new Error('offline')), { text: null }],
+  ])('%s', async (_case, ifNoneMatch, answer, expected) => {
+    const { http, sent } = transport(answer as () => Promise<HttpReply>)
+    const fields = { grpId: '3', token: 'tk' }
+    expect(await http.post(post({ fields, conditional: ifNoneMatch === undefined ? {} : { ifNoneMatch } }))).toEqual(expected)
+    expect(sent[0]!.headers['If-None-Match']).toBe(ifNoneMatch)
+    expect(Object.fromEntries(new URLSearchParams(sent[0]!.data))).toEqual(fields)
+  })
+})

@@ -51,21 +51,34 @@ export function toBase64(bytes: Uint8Array): string {
   return out
 }
 
+/** A reply header by its name in any case (the platforms differ in how they spell them). */
+function headerOf(headers: Readonly<Record<string, string>> | undefined, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === name) return value
+  return undefined
+}
+
 export function nativeTransport(http: HttpPlugin, timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'> = globalThis): Transport {
-  async function send({ url, fields, files, timeoutMs }: PostRequest): Promise<PostResult> {
+  async function send({ url, fields, files, timeoutMs, conditional }: PostRequest): Promise<PostResult> {
+    // the platform's client knows no CORS: a held reply's tag always goes with the request
+    const tag: Record<string, string> = conditional?.ifNoneMatch !== undefined ? { 'If-None-Match': conditional.ifNoneMatch } : {}
     const request = files
-      ? await multipartBody(fields, files).then(({ body, contentType }) => ({ headers: { 'Content-Type': contentType }, data: toBase64(body), dataType: 'file' as const }))
-      : { headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, data: new URLSearchParams(fields).toString() }
+      ? await multipartBody(fields, files).then(({ body, contentType }) => ({ headers: { 'Content-Type': contentType, ...tag }, data: toBase64(body), dataType: 'file' as const }))
+      : { headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...tag }, data: new URLSearchParams(fields).toString() }
     const reply = await http.request({ url, method: 'POST', responseType: 'text', connectTimeout: timeoutMs, readTimeout: timeoutMs, ...request })
-    if (reply.status < 200 || reply.status >= 300) return null
-    return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data)
+    if (conditional && 'If-None-Match' in tag && reply.status === 304) return { text: null, notModified: true }
+    if (reply.status < 200 || reply.status >= 300) return conditional ? { text: null } : null
+    const text = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data)
+    if (!conditional) return text
+    const etag = headerOf(reply.headers, 'etag')
+    return etag === undefined ? { text } : { text, etag }
   }
 
   return {
     post(request) {
       // The platform's time-outs restart with every byte read: the whole call has its own limit.
       return new Promise<PostResult>((resolve) => {
-        const timer = timers.setTimeout(() => resolve(null), request.timeoutMs)
+        const failed: PostResult = request.conditional ? { text: null } : null
+        const timer = timers.setTimeout(() => resolve(failed), request.timeoutMs)
         send(request).then(
           (result) => {
             timers.clearTimeout(timer)
@@ -73,7 +86,7 @@ export function nativeTransport(http: HttpPlugin, timers: Pick<typeof globalThis
           },
           () => {
             timers.clearTimeout(timer)
-            resolve(null)
+            resolve(failed)
           },
         )
       })

@@ -1,0 +1,229 @@
+// The main menu reopened over a large organisation, the app as built (dist) served by the reference
+// server on a database seeded with `npm run seed -- --users N`: the longest task of the page's thread
+// from the tap on "返回" until the menu's synchronisation and the idle work after it are done, with
+// the directory unchanged and after one department was renamed, on a CPU slowed 4×; and the bytes on
+// the wire of an unchanged synchronisation. Chromium at 390×844, member 17000000000 signed in.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Browser, CDPSession, Page, Route } from '@playwright/test'
+import { md5Hex } from '../server/src/services/passwords'
+import { startServer } from '../e2e/server'
+import { minMedMax, ms } from './figures'
+
+export interface MenuSyncOptions {
+  sizes: readonly number[]
+  rounds: number
+  /** the CPU slow-down (Emulation.setCPUThrottlingRate) */
+  throttle?: number
+  /** another build of the client to serve (KELVARA_CLIENT_DIR), to compare with */
+  clientDir?: string
+}
+
+const ROOT = resolve(import.meta.dirname, '..')
+const MEMBER = '17000000000'
+const PASSWORD = 'kelvara'
+const LONGEST_GOAL_MS = 50
+const BYTES_GOAL = 1000
+/** the idle work after a synchronisation (the picker's layout and warm-up) runs in this time, slowed */
+const SETTLE_MS = 4000
+
+/** Seeds a fresh SQLite data folder with a generated organisation of `users` people. */
+async function seeded(users: number): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvara-menu-bench-'))
+  const { DATABASE_URL: _db, KELVARA_FILES_DIR: _files, ...env } = process.env
+  await new Promise<void>((resolvePromise, reject) => {
+    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/seed/cli.ts', '--users', String(users)], {
+      cwd: ROOT,
+      env: { ...env, KELVARA_DATA_DIR: dataDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    child.on('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`seeding ${users} users failed (${code})`))))
+  })
+  return dataDir
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts?: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/**
+ * The longest task of the page's main thread in a trace, in milliseconds; and the longest but the
+ * tasks in which the browser's debugging agent (which Playwright keeps attached) copied a finished
+ * reply and decoded it whole for its network panel: a page on a phone has no such agent.
+ */
+function longestTasks(trace: Buffer): { all: number; app: number } {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }
+  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`
+  const mains = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(key))
+  // the page's renderer: the main thread that ran the page's script
+  const scripted = new Map<string, number>()
+  for (const e of traceEvents) if (e.name === 'FunctionCall' || e.name === 'EvaluateScript') scripted.set(key(e), (scripted.get(key(e)) ?? 0) + 1)
+  const thread = [...mains].sort((a, b) => (scripted.get(b) ?? 0) - (scripted.get(a) ?? 0))[0]
+  const on = traceEvents.filter((e) => key(e) === thread && e.ph === 'X')
+  const copies = on.filter((e) => e.name === 'ResponseBodyLoader::DidFinishLoadingBody')
+  let all = 0
+  let app = 0
+  for (const task of on) {
+    if (task.name !== 'RunTask') continue
+    const ms = (task.dur ?? 0) / 1000
+    all = Math.max(all, ms)
+    const start = task.ts ?? 0
+    const copy = copies.some((c) => (c.ts ?? 0) >= start && (c.ts ?? 0) + (c.dur ?? 0) <= start + (task.dur ?? 0) && (c.dur ?? 0) >= 0.9 * (task.dur ?? 0))
+    if (!copy) app = Math.max(app, ms)
+  }
+  return { all, app }
+}
+
+/**
+ * The bytes of the getContacts exchanges on the wire: the request's line, headers and form, the
+ * reply's head and body as received (the events of one request may come in any order).
+ */
+function wireCounter(cdp: CDPSession): { reset(): void; bytes(): number } {
+  interface Exchange {
+    contacts?: boolean
+    sent?: number
+    form?: number
+    head?: number
+    received?: number
+  }
+  let exchanges = new Map<string, Exchange>()
+  const of = (id: string) => exchanges.get(id) ?? exchanges.set(id, {}).get(id)!
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const x = of(e.requestId)
+    x.contacts = String(e.request.url).endsWith('/terminal/getContacts.action')
+    x.form = (e.request.postData ?? '').length
+  })
+  cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+    let sent = 'POST /terminal/getContacts.action HTTP/1.1\r\n\r\n'.length
+    for (const [name, value] of Object.entries(e.headers as Record<string, string>)) sent += name.length + String(value).length + 4
+    of(e.requestId).sent = sent
+  })
+  cdp.on('Network.responseReceivedExtraInfo', (e) => void (of(e.requestId).head = e.headersText?.length ?? 0))
+  cdp.on('Network.loadingFinished', (e) => void (of(e.requestId).received = e.encodedDataLength))
+  return {
+    reset: () => void (exchanges = new Map()),
+    // what loadingFinished counts holds the reply's head; a 304 may come without it
+    bytes: () => [...exchanges.values()].filter((x) => x.contacts).reduce((n, x) => n + (x.sent ?? 0) + (x.form ?? 0) + Math.max(x.head ?? 0, x.received ?? 0), 0),
+  }
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.getByLabel('手机号').fill(MEMBER)
+  await page.getByLabel('密   码').fill(PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-screen="main"]').waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(SETTLE_MS)
+}
+
+/** Leaves the menu for a module's, and times the menu's reopening to the end of its idle work. */
+async function reopened(page: Page, browser: Browser): Promise<{ longest: { all: number; app: number }; status: number }> {
+  await page.locator('.van-grid-item').getByText('任务督办').click()
+  await page.locator('[data-screen="task_handling"]').waitFor()
+  await page.waitForTimeout(500)
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'loading', 'toplevel'] })
+  const answered = page.waitForResponse((r) => r.url().endsWith('/terminal/getContacts.action'), { timeout: 120_000 })
+  await page.getByText('返回').first().click()
+  await page.locator('[data-screen="main"]').waitFor()
+  const response = await answered
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(SETTLE_MS)
+  const trace = await browser.stopTracing()
+  return { longest: longestTasks(trace), status: response.status() }
+}
+
+const CONTACTS = '**/terminal/getContacts.action'
+
+/** The request as a server that ignores If-None-Match would see it: without the header. */
+async function stripTag(route: Route): Promise<void> {
+  const { 'if-none-match': _tag, ...headers } = await route.request().allHeaders()
+  await route.continue({ headers })
+}
+
+const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields), headers: { 'accept-encoding': 'identity' } })
+
+/** A session of the member of its own, as another phone's. */
+async function otherPhone(url: string): Promise<{ grpId: string; token: string }> {
+  const text = await (await fetch(`${url}/terminal/login.action`, form({ userCode: MEMBER, password: md5Hex(PASSWORD), imei: '1234567890', grpId: '' }))).text()
+  if (!text.startsWith('0')) throw new Error(`login refused: ${text}`)
+  const signedIn = JSON.parse(text.slice(1)) as { token: string; grpList: Array<{ grpId: number | string }> }
+  return { grpId: String(signedIn.grpList[0]!.grpId), token: signedIn.token }
+}
+
+/** Renames a department through the server, as department management on another phone would. */
+async function renameOne(url: string, session: { grpId: string; token: string }, round: number): Promise<void> {
+  const contacts = JSON.parse((await (await fetch(`${url}/terminal/getContacts.action`, form(session))).text()).slice(1)) as {
+    deptList: Array<{ deptId: number; parentId: number }>
+    timestamp: string
+  }
+  const dept = contacts.deptList.find((d) => d.parentId !== -1)!
+  const fields = { ...session, timestamp: contacts.timestamp, deptId: String(dept.deptId), deptName: `改名科${round}` }
+  const reply = await (await fetch(`${url}/terminal/modifyDept.action`, form(fields))).text()
+  if (!reply.startsWith('0')) throw new Error(`renaming a department failed: ${reply}`)
+}
+
+export async function menuSyncBench(browser: Browser, options: MenuSyncOptions): Promise<void> {
+  const throttle = options.throttle ?? 4
+  console.log(`\nThe main menu reopened (the app as built, the reference server, Chromium 390×844, CPU ${throttle}× slowed), ${options.rounds} rounds, min / median / max:`)
+  for (const users of options.sizes) {
+    const dataDir = await seeded(users)
+    const server = await startServer({ KELVARA_DATA_DIR: dataDir, ...(options.clientDir ? { KELVARA_CLIENT_DIR: options.clientDir } : {}) })
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    try {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      const wire = wireCounter(cdp)
+      await signIn(page, server.url)
+      const other = await otherPhone(server.url)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+      const unchanged: Array<{ all: number; app: number }> = []
+      const changed: Array<{ all: number; app: number }> = []
+      const ignored: Array<{ all: number; app: number }> = []
+      const bytes: number[] = []
+      const statuses = new Set<number>()
+      for (let round = 0; round < options.rounds; round++) {
+        // the network agent of this session only while the bytes of the unchanged one are counted
+        wire.reset()
+        await cdp.send('Network.enable')
+        const same = await reopened(page, browser)
+        await cdp.send('Network.disable')
+        unchanged.push(same.longest)
+        bytes.push(wire.bytes())
+        statuses.add(same.status)
+        await renameOne(server.url, other, round)
+        changed.push((await reopened(page, browser)).longest)
+        // the same unchanged directory from a server that ignores If-None-Match: the whole reply again
+        await page.route(CONTACTS, stripTag)
+        ignored.push((await reopened(page, browser)).longest)
+        await page.unroute(CONTACTS, stripTag)
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      const label = `${users.toLocaleString('en')} users`
+      const goal = (values: number[]) => (Math.max(...values) <= LONGEST_GOAL_MS ? 'met' : 'NOT met')
+      const longest = (what: string, rounds: Array<{ all: number; app: number }>) => {
+        const [all, app] = [rounds.map((r) => r.all), rounds.map((r) => r.app)]
+        console.log(`  ${`${label}: longest task, ${what}`.padEnd(62)} ${minMedMax(all)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${goal(all)})`)
+        console.log(`  ${'    but the debugging agent\'s copy of the reply'.padEnd(62)} ${minMedMax(app)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${goal(app)})`)
+      }
+      longest('directory unchanged (304)', unchanged)
+      longest('one department renamed', changed)
+      longest('unchanged, If-None-Match ignored', ignored)
+      console.log(
+        `  ${`${label}: bytes on the wire, unchanged (HTTP ${[...statuses].join('/')})`.padEnd(62)} ${minMedMax(bytes, (b) => `${Math.round(b)} B`)} (goal ≤ ${BYTES_GOAL} B: ${Math.max(...bytes) <= BYTES_GOAL ? 'met' : 'NOT met'})`,
+      )
+    } finally {
+      await context.close()
+      await server.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+}
