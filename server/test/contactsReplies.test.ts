@@ -1,3 +1,4 @@
+import { once } from 'node:events'
 import type { AddressInfo } from 'node:net'
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
@@ -235,6 +236,12 @@ describe('requests for a kept reply taking their turns', () => {
 
   it('answers every one of many syncs asked at once over the network as the reply built on each call', async () => {
     const app = await buildServer({ db: t.db, gateways: t.gateways, clock: t.clock, settings: t.settings, logStream: { write: () => undefined } })
+    // A plain reply's last bytes go out before its unpacking has ended, and so before the server
+    // ends the response: the client may have read it all first. A connection whose response is
+    // not ended yet when the server closes is kept for further requests, and close would wait for
+    // it the whole keep-alive time: it closes once the server has ended every response.
+    const ended: Array<Promise<unknown>> = []
+    app.server.on('request', (_request, response) => ended.push(once(response, 'close')))
     try {
       await app.listen({ host: '127.0.0.1', port: 0 })
       const { port } = app.server.address() as AddressInfo
@@ -251,7 +258,9 @@ describe('requests for a kept reply taking their turns', () => {
       const texts = await Promise.all(asked.map(async (res) => [(await res).status, await (await res).text()]))
       const built = await builtText(zhang.grpId)
       expect(texts).toEqual(Array.from({ length: 24 }, () => [200, built]))
+      expect(ended).toHaveLength(24)
     } finally {
+      await Promise.allSettled(ended)
       await app.close()
     }
   })
