@@ -5,7 +5,11 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { backUp, restore } from '../src/backup'
+import { systemClock } from '../src/clock'
 import { openDatabase } from '../src/db/database'
+import { createSimulatedGateways } from '../src/gateways'
+import { FAN_OUT_WORKS } from '../src/scheduler'
+import { finishOwed } from '../src/services/fanOut'
 import { defaultSettings } from '../src/settings'
 import { buildTestServer, loginAs, testEngine, type TestServer } from './helpers'
 import { inject, missingWrites, startStorm } from './storm'
@@ -71,7 +75,11 @@ describe.skipIf(testEngine !== 'sqlite')('a backup taken while the server serves
     expect(fs.existsSync(path.join(target, 'files', 'incoming', 'half-received'))).toBe(false)
     const db = openDatabase(target)
     try {
+      // a task the backup caught between its commit and its receivers' step is kept with its
+      // receivers owed: a server started on the restored folder finishes that first, as here
+      await finishOwed(db, createSimulatedGateways(db, systemClock), FAN_OUT_WORKS, { all: true })
       expect(await missingWrites(db, '备份测试', before)).toEqual({ lost: [], halfWritten: [] })
+      expect(await db.selectFrom('fanOut').select('id').execute()).toEqual([])
       const { rows } = await sql<{ integrityCheck: string }>`pragma integrity_check`.execute(db)
       expect(rows).toEqual([{ integrityCheck: 'ok' }])
     } finally {
