@@ -59,7 +59,8 @@ function endOfVisible(db: Db, q: VisibleTasksQuery, depth: number, reversed: boo
     .select(['taskReceiver.taskId as id', 'taskReceiver.taskCreatedAt as at'])
     .where('taskReceiver.userId', '=', q.userId)
     .where('taskReceiver.grpId', '=', q.grpId)
-    .where('taskReceiver.creatorId', '<>', q.userId)
+    // the user's own, as the index of the range holds them: only the rows of tasks others created
+    .whereRef('taskReceiver.creatorId', '<>', 'taskReceiver.userId')
     .orderBy('taskReceiver.taskCreatedAt', order)
     .orderBy('taskReceiver.taskId', order)
     .limit(depth)
