@@ -59,7 +59,8 @@ function endOfVisible(db: Db, q: VisibleTasksQuery, depth: number, reversed: boo
     .select(['taskReceiver.taskId as id', 'taskReceiver.taskCreatedAt as at'])
     .where('taskReceiver.userId', '=', q.userId)
     .where('taskReceiver.grpId', '=', q.grpId)
-    // the user's own, as the index of the range holds them: only the rows of tasks others created
+    // against the row's own receiver (the user), as the partial index of the range is defined: it
+    // holds only the rows of tasks others created, however many the user gave themselves
     .whereRef('taskReceiver.creatorId', '<>', 'taskReceiver.userId')
     .orderBy('taskReceiver.taskCreatedAt', order)
     .orderBy('taskReceiver.taskId', order)
