@@ -32,7 +32,7 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
   it.each(ways)('the task list’s page (%s) reads the user’s created and received tasks each from its index, in order', async (way) => {
     const steps = await planOf(visibleTasksQueries(t.db, { grpId: 1, userId: 2 }, 16, 8)[way]!)
     expect(steps).toContain('SEARCH task USING COVERING INDEX task_grp_creator_created (grp_id=? AND creator_id=?)')
-    expect(steps).toContain('SEARCH task_receiver USING COVERING INDEX task_receiver_listed_by (user_id=? AND grp_id=?)')
+    expect(steps).toContain('SEARCH task_receiver USING COVERING INDEX task_receiver_from_others (user_id=? AND grp_id=?)')
     expect(steps.filter((s) => s.includes('list_count'))).toEqual(way === 'counted' ? Array(2).fill(expect.stringContaining('list_count_key (user_id=? AND grp_id=? AND list=?)')) : [])
     // the only scans are of the two page-deep lists, each sorted for their merge, and of the window
     // taken from them; the page's own rows are sorted once, not again for their receivers

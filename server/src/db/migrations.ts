@@ -14,6 +14,7 @@ import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
+import { receivedTasksMigration } from './migration-receivedTasks'
 import { repliesMigration } from './migration-replies'
 import { signaturesMigration } from './migration-signatures'
 import { smppMigration } from './migration-smpp'
@@ -165,6 +166,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0018-list-pages': listPagesMigration,
   '0019-sms-expiry': smsExpiryMigration,
   '0020-fan-out': fanOutMigration,
+  '0021-received-tasks': receivedTasksMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -59,7 +59,9 @@ function endOfVisible(db: Db, q: VisibleTasksQuery, depth: number, reversed: boo
     .select(['taskReceiver.taskId as id', 'taskReceiver.taskCreatedAt as at'])
     .where('taskReceiver.userId', '=', q.userId)
     .where('taskReceiver.grpId', '=', q.grpId)
-    .where('taskReceiver.creatorId', '<>', q.userId)
+    // against the row's own receiver (the user), as the partial index of the range is defined: it
+    // holds only the rows of tasks others created, however many the user gave themselves
+    .whereRef('taskReceiver.creatorId', '<>', 'taskReceiver.userId')
     .orderBy('taskReceiver.taskCreatedAt', order)
     .orderBy('taskReceiver.taskId', order)
     .limit(depth)
