@@ -1,12 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../../e2e/server'
-import { openDatabase, type Db } from '../src/db/database'
-import { openPostgres } from '../src/db/engine'
+import { startServer } from '../../e2e/server'
 import { md5Hex } from '../src/services/passwords'
-import { createTestSchema, dropTestSchema, testDatabaseUrl, testDatabaseUrlFor, whileSchemasStay } from './testDatabase'
+import { childDatabase, post, serverPid } from './storm'
+import { dropTestSchema, testDatabaseUrl, whileSchemasStay } from './testDatabase'
 
 // The server killed outright in the middle of a storm of writes: once it runs again, every write it
 // acknowledged is there, and no task is there without its receivers.
@@ -19,30 +18,10 @@ afterAll(async () => {
   if (schema) await dropTestSchema(schema)
 })
 
-async function database(): Promise<{ env: Record<string, string>; open: () => Db }> {
-  if (!testDatabaseUrl) return { env: {}, open: () => openDatabase(dataDir) }
-  schema = await createTestSchema()
-  return { env: { DATABASE_URL: testDatabaseUrlFor(schema), KELVARA_SEED_DEMO: 'yes' }, open: () => openPostgres(testDatabaseUrl!, { schema, poolSize: 2 }) }
-}
-
-async function post(url: string, name: string, form: Record<string, string | number>): Promise<string> {
-  const res = await fetch(`${url}/terminal/${name}.action`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.text()
-}
-
-/** The process that runs the server: the tsx wrapper's child. */
-function serverPid(server: RunningServer): number {
-  const children = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
-  return Number(children[0] ?? server.pid)
-}
-
 describe('a server killed during a storm of writes', () => {
   it('keeps every write it acknowledged, and nothing half-written', async () => {
-    const engine = await database()
+    const engine = await childDatabase(dataDir)
+    schema = engine.schema ?? ''
     const env = { KELVARA_DATA_DIR: dataDir, KELVARA_LOG_LEVEL: 'warn', KELVARA_PASSWORD_HASH_COST: '14', ...engine.env }
     // migrating reads the catalog: not while another test drops its schema
     const start = () => (testDatabaseUrl ? whileSchemasStay(() => startServer(env)) : startServer(env))
@@ -71,7 +50,7 @@ describe('a server killed during a storm of writes', () => {
     }
     const writers = Array.from({ length: 8 }, (_, w) => writer(w))
     await new Promise((resolve) => setTimeout(resolve, 1500))
-    process.kill(serverPid(first), 'SIGKILL')
+    process.kill(serverPid(first.pid), 'SIGKILL')
     killed = true
     await Promise.all(writers)
     await first.stop()

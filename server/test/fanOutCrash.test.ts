@@ -1,14 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
-import { startServer, type RunningServer } from '../../e2e/server'
+import { startServer } from '../../e2e/server'
 import { openDatabase, type Db } from '../src/db/database'
 import { openPostgres } from '../src/db/engine'
 import { migrateToLatest } from '../src/db/migrations'
 import { md5Hex } from '../src/services/passwords'
 import { DEMO_PASSWORD, addOrganisation } from './helpers'
+import { post, serverPid } from './storm'
 import { createTestSchema, dropTestSchema, testDatabaseUrl, testDatabaseUrlFor, whileSchemasStay } from './testDatabase'
 
 // A notice to 50,000 people, the server killed outright at several moments of sending it and
@@ -25,21 +26,6 @@ let db: Db | undefined
 let env: Record<string, string> = {}
 let senderMobile = ''
 let everyone = ''
-
-async function post(url: string, name: string, form: Record<string, string | number>): Promise<string> {
-  const res = await fetch(`${url}/terminal/${name}.action`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.text()
-}
-
-/** The process that runs the server: the tsx wrapper's child. */
-function serverPid(server: RunningServer): number {
-  const children = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
-  return Number(children[0] ?? server.pid)
-}
 
 // migrating reads the catalog: not while another test drops its schema
 const start = () => (testDatabaseUrl ? whileSchemasStay(() => startServer(env)) : startServer(env))
@@ -189,7 +175,7 @@ describe('a notice to 50,000 people when the server is killed while sending it',
         }
         await new Promise((resolve) => setTimeout(resolve, 2))
       }
-      process.kill(serverPid(first), 'SIGKILL')
+      process.kill(serverPid(first.pid), 'SIGKILL')
       await sending
     } finally {
       await first.stop()

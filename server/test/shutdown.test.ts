@@ -5,12 +5,10 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startServer } from '../../e2e/server'
-import { openDatabase, type Db } from '../src/db/database'
-import { openPostgres } from '../src/db/engine'
 import { md5Hex } from '../src/services/passwords'
 import { CENTRE_ACCOUNT, startTestCentre } from './smppCentre'
-import { missingWrites, post, serverPid, startStorm } from './storm'
-import { createTestSchema, dropTestSchema, testDatabaseUrl, testDatabaseUrlFor, whileSchemasStay } from './testDatabase'
+import { childDatabase, missingWrites, post, serverPid, startStorm } from './storm'
+import { dropTestSchema, testDatabaseUrl, whileSchemasStay } from './testDatabase'
 
 // A server sent SIGTERM in the middle of a storm of writes stops taking requests, answers those
 // under way, unbinds from its SMS centre and exits in time: every write it acknowledged is there,
@@ -23,12 +21,6 @@ afterAll(async () => {
   if (schema) await dropTestSchema(schema)
 })
 
-async function database(): Promise<{ env: Record<string, string>; open: () => Db }> {
-  if (!testDatabaseUrl) return { env: {}, open: () => openDatabase(dataDir) }
-  schema = await createTestSchema()
-  return { env: { DATABASE_URL: testDatabaseUrlFor(schema), KELVARA_SEED_DEMO: 'yes' }, open: () => openPostgres(testDatabaseUrl!, { schema, poolSize: 2 }) }
-}
-
 async function login(url: string): Promise<{ grpId: number; token: string; userId: number }> {
   const reply = JSON.parse((await post(url, 'login', { userCode: '13800000001', password: md5Hex('kelvara'), imei: '1234567890', grpId: '' })).slice(1)) as {
     token: string
@@ -40,7 +32,8 @@ async function login(url: string): Promise<{ grpId: number; token: string; userI
 
 describe('a server sent SIGTERM during a storm of writes', () => {
   it('finishes what it took, unbinds from the SMS centre, and loses and half-writes nothing', async () => {
-    const engine = await database()
+    const engine = await childDatabase(dataDir)
+    schema = engine.schema ?? ''
     const centre = await startTestCentre()
     try {
       const env = {

@@ -3,7 +3,9 @@
 // answers; every title the server acknowledged is kept.
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
-import type { Db } from '../src/db/database'
+import { openDatabase, type Db } from '../src/db/database'
+import { openPostgres } from '../src/db/engine'
+import { createTestSchema, testDatabaseUrl, testDatabaseUrlFor } from './testDatabase'
 
 /** The form of a task for the user, titled `title`. */
 export const taskForm = (title: string, userId: number): Record<string, string | number> => ({
@@ -89,4 +91,15 @@ export async function missingWrites(db: Db, prefix: string, acknowledged: readon
 export function serverPid(wrapperPid: number): number {
   const children = readFileSync(`/proc/${wrapperPid}/task/${wrapperPid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
   return Number(children[0] ?? wrapperPid)
+}
+
+/**
+ * Where a server a test starts keeps its data: on SQLite the test's data folder; in the PostgreSQL
+ * run a schema of its own, seeded with the demo (`schema`, for the test to drop after). `open`
+ * reads it from the test.
+ */
+export async function childDatabase(dataDir: string): Promise<{ env: Record<string, string>; open: () => Db; schema?: string }> {
+  if (!testDatabaseUrl) return { env: {}, open: () => openDatabase(dataDir) }
+  const schema = await createTestSchema()
+  return { env: { DATABASE_URL: testDatabaseUrlFor(schema), KELVARA_SEED_DEMO: 'yes' }, open: () => openPostgres(testDatabaseUrl!, { schema, poolSize: 2 }), schema }
 }

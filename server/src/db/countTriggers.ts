@@ -17,7 +17,10 @@ export interface Counted {
   updatedColumns?: string[]
 }
 
-/** The triggers that keep the counts of a table's rows, in the same transaction as every write of them. */
+/**
+ * The triggers that keep the counts of a table's rows, in the same transaction as every write of
+ * them. Migrations call it: what it makes for a given `Counted` must never change.
+ */
 export function countTriggers(db: Kysely<unknown>, c: Counted): Promise<void> {
   return isPostgres(db) ? postgresTriggers(db, c) : sqliteTriggers(db, c)
 }

@@ -1,7 +1,6 @@
-import { inTransaction, type Db, type Tx } from '../db/database'
-import type { Gateways } from '../gateways'
+import type { Tx } from '../db/database'
 import { findUserContacts } from '../repositories/users'
-import { finish, owe, type FanOut, type FanOutWork } from './fanOut'
+import { owe, type FanOut, type FanOutWork } from './fanOut'
 
 /** Characters of a typed text that an SMS about it quotes. */
 const EXCERPT_LENGTH = 60
@@ -39,9 +38,3 @@ export function oweSmsToUsers(trx: Tx, userIds: readonly number[], sms: UsersSms
   return owe(trx, USERS_SMS, { origin: sms.origin, originId: sms.originId, plan: { ...sms, userIds: [...userIds] }, total: userIds.length }, now)
 }
 
-/** Hands one SMS for each of the users to the message gateway; nothing for no users. */
-export async function smsToUsers(db: Db, gateways: Gateways, userIds: readonly number[], sms: UsersSms): Promise<void> {
-  if (userIds.length === 0) return
-  const fanOut = await inTransaction(db, (trx) => oweSmsToUsers(trx, userIds, sms, Date.now()))
-  await finish(db, gateways, fanOut, USERS_SMS)
-}
