@@ -62,14 +62,17 @@ function serviceWorker(): Plugin {
   }
 }
 
-/** The toolkit's icon font rule, which its icon stylesheet carries: `vant/es/icon/index.css?font-face` is that rule alone. */
+/** The toolkit's icon font rule, which its icon stylesheet carries. */
 const ICON_FONT_FACE = /@font-face\{font-weight:400;font-family:vant-icon;[^}]*\}/
+/** A glyph's rule in the toolkit's icon stylesheet (`.van-icon-<name>:before`, its character in the font). */
+const ICON_GLYPH = /\.van-icon-[a-z0-9-]+:before\{content:"[^"]*"\}/g
 
 /**
  * Vant's icon CSS names a fallback font on an outside host; the embedded font is enough. Its font rule,
- * a base64 font of some 34 kB, is taken out of it and comes on its own (`?font-face`): no first screen
- * draws an icon before the page has loaded (see src/app/screens/iconFont.ts), so the first stylesheet
- * does without it.
+ * a base64 font of some 34 kB, and the rules naming each glyph's character (some 11 kB) are taken out
+ * of it and come on their own (`vant/es/icon/index.css?glyphs`): the first screen draws its own icons
+ * (src/app/screens/Login.vue) and asks for the font once the page is idle (src/app/screens/iconFont.ts),
+ * so the first stylesheet does without them; the icons' box rules stay in it.
  */
 function dropRemoteFontFallback(): Plugin {
   return {
@@ -81,27 +84,37 @@ function dropRemoteFontFallback(): Plugin {
       if (!/\/vant\/es\/icon\/index\.css($|\?)/.test(id)) return css
       const fontFace = ICON_FONT_FACE.exec(css)
       if (!fontFace) throw new Error('the icon stylesheet has no vant-icon font rule')
-      return id.endsWith('?font-face') ? fontFace[0] : css.replace(fontFace[0], '')
+      const glyphs = css.match(ICON_GLYPH) ?? []
+      if (glyphs.length < 100) throw new Error(`the icon stylesheet names ${glyphs.length} glyphs: its glyph rules are no longer written as expected`)
+      return id.endsWith('?glyphs') ? fontFace[0] + glyphs.join('') : css.replace(fontFace[0], '').replace(ICON_GLYPH, '')
     },
   }
 }
 
 /**
- * Marks the page's first script for V8 as wholly run while the page loads (its explicit compile hint,
- * a first-line comment): V8 then compiles every function of it while the script streams in, on a
- * thread of its own, instead of each function on the page's thread the first time it is called
- * during the start-up and the login screen's first render. The chunks loaded later stay compiled
- * lazily. Browsers without the hint read a comment.
+ * Marks the page's first scripts (the entry and the chunks it imports, which the page fetches beside
+ * it) for V8 as wholly run while the page loads (its explicit compile hint, a first-line comment): V8
+ * then compiles every function of each while it streams in, on a thread of its own for each script,
+ * instead of each function on the page's thread the first time it is called during the start-up and
+ * the login screen's first render. The chunks loaded later stay compiled lazily. Browsers without the
+ * hint read a comment.
  */
 function compileFirstScriptEagerly(): Plugin {
   return {
     name: 'kelvara-compile-first-script-eagerly',
     apply: 'build',
-    // on the file written (the minifier would drop the comment); it keeps its name, made from the rest
+    // on the files written (the minifier would drop the comment); each keeps its name, made from the rest
     writeBundle(options, bundle) {
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'chunk' || !output.isEntry) continue
-        const file = resolve(options.dir!, output.fileName)
+      const first = new Set<string>()
+      const add = (name: string) => {
+        const output = bundle[name]
+        if (first.has(name) || output?.type !== 'chunk') return
+        first.add(name)
+        output.imports.forEach(add)
+      }
+      for (const output of Object.values(bundle)) if (output.type === 'chunk' && output.isEntry) add(output.fileName)
+      for (const name of first) {
+        const file = resolve(options.dir!, name)
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`)
       }
     },
@@ -125,6 +138,32 @@ function contentPolicyMeta(): Plugin {
       const charset = /<meta charset="UTF-8" \/>\n/
       if (!charset.test(html)) throw new Error('index.html has no charset line to put the content security policy after')
       return html.replace(charset, (line) => `${line}    <meta http-equiv="Content-Security-Policy" content="${policy}" />\n`)
+    },
+  }
+}
+
+/** The module that begins reading the stored data as the page starts (src/app/storeEarly.ts). */
+const EARLY_STORE = resolve(import.meta.dirname, 'src/app/storeEarly.ts')
+
+/**
+ * The page runs the stored data's read (storeEarly.ts, an entry of its own, which the first script
+ * imports) from a script tag of its own before the first script's: module scripts run in the order
+ * of their tags, each once it has come, so the read begins while the larger first script is still
+ * coming and being compiled, and IndexedDB answers meanwhile.
+ */
+function earlyStoreScript(): Plugin {
+  return {
+    name: 'kelvara-early-store-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const early = Object.values(ctx.bundle ?? {}).find((output) => output.type === 'chunk' && output.isEntry && output.facadeModuleId === EARLY_STORE)
+        if (!early) throw new Error('the build has no entry for the stored data\'s early read')
+        const first = /<script type="module" crossorigin src="[^"]+"><\/script>/
+        if (!first.test(html)) throw new Error('index.html has no module script to put the early read before')
+        return html.replace(first, (tag) => `<script type="module" crossorigin src="/${early.fileName}"></script>\n    ${tag}`)
+      },
     },
   }
 }
@@ -157,11 +196,21 @@ export default defineConfig({
   publicDir: 'public',
   // Every component is written with <script setup> (the toolkit's with setup() too): Vue's Options API
   // (data, methods, computed and lifecycle options) is left out of the page's script.
-  plugins: [dropRemoteFontFallback(), vue({ features: { optionsAPI: false } }), contentPolicyMeta(), compileFirstScriptEagerly(), pdfReaderData(), serviceWorker()],
+  plugins: [dropRemoteFontFallback(), vue({ features: { optionsAPI: false } }), contentPolicyMeta(), earlyStoreScript(), compileFirstScriptEagerly(), pdfReaderData(), serviceWorker()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // the stored data's read, begun by a script of its own that the page runs before its first
+      // script has come and been compiled (earlyStoreScript)
+      input: { index: resolve(import.meta.dirname, 'src/app/index.html'), early: EARLY_STORE },
+      output: {
+        // Vue's runtime in a script of its own beside the page's first script, fetched with it: the
+        // two are compiled at once, each on a thread of its own (compileFirstScriptEagerly)
+        codeSplitting: { groups: [{ name: 'vue', test: /[\\/]node_modules[\\/](@vue[\\/][^\\/]+|vue)[\\/]/ }] },
+      },
+    },
   },
   server: {
     proxy: { '/terminal': 'http://127.0.0.1:8080', '/mms-images': 'http://127.0.0.1:8080' },

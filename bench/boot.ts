@@ -13,10 +13,13 @@ export interface BootBenchOptions {
 
 /**
  * In the page before anything runs: the time of the frame that first shows the login form with its
- * icons drawn — every icon of the screen named (`van-icon-<name>`), its glyph in the icon font, and
- * that font loaded and holding the glyphs (a string: the bench runs under tsx, whose names would not
- * exist in the page). Checked on every change of the page's elements or classes and on every font
- * loaded.
+ * icons drawn — every icon of the screen (`van-icon`) drawn either from a font, its glyph named
+ * (`van-icon-<name>`) and that font loaded and holding it, or by a picture of its own, an inline SVG
+ * holding a shape (checked once its frame is over to have a box on the screen: asked before, its
+ * style and layout would be made for the bench, ahead of the page's frame) — and the
+ * addresses of the files whose last byte had come by then (the page's resource timing). A string:
+ * the bench runs under tsx, whose names would not exist in the page. Checked on every change of the
+ * page's elements or classes and on every font loaded.
  */
 export const LOGIN_FRAME = `window.loginShown = new Promise((resolve) => {
   let done = false
@@ -25,18 +28,38 @@ export const LOGIN_FRAME = `window.loginShown = new Promise((resolve) => {
     document.fonts.forEach((face) => (loaded ||= face.family.replace(/["']/g, '') === 'vant-icon' && face.status === 'loaded'))
     return loaded
   }
+  const picture = (icon) => {
+    const svg = icon.querySelector('svg')
+    return svg && svg.querySelector('path, circle, rect, polygon, ellipse') ? svg : null
+  }
   const seen = () => {
     if (done) return true
     const screen = document.querySelector('[data-screen="login"]')
     if (!screen || !screen.querySelector('form')) return false
     const icons = [...screen.querySelectorAll('.van-icon')]
-    if (icons.length === 0 || icons.some((icon) => ![...icon.classList].some((name) => name.startsWith('van-icon-')))) return false
-    if (!iconFont()) return false
-    const glyphs = icons.map((icon) => getComputedStyle(icon, '::before').content)
-    if (glyphs.some((content) => !content || content === 'none' || content === 'normal')) return false
-    if (!document.fonts.check('1em vant-icon', glyphs.map((content) => content.replace(/^["']|["']$/g, '')).join(''))) return false
+    if (icons.length === 0) return false
+    const glyphs = icons.filter((icon) => !picture(icon))
+    if (glyphs.some((icon) => ![...icon.classList].some((name) => name.startsWith('van-icon-')))) return false
+    if (glyphs.length > 0) {
+      if (!iconFont()) return false
+      const contents = glyphs.map((icon) => getComputedStyle(icon, '::before').content)
+      if (contents.some((content) => !content || content === 'none' || content === 'normal')) return false
+      if (!document.fonts.check('1em vant-icon', contents.map((content) => content.replace(/^["']|["']$/g, '')).join(''))) return false
+    }
     done = true
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))
+    const pictures = icons.map(picture).filter(Boolean)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const at = performance.now()
+        // after the frame: no layout is forced by asking
+        if (pictures.some((svg) => !svg.isConnected || svg.getBoundingClientRect().width === 0 || svg.getBoundingClientRect().height === 0)) {
+          resolve('an icon drawn as a picture had no box on the screen')
+          return
+        }
+        window.loginArrived = performance.getEntriesByType('resource').filter((entry) => entry.responseEnd <= at).map((entry) => entry.name)
+        resolve(at)
+      }),
+    )
     return true
   }
   const observer = new MutationObserver(() => seen() && observer.disconnect())
@@ -58,6 +81,7 @@ export async function shownAt(cdp: CDPSession, expression: string): Promise<numb
   for (;;) {
     const { result } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
     if (typeof result.value === 'number') return result.value
+    if (typeof result.value === 'string') throw new Error(result.value)
     await new Promise((r) => setTimeout(r, 20))
   }
 }
@@ -104,9 +128,15 @@ export async function bootBench(browser: Browser, options: BootBenchOptions): Pr
       await page.addInitScript({ content: LOGIN_FRAME })
       await page.goto(server.url)
       login.push(await shownAt(cdp, 'window.loginShown'))
-      // what had arrived by then
-      // (the app's own: the blank page's last requests may finish once the app is loading)
-      const arrived = [...sizes.values()].filter((s) => s.bytes > 0 && new URL(s.url).origin === new URL(server.url).origin)
+      // what had arrived by then: the files the page fetched whose last byte had come by the frame
+      // (its resource timing), and those it does not time (the page itself, its icon), finished by
+      // now; the app's own (the blank page's last requests may finish once the app is loading)
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `[window.loginArrived, performance.getEntriesByType('resource').map((entry) => entry.name)]`,
+        returnByValue: true,
+      })
+      const [byFrame, timed] = (result.value as [string[], string[]]).map((names) => new Set(names)) as [Set<string>, Set<string>]
+      const arrived = [...sizes.values()].filter((s) => s.bytes > 0 && new URL(s.url).origin === new URL(server.url).origin && (byFrame.has(s.url) || !timed.has(s.url)))
       wire = arrived.reduce((n, s) => n + s.bytes, 0)
       files = arrived.map((s) => [new URL(s.url).pathname, s.bytes, s.encoding])
       if (round % 2 === 1) await blankFrame()

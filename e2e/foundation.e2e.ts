@@ -84,14 +84,19 @@ test('the app ships its own icon, and says in Chinese how to start again once cl
   await expect(page.locator('.kelvara-closed')).toHaveText(/^\s*应用已关闭\s*请刷新页面重新打开。\s*$/)
 })
 
-test('the page’s first script asks V8 to compile it as it streams in; the chunks loaded later do not', async ({ page, request }) => {
+test('the page’s first scripts ask V8 to compile them as they stream in; the chunks loaded later do not', async ({ page, request }) => {
   await page.goto('/')
   await expect(page.locator('[data-screen="login"]')).toBeVisible()
   await page.waitForLoadState('networkidle')
-  const first = await page.locator('script[type="module"][src]').getAttribute('src')
-  expect((await (await request.get(first!)).text()).split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad')
+  // the scripts the page as served names: its module scripts and the chunks they import, fetched beside them
+  const html = await (await request.get('/')).text()
+  const first = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"|<link rel="modulepreload" crossorigin href="([^"]+)"/g)].map((m) => (m[1] ?? m[2])!)
+  expect(first.length, 'the early read, the first script, Vue and the chunk they share').toBeGreaterThanOrEqual(3)
+  for (const src of first) expect((await (await request.get(src)).text()).split('\n', 1)[0], src).toBe('//# allFunctionsCalledOnLoad')
   // a chunk the first script imports when needed (the password digest's, fetched once the login screen is idle)
-  const later = (await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))).find((url) => url.includes('/assets/') && url.endsWith('.js') && !url.endsWith(first!))
-  expect(later, 'a chunk loaded after the first script').toBeDefined()
+  const later = (await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))).find(
+    (url) => url.includes('/assets/') && url.endsWith('.js') && !first.some((src) => url.endsWith(src)),
+  )
+  expect(later, 'a chunk loaded after the first scripts').toBeDefined()
   expect(await (await request.get(later!)).text()).not.toContain('allFunctionsCalledOnLoad')
 })

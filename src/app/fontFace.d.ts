@@ -1,2 +1,2 @@
-// a stylesheet's font rule alone, as vite.config.ts makes it
-declare module '*.css?font-face' {}
+// the icon stylesheet's font rule and glyph rules alone, as vite.config.ts makes them
+declare module '*.css?glyphs' {}

@@ -19,6 +19,7 @@ import { applyTextSize } from './textSize'
 import { addressedScreen } from '../diagnostics/addresses'
 import { directoryKeys } from '../directory/contacts'
 import { msgalertshow } from '../core/ui'
+import { onceIdle } from '../core/idle'
 
 async function boot(): Promise<void> {
   const platform = await startPlatform()
@@ -79,6 +80,9 @@ void boot()
 
 // The built app keeps its shell for the next start (see sw/serviceWorker.ts); a failure to register
 // only means it starts from the network again. The phone apps carry their files and need none.
+// Registered once the page has loaded and is idle: the load event comes before the first screen is
+// drawn, which would wait for the registration.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeApp()) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined))
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined)
+  window.addEventListener('load', () => onceIdle(register, { timeout: 2000, otherwise: (run) => void setTimeout(run, 0) }))
 }

@@ -15,5 +15,5 @@ import 'vant/es/switch/style/index'
 import 'vant/es/tab/style/index'
 import 'vant/es/tabs/style/index'
 import 'vant/es/time-picker/style/index'
-// the icon font's rule, which the first stylesheet leaves out (vite.config.ts)
-import 'vant/es/icon/index.css?font-face'
+// the icon font's rule and its glyphs' rules, which the first stylesheet leaves out (vite.config.ts)
+import 'vant/es/icon/index.css?glyphs'

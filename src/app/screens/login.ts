@@ -9,6 +9,7 @@ import type { Shell } from '../../core/shell'
 import { chooseGroup, type Group } from '../../core/session'
 import { loadProtocolTable, REQUEST_FAILED } from '../../core/envelope'
 import { msgalertshow } from '../../core/ui'
+import { loadIconFont } from './iconFont'
 
 export const IMEI = '1234567890'
 /** the remembered password's name in the shell's protected credential storage */
@@ -67,12 +68,20 @@ export function login(ctx: ScreenContext) {
   installBackKey(ctx, [], () => nav.closeApp())
 
   // the digest's code and the protocol table (the envelope's reply check and the forms' order) are
-  // fetched once the screen is drawn and the page is idle: a tap on 登录 seldom waits for them
+  // fetched once the screen is drawn (the view says when) and the page is idle: a tap on 登录 seldom
+  // waits for them; the toolkit's icon font too (this screen draws its own icons), so that the main
+  // menu's are ready. Asked for before the frame, an idle period before it would fetch them there.
   const warm = () => {
     void md5().catch(() => undefined)
     void loadProtocolTable().catch(() => undefined)
+    void loadIconFont()
   }
-  onceIdle(warm, { timeout: 2000, otherwise: (run) => void ctx.setTimer(run, 500) })
+  let warming = false
+  function drawn(): void {
+    if (warming) return
+    warming = true
+    onceIdle(warm, { timeout: 2000, otherwise: (run) => void ctx.setTimer(run, 500) })
+  }
 
   /** the digest, or nothing once the user was told that its code could not be fetched */
   async function digestOf(text: string): Promise<string | undefined> {
@@ -170,6 +179,7 @@ export function login(ctx: ScreenContext) {
     openRecovery,
     sendRecovery: sending(sendRecovery),
     closeRecoverySent,
+    drawn,
   })
 }
 

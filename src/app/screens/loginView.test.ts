@@ -1,5 +1,6 @@
-// The login screen's icons: drawn from the toolkit's icon font once it has loaded, which begins once
-// the form is drawn; until then each keeps its place, blank, as a glyph is while its font loads.
+// The login screen's icons: drawn by the screen itself in its first render, so that its first frame
+// waits for no font; the toolkit's icon font, which the screens after it draw with, is asked for once
+// that frame is drawn and the page is idle.
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
@@ -7,50 +8,53 @@ import { createTestContext } from '../../core/testing'
 import Login from './Login.vue'
 import { login } from './login'
 
-function fakeFonts(loaded: boolean) {
-  let settle: (ok: boolean) => void = () => undefined
-  const faces = [{ family: 'vant-icon', status: loaded ? 'loaded' : 'unloaded' }]
-  const fonts = {
-    forEach: (each: (face: (typeof faces)[number]) => void) => faces.forEach(each),
-    load: vi.fn(() => new Promise<unknown[]>((resolve, reject) => (settle = (ok) => (ok ? resolve([]) : reject(new Error('refused')))))),
-  }
-  vi.stubGlobal('requestAnimationFrame', (step: () => void) => setTimeout(step))
-  Object.defineProperty(document, 'fonts', { value: fonts, configurable: true })
-  return { fonts, settle: (ok: boolean) => settle(ok) }
-}
-
-const iconClasses = (view: ReturnType<typeof mount>) => view.findAll('i.van-icon').map((i) => i.classes().filter((c) => c.startsWith('van-icon-') || c === 'login-icon-space'))
+const iconFont = vi.hoisted(() => ({ loadIconFont: vi.fn(() => Promise.resolve()) }))
+vi.mock('./iconFont', () => iconFont)
 
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
-  Reflect.deleteProperty(document, 'fonts')
+  iconFont.loadIconFont.mockClear()
 })
 
-describe('the login screen’s icons', () => {
-  it.each([
-    ['loaded', true],
-    ['could not be loaded', false],
-  ])('are blank in their places until the font is asked for after the first frame, then drawn once it %s', async (_, ok) => {
-    vi.useFakeTimers()
-    const { fonts, settle } = fakeFonts(false)
-    const view = mount(Login, { props: { s: login(createTestContext().ctx) } })
-    expect(iconClasses(view)).toEqual([['login-icon-space'], []])
-    expect(fonts.load).not.toHaveBeenCalled()
-    // the frame, then the font's rule (a stylesheet of its own), then the font
-    await vi.waitFor(() => expect(fonts.load).toHaveBeenCalledWith('1em vant-icon'))
-    expect(iconClasses(view)).toEqual([['login-icon-space'], []])
-    settle(ok)
-    await vi.waitFor(async () => {
-      await nextTick()
-      expect(iconClasses(view)).toEqual([['van-icon-manager'], ['van-icon-success']])
-    })
-  })
+/** each icon of the screen: the glyph class it names, if any, and the shapes of its own picture */
+const icons = (view: ReturnType<typeof mount>) =>
+  view.findAll('i.van-icon').map((i) => ({
+    glyph: i.classes().filter((c) => c.startsWith('van-icon-')),
+    shapes: i.findAll('svg path, svg circle').length,
+  }))
 
-  it('are drawn at once when the font is already loaded (the screen shown again)', () => {
-    const { fonts } = fakeFonts(true)
+describe('the login screen’s icons', () => {
+  it('are drawn in the first render, each its own picture in currentColor, and the font is asked for only once the frame is drawn and the page is idle', async () => {
+    vi.useFakeTimers()
+    const frames: Array<() => void> = []
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run))
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
     const view = mount(Login, { props: { s: login(createTestContext().ctx) } })
-    expect(iconClasses(view)).toEqual([['van-icon-manager'], ['van-icon-success']])
-    expect(fonts.load).not.toHaveBeenCalled()
+    expect(icons(view)).toEqual([
+      { glyph: [], shapes: 2 },
+      { glyph: [], shapes: 1 },
+    ])
+    for (const shape of view.findAll('svg path, svg circle')) expect([shape.attributes('fill'), shape.attributes('stroke')]).toContain('currentColor')
+    // the brand's icon keeps its white on the blue band, the check mark the check box's colours
+    expect(view.find('.login-brand i.van-icon').attributes('style')).toContain('color: #fff')
+    expect(view.find('.van-checkbox__icon i.van-icon svg').exists()).toBe(true)
+
+    // no idle work is asked for before the frame: an idle period ahead of it would run it there
+    expect(idle).toEqual([])
+    for (const run of frames.splice(0)) run()
+    expect(idle).toEqual([])
+    await vi.runAllTimersAsync()
+    expect(idle).toHaveLength(1)
+    expect(iconFont.loadIconFont).not.toHaveBeenCalled()
+    for (const run of idle.splice(0)) run()
+    expect(iconFont.loadIconFont).toHaveBeenCalledTimes(1)
+
+    // ticking the box changes only its colours: the mark stays the same picture
+    await view.find('[role="checkbox"]').trigger('click')
+    await nextTick()
+    expect(view.find('.van-checkbox__icon').classes()).toContain('van-checkbox__icon--checked')
+    expect(icons(view)[1]).toEqual({ glyph: [], shapes: 1 })
   })
 })
