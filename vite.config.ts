@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync, type Dirent } from 'node:fs'
 import { resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants } from 'node:zlib'
 import { build } from 'esbuild'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -168,6 +170,49 @@ function earlyStoreScript(): Plugin {
   }
 }
 
+/** the files the server compresses (text), from this size on (the server's COMPRESS_THRESHOLD) */
+const COMPRESSED_FILE = /\.(html|js|mjs|css|json|webmanifest|svg)$/
+const COMPRESS_FROM_BYTES = 1024
+
+/**
+ * Writes beside each text file of the build its brotli form at the highest quality, which the server
+ * sends as it stands to a client that accepts brotli (`preCompressed` in server/src/app.ts): the
+ * first screen's files no longer wait to be compressed on each request, and come smaller. A build
+ * for the phone apps (VITE_SERVER_URL set, see capacitor.config.ts) carries none: their shell reads
+ * the files as they are, and would only carry the copies. After the service worker is written.
+ */
+function precompressed(): Plugin {
+  let outDir = ''
+  let forApps = false
+  const compress = promisify(brotliCompress)
+  return {
+    name: 'kelvara-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+      forApps = Boolean((config.env.VITE_SERVER_URL as string | undefined)?.trim())
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (forApps) return
+        const files = (readdirSync(outDir, { recursive: true, withFileTypes: true }) as Dirent[])
+          .filter((entry) => entry.isFile() && COMPRESSED_FILE.test(entry.name))
+          .map((entry) => resolve(entry.parentPath, entry.name))
+        await Promise.all(
+          files.map(async (file) => {
+            const text = readFileSync(file)
+            if (text.length < COMPRESS_FROM_BYTES) return
+            const params = { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: text.length }
+            writeFileSync(`${file}.br`, await compress(text, { params }))
+          }),
+        )
+      },
+    },
+  }
+}
+
 const PDFJS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist')
 
 /**
@@ -196,7 +241,7 @@ export default defineConfig({
   publicDir: 'public',
   // Every component is written with <script setup> (the toolkit's with setup() too): Vue's Options API
   // (data, methods, computed and lifecycle options) is left out of the page's script.
-  plugins: [dropRemoteFontFallback(), vue({ features: { optionsAPI: false } }), contentPolicyMeta(), earlyStoreScript(), compileFirstScriptEagerly(), pdfReaderData(), serviceWorker()],
+  plugins: [dropRemoteFontFallback(), vue({ features: { optionsAPI: false } }), contentPolicyMeta(), earlyStoreScript(), compileFirstScriptEagerly(), pdfReaderData(), serviceWorker(), precompressed()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

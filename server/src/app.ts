@@ -213,12 +213,20 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerTerminal(app, { db: deps.db, clock: deps.clock, settings, gateways: deps.gateways, registry })
 
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    // a byte range is of the file as it is: the range asked of a file kept compressed would cut its
+    // compressed form, so such a request is answered from the plain file
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (request.headers.range !== undefined) delete request.headers['accept-encoding']
+      done()
+    })
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
       // the built files carry their content's hash in their names: kept a year; the page, the
       // service worker and the manifest are asked again every time, so a new version is seen
       cacheControl: false,
+      // a file's brotli form written beside it by the build is sent as it stands (vite.config.ts)
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         const hashed = filePath.startsWith(path.join(settings.clientDir, 'assets') + path.sep)
         void reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedLargeOrganisation } from '../src/seed'
 import { COMPRESS_THRESHOLD } from '../src/app'
@@ -11,6 +11,8 @@ const DECODE = { br: brotliDecompressSync, gzip: gunzipSync } as const
 type Encoding = keyof typeof DECODE
 
 const SCRIPT = 'export const rows = [\n' + Array.from({ length: 800 }, (_, i) => `  { id: ${i}, name: "部门${i}" },\n`).join('') + ']\n'
+
+const KEPT_BROTLI = brotliCompressSync(SCRIPT, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
 
 let t: TestServer
 let clientDir: string
@@ -22,6 +24,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(clientDir, 'assets'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>')
   fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), SCRIPT)
+  // a file the build kept compressed beside it (vite.config.ts)
+  fs.writeFileSync(path.join(clientDir, 'assets', 'kept.js'), SCRIPT)
+  fs.writeFileSync(path.join(clientDir, 'assets', 'kept.js.br'), KEPT_BROTLI)
   t = await buildTestServer({ settings: { clientDir } })
   demo = await loginAs(t.app, '13800000001')
   const organisation = await seedLargeOrganisation(t.db, t.settings, { users: 2_000, seed: 1 })
@@ -135,10 +140,28 @@ describe("the client's files", () => {
     expect([res.statusCode, res.headers['cache-control']]).toEqual([200, cacheControl])
   })
 
-  it('send a byte range plain, whatever the client accepts', async () => {
-    const res = await script({ 'accept-encoding': 'br, gzip', range: 'bytes=0-99' })
+  it.each(['/assets/app.js', '/assets/kept.js'])('send a byte range of %s plain, whatever the client accepts', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip', range: 'bytes=0-99' } })
     expect(res.statusCode).toBe(206)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.rawPayload).toEqual(Buffer.from(SCRIPT).subarray(0, 100))
+  })
+
+  it('send the brotli form the build kept beside a file as it stands, with the plain file’s caching', async () => {
+    const kept = await t.app.inject({ method: 'GET', url: '/assets/kept.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(kept.statusCode).toBe(200)
+    expect(kept.rawPayload).toEqual(KEPT_BROTLI)
+    expect(kept.headers).toMatchObject({
+      'content-encoding': 'br',
+      // a JavaScript type either way (the plain file's is text/javascript), as a module script needs
+      'content-type': expect.stringMatching(/^(text|application)\/javascript; charset=utf-8$/),
+      'cache-control': 'public, max-age=31536000, immutable',
+      vary: expect.stringContaining('accept-encoding'),
+    })
+    // a client without brotli gets the plain file, compressed as it goes out, or as it stands
+    const gzip = await t.app.inject({ method: 'GET', url: '/assets/kept.js', headers: { 'accept-encoding': 'gzip' } })
+    expect([gzip.headers['content-encoding'], gunzipSync(gzip.rawPayload).toString('utf8')]).toEqual(['gzip', SCRIPT])
+    const plain = await t.app.inject({ method: 'GET', url: '/assets/kept.js' })
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, SCRIPT])
   })
 })
