@@ -19,6 +19,15 @@ import { advanceFanOut, claimFanOut, deleteFanOut, fanOutsOf, findFanOut, insert
  * own and the statements run in the database, so steps may be larger, with fewer round trips.
  */
 export const FAN_OUT_STEP = { sqlite: 2000, postgres: 10_000 } as const
+/**
+ * Steps of one piece of owed work under way at once, each on a connection and in a transaction of
+ * its own, for the kinds of work that say what their steps read (`readsBefore`). On PostgreSQL the
+ * database writes one statement on one core, and most of a step's time is spent there (its index
+ * entries, the checks of its references, the kept counts): steps side by side write several times
+ * as fast. They still commit in order, so that what is written stays the first `done` positions.
+ * SQLite has one connection and one writer.
+ */
+export const FAN_OUT_AT_ONCE = { sqlite: 1, postgres: 3 } as const
 /** Owed work nobody has moved on for this long belongs to a process that stopped. */
 export const FAN_OUT_LEASE_MS = 30_000
 /** Ids one membership check reads at a time. */
@@ -46,6 +55,12 @@ export interface FanOutWork<P> {
   name: string
   /** writes positions `from` (inclusive) to `to` (exclusive) of the plan with the step's transaction */
   step(trx: Tx, gateways: Gateways, fanOut: FanOut<P>, from: number, to: number): Promise<void>
+  /**
+   * The positions written by earlier steps that the step from `from` to `to` reads are all before
+   * the one this returns (0 for none): the step may start once those are committed, beside the
+   * steps still under way before it. Without it each step starts once the one before has ended.
+   */
+  readsBefore?(plan: P, from: number, to: number): number
 }
 
 export interface Owed<P> {
@@ -94,29 +109,103 @@ export async function finish<P>(db: Db, gateways: Gateways, fanOut: FanOut<P> | 
   if (fanOut === undefined) return true
   underWay.add(fanOut.id)
   try {
-    const stepSize = FAN_OUT_STEP[isPostgres(db) ? 'postgres' : 'sqlite']
-    let done = fanOut.done
-    while (done < fanOut.total) {
-      const from = done
-      const to = Math.min(fanOut.total, from + stepSize)
-      const moved = await inTransaction(db, async (trx) => {
-        if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) return false
-        await work.step(trx, gateways, fanOut, from, to)
-        if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
-        return true
-      })
-      if (!moved) return false
-      await gateways.messages.recorded()
-      done = to
-      if (done < fanOut.total) await yieldToRequests()
-    }
-    return true
+    const engine = isPostgres(db) ? 'postgres' : 'sqlite'
+    const atOnce = work.readsBefore === undefined ? 1 : FAN_OUT_AT_ONCE[engine]
+    return atOnce > 1 ? await sideBySide(db, gateways, fanOut, work, FAN_OUT_STEP[engine], atOnce) : await oneByOne(db, gateways, fanOut, work, FAN_OUT_STEP[engine])
   } catch (err) {
     reportFailure(err)
     return false
   } finally {
     underWay.delete(fanOut.id)
   }
+}
+
+/** The steps one after another, each moving `done` on first (on SQLite that takes the write lock). */
+async function oneByOne<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work: FanOutWork<P>, stepSize: number): Promise<boolean> {
+  let done = fanOut.done
+  while (done < fanOut.total) {
+    const from = done
+    const to = Math.min(fanOut.total, from + stepSize)
+    const moved = await inTransaction(db, async (trx) => {
+      if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) return false
+      await work.step(trx, gateways, fanOut, from, to)
+      if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
+      return true
+    })
+    if (!moved) return false
+    await gateways.messages.recorded()
+    done = to
+    if (done < fanOut.total) await yieldToRequests()
+  }
+  return true
+}
+
+/** A step's transaction ended without moving the work on: rolled back. */
+class NotMoved extends Error {}
+
+/** How a step ended: whether it committed, and what failed (its transaction, or telling the gateway after it). */
+interface Ended {
+  committed: boolean
+  err?: unknown
+}
+
+/**
+ * Up to `atOnce` steps under way together, each in its own transaction: it writes its positions,
+ * then waits for the step before it to commit (and the gateway to be told of it), then moves `done`
+ * on from where that one left it (and only from there) and commits. A step whose predecessor did
+ * not, or that finds `done` moved by another process, rolls back, and so do the steps after it:
+ * what is committed is always the first `done` positions, each written once. A second process on
+ * the same positions meanwhile may write them beside this one's, but only one of the two commits.
+ */
+async function sideBySide<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work: FanOutWork<P>, stepSize: number, atOnce: number): Promise<boolean> {
+  const readsBefore = work.readsBefore!
+  const steps: Array<{ from: number; to: number; ended: Promise<Ended> }> = []
+  let committed = fanOut.done
+  let next = fanOut.done
+  let before: Promise<Ended> = Promise.resolve({ committed: true })
+  let failed: { from: number; ended: Ended } | undefined
+  const start = (from: number, to: number) => {
+    const previous = before
+    const ended = inTransaction(db, async (trx) => {
+      await work.step(trx, gateways, fanOut, from, to)
+      const last = await previous
+      if (!last.committed || last.err !== undefined || !(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) throw new NotMoved()
+      if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
+    }).then(
+      async (): Promise<Ended> => {
+        try {
+          await gateways.messages.recorded()
+          return { committed: true }
+        } catch (err) {
+          return { committed: true, err }
+        }
+      },
+      (err: unknown): Ended => (err instanceof NotMoved ? { committed: false } : { committed: false, err }),
+    )
+    steps.push({ from, to, ended })
+    before = ended
+  }
+  while (steps.length > 0 || (failed === undefined && next < fanOut.total)) {
+    if (failed === undefined && next < fanOut.total && steps.length < atOnce) {
+      const to = Math.min(fanOut.total, next + stepSize)
+      if (Math.min(next, readsBefore(fanOut.plan, next, to)) <= committed) {
+        start(next, to)
+        next = to
+        await yieldToRequests()
+        continue
+      }
+    }
+    const oldest = steps.shift()!
+    const ended = await oldest.ended
+    if (ended.committed) committed = oldest.to
+    if ((!ended.committed || ended.err !== undefined) && failed === undefined) failed = { from: oldest.from, ended }
+  }
+  if (failed === undefined) return true
+  const { err, committed: written } = failed.ended
+  // a step that failed while the work stood where it left it is this process's failure; one that
+  // found it moved on (or gone) met another process, which finishes it
+  if (err !== undefined && (written || (await findFanOut(db, fanOut.id))?.done === failed.from)) reportFailure(err)
+  return false
 }
 
 /** Owed work as it stands now; undefined once it is done or dropped. */

@@ -187,6 +187,9 @@ const recipientsBetween = async (trx: Tx, noticeId: number, from: number, to: nu
 
 export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
   name: 'noticeSending',
+  // the SMS copies read the receiver rows their positions' receivers were given, when those are
+  // written with the notice's sending
+  readsBefore: (plan, _from, to) => (plan.alsoSms && plan.receivers !== undefined && to > plan.count ? Math.min(plan.count, to - plan.count) : 0),
   async step(trx, gateways, { originId: noticeId, plan }, from, to) {
     const n = plan.count
     if (from < n) {
@@ -220,6 +223,7 @@ export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
 /** A timed notice's receivers, kept a step at a time before it may go out. */
 export const NOTICE_RECEIVERS_KEEPING: FanOutWork<{ grpId: number; receivers: number[] }> = {
   name: 'noticeReceivers',
+  readsBefore: () => 0,
   async step(trx, _gateways, { originId: noticeId, plan }, from, to) {
     await insertMemberReceivers(trx, plan.grpId, noticeId, plan.receivers.slice(from, to), from)
   },
