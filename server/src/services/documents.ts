@@ -297,6 +297,8 @@ interface DocumentFanOut {
 
 export const DOCUMENT_PUBLISHING: FanOutWork<DocumentFanOut> = {
   name: 'documentPublishing',
+  // a step reads only its plan and the people's contacts
+  readsBefore: () => 0,
   async step(trx, gateways, { originId: documentId, plan }, from, to) {
     const r = plan.receivers.length
     if (from < r) {

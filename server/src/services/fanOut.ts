@@ -4,8 +4,9 @@
 // owed work's `done` on, with the event loop let go between them so that other requests are
 // answered meanwhile. A crash between steps leaves the owed work recorded: the server finishes it
 // when it starts again (and any server sharing the database finishes work whose process stopped).
-// A step moves `done` on only from the value it read, first in its transaction, so each position
-// is written once, by one process, even when two take up the same work.
+// A step moves `done` on only from the value it read, so each position is written once, by one
+// process, even when two take up the same work: first in its transaction when steps go one by one;
+// last, once the step before it has committed, when several are under way at once (PostgreSQL).
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import { inTransaction, type Db, type Tx } from '../db/database'

@@ -223,6 +223,7 @@ export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
 /** A timed notice's receivers, kept a step at a time before it may go out. */
 export const NOTICE_RECEIVERS_KEEPING: FanOutWork<{ grpId: number; receivers: number[] }> = {
   name: 'noticeReceivers',
+  // a step reads only its plan
   readsBefore: () => 0,
   async step(trx, _gateways, { originId: noticeId, plan }, from, to) {
     await insertMemberReceivers(trx, plan.grpId, noticeId, plan.receivers.slice(from, to), from)
