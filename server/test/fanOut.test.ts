@@ -281,6 +281,14 @@ describe('owed work left by a process that stopped between two steps', { timeout
 })
 
 describe('steps under way side by side (PostgreSQL; one by one on SQLite)', { timeout: 60_000 }, () => {
+  it("leave a notice's deliveries in the sender's order, as its delivery list shows them", async () => {
+    const reply = await call(t.app, 'addNotice', noticeForm({ Content: '各单位按顺序接收' }))
+    expect(reply.code).toBe('0')
+    const noticeId = await newestId('notice')
+    const inOrder = await t.db.selectFrom('outbox').select('userId').where('origin', '=', 'notice').where('originId', '=', noticeId).orderBy('id').execute()
+    expect(inOrder.map((r) => r.userId)).toEqual(people)
+  })
+
   const size = FAN_OUT_STEP[testEngine]
   // four steps, the last a short one
   const total = size * 3 + 5
@@ -289,7 +297,7 @@ describe('steps under way side by side (PostgreSQL; one by one on SQLite)', { ti
   let failing: number | undefined
   const work: FanOutWork<Record<string, never>> = {
     name: 'stepsSideBySide',
-    readsBefore: () => 0,
+    concurrentSteps: true,
     async step(trx, gateways, fanOut, from, to) {
       if (from === failing) {
         // the steps after it have written their rows meanwhile

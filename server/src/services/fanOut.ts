@@ -22,7 +22,7 @@ import { advanceFanOut, claimFanOut, deleteFanOut, fanOutsOf, findFanOut, insert
 export const FAN_OUT_STEP = { sqlite: 2000, postgres: 10_000 } as const
 /**
  * Steps of one piece of owed work under way at once, each on a connection and in a transaction of
- * its own, for the kinds of work that say what their steps read (`readsBefore`). On PostgreSQL the
+ * its own, for the kinds of work whose steps allow it (`concurrentSteps`). On PostgreSQL the
  * database writes one statement on one core, and most of a step's time is spent there (its index
  * entries, the checks of its references, the kept counts): steps side by side write several times
  * as fast. They still commit in order, so that what is written stays the first `done` positions.
@@ -54,14 +54,19 @@ export interface FanOut<P> {
 export interface FanOutWork<P> {
   /** its name in the table: kept in the database, never changed once released */
   name: string
-  /** writes positions `from` (inclusive) to `to` (exclusive) of the plan with the step's transaction */
-  step(trx: Tx, gateways: Gateways, fanOut: FanOut<P>, from: number, to: number): Promise<void>
   /**
-   * The positions written by earlier steps that the step from `from` to `to` reads are all before
-   * the one this returns (0 for none): the step may start once those are committed, beside the
-   * steps still under way before it. Without it each step starts once the one before has ended.
+   * Writes positions `from` (inclusive) to `to` (exclusive) of the plan with the step's
+   * transaction. What it writes after awaiting `inTurn` is written after everything the steps
+   * before it wrote (the ids of the rows keep the positions' order: a record's deliveries); what it
+   * writes before may be written beside the steps still under way before it.
    */
-  readsBefore?(plan: P, from: number, to: number): number
+  step(trx: Tx, gateways: Gateways, fanOut: FanOut<P>, from: number, to: number, inTurn: () => Promise<void>): Promise<void>
+  /**
+   * Its steps may be under way side by side (`FAN_OUT_AT_ONCE`): each reads what the steps before
+   * it wrote only once `inTurn` has resolved. Without it each step starts once the one before has
+   * ended.
+   */
+  concurrentSteps?: true
 }
 
 export interface Owed<P> {
@@ -111,7 +116,7 @@ export async function finish<P>(db: Db, gateways: Gateways, fanOut: FanOut<P> | 
   underWay.add(fanOut.id)
   try {
     const engine = isPostgres(db) ? 'postgres' : 'sqlite'
-    const atOnce = work.readsBefore === undefined ? 1 : FAN_OUT_AT_ONCE[engine]
+    const atOnce = work.concurrentSteps ? FAN_OUT_AT_ONCE[engine] : 1
     return atOnce > 1 ? await sideBySide(db, gateways, fanOut, work, FAN_OUT_STEP[engine], atOnce) : await oneByOne(db, gateways, fanOut, work, FAN_OUT_STEP[engine])
   } catch (err) {
     reportFailure(err)
@@ -129,7 +134,7 @@ async function oneByOne<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work: 
     const to = Math.min(fanOut.total, from + stepSize)
     const moved = await inTransaction(db, async (trx) => {
       if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) return false
-      await work.step(trx, gateways, fanOut, from, to)
+      await work.step(trx, gateways, fanOut, from, to, inTurnAlready)
       if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
       return true
     })
@@ -141,6 +146,9 @@ async function oneByOne<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work: 
   return true
 }
 
+/** A step one by one is in its turn from its start. */
+const inTurnAlready = () => Promise.resolve()
+
 /** A step's transaction ended without moving the work on: rolled back. */
 class NotMoved extends Error {}
 
@@ -151,26 +159,30 @@ interface Ended {
 }
 
 /**
- * Up to `atOnce` steps under way together, each in its own transaction: it writes its positions,
- * then waits for the step before it to commit (and the gateway to be told of it), then moves `done`
- * on from where that one left it (and only from there) and commits. A step whose predecessor did
- * not, or that finds `done` moved by another process, rolls back, and so do the steps after it:
- * what is committed is always the first `done` positions, each written once. A second process on
- * the same positions meanwhile may write them beside this one's, but only one of the two commits.
+ * Up to `atOnce` steps under way together, each in its own transaction: it writes its positions
+ * (what it writes in turn, once the step before it has committed and the gateway has been told of
+ * it), then, in turn, moves `done` on from where that step left it (and only from there) and
+ * commits. A step whose predecessor did not, or that finds `done` moved by another process, rolls
+ * back, and so do the steps after it: what is committed is always the first `done` positions, each
+ * written once. A second process on the same positions meanwhile may write them beside this one's,
+ * but only one of the two commits.
  */
 async function sideBySide<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work: FanOutWork<P>, stepSize: number, atOnce: number): Promise<boolean> {
-  const readsBefore = work.readsBefore!
-  const steps: Array<{ from: number; to: number; ended: Promise<Ended> }> = []
-  let committed = fanOut.done
+  const steps: Array<{ from: number; ended: Promise<Ended> }> = []
   let next = fanOut.done
   let before: Promise<Ended> = Promise.resolve({ committed: true })
   let failed: { from: number; ended: Ended } | undefined
   const start = (from: number, to: number) => {
     const previous = before
-    const ended = inTransaction(db, async (trx) => {
-      await work.step(trx, gateways, fanOut, from, to)
+    // once the step before has committed and the gateway has been told; else this one rolls back
+    const inTurn = async () => {
       const last = await previous
-      if (!last.committed || last.err !== undefined || !(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) throw new NotMoved()
+      if (!last.committed || last.err !== undefined) throw new NotMoved()
+    }
+    const ended = inTransaction(db, async (trx) => {
+      await work.step(trx, gateways, fanOut, from, to, inTurn)
+      await inTurn()
+      if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) throw new NotMoved()
       if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
     }).then(
       async (): Promise<Ended> => {
@@ -183,22 +195,19 @@ async function sideBySide<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work
       },
       (err: unknown): Ended => (err instanceof NotMoved ? { committed: false } : { committed: false, err }),
     )
-    steps.push({ from, to, ended })
+    steps.push({ from, ended })
     before = ended
   }
   while (steps.length > 0 || (failed === undefined && next < fanOut.total)) {
     if (failed === undefined && next < fanOut.total && steps.length < atOnce) {
       const to = Math.min(fanOut.total, next + stepSize)
-      if (Math.min(next, readsBefore(fanOut.plan, next, to)) <= committed) {
-        start(next, to)
-        next = to
-        await yieldToRequests()
-        continue
-      }
+      start(next, to)
+      next = to
+      await yieldToRequests()
+      continue
     }
     const oldest = steps.shift()!
     const ended = await oldest.ended
-    if (ended.committed) committed = oldest.to
     if ((!ended.committed || ended.err !== undefined) && failed === undefined) failed = { from: oldest.from, ended }
   }
   if (failed === undefined) return true

@@ -187,10 +187,8 @@ const recipientsBetween = async (trx: Tx, noticeId: number, from: number, to: nu
 
 export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
   name: 'noticeSending',
-  // the SMS copies read the receiver rows their positions' receivers were given, when those are
-  // written with the notice's sending
-  readsBefore: (plan, _from, to) => (plan.alsoSms && plan.receivers !== undefined && to > plan.count ? Math.min(plan.count, to - plan.count) : 0),
-  async step(trx, gateways, { originId: noticeId, plan }, from, to) {
+  concurrentSteps: true,
+  async step(trx, gateways, { originId: noticeId, plan }, from, to, inTurn) {
     const n = plan.count
     if (from < n) {
       const end = Math.min(to, n)
@@ -211,9 +209,14 @@ export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
         },
         receiverIdsBetween(trx, noticeId, from, end),
       )
-      await gateways.messages.record(trx, { ...plan.message, recipients: await recipientsBetween(trx, noticeId, from, end) })
+      const recipients = await recipientsBetween(trx, noticeId, from, end)
+      // the deliveries in the receivers' order, as the notice's delivery list shows them
+      await inTurn()
+      await gateways.messages.record(trx, { ...plan.message, recipients })
     }
     if (plan.alsoSms && to > n) {
+      // the SMS copies read the receiver rows earlier steps may have written
+      await inTurn()
       const { text, origin, originId } = plan.message
       await gateways.messages.record(trx, { channel: 'sms', text, origin, originId, recipients: await recipientsBetween(trx, noticeId, Math.max(from, n) - n, to - n) })
     }
@@ -224,7 +227,7 @@ export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
 export const NOTICE_RECEIVERS_KEEPING: FanOutWork<{ grpId: number; receivers: number[] }> = {
   name: 'noticeReceivers',
   // a step reads only its plan
-  readsBefore: () => 0,
+  concurrentSteps: true,
   async step(trx, _gateways, { originId: noticeId, plan }, from, to) {
     await insertMemberReceivers(trx, plan.grpId, noticeId, plan.receivers.slice(from, to), from)
   },
