@@ -327,4 +327,19 @@ describe('steps under way side by side (PostgreSQL; one by one on SQLite)', { ti
     expect(await written(originId)).toEqual(starts)
     expect(await owedFanOut(t.db, fanOut!.id)).toBeUndefined()
   })
+
+  // a step that waits for the one before it holds its connection meanwhile, and telling the
+  // simulator of a step (after its commit) takes one too
+  it.each([1, 2, 4])('finish two pieces of work at once with a pool of %i connections', async (poolSize) => {
+    failing = undefined
+    const small = testEngine === 'postgres' ? await openTestDatabase(t.dataDir, poolSize) : { db: t.db }
+    try {
+      const gateways = createSimulatedGateways(small.db, t.clock)
+      const made = await Promise.all([1, 2].map((k) => inTransaction(small.db, (trx) => owe(trx, work, { origin: 'sideBySide', originId: 100 * poolSize + k, plan: {}, total }, Date.now()))))
+      expect(await Promise.all(made.map((fanOut) => finish(small.db, gateways, fanOut, work)))).toEqual([true, true])
+      for (const fanOut of made) expect(await written(fanOut!.originId)).toEqual(starts)
+    } finally {
+      if (small.db !== t.db) await small.db.destroy()
+    }
+  })
 })

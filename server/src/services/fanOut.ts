@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import { inTransaction, type Db, type Tx } from '../db/database'
-import { isPostgres } from '../db/engine'
+import { isPostgres, poolStatus } from '../db/engine'
 import type { Gateways } from '../gateways'
 import { advanceFanOut, claimFanOut, deleteFanOut, fanOutsOf, findFanOut, insertFanOut, lapsedFanOuts } from '../repositories/fanOut'
 
@@ -29,6 +29,40 @@ export const FAN_OUT_STEP = { sqlite: 2000, postgres: 10_000 } as const
  * SQLite has one connection and one writer.
  */
 export const FAN_OUT_AT_ONCE = { sqlite: 1, postgres: 3 } as const
+
+/**
+ * The connections of a pool that steps side by side hold at most, all the work of the process
+ * together: half of the pool, so that requests, and the gateway told after each step (which a step
+ * after it waits for, holding its connection), always find one.
+ */
+function stepConnections(db: Db): Slots | undefined {
+  let slots = slotsOf.get(db)
+  if (slots === undefined) {
+    const pool = poolStatus(db)
+    const half = pool?.engine === 'postgres' ? Math.floor(pool.size / 2) : 0
+    slotsOf.set(db, (slots = new Slots(half)))
+  }
+  return slots.size >= 2 ? slots : undefined
+}
+const slotsOf = new WeakMap<Db, Slots>()
+
+/** A count of things to hold, handed out first come first served. */
+class Slots {
+  private free: number
+  private readonly waiting: Array<() => void> = []
+  constructor(readonly size: number) {
+    this.free = size
+  }
+  async take(): Promise<void> {
+    if (this.free > 0) this.free -= 1
+    else await new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.free += 1
+  }
+}
 /** Owed work nobody has moved on for this long belongs to a process that stopped. */
 export const FAN_OUT_LEASE_MS = 30_000
 /** Ids one membership check reads at a time. */
@@ -116,8 +150,10 @@ export async function finish<P>(db: Db, gateways: Gateways, fanOut: FanOut<P> | 
   underWay.add(fanOut.id)
   try {
     const engine = isPostgres(db) ? 'postgres' : 'sqlite'
-    const atOnce = work.concurrentSteps ? FAN_OUT_AT_ONCE[engine] : 1
-    return atOnce > 1 ? await sideBySide(db, gateways, fanOut, work, FAN_OUT_STEP[engine], atOnce) : await oneByOne(db, gateways, fanOut, work, FAN_OUT_STEP[engine])
+    const slots = work.concurrentSteps && FAN_OUT_AT_ONCE[engine] > 1 ? stepConnections(db) : undefined
+    return slots
+      ? await sideBySide(db, gateways, fanOut, work, FAN_OUT_STEP[engine], Math.min(FAN_OUT_AT_ONCE[engine], slots.size), slots)
+      : await oneByOne(db, gateways, fanOut, work, FAN_OUT_STEP[engine])
   } catch (err) {
     reportFailure(err)
     return false
@@ -167,7 +203,7 @@ interface Ended {
  * written once. A second process on the same positions meanwhile may write them beside this one's,
  * but only one of the two commits.
  */
-async function sideBySide<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work: FanOutWork<P>, stepSize: number, atOnce: number): Promise<boolean> {
+async function sideBySide<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work: FanOutWork<P>, stepSize: number, atOnce: number, slots: Slots): Promise<boolean> {
   const steps: Array<{ from: number; ended: Promise<Ended> }> = []
   let next = fanOut.done
   let before: Promise<Ended> = Promise.resolve({ committed: true })
@@ -179,22 +215,27 @@ async function sideBySide<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work
       const last = await previous
       if (!last.committed || last.err !== undefined) throw new NotMoved()
     }
-    const ended = inTransaction(db, async (trx) => {
-      await work.step(trx, gateways, fanOut, from, to, inTurn)
-      await inTurn()
-      if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) throw new NotMoved()
-      if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
-    }).then(
-      async (): Promise<Ended> => {
-        try {
-          await gateways.messages.recorded()
-          return { committed: true }
-        } catch (err) {
-          return { committed: true, err }
-        }
-      },
-      (err: unknown): Ended => (err instanceof NotMoved ? { committed: false } : { committed: false, err }),
-    )
+    const ended = (async (): Promise<Ended> => {
+      await slots.take()
+      try {
+        await inTransaction(db, async (trx) => {
+          await work.step(trx, gateways, fanOut, from, to, inTurn)
+          await inTurn()
+          if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) throw new NotMoved()
+          if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
+        })
+      } catch (err) {
+        return err instanceof NotMoved ? { committed: false } : { committed: false, err }
+      } finally {
+        slots.give()
+      }
+      try {
+        await gateways.messages.recorded()
+        return { committed: true }
+      } catch (err) {
+        return { committed: true, err }
+      }
+    })()
     steps.push({ from, ended })
     before = ended
   }
