@@ -26,43 +26,9 @@ export const FAN_OUT_STEP = { sqlite: 2000, postgres: 10_000 } as const
  * database writes one statement on one core, and most of a step's time is spent there (its index
  * entries, the checks of its references, the kept counts): steps side by side write several times
  * as fast. They still commit in order, so that what is written stays the first `done` positions.
- * SQLite has one connection and one writer.
+ * Fewer on a small pool (see stepConnections). SQLite has one connection and one writer.
  */
 export const FAN_OUT_AT_ONCE = { sqlite: 1, postgres: 3 } as const
-
-/**
- * The connections of a pool that steps side by side hold at most, all the work of the process
- * together: half of the pool, so that requests, and the gateway told after each step (which a step
- * after it waits for, holding its connection), always find one.
- */
-function stepConnections(db: Db): Slots | undefined {
-  let slots = slotsOf.get(db)
-  if (slots === undefined) {
-    const pool = poolStatus(db)
-    const half = pool?.engine === 'postgres' ? Math.floor(pool.size / 2) : 0
-    slotsOf.set(db, (slots = new Slots(half)))
-  }
-  return slots.size >= 2 ? slots : undefined
-}
-const slotsOf = new WeakMap<Db, Slots>()
-
-/** A count of things to hold, handed out first come first served. */
-class Slots {
-  private free: number
-  private readonly waiting: Array<() => void> = []
-  constructor(readonly size: number) {
-    this.free = size
-  }
-  async take(): Promise<void> {
-    if (this.free > 0) this.free -= 1
-    else await new Promise<void>((resolve) => this.waiting.push(resolve))
-  }
-  give(): void {
-    const next = this.waiting.shift()
-    if (next) next()
-    else this.free += 1
-  }
-}
 /** Owed work nobody has moved on for this long belongs to a process that stopped. */
 export const FAN_OUT_LEASE_MS = 30_000
 /** Ids one membership check reads at a time. */
@@ -192,6 +158,41 @@ class NotMoved extends Error {}
 interface Ended {
   committed: boolean
   err?: unknown
+}
+
+/**
+ * The connections of a pool that steps side by side hold at most, all the work of the process
+ * together: half of the pool, so that requests, and the gateway told after each step (which a step
+ * after it waits for, holding its connection), always find one. On a pool of fewer than four the
+ * steps go one by one.
+ */
+function stepConnections(db: Db): Slots | undefined {
+  let slots = slotsOf.get(db)
+  if (slots === undefined) {
+    const pool = poolStatus(db)
+    const half = pool?.engine === 'postgres' ? Math.floor(pool.size / 2) : 0
+    slotsOf.set(db, (slots = new Slots(half)))
+  }
+  return slots.size >= 2 ? slots : undefined
+}
+const slotsOf = new WeakMap<Db, Slots>()
+
+/** A count of things to hold, handed out first come first served. */
+class Slots {
+  private free: number
+  private readonly waiting: Array<() => void> = []
+  constructor(readonly size: number) {
+    this.free = size
+  }
+  async take(): Promise<void> {
+    if (this.free > 0) this.free -= 1
+    else await new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.free += 1
+  }
 }
 
 /**
