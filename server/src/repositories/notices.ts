@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import { isPostgres } from '../db/engine'
@@ -41,41 +41,37 @@ export async function insertReceivers(db: Db, receivers: readonly NewNoticeRecei
 export async function insertMemberReceivers(db: Db, grpId: number, noticeId: number, userIds: readonly number[], firstSortOrder = 0): Promise<number> {
   if (userIds.length === 0) return 0
   if (isPostgres(db)) {
-    const places = sql`unnest(${sql.val([...userIds])}::integer[]) with ordinality as listed(user_id, place)`
-    return insertMembers(db, grpId, noticeId, sql<Wanted>`(select user_id, cast(place as integer) + ${firstSortOrder - 1} as sort_order from ${places})`)
+    // each id with its place in the array, from 1
+    const wanted = sql`unnest(${sql.val([...userIds])}::integer[]) with ordinality`.as<'wanted'>(sql`wanted(user_id, place)`)
+    return insertMembers(db, grpId, noticeId, wanted, sql.ref('wanted.user_id'), sql`${sql.ref('wanted.place')} + ${firstSortOrder - 1}`)
   }
   let inserted = 0
   let sortOrder = firstSortOrder
   for (const chunk of rowChunks(userIds.map((userId) => ({ userId, sortOrder: sortOrder++ })))) {
-    const pairs = sql.join(chunk.map((r) => sql`(${r.userId}, ${r.sortOrder})`))
-    inserted += await insertMembers(db, grpId, noticeId, sql<Wanted>`(select column1 as user_id, column2 as sort_order from (values ${pairs}))`)
+    const wanted = sql`(values ${sql.join(chunk.map((r) => sql`(${r.userId}, ${r.sortOrder})`))})`.as('wanted')
+    inserted += await insertMembers(db, grpId, noticeId, wanted, sql.ref('wanted.column1'), sql.ref('wanted.column2'))
   }
   return inserted
 }
 
-interface Wanted {
-  userId: number
-  sortOrder: number
-}
-
-/** The receiver rows of those of `wanted` who are members of the group; how many it made. */
-async function insertMembers(db: Db, grpId: number, noticeId: number, wanted: RawBuilder<Wanted>): Promise<number> {
+/** The receiver rows of those of `wanted` (each a user and a place in the order) who are members of the group; how many it made. */
+async function insertMembers(db: Db, grpId: number, noticeId: number, wanted: AliasedRawBuilder<unknown, 'wanted'>, userId: RawBuilder<unknown>, sortOrder: RawBuilder<unknown>): Promise<number> {
   const result = await db
     .insertInto('noticeReceiver')
     .columns(['noticeId', 'userId', 'sortOrder', 'grpId', 'senderId', 'sentAt'])
     .expression(
       db
-        .selectFrom(wanted.as('wanted'))
+        .selectFrom(wanted)
         // the receiver rows carry their notice's group, sender and sending time
         .innerJoin('notice', (join) => join.on((eb) => eb('notice.id', '=', noticeId)))
         // PostgreSQL reads the untyped parameters of a values list as text
         .innerJoin('groupMember', (join) =>
-          join.on((eb) => eb.and([eb('groupMember.grpId', '=', grpId), eb('groupMember.userId', '=', eb.cast<number>(eb.ref('wanted.userId'), 'integer'))])),
+          join.on((eb) => eb.and([eb('groupMember.grpId', '=', grpId), eb('groupMember.userId', '=', eb.cast<number>(userId, 'integer'))])),
         )
         .select((eb) => [
           eb.cast<number>(eb.val(noticeId), 'integer').as('noticeId'),
           'groupMember.userId',
-          eb.cast<number>(eb.ref('wanted.sortOrder'), 'integer').as('sortOrder'),
+          eb.cast<number>(sortOrder, 'integer').as('sortOrder'),
           'notice.grpId',
           'notice.senderId',
           eb.case().when('notice.state', '=', 'sent').then(eb.ref('notice.sentAt')).else(null).end().as('sentAt'),

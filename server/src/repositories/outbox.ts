@@ -26,26 +26,31 @@ export interface Addressee {
 export async function insertMessageToEach(db: Db, message: Omit<NewOutboxMessage, 'recipient' | 'userId'>, addressees: readonly Addressee[]): Promise<void> {
   if (addressees.length === 0) return
   if (isPostgres(db)) {
-    const list = sql<Addressee>`unnest(${sql.val(addressees.map((a) => a.recipient))}::text[], ${sql.val(addressees.map((a) => a.userId))}::integer[])`
-    await insertFrom(db, message, list.as<'addressee'>(sql`addressee(recipient, user_id)`))
+    const list = sql`unnest(${sql.val(addressees.map((a) => a.recipient))}::text[], ${sql.val(addressees.map((a) => a.userId))}::integer[])`
+    await insertFrom(db, message, list.as<'addressee'>(sql`addressee(recipient, user_id)`), ['recipient', 'user_id'])
     return
   }
   for (const chunk of rowChunks(addressees)) {
-    const list = sql<Addressee>`(select column1 as recipient, column2 as user_id from (values ${sql.join(chunk.map((a) => sql`(${a.recipient}, ${a.userId})`))}))`
-    await insertFrom(db, message, list.as('addressee'))
+    const list = sql`(values ${sql.join(chunk.map((a) => sql`(${a.recipient}, ${a.userId})`))})`
+    await insertFrom(db, message, list.as('addressee'), ['column1', 'column2'])
   }
 }
 
-/** Inserts a row of `message` for each addressee. */
-async function insertFrom(db: Db, message: Omit<NewOutboxMessage, 'recipient' | 'userId'>, addressees: AliasedRawBuilder<Addressee, 'addressee'>): Promise<void> {
+/** Inserts a row of `message` for each of `addressees`, whose columns of the number and the user `columns` names. */
+async function insertFrom(
+  db: Db,
+  message: Omit<NewOutboxMessage, 'recipient' | 'userId'>,
+  addressees: AliasedRawBuilder<unknown, 'addressee'>,
+  [recipient, userId]: [string, string],
+): Promise<void> {
   await db
     .insertInto('outbox')
     .columns(['channel', 'recipient', 'userId', 'subject', 'content', 'pictures', 'status', 'failureReason', 'attempts', 'origin', 'originId', 'createdAt', 'updatedAt', 'sendState'])
     .expression(
       db.selectFrom(addressees).select((eb) => [
         eb.cast<string>(eb.val(message.channel), 'text').as('channel'),
-        eb.cast<string>(eb.ref('addressee.recipient'), 'text').as('recipient'),
-        eb.cast<number | null>(eb.ref('addressee.userId'), 'integer').as('userId'),
+        eb.cast<string>(sql.ref(`addressee.${recipient}`), 'text').as('recipient'),
+        eb.cast<number | null>(sql.ref(`addressee.${userId}`), 'integer').as('userId'),
         eb.cast<string | null>(eb.val(message.subject ?? null), 'text').as('subject'),
         eb.cast<string>(eb.val(message.content), 'text').as('content'),
         eb.cast<string | null>(eb.val(message.pictures ?? null), 'text').as('pictures'),
