@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
-import type { Db } from '../src/db/database'
+import { inTransaction, type Db } from '../src/db/database'
 import { createSimulatedGateways, type MessageGateway } from '../src/gateways'
 import { FAN_OUT_WORKS } from '../src/scheduler'
-import { finish, finishOwed, onFanOutFailure, owedFanOut } from '../src/services/fanOut'
+import { FAN_OUT_STEP, finish, finishOwed, onFanOutFailure, owe, owedFanOut, type FanOutWork } from '../src/services/fanOut'
 import { sendDueNotices } from '../src/services/notices'
 import { addOrganisation, buildTestServer, call, loginAs, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 import { openTestDatabase, testEngine } from './testDatabase'
@@ -277,5 +277,69 @@ describe('owed work left by a process that stopped between two steps', { timeout
     const noticeId = await newestId('notice')
     expect(exactlyOnce(await deliveries('notice', noticeId, 'sms'))).toEqual(whole)
     expect(exactlyOnce(await items(6, noticeId))).toEqual(whole)
+  })
+})
+
+describe('steps under way side by side (PostgreSQL; one by one on SQLite)', { timeout: 60_000 }, () => {
+  it("leave a notice's deliveries in the sender's order, as its delivery list shows them", async () => {
+    const reply = await call(t.app, 'addNotice', noticeForm({ Content: '各单位按顺序接收' }))
+    expect(reply.code).toBe('0')
+    const noticeId = await newestId('notice')
+    const inOrder = await t.db.selectFrom('outbox').select('userId').where('origin', '=', 'notice').where('originId', '=', noticeId).orderBy('id').execute()
+    expect(inOrder.map((r) => r.userId)).toEqual(people)
+  })
+
+  const size = FAN_OUT_STEP[testEngine]
+  // four steps, the last a short one
+  const total = size * 3 + 5
+  const starts = [0, size, size * 2, size * 3]
+  /** each step writes one delivery naming its positions; the one from `failing` waits a while, then fails */
+  let failing: number | undefined
+  const work: FanOutWork<Record<string, never>> = {
+    name: 'stepsSideBySide',
+    concurrentSteps: true,
+    async step(trx, gateways, fanOut, from, to) {
+      if (from === failing) {
+        // the steps after it have written their rows meanwhile
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        throw new Error('this step failed')
+      }
+      await gateways.messages.record(trx, { channel: 'sms', text: `${from}-${to}`, origin: 'sideBySide', originId: fanOut.originId, recipients: [{ to: '13800000000', userId: null }] })
+    },
+  }
+  const written = async (originId: number) =>
+    (await t.db.selectFrom('outbox').select('content').where('origin', '=', 'sideBySide').where('originId', '=', originId).execute()).map((r) => Number(r.content.split('-')[0])).sort((a, b) => a - b)
+
+  it.each([
+    ['the second', size, [0]],
+    ['the last', size * 3, [0, size, size * 2]],
+  ])('commit in order: when %s fails, the positions before it are written once and none after it; finishing writes the rest once', async (_, failAt, before) => {
+    failing = failAt
+    const originId = failAt + 1
+    const fanOut = await inTransaction(t.db, (trx) => owe(trx, work, { origin: 'sideBySide', originId, plan: {}, total }, Date.now()))
+    expect(await finish(t.db, t.gateways, fanOut, work)).toBe(false)
+    expect(failures.map((err) => (err as Error).message)).toEqual(['this step failed'])
+    expect(await written(originId)).toEqual(before)
+    expect((await owedFanOut(t.db, fanOut!.id))?.done).toBe(failAt)
+
+    failing = undefined
+    expect(await finish(t.db, t.gateways, await owedFanOut(t.db, fanOut!.id), work)).toBe(true)
+    expect(await written(originId)).toEqual(starts)
+    expect(await owedFanOut(t.db, fanOut!.id)).toBeUndefined()
+  })
+
+  // a step that waits for the one before it holds its connection meanwhile, and telling the
+  // simulator of a step (after its commit) takes one too
+  it.each([1, 2, 4])('finish two pieces of work at once with a pool of %i connections', async (poolSize) => {
+    failing = undefined
+    const small = testEngine === 'postgres' ? await openTestDatabase(t.dataDir, poolSize) : { db: t.db }
+    try {
+      const gateways = createSimulatedGateways(small.db, t.clock)
+      const made = await Promise.all([1, 2].map((k) => inTransaction(small.db, (trx) => owe(trx, work, { origin: 'sideBySide', originId: 100 * poolSize + k, plan: {}, total }, Date.now()))))
+      expect(await Promise.all(made.map((fanOut) => finish(small.db, gateways, fanOut, work)))).toEqual([true, true])
+      for (const fanOut of made) expect(await written(fanOut!.originId)).toEqual(starts)
+    } finally {
+      if (small.db !== t.db) await small.db.destroy()
+    }
   })
 })

@@ -74,7 +74,7 @@ export function testDatabaseUrlFor(schema: string): string {
 }
 
 /** The database of a test data folder: the SQLite file in it, or its own PostgreSQL schema. */
-export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
+export async function openTestDatabase(dataDir: string, poolSize = 4): Promise<TestDatabase> {
   if (!testDatabaseUrl) return { db: openDatabase(dataDir), drop: async () => undefined }
   const schemaFile = path.join(dataDir, SCHEMA_FILE)
   let schema = fs.existsSync(schemaFile) ? fs.readFileSync(schemaFile, 'utf8').trim() : undefined
@@ -83,5 +83,5 @@ export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
     fs.writeFileSync(schemaFile, schema)
   }
   const owned = schema
-  return { db: openPostgres(testDatabaseUrl, { schema: owned, poolSize: 4 }), drop: () => dropTestSchema(owned) }
+  return { db: openPostgres(testDatabaseUrl, { schema: owned, poolSize }), drop: () => dropTestSchema(owned) }
 }

@@ -12,8 +12,9 @@ export function findFanOut(db: Db, id: number): Promise<FanOutRow | undefined> {
 /**
  * Moves the work on from `from` to `to` done, for `by` at `at`, unless it has moved meanwhile (another
  * process did that step) or is gone; says whether it did. The first statement of a step's
- * transaction: on PostgreSQL a second process's step waits here for the first's to end, then finds
- * `done` changed; on SQLite it takes the write lock.
+ * transaction when steps go one by one: on PostgreSQL a second process's step waits here for the
+ * first's to end, then finds `done` changed; on SQLite it takes the write lock. Steps under way side
+ * by side make it their last, once the step before has committed.
  */
 export async function advanceFanOut(db: Db, id: number, from: number, to: number, by: string, at: number): Promise<boolean> {
   const result = await db.updateTable('fanOut').set({ done: to, claimedBy: by, claimedAt: at }).where('id', '=', id).where('done', '=', from).executeTakeFirst()

@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
+import { isPostgres } from '../db/engine'
 
 export interface GroupOfUser {
   grpId: number
@@ -74,8 +76,20 @@ export async function groupMembersAmong(db: Db, grpId: number, userIds: readonly
   return members
 }
 
-/** How many of `userIds` (each counted once) are members of the group; one statement, below the bound of parameters. */
+/**
+ * How many of `userIds` (each counted once) are members of the group: on PostgreSQL one statement
+ * binding them as one array, elsewhere one a piece below the bound of parameters.
+ */
 export async function countMembersAmong(db: Db, grpId: number, userIds: readonly number[]): Promise<number> {
+  if (isPostgres(db)) {
+    const row = await db
+      .selectFrom('groupMember')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('grpId', '=', grpId)
+      .where('userId', '=', sql<number>`any(${sql.val([...userIds])}::integer[])`)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
   let members = 0
   for (const chunk of idChunks(userIds)) {
     const row = await db

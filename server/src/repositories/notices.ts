@@ -1,6 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type AliasedRawBuilder, type RawBuilder } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
+import { isPostgres } from '../db/engine'
 import { keptCount, keptCountColumns, keptCountOfPage, type CountedList } from './listCounts'
 import { pagedList, type CarriedCount, type PagedList, type WindowParams } from './pagedList'
 import type { NewNotice, NewNoticePicture, NewNoticeReceiver, NoticeRow } from '../db/tables-notices'
@@ -33,38 +34,51 @@ export async function insertReceivers(db: Db, receivers: readonly NewNoticeRecei
 /**
  * Makes those of `userIds` who are members of the group receivers of the notice, in the given
  * order; says how many it made. The membership is checked in the same statements, so that a
- * notice to a whole organisation reads no list of its members first.
+ * notice to a whole organisation reads no list of its members first. On PostgreSQL the ids are
+ * bound as one array whatever their count (one statement, nothing built a row), elsewhere as
+ * pairs of an id and its place.
  */
 export async function insertMemberReceivers(db: Db, grpId: number, noticeId: number, userIds: readonly number[], firstSortOrder = 0): Promise<number> {
+  if (userIds.length === 0) return 0
+  if (isPostgres(db)) {
+    // each id with its place in the array, from 1
+    const wanted = sql`unnest(${sql.val([...userIds])}::integer[]) with ordinality`.as<'wanted'>(sql`wanted(user_id, place)`)
+    return insertMembers(db, grpId, noticeId, wanted, sql.ref('wanted.user_id'), sql`${sql.ref('wanted.place')} + ${firstSortOrder - 1}`)
+  }
   let inserted = 0
   let sortOrder = firstSortOrder
   for (const chunk of rowChunks(userIds.map((userId) => ({ userId, sortOrder: sortOrder++ })))) {
-    const wanted = sql<{ column1: number; column2: number }>`(values ${sql.join(chunk.map((r) => sql`(${r.userId}, ${r.sortOrder})`))})`
-    const result = await db
-      .insertInto('noticeReceiver')
-      .columns(['noticeId', 'userId', 'sortOrder', 'grpId', 'senderId', 'sentAt'])
-      .expression(
-        db
-          .selectFrom(wanted.as('wanted'))
-          // the receiver rows carry their notice's group, sender and sending time
-          .innerJoin('notice', (join) => join.on((eb) => eb('notice.id', '=', noticeId)))
-          // PostgreSQL reads the untyped parameters of a values list as text
-          .innerJoin('groupMember', (join) =>
-            join.on((eb) => eb.and([eb('groupMember.grpId', '=', grpId), eb('groupMember.userId', '=', eb.cast<number>(eb.ref('wanted.column1'), 'integer'))])),
-          )
-          .select((eb) => [
-            eb.cast<number>(eb.val(noticeId), 'integer').as('noticeId'),
-            'groupMember.userId',
-            eb.cast<number>(eb.ref('wanted.column2'), 'integer').as('sortOrder'),
-            'notice.grpId',
-            'notice.senderId',
-            eb.case().when('notice.state', '=', 'sent').then(eb.ref('notice.sentAt')).else(null).end().as('sentAt'),
-          ]),
-      )
-      .executeTakeFirst()
-    inserted += Number(result.numInsertedOrUpdatedRows ?? 0n)
+    const wanted = sql`(values ${sql.join(chunk.map((r) => sql`(${r.userId}, ${r.sortOrder})`))})`.as('wanted')
+    inserted += await insertMembers(db, grpId, noticeId, wanted, sql.ref('wanted.column1'), sql.ref('wanted.column2'))
   }
   return inserted
+}
+
+/** The receiver rows of those of `wanted` (each a user and a place in the order) who are members of the group; how many it made. */
+async function insertMembers(db: Db, grpId: number, noticeId: number, wanted: AliasedRawBuilder<unknown, 'wanted'>, userId: RawBuilder<unknown>, sortOrder: RawBuilder<unknown>): Promise<number> {
+  const result = await db
+    .insertInto('noticeReceiver')
+    .columns(['noticeId', 'userId', 'sortOrder', 'grpId', 'senderId', 'sentAt'])
+    .expression(
+      db
+        .selectFrom(wanted)
+        // the receiver rows carry their notice's group, sender and sending time
+        .innerJoin('notice', (join) => join.on((eb) => eb('notice.id', '=', noticeId)))
+        // PostgreSQL reads the untyped parameters of a values list as text
+        .innerJoin('groupMember', (join) =>
+          join.on((eb) => eb.and([eb('groupMember.grpId', '=', grpId), eb('groupMember.userId', '=', eb.cast<number>(userId, 'integer'))])),
+        )
+        .select((eb) => [
+          eb.cast<number>(eb.val(noticeId), 'integer').as('noticeId'),
+          'groupMember.userId',
+          eb.cast<number>(sortOrder, 'integer').as('sortOrder'),
+          'notice.grpId',
+          'notice.senderId',
+          eb.case().when('notice.state', '=', 'sent').then(eb.ref('notice.sentAt')).else(null).end().as('sentAt'),
+        ]),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0n)
 }
 
 export async function insertPictures(db: Db, pictures: readonly NewNoticePicture[]): Promise<void> {

@@ -1,6 +1,7 @@
-import { sql, type Expression } from 'kysely'
+import { sql, type AliasedRawBuilder, type Expression } from 'kysely'
 import { idChunks, rowChunks } from '../db/chunks'
 import type { Db, NewOutboxMessage, OutboxRow } from '../db/database'
+import { isPostgres } from '../db/engine'
 
 export async function insertMessage(db: Db, message: NewOutboxMessage): Promise<number> {
   const row = await db.insertInto('outbox').values(message).returning('id').executeTakeFirstOrThrow()
@@ -18,35 +19,52 @@ export interface Addressee {
 
 /**
  * One message to many numbers, a row each. The values every row shares are bound once a statement
- * and cast to their columns' types (PostgreSQL reads an untyped parameter as text); only the
- * number and the user are bound a row.
+ * and cast to their columns' types (PostgreSQL reads an untyped parameter as text); the numbers
+ * and the users are bound, on PostgreSQL, as two arrays whatever their count (one statement,
+ * nothing built or parsed a row), elsewhere a pair a row.
  */
 export async function insertMessageToEach(db: Db, message: Omit<NewOutboxMessage, 'recipient' | 'userId'>, addressees: readonly Addressee[]): Promise<void> {
-  for (const chunk of rowChunks(addressees)) {
-    const list = sql<{ column1: string; column2: number | null }>`(values ${sql.join(chunk.map((a) => sql`(${a.recipient}, ${a.userId})`))})`
-    await db
-      .insertInto('outbox')
-      .columns(['channel', 'recipient', 'userId', 'subject', 'content', 'pictures', 'status', 'failureReason', 'attempts', 'origin', 'originId', 'createdAt', 'updatedAt', 'sendState'])
-      .expression(
-        db.selectFrom(list.as('addressee')).select((eb) => [
-          eb.cast<string>(eb.val(message.channel), 'text').as('channel'),
-          eb.cast<string>(eb.ref('addressee.column1'), 'text').as('recipient'),
-          eb.cast<number | null>(eb.ref('addressee.column2'), 'integer').as('userId'),
-          eb.cast<string | null>(eb.val(message.subject ?? null), 'text').as('subject'),
-          eb.cast<string>(eb.val(message.content), 'text').as('content'),
-          eb.cast<string | null>(eb.val(message.pictures ?? null), 'text').as('pictures'),
-          eb.cast<string>(eb.val(message.status), 'text').as('status'),
-          eb.cast<string | null>(eb.val(message.failureReason ?? null), 'text').as('failureReason'),
-          eb.cast<number>(eb.val(message.attempts ?? 1), 'integer').as('attempts'),
-          eb.cast<string>(eb.val(message.origin), 'text').as('origin'),
-          eb.cast<number | null>(eb.val(message.originId ?? null), 'integer').as('originId'),
-          eb.cast<number>(eb.val(message.createdAt), 'bigint').as('createdAt'),
-          eb.cast<number>(eb.val(message.updatedAt), 'bigint').as('updatedAt'),
-          eb.cast<string | null>(eb.val(message.sendState ?? null), 'text').as('sendState'),
-        ]),
-      )
-      .execute()
+  if (addressees.length === 0) return
+  if (isPostgres(db)) {
+    const list = sql`unnest(${sql.val(addressees.map((a) => a.recipient))}::text[], ${sql.val(addressees.map((a) => a.userId))}::integer[])`
+    await insertFrom(db, message, list.as<'addressee'>(sql`addressee(recipient, user_id)`), ['recipient', 'user_id'])
+    return
   }
+  for (const chunk of rowChunks(addressees)) {
+    const list = sql`(values ${sql.join(chunk.map((a) => sql`(${a.recipient}, ${a.userId})`))})`
+    await insertFrom(db, message, list.as('addressee'), ['column1', 'column2'])
+  }
+}
+
+/** Inserts a row of `message` for each of `addressees`, whose columns of the number and the user `columns` names. */
+async function insertFrom(
+  db: Db,
+  message: Omit<NewOutboxMessage, 'recipient' | 'userId'>,
+  addressees: AliasedRawBuilder<unknown, 'addressee'>,
+  [recipient, userId]: [string, string],
+): Promise<void> {
+  await db
+    .insertInto('outbox')
+    .columns(['channel', 'recipient', 'userId', 'subject', 'content', 'pictures', 'status', 'failureReason', 'attempts', 'origin', 'originId', 'createdAt', 'updatedAt', 'sendState'])
+    .expression(
+      db.selectFrom(addressees).select((eb) => [
+        eb.cast<string>(eb.val(message.channel), 'text').as('channel'),
+        eb.cast<string>(sql.ref(`addressee.${recipient}`), 'text').as('recipient'),
+        eb.cast<number | null>(sql.ref(`addressee.${userId}`), 'integer').as('userId'),
+        eb.cast<string | null>(eb.val(message.subject ?? null), 'text').as('subject'),
+        eb.cast<string>(eb.val(message.content), 'text').as('content'),
+        eb.cast<string | null>(eb.val(message.pictures ?? null), 'text').as('pictures'),
+        eb.cast<string>(eb.val(message.status), 'text').as('status'),
+        eb.cast<string | null>(eb.val(message.failureReason ?? null), 'text').as('failureReason'),
+        eb.cast<number>(eb.val(message.attempts ?? 1), 'integer').as('attempts'),
+        eb.cast<string>(eb.val(message.origin), 'text').as('origin'),
+        eb.cast<number | null>(eb.val(message.originId ?? null), 'integer').as('originId'),
+        eb.cast<number>(eb.val(message.createdAt), 'bigint').as('createdAt'),
+        eb.cast<number>(eb.val(message.updatedAt), 'bigint').as('updatedAt'),
+        eb.cast<string | null>(eb.val(message.sendState ?? null), 'text').as('sendState'),
+      ]),
+    )
+    .execute()
 }
 
 /** In id order. */

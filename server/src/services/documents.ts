@@ -297,7 +297,9 @@ interface DocumentFanOut {
 
 export const DOCUMENT_PUBLISHING: FanOutWork<DocumentFanOut> = {
   name: 'documentPublishing',
-  async step(trx, gateways, { originId: documentId, plan }, from, to) {
+  // a step reads only its plan and the people's contacts
+  concurrentSteps: true,
+  async step(trx, gateways, { originId: documentId, plan }, from, to, inTurn) {
     const r = plan.receivers.length
     if (from < r) {
       const end = Math.min(to, r)
@@ -310,6 +312,8 @@ export const DOCUMENT_PUBLISHING: FanOutWork<DocumentFanOut> = {
       const noticeUsers = plan.noticeUsers.slice(start, to - r)
       if (plan.keepPeople) await insertPeople(trx, noticeUsers.map((userId, k) => ({ documentId, userId, role: 'noticeUser' as const, sortOrder: start + k })))
       if (plan.message) {
+        // the deliveries in the notice users' order
+        await inTurn()
         const recipients = (await findUserContacts(trx, noticeUsers)).map((c) => ({ to: c.mobile, userId: c.id }))
         await gateways.messages.record(trx, { ...plan.message, recipients })
       }

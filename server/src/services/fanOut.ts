@@ -4,12 +4,13 @@
 // owed work's `done` on, with the event loop let go between them so that other requests are
 // answered meanwhile. A crash between steps leaves the owed work recorded: the server finishes it
 // when it starts again (and any server sharing the database finishes work whose process stopped).
-// A step moves `done` on only from the value it read, first in its transaction, so each position
-// is written once, by one process, even when two take up the same work.
+// A step moves `done` on only from the value it read, so each position is written once, by one
+// process, even when two take up the same work: first in its transaction when steps go one by one;
+// last, once the step before it has committed, when several are under way at once (PostgreSQL).
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import { inTransaction, type Db, type Tx } from '../db/database'
-import { isPostgres } from '../db/engine'
+import { isPostgres, poolStatus } from '../db/engine'
 import type { Gateways } from '../gateways'
 import { advanceFanOut, claimFanOut, deleteFanOut, fanOutsOf, findFanOut, insertFanOut, lapsedFanOuts } from '../repositories/fanOut'
 
@@ -19,6 +20,15 @@ import { advanceFanOut, claimFanOut, deleteFanOut, fanOutsOf, findFanOut, insert
  * own and the statements run in the database, so steps may be larger, with fewer round trips.
  */
 export const FAN_OUT_STEP = { sqlite: 2000, postgres: 10_000 } as const
+/**
+ * Steps of one piece of owed work under way at once, each on a connection and in a transaction of
+ * its own, for the kinds of work whose steps allow it (`concurrentSteps`). On PostgreSQL the
+ * database writes one statement on one core, and most of a step's time is spent there (its index
+ * entries, the checks of its references, the kept counts): steps side by side write several times
+ * as fast. They still commit in order, so that what is written stays the first `done` positions.
+ * Fewer on a small pool (see stepConnections). SQLite has one connection and one writer.
+ */
+export const FAN_OUT_AT_ONCE = { sqlite: 1, postgres: 3 } as const
 /** Owed work nobody has moved on for this long belongs to a process that stopped. */
 export const FAN_OUT_LEASE_MS = 30_000
 /** Ids one membership check reads at a time. */
@@ -44,8 +54,19 @@ export interface FanOut<P> {
 export interface FanOutWork<P> {
   /** its name in the table: kept in the database, never changed once released */
   name: string
-  /** writes positions `from` (inclusive) to `to` (exclusive) of the plan with the step's transaction */
-  step(trx: Tx, gateways: Gateways, fanOut: FanOut<P>, from: number, to: number): Promise<void>
+  /**
+   * Writes positions `from` (inclusive) to `to` (exclusive) of the plan with the step's
+   * transaction. What it writes after awaiting `inTurn` is written after everything the steps
+   * before it wrote (the ids of the rows keep the positions' order: a record's deliveries); what it
+   * writes before may be written beside the steps still under way before it.
+   */
+  step(trx: Tx, gateways: Gateways, fanOut: FanOut<P>, from: number, to: number, inTurn: () => Promise<void>): Promise<void>
+  /**
+   * Its steps may be under way side by side (`FAN_OUT_AT_ONCE`): each reads what the steps before
+   * it wrote only once `inTurn` has resolved. Without it each step starts once the one before has
+   * ended.
+   */
+  concurrentSteps?: true
 }
 
 export interface Owed<P> {
@@ -94,29 +115,149 @@ export async function finish<P>(db: Db, gateways: Gateways, fanOut: FanOut<P> | 
   if (fanOut === undefined) return true
   underWay.add(fanOut.id)
   try {
-    const stepSize = FAN_OUT_STEP[isPostgres(db) ? 'postgres' : 'sqlite']
-    let done = fanOut.done
-    while (done < fanOut.total) {
-      const from = done
-      const to = Math.min(fanOut.total, from + stepSize)
-      const moved = await inTransaction(db, async (trx) => {
-        if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) return false
-        await work.step(trx, gateways, fanOut, from, to)
-        if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
-        return true
-      })
-      if (!moved) return false
-      await gateways.messages.recorded()
-      done = to
-      if (done < fanOut.total) await yieldToRequests()
-    }
-    return true
+    const engine = isPostgres(db) ? 'postgres' : 'sqlite'
+    const slots = work.concurrentSteps && FAN_OUT_AT_ONCE[engine] > 1 ? stepConnections(db) : undefined
+    return slots
+      ? await sideBySide(db, gateways, fanOut, work, FAN_OUT_STEP[engine], Math.min(FAN_OUT_AT_ONCE[engine], slots.size), slots)
+      : await oneByOne(db, gateways, fanOut, work, FAN_OUT_STEP[engine])
   } catch (err) {
     reportFailure(err)
     return false
   } finally {
     underWay.delete(fanOut.id)
   }
+}
+
+/** The steps one after another, each moving `done` on first (on SQLite that takes the write lock). */
+async function oneByOne<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work: FanOutWork<P>, stepSize: number): Promise<boolean> {
+  let done = fanOut.done
+  while (done < fanOut.total) {
+    const from = done
+    const to = Math.min(fanOut.total, from + stepSize)
+    const moved = await inTransaction(db, async (trx) => {
+      if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) return false
+      await work.step(trx, gateways, fanOut, from, to, inTurnAlready)
+      if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
+      return true
+    })
+    if (!moved) return false
+    await gateways.messages.recorded()
+    done = to
+    if (done < fanOut.total) await yieldToRequests()
+  }
+  return true
+}
+
+/** A step one by one is in its turn from its start. */
+const inTurnAlready = () => Promise.resolve()
+
+/** A step's transaction ended without moving the work on: rolled back. */
+class NotMoved extends Error {}
+
+/** How a step ended: whether it committed, and what failed (its transaction, or telling the gateway after it). */
+interface Ended {
+  committed: boolean
+  err?: unknown
+}
+
+/**
+ * The connections of a pool that steps side by side hold at most, all the work of the process
+ * together: half of the pool, so that requests, and the gateway told after each step (which a step
+ * after it waits for, holding its connection), always find one. On a pool of fewer than four the
+ * steps go one by one.
+ */
+function stepConnections(db: Db): Slots | undefined {
+  let slots = slotsOf.get(db)
+  if (slots === undefined) {
+    const pool = poolStatus(db)
+    const half = pool?.engine === 'postgres' ? Math.floor(pool.size / 2) : 0
+    slotsOf.set(db, (slots = new Slots(half)))
+  }
+  return slots.size >= 2 ? slots : undefined
+}
+const slotsOf = new WeakMap<Db, Slots>()
+
+/** A count of things to hold, handed out first come first served. */
+class Slots {
+  private free: number
+  private readonly waiting: Array<() => void> = []
+  constructor(readonly size: number) {
+    this.free = size
+  }
+  async take(): Promise<void> {
+    if (this.free > 0) this.free -= 1
+    else await new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.free += 1
+  }
+}
+
+/**
+ * Up to `atOnce` steps under way together, each in its own transaction: it writes its positions
+ * (what it writes in turn, once the step before it has committed and the gateway has been told of
+ * it), then, in turn, moves `done` on from where that step left it (and only from there) and
+ * commits. A step whose predecessor did not, or that finds `done` moved by another process, rolls
+ * back, and so do the steps after it: what is committed is always the first `done` positions, each
+ * written once. A second process on the same positions meanwhile may write them beside this one's,
+ * but only one of the two commits.
+ */
+async function sideBySide<P>(db: Db, gateways: Gateways, fanOut: FanOut<P>, work: FanOutWork<P>, stepSize: number, atOnce: number, slots: Slots): Promise<boolean> {
+  const steps: Array<{ from: number; ended: Promise<Ended> }> = []
+  let next = fanOut.done
+  let before: Promise<Ended> = Promise.resolve({ committed: true })
+  let failed: { from: number; ended: Ended } | undefined
+  const start = (from: number, to: number) => {
+    const previous = before
+    // once the step before has committed and the gateway has been told; else this one rolls back
+    const inTurn = async () => {
+      const last = await previous
+      if (!last.committed || last.err !== undefined) throw new NotMoved()
+    }
+    const ended = (async (): Promise<Ended> => {
+      await slots.take()
+      try {
+        await inTransaction(db, async (trx) => {
+          await work.step(trx, gateways, fanOut, from, to, inTurn)
+          await inTurn()
+          if (!(await advanceFanOut(trx, fanOut.id, from, to, ME, Date.now()))) throw new NotMoved()
+          if (to === fanOut.total) await deleteFanOut(trx, fanOut.id)
+        })
+      } catch (err) {
+        return err instanceof NotMoved ? { committed: false } : { committed: false, err }
+      } finally {
+        slots.give()
+      }
+      try {
+        await gateways.messages.recorded()
+        return { committed: true }
+      } catch (err) {
+        return { committed: true, err }
+      }
+    })()
+    steps.push({ from, ended })
+    before = ended
+  }
+  while (steps.length > 0 || (failed === undefined && next < fanOut.total)) {
+    if (failed === undefined && next < fanOut.total && steps.length < atOnce) {
+      const to = Math.min(fanOut.total, next + stepSize)
+      start(next, to)
+      next = to
+      await yieldToRequests()
+      continue
+    }
+    const oldest = steps.shift()!
+    const ended = await oldest.ended
+    if ((!ended.committed || ended.err !== undefined) && failed === undefined) failed = { from: oldest.from, ended }
+  }
+  if (failed === undefined) return true
+  const { err, committed: written } = failed.ended
+  // a step that failed while the work stood where it left it is this process's failure; one that
+  // found it moved on (or gone) met another process, which finishes it
+  if (err !== undefined && (written || (await findFanOut(db, fanOut.id))?.done === failed.from)) reportFailure(err)
+  return false
 }
 
 /** Owed work as it stands now; undefined once it is done or dropped. */

@@ -187,7 +187,8 @@ const recipientsBetween = async (trx: Tx, noticeId: number, from: number, to: nu
 
 export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
   name: 'noticeSending',
-  async step(trx, gateways, { originId: noticeId, plan }, from, to) {
+  concurrentSteps: true,
+  async step(trx, gateways, { originId: noticeId, plan }, from, to, inTurn) {
     const n = plan.count
     if (from < n) {
       const end = Math.min(to, n)
@@ -208,9 +209,14 @@ export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
         },
         receiverIdsBetween(trx, noticeId, from, end),
       )
-      await gateways.messages.record(trx, { ...plan.message, recipients: await recipientsBetween(trx, noticeId, from, end) })
+      const recipients = await recipientsBetween(trx, noticeId, from, end)
+      // the deliveries in the receivers' order, as the notice's delivery list shows them
+      await inTurn()
+      await gateways.messages.record(trx, { ...plan.message, recipients })
     }
     if (plan.alsoSms && to > n) {
+      // the SMS copies read the receiver rows earlier steps may have written
+      await inTurn()
       const { text, origin, originId } = plan.message
       await gateways.messages.record(trx, { channel: 'sms', text, origin, originId, recipients: await recipientsBetween(trx, noticeId, Math.max(from, n) - n, to - n) })
     }
@@ -220,6 +226,8 @@ export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
 /** A timed notice's receivers, kept a step at a time before it may go out. */
 export const NOTICE_RECEIVERS_KEEPING: FanOutWork<{ grpId: number; receivers: number[] }> = {
   name: 'noticeReceivers',
+  // a step reads only its plan
+  concurrentSteps: true,
   async step(trx, _gateways, { originId: noticeId, plan }, from, to) {
     await insertMemberReceivers(trx, plan.grpId, noticeId, plan.receivers.slice(from, to), from)
   },

@@ -85,6 +85,8 @@ interface TaskFanOut {
 
 export const TASK_GIVING: FanOutWork<TaskFanOut> = {
   name: 'taskGiving',
+  // a step reads only its plan
+  concurrentSteps: true,
   async step(trx, _gateways, { originId: taskId, plan }, from, to) {
     const r = plan.receivers.length
     if (from < r) {
