@@ -4,13 +4,15 @@
 // the directory unchanged and after one department was renamed, on a CPU slowed 4×; and the bytes on
 // the wire of an unchanged synchronisation. Chromium at 390×844, member 17000000000 signed in.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, CDPSession, Page, Route } from '@playwright/test'
 import { md5Hex } from '../server/src/services/passwords'
 import { startServer } from '../e2e/server'
 import { minMedMax, ms } from './figures'
+import { barePage, clickText, LONGEST_SEEN, WATCH_LONG_TASKS } from './menuBare'
+import { findChromium } from '../e2e/chromium.mjs'
 
 export interface MenuSyncOptions {
   sizes: readonly number[]
@@ -126,10 +128,11 @@ async function signIn(page: Page, url: string): Promise<void> {
 }
 
 /** Leaves the menu for a module's, and times the menu's reopening to the end of its idle work. */
-async function reopened(page: Page, browser: Browser): Promise<{ longest: { all: number; app: number }; status: number }> {
+async function reopened(page: Page, browser: Browser): Promise<{ longest: { all: number; app: number; seen: number }; status: number }> {
   await page.locator('.van-grid-item').getByText('任务督办').click()
   await page.locator('[data-screen="task_handling"]').waitFor()
   await page.waitForTimeout(500)
+  await page.evaluate(WATCH_LONG_TASKS)
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'loading', 'toplevel'] })
   const answered = page.waitForResponse((r) => r.url().endsWith('/terminal/getContacts.action'), { timeout: 120_000 })
   await page.getByText('返回').first().click()
@@ -138,7 +141,8 @@ async function reopened(page: Page, browser: Browser): Promise<{ longest: { all:
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(SETTLE_MS)
   const trace = await browser.stopTracing()
-  return { longest: longestTasks(trace), status: response.status() }
+  if (process.env.BENCH_MENU_TRACES) writeFileSync(join(process.env.BENCH_MENU_TRACES, `menu-${Date.now()}.json`), trace)
+  return { longest: { ...longestTasks(trace), seen: await page.evaluate<number>(LONGEST_SEEN) }, status: response.status() }
 }
 
 const CONTACTS = '**/terminal/getContacts.action'
@@ -171,6 +175,57 @@ async function renameOne(url: string, session: { grpId: string; token: string },
   if (!reply.startsWith('0')) throw new Error(`renaming a department failed: ${reply}`)
 }
 
+/**
+ * The same reopenings in a Chromium driven over the bare DevTools protocol, without its network
+ * agent (see menuBare.ts): the longest task the page's own observer saw, 0 when none reached 50 ms.
+ */
+async function bareRounds(url: string, other: { grpId: string; token: string }, rounds: number, throttle: number): Promise<{ unchanged: number[]; changed: number[] }> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found')
+  const page = await barePage(executablePath, url)
+  try {
+    await page.until(`document.querySelector('#login-mobile')`)
+    await page.evaluate(`(() => {
+      const put = (id, value) => { const input = document.getElementById(id); input.value = value; input.dispatchEvent(new Event('input', { bubbles: true })) }
+      put('login-mobile', ${JSON.stringify(MEMBER)}); put('login-password', ${JSON.stringify(PASSWORD)}); return true
+    })()`)
+    await page.evaluate(clickText('.van-button', '登录'))
+    await page.until(`document.querySelector('[data-screen="main"]')`)
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS * 2))
+    await page.throttle(throttle)
+    const reopen = async (): Promise<number> => {
+      await page.evaluate(clickText('.van-grid-item', '任务督办'))
+      await page.until(`document.querySelector('[data-screen="task_handling"]')`)
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      await page.evaluate(WATCH_LONG_TASKS)
+      await page.evaluate(clickText('[data-screen="task_handling"] *', '返回'))
+      await page.until(`document.querySelector('[data-screen="main"]')`)
+      // no network events here: the reply and the idle work after it are done well within this, slowed
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS * 3))
+      return page.evaluate<number>(LONGEST_SEEN)
+    }
+    /** the stored `timestamp`: a changed directory's reopening must have rewritten it */
+    const stamp = () =>
+      page.evaluate<string>(`new Promise((resolve, reject) => {
+        const open = indexedDB.open('kelvara-store')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => { const get = open.result.transaction('kv').objectStore('kv').get('timestamp'); get.onsuccess = () => { open.result.close(); resolve(String(get.result)) } }
+      })`)
+    const unchanged: number[] = []
+    const changed: number[] = []
+    for (let round = 0; round < rounds; round++) {
+      unchanged.push(await reopen())
+      const before = await stamp()
+      await renameOne(url, other, 100 + round)
+      changed.push(await reopen())
+      if ((await stamp()) === before) throw new Error('the bare page did not take the changed directory')
+    }
+    return { unchanged, changed }
+  } finally {
+    await page.close()
+  }
+}
+
 export async function menuSyncBench(browser: Browser, options: MenuSyncOptions): Promise<void> {
   const throttle = options.throttle ?? 4
   console.log(`\nThe main menu reopened (the app as built, the reference server, Chromium 390×844, CPU ${throttle}× slowed), ${options.rounds} rounds, min / median / max:`)
@@ -185,9 +240,9 @@ export async function menuSyncBench(browser: Browser, options: MenuSyncOptions):
       await signIn(page, server.url)
       const other = await otherPhone(server.url)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-      const unchanged: Array<{ all: number; app: number }> = []
-      const changed: Array<{ all: number; app: number }> = []
-      const ignored: Array<{ all: number; app: number }> = []
+      const unchanged: Array<{ all: number; app: number; seen: number }> = []
+      const changed: Array<{ all: number; app: number; seen: number }> = []
+      const ignored: Array<{ all: number; app: number; seen: number }> = []
       const bytes: number[] = []
       const statuses = new Set<number>()
       for (let round = 0; round < options.rounds; round++) {
@@ -209,10 +264,11 @@ export async function menuSyncBench(browser: Browser, options: MenuSyncOptions):
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       const label = `${users.toLocaleString('en')} users`
       const goal = (values: number[]) => (Math.max(...values) <= LONGEST_GOAL_MS ? 'met' : 'NOT met')
-      const longest = (what: string, rounds: Array<{ all: number; app: number }>) => {
-        const [all, app] = [rounds.map((r) => r.all), rounds.map((r) => r.app)]
+      const longest = (what: string, rounds: Array<{ all: number; app: number; seen: number }>) => {
+        const [all, app, seen] = [rounds.map((r) => r.all), rounds.map((r) => r.app), rounds.map((r) => r.seen)]
         console.log(`  ${`${label}: longest task, ${what}`.padEnd(62)} ${minMedMax(all)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${goal(all)})`)
         console.log(`  ${'    but the debugging agent\'s copy of the reply'.padEnd(62)} ${minMedMax(app)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${goal(app)})`)
+        console.log(`  ${'    as the page\'s own observer saw it (0: none ≥ 50 ms)'.padEnd(62)} ${minMedMax(seen)}`)
       }
       longest('directory unchanged (304)', unchanged)
       longest('one department renamed', changed)
@@ -220,6 +276,11 @@ export async function menuSyncBench(browser: Browser, options: MenuSyncOptions):
       console.log(
         `  ${`${label}: bytes on the wire, unchanged (HTTP ${[...statuses].join('/')})`.padEnd(62)} ${minMedMax(bytes, (b) => `${Math.round(b)} B`)} (goal ≤ ${BYTES_GOAL} B: ${Math.max(...bytes) <= BYTES_GOAL ? 'met' : 'NOT met'})`,
       )
+      const bare = await bareRounds(server.url, other, options.rounds, throttle)
+      const seenGoal = (values: number[]) => (Math.max(...values) <= LONGEST_GOAL_MS ? 'met' : 'NOT met')
+      for (const [what, values] of [['directory unchanged (304)', bare.unchanged], ['one department renamed', bare.changed]] as const) {
+        console.log(`  ${`${label}: no network agent, longest task, ${what}`.padEnd(62)} ${minMedMax(values)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${seenGoal(values)})`)
+      }
     } finally {
       await context.close()
       await server.stop()

@@ -1,0 +1,125 @@
+// The menu reopened in a Chromium that no debugging client watches the network of: Playwright keeps
+// the DevTools network agent of every page it drives enabled, and that agent copies and decodes each
+// reply whole on the page's thread for its network panel. Here the browser is driven over the bare
+// DevTools protocol with the page, runtime and emulation domains only (no Network, no tracing), and
+// the longest task is what the page's own PerformanceObserver saw ('longtask': every task of 50 ms
+// or more, as a phone's web view would see them too). Without the sandbox, as Playwright runs it on this
+// machine (as root).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import WebSocket from 'ws'
+
+interface Cdp {
+  send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>
+  close(): void
+}
+
+async function connect(url: string): Promise<Cdp> {
+  const socket = new WebSocket(url, { perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 })
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve())
+    socket.once('error', reject)
+  })
+  let id = 0
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } }
+    if (message.id === undefined) return
+    const waiter = waiting.get(message.id)
+    waiting.delete(message.id)
+    if (message.error) waiter?.reject(new Error(message.error.message))
+    else waiter?.resolve(message.result)
+  })
+  return {
+    send: <T>(method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
+      new Promise<T>((resolve, reject) => {
+        const call = ++id
+        waiting.set(call, { resolve: resolve as (v: unknown) => void, reject })
+        socket.send(JSON.stringify({ id: call, method, params, ...(sessionId ? { sessionId } : {}) }))
+      }),
+    close: () => socket.close(),
+  }
+}
+
+async function launch(executablePath: string): Promise<{ child: ChildProcess; endpoint: string; profile: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'kelvara-bare-chromium-'))
+  const child = spawn(executablePath, ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--window-size=390,844', 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = ''
+    child.stderr!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString()
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen)
+      if (found) resolve(found[1]!)
+    })
+    child.once('exit', (code) => reject(new Error(`chromium exited (${code}): ${seen.slice(-500)}`)))
+  })
+  return { child, endpoint, profile }
+}
+
+export interface BarePage {
+  /** evaluates an expression in the page (awaiting a promise), giving its value */
+  evaluate<T>(expression: string): Promise<T>
+  /** waits until the expression is true */
+  until(expression: string, timeoutMs?: number): Promise<void>
+  throttle(rate: number): Promise<void>
+  close(): Promise<void>
+}
+
+/** A page at 390×844 (a phone's), opened at `url`, in a Chromium of its own. */
+export async function barePage(executablePath: string, url: string): Promise<BarePage> {
+  const { child, endpoint, profile } = await launch(executablePath)
+  const cdp = await connect(endpoint)
+  const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' })
+  const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })
+  await cdp.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 3, mobile: true }, sessionId)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 }, sessionId)
+  await cdp.send('Page.navigate', { url }, sessionId)
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await cdp.send<{ result: { value: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      sessionId,
+    )
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text)
+    return result.value
+  }
+  return {
+    evaluate,
+    async until(expression, timeoutMs = 120_000) {
+      const end = Date.now() + timeoutMs
+      for (;;) {
+        if (await evaluate<boolean>(`Boolean(${expression})`).catch(() => false)) return
+        if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`)
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+    },
+    throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }, sessionId).then(() => undefined),
+    async close() {
+      cdp.close()
+      child.kill()
+      await new Promise((resolve) => child.once('exit', resolve))
+      rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}
+
+/** the page's own record of its long tasks, from now on: `window.__longTasks` */
+export const WATCH_LONG_TASKS = `(() => {
+  window.__longTasks = []
+  if (!window.__longTaskObserver) {
+    window.__longTaskObserver = new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration) })
+    window.__longTaskObserver.observe({ type: 'longtask' })
+  }
+  return true
+})()`
+
+/** the longest task the page saw since `WATCH_LONG_TASKS`; 0 when none lasted 50 ms */
+export const LONGEST_SEEN = `(() => { const all = window.__longTasks || []; return all.length ? Math.max(...all) : 0 })()`
+
+/** a click on the first element matching `selector` whose text is `text` (or the first at all) */
+export const clickText = (selector: string, text?: string) =>
+  `(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => ${text === undefined ? 'true' : `e.textContent.trim() === ${JSON.stringify(text)}`}); if (!el) return false; el.click(); return true })()`
