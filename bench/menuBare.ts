@@ -1,9 +1,9 @@
 // The menu reopened in a Chromium that no debugging client watches the network of: Playwright keeps
 // the DevTools network agent of every page it drives enabled, and that agent copies and decodes each
 // reply whole on the page's thread for its network panel. Here the browser is driven over the bare
-// DevTools protocol with the page, runtime and emulation domains only (no Network, no tracing), and
-// the longest task is what the page's own PerformanceObserver saw ('longtask': every task of 50 ms
-// or more, as a phone's web view would see them too). Without the sandbox, as Playwright runs it on this
+// DevTools protocol with the runtime and emulation domains only (no Network), and the longest task
+// is taken from the browser's trace, as under Playwright, and as the page's own PerformanceObserver
+// saw it ('longtask': every task of 50 ms or more, as a phone's web view would see them too). Without the sandbox, as Playwright runs it on this
 // machine (as root).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,6 +13,8 @@ import WebSocket from 'ws'
 
 interface Cdp {
   send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>
+  /** the next event of this name */
+  event<T = Record<string, unknown>>(method: string): Promise<T>
   close(): void
 }
 
@@ -24,9 +26,14 @@ async function connect(url: string): Promise<Cdp> {
   })
   let id = 0
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+  const listeners = new Map<string, Array<(params: unknown) => void>>()
   socket.on('message', (data) => {
-    const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } }
-    if (message.id === undefined) return
+    const message = JSON.parse(String(data)) as { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message: string } }
+    if (message.id === undefined) {
+      const waiters = message.method ? listeners.get(message.method) : undefined
+      if (waiters) for (const waiter of waiters.splice(0)) waiter(message.params)
+      return
+    }
     const waiter = waiting.get(message.id)
     waiting.delete(message.id)
     if (message.error) waiter?.reject(new Error(message.error.message))
@@ -39,6 +46,7 @@ async function connect(url: string): Promise<Cdp> {
         waiting.set(call, { resolve: resolve as (v: unknown) => void, reject })
         socket.send(JSON.stringify({ id: call, method, params, ...(sessionId ? { sessionId } : {}) }))
       }),
+    event: <T>(method: string) => new Promise<T>((resolve) => listeners.set(method, [...(listeners.get(method) ?? []), resolve as (params: unknown) => void])),
     close: () => socket.close(),
   }
 }
@@ -66,6 +74,12 @@ export interface BarePage {
   /** waits until the expression is true */
   until(expression: string, timeoutMs?: number): Promise<void>
   throttle(rate: number): Promise<void>
+  /** turns the page's network agent on (as Playwright keeps it) or off */
+  networkAgent(on: boolean): Promise<void>
+  /** starts the browser's tracing (which keeps no reply's body) */
+  startTracing(categories: string[]): Promise<void>
+  /** the trace since `startTracing`, as JSON text */
+  stopTracing(): Promise<Buffer>
   close(): Promise<void>
 }
 
@@ -98,6 +112,23 @@ export async function barePage(executablePath: string, url: string): Promise<Bar
       }
     },
     throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }, sessionId).then(() => undefined),
+    async startTracing(categories) {
+      await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReturnAsStream' })
+    },
+    async stopTracing() {
+      const complete = cdp.event<{ stream: string }>('Tracing.tracingComplete')
+      await cdp.send('Tracing.end')
+      const { stream } = await complete
+      const parts: Buffer[] = []
+      for (;;) {
+        const { data, eof, base64Encoded } = await cdp.send<{ data: string; eof: boolean; base64Encoded?: boolean }>('IO.read', { handle: stream, size: 4 * 1024 * 1024 })
+        parts.push(Buffer.from(data, base64Encoded ? 'base64' : 'utf8'))
+        if (eof) break
+      }
+      await cdp.send('IO.close', { handle: stream })
+      return Buffer.concat(parts)
+    },
+    networkAgent: (on) => cdp.send(on ? 'Network.enable' : 'Network.disable', {}, sessionId).then(() => undefined),
     async close() {
       cdp.close()
       child.kill()

@@ -133,7 +133,7 @@ async function reopened(page: Page, browser: Browser): Promise<{ longest: { all:
   await page.locator('[data-screen="task_handling"]').waitFor()
   await page.waitForTimeout(500)
   await page.evaluate(WATCH_LONG_TASKS)
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'loading', 'toplevel'] })
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   const answered = page.waitForResponse((r) => r.url().endsWith('/terminal/getContacts.action'), { timeout: 120_000 })
   await page.getByText('返回').first().click()
   await page.locator('[data-screen="main"]').waitFor()
@@ -175,11 +175,58 @@ async function renameOne(url: string, session: { grpId: string; token: string },
   if (!reply.startsWith('0')) throw new Error(`renaming a department failed: ${reply}`)
 }
 
+const HEAP_GOAL_MB = 25
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'loading', 'toplevel']
+
+interface HeapFigures {
+  /** the JS heap, after a collection, on the login screen (the app's code, no directory) */
+  login: number
+  /** after signing in: the menu's first synchronisation done and the idle work after it */
+  synced: number
+  /** after that, with the first user picker ("新建任务", "接收人:") open */
+  picker: number
+  /** the same, the ArrayBuffers' backing stores (the reply's bytes, the layout's arrays), where the browser says */
+  pickerBuffers?: number
+}
+
+/** The heap held by the directory: a phone of its own, measured on the login screen, after the sync and with the picker open. */
+async function heapHeld(browser: Browser, url: string): Promise<HeapFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const used = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number }
+    }
+    await page.goto(url)
+    await page.getByLabel('手机号').waitFor()
+    await page.waitForTimeout(1000)
+    const login = (await used()).usedSize
+    await page.getByLabel('手机号').fill(MEMBER)
+    await page.getByLabel('密   码').fill(PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('[data-screen="main"]').waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(SETTLE_MS)
+    const synced = (await used()).usedSize
+    await page.locator('.van-grid-item').getByText('任务督办').click()
+    await page.locator('[data-screen="task_handling"]').getByText('新建任务').click()
+    await page.locator('[data-screen="task_new"] .compose-row', { hasText: '接收人:' }).locator('.compose-row-value').click()
+    await page.getByRole('dialog', { name: '选择用户' }).locator('.picker-label').first().waitFor()
+    await page.waitForTimeout(1000)
+    const opened = await used()
+    return { login, synced, picker: opened.usedSize, ...(opened.backingStorageSize === undefined ? {} : { pickerBuffers: opened.backingStorageSize }) }
+  } finally {
+    await context.close()
+  }
+}
+
 /**
  * The same reopenings in a Chromium driven over the bare DevTools protocol, without its network
  * agent (see menuBare.ts): the longest task the page's own observer saw, 0 when none reached 50 ms.
  */
-async function bareRounds(url: string, other: { grpId: string; token: string }, rounds: number, throttle: number): Promise<{ unchanged: number[]; changed: number[] }> {
+async function bareRounds(url: string, other: { grpId: string; token: string }, rounds: number, throttle: number): Promise<Record<'unchanged' | 'changed' | 'changedWithAgent', Array<{ traced: number; seen: number }>>> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found')
   const page = await barePage(executablePath, url)
@@ -193,16 +240,19 @@ async function bareRounds(url: string, other: { grpId: string; token: string }, 
     await page.until(`document.querySelector('[data-screen="main"]')`)
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS * 2))
     await page.throttle(throttle)
-    const reopen = async (): Promise<number> => {
+    const reopen = async (): Promise<{ traced: number; seen: number }> => {
       await page.evaluate(clickText('.van-grid-item', '任务督办'))
       await page.until(`document.querySelector('[data-screen="task_handling"]')`)
       await new Promise((resolve) => setTimeout(resolve, 500))
       await page.evaluate(WATCH_LONG_TASKS)
+      await page.startTracing(TRACE_CATEGORIES)
       await page.evaluate(clickText('[data-screen="task_handling"] *', '返回'))
       await page.until(`document.querySelector('[data-screen="main"]')`)
       // no network events here: the reply and the idle work after it are done well within this, slowed
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS * 3))
-      return page.evaluate<number>(LONGEST_SEEN)
+      const trace = await page.stopTracing()
+      if (process.env.BENCH_MENU_TRACES) writeFileSync(join(process.env.BENCH_MENU_TRACES, `bare-${Date.now()}.json`), trace)
+      return { traced: longestTasks(trace).all, seen: await page.evaluate<number>(LONGEST_SEEN) }
     }
     /** the stored `timestamp`: a changed directory's reopening must have rewritten it */
     const stamp = () =>
@@ -211,8 +261,8 @@ async function bareRounds(url: string, other: { grpId: string; token: string }, 
         open.onerror = () => reject(open.error)
         open.onsuccess = () => { const get = open.result.transaction('kv').objectStore('kv').get('timestamp'); get.onsuccess = () => { open.result.close(); resolve(String(get.result)) } }
       })`)
-    const unchanged: number[] = []
-    const changed: number[] = []
+    const unchanged: Array<{ traced: number; seen: number }> = []
+    const changed: Array<{ traced: number; seen: number }> = []
     for (let round = 0; round < rounds; round++) {
       unchanged.push(await reopen())
       const before = await stamp()
@@ -220,7 +270,15 @@ async function bareRounds(url: string, other: { grpId: string; token: string }, 
       changed.push(await reopen())
       if ((await stamp()) === before) throw new Error('the bare page did not take the changed directory')
     }
-    return { unchanged, changed }
+    // the control: the same page, its network agent on (as under Playwright), nothing else changed
+    const changedWithAgent: Array<{ traced: number; seen: number }> = []
+    await page.networkAgent(true)
+    for (let round = 0; round < rounds; round++) {
+      await renameOne(url, other, 200 + round)
+      changedWithAgent.push(await reopen())
+    }
+    await page.networkAgent(false)
+    return { unchanged, changed, changedWithAgent }
   } finally {
     await page.close()
   }
@@ -276,10 +334,19 @@ export async function menuSyncBench(browser: Browser, options: MenuSyncOptions):
       console.log(
         `  ${`${label}: bytes on the wire, unchanged (HTTP ${[...statuses].join('/')})`.padEnd(62)} ${minMedMax(bytes, (b) => `${Math.round(b)} B`)} (goal ≤ ${BYTES_GOAL} B: ${Math.max(...bytes) <= BYTES_GOAL ? 'met' : 'NOT met'})`,
       )
+      const heap = await heapHeld(browser, server.url)
+      const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`
+      const held = heap.picker - heap.login
+      console.log(`  ${`${label}: JS heap held by the directory, synced`.padEnd(62)} ${mb(heap.synced - heap.login)} (login screen ${mb(heap.login)})`)
+      console.log(
+        `  ${`${label}: JS heap held, synced and the first picker open`.padEnd(62)} ${mb(held)}${heap.pickerBuffers === undefined ? '' : `, ArrayBuffers ${mb(heap.pickerBuffers)} besides`} (goal at 100,000 ≤ ${HEAP_GOAL_MB} MB: ${users === 100_000 ? (held + (heap.pickerBuffers ?? 0) <= HEAP_GOAL_MB * 1e6 ? 'met' : 'NOT met') : 'n/a'})`,
+      )
       const bare = await bareRounds(server.url, other, options.rounds, throttle)
       const seenGoal = (values: number[]) => (Math.max(...values) <= LONGEST_GOAL_MS ? 'met' : 'NOT met')
-      for (const [what, values] of [['directory unchanged (304)', bare.unchanged], ['one department renamed', bare.changed]] as const) {
-        console.log(`  ${`${label}: no network agent, longest task, ${what}`.padEnd(62)} ${minMedMax(values)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${seenGoal(values)})`)
+      for (const [what, rounds] of [['directory unchanged (304)', bare.unchanged], ['one department renamed', bare.changed], ['renamed, network agent on (control)', bare.changedWithAgent]] as const) {
+        const traced = rounds.map((r) => r.traced)
+        console.log(`  ${`${label}: no network agent, longest task, ${what}`.padEnd(62)} ${minMedMax(traced)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${seenGoal(traced)})`)
+        console.log(`  ${'    as the page\'s own observer saw it (0: none ≥ 50 ms)'.padEnd(62)} ${minMedMax(rounds.map((r) => r.seen))}`)
       }
     } finally {
       await context.close()
