@@ -133,7 +133,8 @@ export async function barePage(executablePath: string, url: string): Promise<Bar
       cdp.close()
       child.kill()
       await new Promise((resolve) => child.once('exit', resolve))
-      rmSync(profile, { recursive: true, force: true })
+      // the browser's children may still be writing its profile for a moment
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }

@@ -343,9 +343,9 @@ export async function menuSyncBench(browser: Browser, options: MenuSyncOptions):
       )
       const bare = await bareRounds(server.url, other, options.rounds, throttle)
       const seenGoal = (values: number[]) => (Math.max(...values) <= LONGEST_GOAL_MS ? 'met' : 'NOT met')
-      for (const [what, rounds] of [['directory unchanged (304)', bare.unchanged], ['one department renamed', bare.changed], ['renamed, network agent on (control)', bare.changedWithAgent]] as const) {
+      for (const [what, rounds] of [['unchanged (304), no network agent', bare.unchanged], ['renamed, no network agent', bare.changed], ['renamed, its network agent on', bare.changedWithAgent]] as const) {
         const traced = rounds.map((r) => r.traced)
-        console.log(`  ${`${label}: no network agent, longest task, ${what}`.padEnd(62)} ${minMedMax(traced)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${seenGoal(traced)})`)
+        console.log(`  ${`${label}: bare page, longest task, ${what}`.padEnd(62)} ${minMedMax(traced)} (goal ≤ ${ms(LONGEST_GOAL_MS)}: ${seenGoal(traced)})`)
         console.log(`  ${'    as the page\'s own observer saw it (0: none ≥ 50 ms)'.padEnd(62)} ${minMedMax(rounds.map((r) => r.seen))}`)
       }
     } finally {

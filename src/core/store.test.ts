@@ -191,7 +191,7 @@ describe('the store', () => {
         expect(order).toEqual(['store: before', 'elsewhere: stamp − left', 'store: after'])
       })
 
-      it('hand back the bytes undecoded, take values made later only while they are wanted, and derive at once when read first', async () => {
+      it('hand back the bytes undecoded, take values made later only while they are wanted (letting the bytes go for a digest), and derive at once when read first', async () => {
         const { store } = await openStore()
         derivations = 0
         const bytes = bytesOf('a|b')
@@ -209,6 +209,13 @@ describe('the store', () => {
         expect(read.wanted()).toBe(false)
         read.settle({ left: { v: 'no' }, right: ['no'] })
         expect(store.getJson('right')).toEqual(['d'])
+
+        const digested = store.setDerivedElsewhere(group, bytesOf('x|y'), [], async () => {})
+        digested.settle({ left: { v: 'x' }, right: ['y'] }, 'ab12')
+        expect(store.heldSource(group)).toEqual({ digest: 'ab12' })
+        expect([store.get('left'), store.getJson('right')]).toEqual(['{"v":"x"}', ['y']])
+        // a text is not told the same as a digest: the caller reads it anew
+        expect([store.holdsSource(group), store.holdsSource(group, 'x|y')]).toEqual([true, false])
 
         const replaced = store.setDerivedElsewhere(group, bytesOf('e|f'), [], async () => {})
         store.setDerived(group, 'g|h')

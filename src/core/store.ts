@@ -16,6 +16,14 @@ import type { StoreKey } from './keys'
 /** A stored text as loaded: the text itself, or its UTF-8 bytes, decoded when first read. */
 export type StoredText = string | ArrayBuffer
 
+/**
+ * A source held only by its digest (SHA-256 of its UTF-8 bytes, hex), once its values were made
+ * and its bytes let go: enough to tell a reply the same as it, nothing to derive from.
+ */
+export interface SourceDigest {
+  digest: string
+}
+
 /** what one idle step decodes: a few milliseconds on a slow phone */
 const PIECE = 256 * 1024
 
@@ -55,6 +63,7 @@ class EncodedText {
 }
 
 type Loaded = string | EncodedText
+const isLoaded = (text: Loaded | SourceDigest): text is Loaded => typeof text === 'string' || text instanceof EncodedText
 const asText = (loaded: Loaded): string => (typeof loaded === 'string' ? loaded : loaded.whole())
 
 /** `Loaded`: what its load hands back (a backend that keeps only strings says so). */
@@ -96,14 +105,14 @@ export interface KeyValueStore<K extends string = StoreKey> {
    * The source last written for the group as it is held, a text or its UTF-8 bytes not decoded
    * yet (nothing is decoded), when every key of the group still comes from it; else undefined.
    */
-  heldSource(group: DerivedGroup): StoredText | undefined
+  heldSource(group: DerivedGroup): StoredText | SourceDigest | undefined
   /** where another thread may write this store's keys in its backend's place (see `StoreBackend.database`) */
   database(): StoreBackend['database']
   /**
    * Writes every key of a group from a source that another thread persists (`persist`, given the
    * keys of `entries` and the group's keys stored on their own to delete, in one batch after every
    * write made before): in memory at once, the source kept as its UTF-8 bytes, its values derived
-   * when first read or given later (`settle`).
+   * when first read or given later (`settle`, which may let the bytes go for their digest).
    */
   setDerivedElsewhere(group: DerivedGroup, bytes: ArrayBuffer, entries: ReadonlyArray<readonly [K, string]>, persist: ElsewhereWrite): DerivedSettler
 }
@@ -111,7 +120,8 @@ export interface KeyValueStore<K extends string = StoreKey> {
 /** Gives the values of a source written elsewhere, made while the page was idle: false once they are not wanted (made on a read meanwhile, or another source written). */
 export interface DerivedSettler {
   wanted(): boolean
-  settle(values: Readonly<Record<string, unknown>>): void
+  /** with `digest`, the bytes are let go and the source is held by that digest only */
+  settle(values: Readonly<Record<string, unknown>>, digest?: string): void
 }
 
 /** Keys whose values are all computed from one source text. */
@@ -138,7 +148,8 @@ const DELETED = Symbol('deleted')
 
 interface Source {
   group: DerivedGroup
-  text: Loaded
+  /** a digest only once the values are made (see `DerivedSettler`) */
+  text: Loaded | SourceDigest
   values?: Readonly<Record<string, unknown>>
 }
 
@@ -249,14 +260,17 @@ export class Store implements KeyValueStore<string> {
     if (!held) return false
     if (source === undefined) return true
     const text = held.text
+    // held by its digest alone: not to be told here (the caller reads the text anew)
+    if (!isLoaded(text)) return false
     // bytes not decoded yet: one decode now, kept, rather than a second text made of the reply's
     return (typeof text === 'string' ? text : (held.text = text.whole())) === source
   }
 
-  heldSource(group: DerivedGroup): StoredText | undefined {
+  heldSource(group: DerivedGroup): StoredText | SourceDigest | undefined {
     const source = this.heldGroupSource(group)
     if (!source) return undefined
-    return typeof source.text === 'string' ? source.text : source.text.held()
+    const text = source.text
+    return typeof text === 'string' || !isLoaded(text) ? text : text.held()
   }
 
   database(): StoreBackend['database'] {
@@ -278,8 +292,10 @@ export class Store implements KeyValueStore<string> {
     const wanted = () => source.values === undefined && this.derived.get(group.keys[0]!)?.source === source
     return {
       wanted,
-      settle: (values) => {
-        if (wanted()) source.values = values
+      settle: (values, digest) => {
+        if (!wanted()) return
+        source.values = values
+        if (digest !== undefined) source.text = { digest }
       },
     }
   }
@@ -330,7 +346,8 @@ export class Store implements KeyValueStore<string> {
   }
 
   private sourceValues(source: Source): Readonly<Record<string, unknown>> {
-    return (source.values ??= source.group.derive(asText(source.text)))
+    // a source held by its digest has its values (see `DerivedSettler`)
+    return (source.values ??= source.group.derive(asText(source.text as Loaded)))
   }
 
   private enqueue(key: string, value: string | typeof DELETED): void {

@@ -219,9 +219,10 @@ const tagText = (timestamp: string, held: { grpId: string; etag?: string } | und
 /**
  * The same rewrite of a reply the worker read, which writes the keys in the store's database
  * itself, in one transaction: in memory the reply is kept as its bytes, and its records are made
- * from them while the page is idle (or at once, when a screen reads a key before that).
+ * from them while the page is idle (or at once, when a screen reads a key before that); then the
+ * bytes are let go, their digest kept in their place.
  */
-async function writeFromWorker(store: KeyValueStore, worker: DirectoryWorker, read: { timestamp: string; bytes: ArrayBuffer; plan: ReplyPlan | undefined }, held: { grpId: string; etag?: string }, database: NonNullable<ReturnType<KeyValueStore['database']>>): Promise<void> {
+async function writeFromWorker(store: KeyValueStore, worker: DirectoryWorker, read: { timestamp: string; bytes: ArrayBuffer; plan: ReplyPlan | undefined; digest: string | undefined }, held: { grpId: string; etag?: string }, database: NonNullable<ReturnType<KeyValueStore['database']>>): Promise<void> {
   const { bytes, plan } = read
   const settler = store.setDerivedElsewhere(
     directoryKeys,
@@ -240,7 +241,8 @@ async function writeFromWorker(store: KeyValueStore, worker: DirectoryWorker, re
       do {
         const step = walk.next()
         if (step.done) {
-          settler.settle(readIndexes(step.value))
+          // the records made, the page keeps them and the bytes' digest, to tell the next reply by, not the bytes
+          settler.settle(readIndexes(step.value), read.digest)
           return true
         }
       } while (timeLeft() > 1)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { planOf, readContacts, readPlanned, SLICE_BYTES, type ReplyRead } from './contactsRead'
+import { digestOf, planOf, readContacts, readPlanned, SLICE_BYTES, type ReplyRead } from './contactsRead'
 import { contactsHandler, type FromWorker, type Put } from './contactsWorkerCore'
 
 const utf8 = (text: string) => new TextEncoder().encode(text)
@@ -29,8 +29,8 @@ describe("the synchronisation worker's reading of a reply", () => {
     ['a directory of many slices', directory()],
     ['spaces and lines between everything, lists of every kind', ' {\n "deptList" : [ 1 , "a,]}" ,\t{"x":[ ]} ] ,\r\n "userList":[],"deptUserRelations":[[1,[2]],{"a":"\\"]"}], "timestamp" : "x" , "n" : -1.5e3 , "o" : {"a":[1,{"b":"}"}]} } \n'],
     ['a key given twice, "__proto__" as a key, escapes ending in a backslash', '{"deptList":[1],"deptList":[2,3],"__proto__":[4],"k\\\\":["\\\\","\\"","\\u0041\\\\\\""],"userList":[],"deptUserRelations":[]}'],
-  ])('makes from the slices it maps what JSON.parse of the text gives: %s', (_case, text) => {
-    const read = readContacts(utf8(text), undefined)
+  ])('makes from the slices it maps what JSON.parse of the text gives: %s', async (_case, text) => {
+    const read = await readContacts(utf8(text), undefined)
     const made = runPlan(read)
     expect(made).toEqual(JSON.parse(text))
     expect(Object.keys(made)).toEqual(Object.keys(JSON.parse(text) as object))
@@ -45,12 +45,31 @@ describe("the synchronisation worker's reading of a reply", () => {
   })
 
   it.each([
-    ['the very bytes held', (text: string) => utf8(text).buffer],
-    ['the very text held', (text: string) => text],
-  ])('finds the stored reply again: %s', (_case, held) => {
+    ['the very bytes held', async (text: string) => utf8(text).buffer],
+    ['the very text held', async (text: string) => text],
+    ['the digest of the bytes held', async (text: string) => ({ digest: (await digestOf(utf8(text)))! })],
+  ])('finds the stored reply again: %s', async (_case, held) => {
     const text = directory()
-    expect(readContacts(utf8(text), held(text))).toEqual({ kind: 'same' })
-    expect(readContacts(utf8(text), held(directory('8'))).kind).toBe('read')
+    expect(await readContacts(utf8(text), await held(text))).toEqual({ kind: 'same' })
+    expect((await readContacts(utf8(text), await held(directory('8')))).kind).toBe('read')
+  })
+
+  it('gives the digest of the bytes it hands back, by which the next reply is told the same', async () => {
+    const text = directory()
+    const read = (await readContacts(utf8(text), undefined)) as Extract<ReplyRead, { kind: 'read' }>
+    expect(read.digest).toMatch(/^[0-9a-f]{64}$/)
+    expect(await readContacts(utf8(text), { digest: read.digest! })).toEqual({ kind: 'same' })
+  })
+
+  it('tells nothing the same where there is no digest (a page that is no secure context)', async () => {
+    vi.stubGlobal('crypto', {})
+    try {
+      const text = directory()
+      expect(await readContacts(utf8(text), undefined)).toMatchObject({ kind: 'read', digest: undefined })
+      expect(await readContacts(utf8(text), utf8(text).buffer)).toEqual({ kind: 'same' })
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it.each([
@@ -59,28 +78,28 @@ describe("the synchronisation worker's reading of a reply", () => {
     ['a list missing', '{"deptList":[],"userList":[]}'],
     ['a list that is no list', '{"deptList":{},"userList":[],"deptUserRelations":[]}'],
     ['the empty text', ''],
-  ])('refuses a reply the cache cannot take: %s', (_case, text) => {
-    expect(readContacts(utf8(text), undefined)).toEqual({ kind: 'unreadable' })
+  ])('refuses a reply the cache cannot take: %s', async (_case, text) => {
+    expect(await readContacts(utf8(text), undefined)).toEqual({ kind: 'unreadable' })
   })
 
   it.each([
     ['a text', '"20270104"', '20270104'],
     ['a number', '20270104', '20270104'],
     ['none', undefined, ''],
-  ])('gives the timestamp key what a synchronisation on the page writes: %s', (_case, stamp, key) => {
+  ])('gives the timestamp key what a synchronisation on the page writes: %s', async (_case, stamp, key) => {
     const text = `{"deptList":[],"userList":[],"deptUserRelations":[]${stamp === undefined ? '' : `,"timestamp":${stamp}`}}`
-    expect(readContacts(utf8(text), undefined)).toMatchObject({ kind: 'read', timestamp: key })
+    expect(await readContacts(utf8(text), undefined)).toMatchObject({ kind: 'read', timestamp: key })
   })
 
-  it('keeps a large reply as its bytes and a short one as its text, as the store puts them', () => {
+  it('keeps a large reply as its bytes and a short one as its text, as the store puts them', async () => {
     const short = '{"deptList":[],"userList":[],"deptUserRelations":[]}'
-    expect(readContacts(utf8(short), undefined)).toMatchObject({ stored: { text: short } })
-    expect(readContacts(utf8(directory()), undefined)).toMatchObject({ stored: { bytes: true } })
+    expect(await readContacts(utf8(short), undefined)).toMatchObject({ stored: { text: short } })
+    expect(await readContacts(utf8(directory()), undefined)).toMatchObject({ stored: { bytes: true } })
   })
 
-  it('reads bytes that are no UTF-8 as a page decodes them, and keeps the bytes of that text', () => {
+  it('reads bytes that are no UTF-8 as a page decodes them, and keeps the bytes of that text', async () => {
     const body = new Uint8Array([...utf8('{"deptList":[],"userList":[{"userName":"'), 0xff, 0xc3, ...utf8('"}],"deptUserRelations":[]}')])
-    const read = readContacts(body, undefined) as Extract<ReplyRead, { kind: 'read' }>
+    const read = (await readContacts(body, undefined)) as Extract<ReplyRead, { kind: 'read' }>
     const pageText = new TextDecoder().decode(body)
     expect(read.stored).toEqual({ text: pageText })
     expect(new TextDecoder().decode(read.bytes)).toBe(pageText)

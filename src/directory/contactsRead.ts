@@ -35,6 +35,8 @@ export type ReplyRead =
       /** how the store puts the text: the text itself, or those bytes (see `keptAsBytes`) */
       stored: { text: string } | { bytes: true }
       plan: ReplyPlan | undefined
+      /** SHA-256 of those bytes, hex; undefined where the page may not digest (no secure context) */
+      digest: string | undefined
     }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => {
@@ -43,12 +45,25 @@ const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => {
   return true
 }
 
+/** what the worker is handed of the stored reply: its text, its UTF-8 bytes, or the digest of them */
+export type HeldReply = string | ArrayBuffer | { digest: string } | undefined
+
+/** SHA-256 of the bytes, hex; undefined where there is no `crypto.subtle` (a page that is no secure context) */
+export async function digestOf(bytes: Uint8Array): Promise<string | undefined> {
+  const subtle = (globalThis.crypto as Crypto | undefined)?.subtle
+  if (!subtle) return undefined
+  const hash = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 /**
  * Reads the body of a "0" reply (`body`: its bytes after the result code) against the stored
- * reply (`held`: its text, or its UTF-8 bytes; undefined when the keys do not hold one).
+ * reply (`held`: its text, its UTF-8 bytes or their digest; undefined when the keys do not hold one).
  */
-export function readContacts(body: Uint8Array, held: string | ArrayBuffer | undefined): ReplyRead {
+export async function readContacts(body: Uint8Array, held: HeldReply): Promise<ReplyRead> {
   if (held instanceof ArrayBuffer && sameBytes(body, new Uint8Array(held))) return { kind: 'same' }
+  const digest = await digestOf(body)
+  if (held !== undefined && typeof held === 'object' && 'digest' in held && digest === held.digest) return { kind: 'same' }
   let text: string
   let exact = true
   try {
@@ -69,7 +84,14 @@ export function readContacts(body: Uint8Array, held: string | ArrayBuffer | unde
   const raw = reply.timestamp ?? ''
   const timestamp = typeof raw === 'string' ? raw : String(raw)
   const bytes = exact ? body.slice().buffer : new TextEncoder().encode(text).buffer
-  return { kind: 'read', timestamp, bytes, stored: keptAsBytes(text) ? { bytes: true } : { text }, plan: planOf(new Uint8Array(bytes)) }
+  return {
+    kind: 'read',
+    timestamp,
+    bytes,
+    stored: keptAsBytes(text) ? { bytes: true } : { text },
+    plan: planOf(new Uint8Array(bytes)),
+    digest: exact ? digest : await digestOf(new Uint8Array(bytes)),
+  }
 }
 
 const enum Byte {

@@ -1,5 +1,6 @@
 // The page's side of the directory's synchronisation worker: one worker for one reply, ended once
 // the reply was found the stored one, refused, or written.
+import type { HeldReply } from './contactsRead'
 import type { FromWorker, ToWorker } from './contactsWorkerCore'
 
 type Read = Extract<FromWorker, { kind: 'same' } | { kind: 'unreadable' } | { kind: 'read' }>
@@ -11,7 +12,7 @@ export interface DirectoryWorker {
    * found the stored one, again) and the stored reply (copied); rejects when the worker fails
    * meanwhile, and it has ended then.
    */
-  read(reply: ArrayBuffer | undefined, held: string | ArrayBuffer | undefined): Promise<Read>
+  read(reply: ArrayBuffer | undefined, held: HeldReply): Promise<Read>
   /** Writes the reply read in the database in one transaction; resolves once durable. The worker ends then. */
   write(message: Omit<Extract<ToWorker, { kind: 'write' }>, 'kind'>): Promise<void>
   end(): void

@@ -3,7 +3,7 @@
 // transaction. One worker serves one synchronisation.
 import { createStore } from 'idb-keyval'
 import { putForms } from '../core/storedForms'
-import { readContacts, planBuffers, type ReplyPlan } from './contactsRead'
+import { readContacts, planBuffers, type HeldReply, type ReplyPlan } from './contactsRead'
 
 /** What the page asks. */
 export type ToWorker =
@@ -11,7 +11,7 @@ export type ToWorker =
    * `reply`: the whole reply's bytes, its result code first (undefined: the one last handed, again);
    * `held`: the stored reply, when the keys hold one
    */
-  | { kind: 'read'; reply: ArrayBuffer | undefined; held: string | ArrayBuffer | undefined }
+  | { kind: 'read'; reply: ArrayBuffer | undefined; held: HeldReply }
   /**
    * Writes the reply read under `sourceKey`, with the page's `entries`, and removes `deleted`, in
    * one transaction of the database's object store.
@@ -30,7 +30,7 @@ export type FromWorker =
   | { kind: 'started' }
   | { kind: 'same' }
   | { kind: 'unreadable' }
-  | { kind: 'read'; timestamp: string; bytes: ArrayBuffer; plan: ReplyPlan | undefined }
+  | { kind: 'read'; timestamp: string; bytes: ArrayBuffer; plan: ReplyPlan | undefined; digest: string | undefined }
   | { kind: 'written' }
   | { kind: 'failed'; message: string }
 
@@ -52,14 +52,14 @@ export function contactsHandler(post: (message: FromWorker, transfer: Transferab
       if (!reply) return post({ kind: 'failed', message: 'no reply was handed' }, [])
       let read
       try {
-        read = readContacts(new Uint8Array(reply, 1), message.held)
+        read = await readContacts(new Uint8Array(reply, 1), message.held)
         if (read.kind === 'same') last = reply
       } catch {
         read = { kind: 'unreadable' } as const
       }
       if (read.kind !== 'read') return post(read, [])
       stored = 'text' in read.stored ? read.stored.text : new Blob([read.bytes])
-      return post({ kind: 'read', timestamp: read.timestamp, bytes: read.bytes, plan: read.plan }, [read.bytes, ...planBuffers(read.plan)])
+      return post({ kind: 'read', timestamp: read.timestamp, bytes: read.bytes, plan: read.plan, digest: read.digest }, [read.bytes, ...planBuffers(read.plan)])
     }
     if (stored === undefined) return post({ kind: 'failed', message: 'no reply was read' }, [])
     try {
