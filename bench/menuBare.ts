@@ -55,6 +55,8 @@ async function launch(executablePath: string): Promise<{ child: ChildProcess; en
   const profile = mkdtempSync(join(tmpdir(), 'kelvara-bare-chromium-'))
   const child = spawn(executablePath, ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--window-size=390,844', 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe'],
+    // a group of its own, so that its helper processes end with it
+    detached: true,
   })
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = ''
@@ -131,10 +133,15 @@ export async function barePage(executablePath: string, url: string): Promise<Bar
     networkAgent: (on) => cdp.send(on ? 'Network.enable' : 'Network.disable', {}, sessionId).then(() => undefined),
     async close() {
       cdp.close()
-      child.kill()
-      await new Promise((resolve) => child.once('exit', resolve))
-      // the browser's children may still be writing its profile for a moment
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      process.kill(-child.pid!, 'SIGTERM')
+      await exited
+      // the browser's helpers may still be writing its profile for a moment; a profile left behind is only a temporary folder
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      } catch {
+        console.warn(`  (the bare browser's profile ${profile} was left behind)`)
+      }
     },
   }
 }

@@ -222,7 +222,7 @@ const tagText = (timestamp: string, held: { grpId: string; etag?: string } | und
  * from them while the page is idle (or at once, when a screen reads a key before that); then the
  * bytes are let go, their digest kept in their place.
  */
-async function writeFromWorker(store: KeyValueStore, worker: DirectoryWorker, read: { timestamp: string; bytes: ArrayBuffer; plan: ReplyPlan | undefined; digest: string | undefined }, held: { grpId: string; etag?: string }, database: NonNullable<ReturnType<KeyValueStore['database']>>): Promise<void> {
+function writeFromWorker(store: KeyValueStore, worker: DirectoryWorker, read: { timestamp: string; bytes: ArrayBuffer; plan: ReplyPlan | undefined; digest: string | undefined }, held: { grpId: string; etag?: string }, database: NonNullable<ReturnType<KeyValueStore['database']>>): void {
   const { bytes, plan } = read
   const settler = store.setDerivedElsewhere(
     directoryKeys,
@@ -342,7 +342,7 @@ export function syncDirectory(ctx: Pick<ScreenContext, 'store' | 'request' | 'sh
       if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
       return
     }
-    await writeFromWorker(store, worker, read, { grpId: params.grpId, etag }, into)
+    writeFromWorker(store, worker, read, { grpId: params.grpId, etag }, into)
     stands(left)
   }
   return ctx.request.sendRequest('/terminal/getContacts.action', params, {
