@@ -53,15 +53,17 @@ interface TraceEvent {
   tid: number
   ts?: number
   dur?: number
-  args?: { name?: string }
+  args?: { name?: string; data_len?: number }
 }
 
 /**
  * The longest task of the page's main thread in a trace, in milliseconds; and the longest but the
- * tasks in which the browser's debugging agent (which Playwright keeps attached) copied a finished
- * reply and decoded it whole for its network panel: a page on a phone has no such agent.
+ * tasks in which the browser's debugging agent (which Playwright keeps attached) decoded a finished
+ * reply whole for its network panel: a `TextResourceDecoder::Decode` of a megabyte or more inside
+ * `ResponseBodyLoader::DidFinishLoadingBody` (the app reads a reply as its bytes or with a
+ * TextDecoder of its own, a piece at a time). A page on a phone has no such agent.
  */
-function longestTasks(trace: Buffer): { all: number; app: number } {
+export function longestTasks(trace: Buffer): { all: number; app: number } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }
   const key = (e: TraceEvent) => `${e.pid}:${e.tid}`
   const mains = new Set(traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(key))
@@ -70,16 +72,16 @@ function longestTasks(trace: Buffer): { all: number; app: number } {
   for (const e of traceEvents) if (e.name === 'FunctionCall' || e.name === 'EvaluateScript') scripted.set(key(e), (scripted.get(key(e)) ?? 0) + 1)
   const thread = [...mains].sort((a, b) => (scripted.get(b) ?? 0) - (scripted.get(a) ?? 0))[0]
   const on = traceEvents.filter((e) => key(e) === thread && e.ph === 'X')
-  const copies = on.filter((e) => e.name === 'ResponseBodyLoader::DidFinishLoadingBody')
+  const within = (inner: TraceEvent, outer: TraceEvent) => (inner.ts ?? 0) >= (outer.ts ?? 0) && (inner.ts ?? 0) + (inner.dur ?? 0) <= (outer.ts ?? 0) + (outer.dur ?? 0)
+  const finishes = on.filter((e) => e.name === 'ResponseBodyLoader::DidFinishLoadingBody')
+  const copies = on.filter((e) => e.name === 'TextResourceDecoder::Decode' && ((e.args as { data_len?: number } | undefined)?.data_len ?? 0) >= 1_000_000 && finishes.some((f) => within(e, f)))
   let all = 0
   let app = 0
   for (const task of on) {
     if (task.name !== 'RunTask') continue
     const ms = (task.dur ?? 0) / 1000
     all = Math.max(all, ms)
-    const start = task.ts ?? 0
-    const copy = copies.some((c) => (c.ts ?? 0) >= start && (c.ts ?? 0) + (c.dur ?? 0) <= start + (task.dur ?? 0) && (c.dur ?? 0) >= 0.9 * (task.dur ?? 0))
-    if (!copy) app = Math.max(app, ms)
+    if (!copies.some((c) => within(c, task))) app = Math.max(app, ms)
   }
   return { all, app }
 }
