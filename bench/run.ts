@@ -39,6 +39,8 @@ async function main(): Promise<void> {
     format: 'iife',
     target: 'es2022',
     define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
+    // the directory's worker is started by its file's address, which this bundle never does
+    logOverride: { 'empty-import-meta': 'silent' },
   })
   const script = bundle.outputFiles[0]!.text
   const http = createServer((req, res) => {

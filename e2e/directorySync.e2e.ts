@@ -1,6 +1,8 @@
 // The menu's synchronisation of a directory that has not moved: answered 304 by the reference server,
 // in full by one that ignores If-None-Match; either way the six keys and the user picker are what a
-// full synchronisation makes them, and after a change they are the new directory's.
+// full synchronisation makes them, and after a change they are the new directory's. A reply in full
+// is read by a worker, or on the page's thread where there is none; a full synchronisation to
+// compare with is made on the page's thread.
 import type { Browser, Page, Response } from '@playwright/test'
 import { expect, openMainMenu, test } from './fixtures'
 import { readAppStore } from './helpers'
@@ -44,10 +46,14 @@ async function pickerLabels(page: Page): Promise<string[]> {
   return labels
 }
 
-/** What a full synchronisation makes: a phone of its own that signs in afresh. */
+/** A page as a browser without workers shows it: the directory's reply is read on the page's thread. */
+const withoutWorkers = (page: Page) => page.addInitScript(() => Reflect.deleteProperty(globalThis, 'Worker'))
+
+/** What a full synchronisation makes: a phone of its own that signs in afresh, read on the page's thread. */
 async function freshSync(browser: Browser, baseURL: string) {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })
   const page = await context.newPage()
+  await withoutWorkers(page)
   await openMainMenu(page, '13800000001')
   const full = { keys: await sixKeys(page), labels: await pickerLabels(page) }
   await context.close()
@@ -63,8 +69,23 @@ async function renameDepartment(page: Page, name: string): Promise<void> {
   expect((await reply.text()).charAt(0)).toBe('0')
 }
 
-for (const server of ['the reference server', 'a server that ignores If-None-Match'] as const) {
-  test(`against ${server}, an unchanged, a changed and a repeated synchronisation leave what a full one makes`, async ({ page, browser, baseURL }) => {
+/** The six keys as stored (a store opened afresh over the page's database reads them), once the write of the synchronisation just made is durable. */
+const keysBecome = (page: Page, keys: Record<string, string | undefined>) => expect.poll(() => sixKeys(page), { timeout: 10_000 }).toEqual(keys)
+
+const cases = [
+  { server: 'the reference server', reader: 'a worker' },
+  { server: 'a server that ignores If-None-Match', reader: 'a worker' },
+  { server: 'the reference server', reader: 'the page without workers' },
+  { server: 'a server that ignores If-None-Match', reader: 'the page without workers' },
+  { server: 'a server that ignores If-None-Match', reader: 'the page, its worker not loading' },
+] as const
+
+for (const { server, reader } of cases) {
+  test(`against ${server}, read by ${reader}, an unchanged, a changed and a repeated synchronisation leave what a full one makes`, async ({ page, browser, baseURL }) => {
+    if (reader === 'the page without workers') await withoutWorkers(page)
+    if (reader === 'the page, its worker not loading') await page.route('**/assets/contactsWorker-*.js', (route) => route.abort())
+    const workers: string[] = []
+    page.on('worker', (worker) => workers.push(worker.url()))
     const sent: Array<{ ifNoneMatch?: string; fields: string[] }> = []
     await page.route(CONTACTS, async (route) => {
       const request = route.request()
@@ -75,14 +96,17 @@ for (const server of ['the reference server', 'a server that ignores If-None-Mat
       return route.continue({ headers: rest })
     })
     await openMainMenu(page, '13800000001')
+    await expect.poll(() => sixKeys(page).then((keys) => keys.timestamp)).toBeTruthy()
     const first = await sixKeys(page)
-    expect(first.timestamp).toBeTruthy()
+    if (reader !== 'the page, its worker not loading') expect(workers.length).toBe(reader === 'a worker' ? 1 : 0)
 
     // unchanged
     const unchanged = await reopenMenu(page)
     expect(unchanged.status()).toBe(server === 'the reference server' ? 304 : 200)
     expect(sent[1]?.ifNoneMatch).toMatch(/^"c\d+\.\d+\./)
     expect(await sixKeys(page)).toEqual(first)
+    // a reply in full is compared by the worker; a 304 needs none
+    if (reader !== 'the page, its worker not loading') expect(workers.length).toBe(reader === 'a worker' && server !== 'the reference server' ? 2 : reader === 'a worker' ? 1 : 0)
     const full = await freshSync(browser, baseURL!)
     expect(await sixKeys(page)).toEqual(full.keys)
     expect(await pickerLabels(page)).toEqual(full.labels)
@@ -93,11 +117,12 @@ for (const server of ['the reference server', 'a server that ignores If-None-Mat
     expect(changed.status()).toBe(200)
     const renamed = await freshSync(browser, baseURL!)
     expect(renamed.labels).toContain('秘书处（新）')
-    expect(await sixKeys(page)).toEqual(renamed.keys)
+    await keysBecome(page, renamed.keys)
     expect(await pickerLabels(page)).toEqual(renamed.labels)
     const again = await reopenMenu(page)
     expect(again.status()).toBe(server === 'the reference server' ? 304 : 200)
     expect(await sixKeys(page)).toEqual(renamed.keys)
+    expect(workers.every((url) => /\/assets\/contactsWorker-[\w-]+\.js$/.test(url))).toBe(true)
 
     // the form is the same with the tag as without it
     expect(new Set(sent.map((s) => s.fields.join(',')))).toEqual(new Set(['grpId,token']))

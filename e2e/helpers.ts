@@ -13,6 +13,8 @@ export async function addStoreProbe(page: Page): Promise<void> {
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
+    // the directory's worker is started by its file's address, which this bundle never does
+    logOverride: { 'empty-import-meta': 'silent' },
   }).then((result) => result.outputFiles[0]!.text)
   // evaluated through the browser's debugging channel, which the page's content security policy leaves alone
   await page.evaluate(await probe)

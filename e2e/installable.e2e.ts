@@ -23,8 +23,8 @@ test('a second start comes from the kept shell, without the server, and says so 
   expect(kept.names).toHaveLength(1)
   expect(kept.paths).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icon-192.png']))
   expect(kept.paths.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true)
-  // each module's chunk, loaded on first use, is kept with the shell
-  for (const module of ['pending', 'documents', 'replies', 'tasks', 'notices', 'groups', 'meetings', 'directory', 'menuScreens']) {
+  // each module's chunk, loaded on first use, is kept with the shell, and the directory's synchronisation worker
+  for (const module of ['pending', 'documents', 'replies', 'tasks', 'notices', 'groups', 'meetings', 'directory', 'menuScreens', 'contactsWorker']) {
     expect(kept.paths.some((p) => p.startsWith(`/assets/${module}-`) && p.endsWith('.js')), module).toBe(true)
   }
   // the shell only: no reply, picture or download is ever kept

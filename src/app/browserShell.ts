@@ -70,6 +70,11 @@ export const fetchTransport: Transport = {
       })
       if (conditional && tag && response.status === 304) return { text: null, notModified: true }
       if (!response.ok) return conditional ? { text: null } : null
+      if (conditional?.bytes) {
+        const bytes = await response.arrayBuffer()
+        const etag = response.headers.get('ETag')
+        return etag === null ? { text: null, bytes } : { text: null, bytes, etag }
+      }
       const text = conditional ? await textInPieces(response) : await response.text()
       if (!conditional) return text
       const etag = response.headers.get('ETag')

@@ -1,14 +1,11 @@
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval'
+import { createStore, entries, type UseStore } from 'idb-keyval'
 import type { StoreBackend, StoredText } from '../core/store'
+import { keptAsBytes, putForms } from '../core/storedForms'
+
+export { BLOB_FROM } from '../core/storedForms'
 
 const DATABASE = 'kelvara-store'
-
-/**
- * Texts from this length on are kept as a Blob of their UTF-8 bytes. Chromium hands a large stored
- * string back at about twice `JSON.parse`'s time of it; the bytes of a Blob come back in a fraction
- * of that, and are decoded when the key is first read. Shorter texts stay strings.
- */
-export const BLOB_FROM = 64 * 1024
+const OBJECTS = 'kv'
 
 /** false only when the browser says so: nothing was ever stored here */
 async function mayHoldData(): Promise<boolean> {
@@ -29,7 +26,7 @@ const ENCODE_PIECE_MS = 8
  * pieces: a directory of megabytes encoded at once would hold the page on a slow phone.
  */
 async function storedForm(text: string): Promise<string | Blob> {
-  if (text.length < BLOB_FROM || (text as { isWellFormed?: () => boolean }).isWellFormed?.() !== true) return text
+  if (!keptAsBytes(text)) return text
   const encoder = new TextEncoder()
   const parts: Array<Uint8Array<ArrayBuffer>> = []
   let until = performance.now() + ENCODE_PIECE_MS
@@ -75,25 +72,16 @@ async function loadedForm(all: Array<[IDBValidKey, unknown]>): Promise<Array<[st
  */
 export function idbBackend(given?: UseStore): StoreBackend {
   let idb = given
-  const store = () => (idb ??= createStore(DATABASE, 'kv'))
+  const store = () => (idb ??= createStore(DATABASE, OBJECTS))
   return {
+    ...(given ? {} : { database: { name: DATABASE, objects: OBJECTS } }),
     async load() {
       if (!given && !(await mayHoldData())) return []
       return loadedForm(await entries<IDBValidKey, unknown>(store()))
     },
     write: async (batch, deleted = []) => {
       const forms = await Promise.all(batch.map(async ([key, value]) => [key, await storedForm(value)] as const))
-      return store()('readwrite', (objects) => {
-        try {
-          for (const key of deleted) objects.delete(key)
-          for (const [key, value] of forms) objects.put(value, key)
-        } catch (error) {
-          // a put refused at once would otherwise leave the ones before it to be committed: all or nothing
-          objects.transaction.abort()
-          throw error
-        }
-        return promisifyRequest(objects.transaction)
-      })
+      return putForms(store(), forms, deleted)
     },
   }
 }

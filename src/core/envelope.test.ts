@@ -219,3 +219,35 @@ describe('the reply check the app fetches with its first request', () => {
     expect(calls.map((c) => c.kind)).toEqual(['success'])
   })
 })
+
+describe('a reply asked for as its bytes', () => {
+  const asBytes = (text: string) => new TextEncoder().encode(text).buffer
+  /** a request for a held reply with a bytes handler, the transport answering `bytes` (or text where it cannot) */
+  async function exchange(answer: { bytes: ArrayBuffer } | { text: string }) {
+    const t = createTestContext()
+    const asked: Array<boolean | undefined> = []
+    t.shell.http = {
+      post: async (request) => (asked.push(request.conditional?.bytes), 'bytes' in answer ? { text: null, bytes: answer.bytes } : { text: answer.text }),
+    }
+    const got: string[] = []
+    await t.ctx.request.sendRequest(PATH, params, {
+      held: {
+        ifNoneMatch: undefined,
+        onUnchanged: () => void got.push('unchanged'),
+        onText: async (text) => void got.push(`text ${text}`),
+        onBytes: async (bytes) => void got.push(`bytes ${new TextDecoder().decode(bytes)}`),
+      },
+    })
+    return { asked, got, alerts: t.shell.alertTexts() }
+  }
+
+  it.each([
+    ['a "0" reply goes whole, its code first, to the bytes handler', { bytes: asBytes('0{"a":"通讯录"}') }, ['bytes 0{"a":"通讯录"}'], []],
+    ['a refusal is read as text and shown as ever', { bytes: asBytes('1登录已失效') }, [], ['登录已失效']],
+    ['an empty body is a failed request', { bytes: asBytes('') }, [], ['网络请求超时，请稍候重试网络！']],
+    ['a transport that gives text (the native shell) goes to the text handler', { text: '0{}' }, ['text {}'], []],
+  ])('%s', async (_case, answer, got, alerts) => {
+    const result = await exchange(answer)
+    expect(result).toEqual({ asked: [true], got, alerts })
+  })
+})

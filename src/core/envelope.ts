@@ -38,6 +38,12 @@ export interface Handlers<N extends ActionName> {
     ifNoneMatch: string | undefined
     onUnchanged: (left: boolean) => void
     onText?: (text: string, etag: string | undefined, left: boolean) => Promise<void>
+    /**
+     * With it, the reply is asked for as its bytes where the transport can give them (a browser's
+     * fetch), and a "0" reply's bytes (the result code's byte first) go here instead of `onText`;
+     * a transport that gives text still goes to `onText`.
+     */
+    onBytes?: (bytes: ArrayBuffer, etag: string | undefined, left: boolean) => Promise<void>
   }
 }
 
@@ -135,16 +141,22 @@ export function createRequester({ shell, settings, isAlive = () => true, table: 
         fields: table.formFields(actionOf(path) as N, params),
         files,
         timeoutMs: REQUEST_TIMEOUT_MS,
-        ...(held ? { conditional: held.ifNoneMatch === undefined ? {} : { ifNoneMatch: held.ifNoneMatch } } : {}),
+        ...(held ? { conditional: { ...(held.ifNoneMatch === undefined ? {} : { ifNoneMatch: held.ifNoneMatch }), ...(held.onBytes ? { bytes: true } : {}) } } : {}),
       })
     } catch {
       got = null
     }
     shell.progress.hide()
-    const { text: reply, etag, notModified } = asConditional(got)
+    const conditional = asConditional(got)
+    const { etag, notModified } = conditional
     const left = !isAlive()
     if (left && !handlers.outlivesScreen) return
     if (held && notModified) return held.onUnchanged(left)
+    if (conditional.bytes && held?.onBytes && new Uint8Array(conditional.bytes, 0, Math.min(1, conditional.bytes.byteLength))[0] === RESULT_OK) {
+      return held.onBytes(conditional.bytes, etag, left)
+    }
+    // any other reply as bytes is short (a refusal's message): read as text as ever
+    const reply = conditional.bytes ? new TextDecoder().decode(conditional.bytes) : conditional.text
     if (held?.onText && reply?.charAt(0) === '0') return held.onText(reply.slice(1), etag, left)
     if (left) {
       const read = reply?.charAt(0) === '0' ? readBody(path, reply.slice(1), table!.replyFault) : null
@@ -173,8 +185,11 @@ export function createRequester({ shell, settings, isAlive = () => true, table: 
   }
 }
 
-const asConditional = (got: PostResult): { text: string | null; etag?: string; notModified?: boolean } =>
-  typeof got === 'object' && got !== null ? (got as ConditionalReply & { etag?: string }) : { text: got }
+/** the byte of the result code "0" */
+const RESULT_OK = 0x30
+
+const asConditional = (got: PostResult): { text: string | null; etag?: string; notModified?: boolean; bytes?: ArrayBuffer } =>
+  typeof got === 'object' && got !== null ? (got as ConditionalReply & { etag?: string; bytes?: ArrayBuffer }) : { text: got }
 
 /** The default error display. */
 export function showError(shell: Shell, text: string): void {

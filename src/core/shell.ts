@@ -27,11 +27,19 @@ export interface PostRequest {
    * `ConditionalReply`, and sends `ifNoneMatch` (the entity tag of the reply held) as If-None-Match
    * where a header costs no extra round trip (no CORS preflight).
    */
-  conditional?: { ifNoneMatch?: string }
+  conditional?: {
+    ifNoneMatch?: string
+    /** the reply wanted as its bytes (`ConditionalReply.bytes`) where the transport can: the page then never decodes it */
+    bytes?: boolean
+  }
 }
 
 /** What a conditional request gets: the text and the reply's entity tag, or that the held reply stands (a 304). */
-export type ConditionalReply = { text: string | null; etag?: string; notModified?: false } | { text: null; notModified: true }
+export type ConditionalReply =
+  | { text: string | null; etag?: string; notModified?: false }
+  | { text: null; notModified: true }
+  /** the reply as its bytes, when asked for so (and the transport can) */
+  | { text: null; bytes: ArrayBuffer; etag?: string; notModified?: false }
 
 /** The reply text, or null for any transport failure (no connection, time-out, HTTP error status). */
 export type PostResult = string | null | ConditionalReply

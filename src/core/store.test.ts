@@ -170,6 +170,71 @@ describe('the store', () => {
       expect([...inner.data.keys()]).toEqual(['\u0000source:pair'])
     })
 
+    describe('written elsewhere (by a worker)', () => {
+      const bytesOf = (text: string) => new TextEncoder().encode(text).buffer
+
+      it('are in memory at once and persisted by the one who writes, after every earlier write, with the keys stored on their own to remove', async () => {
+        const inner = memoryBackend([['left', '"stale"']])
+        const order: string[] = []
+        const backend: StoreBackend = { load: inner.load, write: (entries, deleted) => (order.push(`store: ${entries.map(([k]) => k).join()}`), inner.write(entries, deleted)) }
+        const store = await Store.open(backend, { derived: [group] })
+        store.set('before', '1')
+        const persist = vi.fn(async (entries: ReadonlyArray<readonly [string, string]>, deleted: readonly string[]) => {
+          order.push(`elsewhere: ${entries.map(([k]) => k).join()} − ${deleted.join()}`)
+        })
+        store.setDerivedElsewhere(group, bytesOf('甲|乙'), [['stamp', '7']], persist)
+        store.set('after', '2')
+        expect([store.get('stamp'), store.get('left'), store.getJson('right')]).toEqual(['7', '{"v":"甲"}', ['乙']])
+        expect(store.holdsSource(group)).toBe(true)
+        expect(store.holdsSource(group, '甲|乙')).toBe(true)
+        await store.flush()
+        expect(order).toEqual(['store: before', 'elsewhere: stamp − left', 'store: after'])
+      })
+
+      it('hand back the bytes undecoded, take values made later only while they are wanted (letting the bytes go for a digest), and derive at once when read first', async () => {
+        const { store } = await openStore()
+        derivations = 0
+        const bytes = bytesOf('a|b')
+        const settler = store.setDerivedElsewhere(group, bytes, [], async () => {})
+        expect(store.heldSource(group)).toBe(bytes)
+        expect(settler.wanted()).toBe(true)
+        settler.settle({ left: { v: 'made' }, right: ['later'] })
+        expect(settler.wanted()).toBe(false)
+        expect(store.getJson('left')).toEqual({ v: 'made' })
+        expect(derivations).toBe(0)
+
+        const read = store.setDerivedElsewhere(group, bytesOf('c|d'), [], async () => {})
+        expect(store.getJson('right')).toEqual(['d'])
+        expect(derivations).toBe(1)
+        expect(read.wanted()).toBe(false)
+        read.settle({ left: { v: 'no' }, right: ['no'] })
+        expect(store.getJson('right')).toEqual(['d'])
+
+        const digested = store.setDerivedElsewhere(group, bytesOf('x|y'), [], async () => {})
+        digested.settle({ left: { v: 'x' }, right: ['y'] }, 'ab12')
+        expect(store.heldSource(group)).toEqual({ digest: 'ab12' })
+        expect([store.get('left'), store.getJson('right')]).toEqual(['{"v":"x"}', ['y']])
+        // a text is not told the same as a digest: the caller reads it anew
+        expect([store.holdsSource(group), store.holdsSource(group, 'x|y')]).toEqual([true, false])
+
+        const replaced = store.setDerivedElsewhere(group, bytesOf('e|f'), [], async () => {})
+        store.setDerived(group, 'g|h')
+        expect(replaced.wanted()).toBe(false)
+        expect(store.heldSource(group)).toBe('g|h')
+        store.set('left', 'own')
+        expect(store.heldSource(group)).toBeUndefined()
+      })
+
+      it('report a refused write as any refused write', async () => {
+        const onPersistError = vi.fn()
+        const store = await Store.open(memoryBackend(), { derived: [group], onPersistError })
+        store.setDerivedElsewhere(group, bytesOf('a|b'), [], () => Promise.reject(new Error('quota')))
+        await store.flush()
+        expect(onPersistError).toHaveBeenCalledWith(new Error('quota'))
+        expect(store.get('right')).toBe('["b"]')
+      })
+    })
+
     it('give way to a key written afterwards, across a reload, until the source is written again', async () => {
       const { store, backend } = await openStore()
       store.setDerived(group, 'a|b')

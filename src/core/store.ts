@@ -16,6 +16,14 @@ import type { StoreKey } from './keys'
 /** A stored text as loaded: the text itself, or its UTF-8 bytes, decoded when first read. */
 export type StoredText = string | ArrayBuffer
 
+/**
+ * A source held only by its digest (SHA-256 of its UTF-8 bytes, hex), once its values were made
+ * and its bytes let go: enough to tell a reply the same as it, nothing to derive from.
+ */
+export interface SourceDigest {
+  digest: string
+}
+
 /** what one idle step decodes: a few milliseconds on a slow phone */
 const PIECE = 256 * 1024
 
@@ -47,9 +55,15 @@ class EncodedText {
     while (!this.step());
     return this.text!
   }
+
+  /** the text when decoded, else its bytes (not to be changed) */
+  held(): string | ArrayBuffer {
+    return this.text ?? this.bytes
+  }
 }
 
 type Loaded = string | EncodedText
+const isLoaded = (text: Loaded | SourceDigest): text is Loaded => typeof text === 'string' || text instanceof EncodedText
 const asText = (loaded: Loaded): string => (typeof loaded === 'string' ? loaded : loaded.whole())
 
 /** `Loaded`: what its load hands back (a backend that keeps only strings says so). */
@@ -57,7 +71,15 @@ export interface StoreBackend<Loaded extends StoredText = StoredText> {
   load(): Promise<Iterable<readonly [string, Loaded]>>
   /** Persists the entries and removes the deleted keys, in one step; resolves once durable. */
   write(entries: ReadonlyArray<readonly [string, string]>, deleted?: readonly string[]): Promise<void>
+  /**
+   * The IndexedDB object store the backend keeps its entries in, when another thread (a worker)
+   * may write there in its place, in the same forms (see `idbBackend`); undefined for any other.
+   */
+  database?: { name: string; objects: string }
 }
+
+/** Writes one batch of a store's keys in its backend's place (in another thread), resolving once durable. */
+export type ElsewhereWrite = (entries: ReadonlyArray<readonly [string, string]>, deleted: readonly string[]) => Promise<void>
 
 /** The store as screens see it: only the app's own keys (see keys.ts). */
 export interface KeyValueStore<K extends string = StoreKey> {
@@ -79,6 +101,27 @@ export interface KeyValueStore<K extends string = StoreKey> {
    * is this very text.
    */
   holdsSource(group: DerivedGroup, source?: string): boolean
+  /**
+   * The source last written for the group as it is held, a text or its UTF-8 bytes not decoded
+   * yet (nothing is decoded), when every key of the group still comes from it; else undefined.
+   */
+  heldSource(group: DerivedGroup): StoredText | SourceDigest | undefined
+  /** where another thread may write this store's keys in its backend's place (see `StoreBackend.database`) */
+  database(): StoreBackend['database']
+  /**
+   * Writes every key of a group from a source that another thread persists (`persist`, given the
+   * keys of `entries` and the group's keys stored on their own to delete, in one batch after every
+   * write made before): in memory at once, the source kept as its UTF-8 bytes, its values derived
+   * when first read or given later (`settle`, which may let the bytes go for their digest).
+   */
+  setDerivedElsewhere(group: DerivedGroup, bytes: ArrayBuffer, entries: ReadonlyArray<readonly [K, string]>, persist: ElsewhereWrite): DerivedSettler
+}
+
+/** Gives the values of a source written elsewhere, made while the page was idle: false once they are not wanted (made on a read meanwhile, or another source written). */
+export interface DerivedSettler {
+  wanted(): boolean
+  /** with `digest`, the bytes are let go and the source is held by that digest only */
+  settle(values: Readonly<Record<string, unknown>>, digest?: string): void
 }
 
 /** Keys whose values are all computed from one source text. */
@@ -99,11 +142,14 @@ export interface StoreOptions {
 }
 
 const SOURCE_PREFIX = '\u0000source:'
+/** the key a derived group's source is persisted under */
+export const sourceKeyOf = (group: Pick<DerivedGroup, 'name'>): string => SOURCE_PREFIX + group.name
 const DELETED = Symbol('deleted')
 
 interface Source {
   group: DerivedGroup
-  text: Loaded
+  /** a digest only once the values are made (see `DerivedSettler`) */
+  text: Loaded | SourceDigest
   values?: Readonly<Record<string, unknown>>
 }
 
@@ -210,17 +256,59 @@ export class Store implements KeyValueStore<string> {
   }
 
   holdsSource(group: DerivedGroup, source?: string): boolean {
-    let held: Source | undefined
-    for (const key of group.keys) {
-      const derived = this.values.has(key) ? undefined : this.derived.get(key)
-      if (!derived || derived.source.group.name !== group.name || (held && derived.source !== held)) return false
-      held = derived.source
-    }
+    const held = this.heldGroupSource(group)
     if (!held) return false
     if (source === undefined) return true
     const text = held.text
+    // held by its digest alone: not to be told here (the caller reads the text anew)
+    if (!isLoaded(text)) return false
     // bytes not decoded yet: one decode now, kept, rather than a second text made of the reply's
     return (typeof text === 'string' ? text : (held.text = text.whole())) === source
+  }
+
+  heldSource(group: DerivedGroup): StoredText | SourceDigest | undefined {
+    const source = this.heldGroupSource(group)
+    if (!source) return undefined
+    const text = source.text
+    return typeof text === 'string' || !isLoaded(text) ? text : text.held()
+  }
+
+  database(): StoreBackend['database'] {
+    return this.backend.database
+  }
+
+  setDerivedElsewhere(group: DerivedGroup, bytes: ArrayBuffer, entries: ReadonlyArray<readonly [string, string]>, persist: ElsewhereWrite): DerivedSettler {
+    // what was written before goes first, in a batch of its own
+    void this.flush()
+    const source: Source = { group, text: new EncodedText(bytes) }
+    this.attachSource(source)
+    const deleted: string[] = []
+    for (const key of group.keys) if (this.values.delete(key)) deleted.push(key)
+    for (const [key, text] of entries) {
+      this.values.set(key, text)
+      this.derived.delete(key)
+    }
+    this.writing = this.writing.then(() => persist(entries, deleted).catch((error: unknown) => this.options.onPersistError?.(error)))
+    const wanted = () => source.values === undefined && this.derived.get(group.keys[0]!)?.source === source
+    return {
+      wanted,
+      settle: (values, digest) => {
+        if (!wanted()) return
+        source.values = values
+        if (digest !== undefined) source.text = { digest }
+      },
+    }
+  }
+
+  /** the source every key of the group comes from, when they all still come from one */
+  private heldGroupSource(group: DerivedGroup): Source | undefined {
+    let held: Source | undefined
+    for (const key of group.keys) {
+      const derived = this.values.has(key) ? undefined : this.derived.get(key)
+      if (!derived || derived.source.group.name !== group.name || (held && derived.source !== held)) return undefined
+      held = derived.source
+    }
+    return held
   }
 
   /** Resolves once every write made so far is durable. */
@@ -258,7 +346,8 @@ export class Store implements KeyValueStore<string> {
   }
 
   private sourceValues(source: Source): Readonly<Record<string, unknown>> {
-    return (source.values ??= source.group.derive(asText(source.text)))
+    // a source held by its digest has its values (see `DerivedSettler`)
+    return (source.values ??= source.group.derive(asText(source.text as Loaded)))
   }
 
   private enqueue(key: string, value: string | typeof DELETED): void {

@@ -1,14 +1,17 @@
 // The cached directory of the current group: fetched whole, kept as six keys of indexes from
 // which the pickers and the management screens work without a server call.
-import { UNREADABLE_REPLY } from '../core/envelope'
+import { REQUEST_FAILED, UNREADABLE_REPLY } from '../core/envelope'
+import { whenIdle } from '../core/idle'
 import type { ScreenContext } from '../core/screen'
 import { sessionParams } from '../core/session'
-import type { DerivedGroup, KeyValueStore } from '../core/store'
+import { sourceKeyOf, type DerivedGroup, type KeyValueStore } from '../core/store'
 import { msgalertshow } from '../core/ui'
+import { readPlanned, type ReplyPlan } from './contactsRead'
+import { startDirectoryWorker, workersAvailable, type DirectoryWorker } from './contactsThread'
 import type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 import { PickerRuntime } from './pickerRuntime'
 import type { PickerReply } from './pickerTypes'
-import { inTurns, nextTurn, readPieces } from './replyPieces'
+import { decodeInTurns, inTurns, nextTurn, readPieces } from './replyPieces'
 
 export type { ContactsReply, Department, DirectoryUser, Membership } from './directoryRecords'
 
@@ -207,8 +210,46 @@ function heldReply(store: KeyValueStore, grpId: string): HeldReply | undefined {
 export function writeDirectory(store: KeyValueStore, indexes: DirectoryIndexes, replyText: string, held?: { grpId: string; etag?: string }): void {
   store.set('timestamp', indexes.timestamp)
   store.setDerived(directoryKeys, replyText, made(indexes))
-  if (held) store.setJson('contactsTag', { grpId: held.grpId, timestamp: indexes.timestamp, ...(held.etag === undefined ? {} : { etag: held.etag }) } satisfies HeldReply)
-  else store.set('contactsTag', '')
+  store.set('contactsTag', tagText(indexes.timestamp, held))
+}
+
+const tagText = (timestamp: string, held: { grpId: string; etag?: string } | undefined): string =>
+  held ? JSON.stringify({ grpId: held.grpId, timestamp, ...(held.etag === undefined ? {} : { etag: held.etag }) } satisfies HeldReply) : ''
+
+/**
+ * The same rewrite of a reply the worker read, which writes the keys in the store's database
+ * itself, in one transaction: in memory the reply is kept as its bytes, and its records are made
+ * from them while the page is idle (or at once, when a screen reads a key before that); then the
+ * bytes are let go, their digest kept in their place.
+ */
+function writeFromWorker(store: KeyValueStore, worker: DirectoryWorker, read: { timestamp: string; bytes: ArrayBuffer; plan: ReplyPlan | undefined; digest: string | undefined }, held: { grpId: string; etag?: string }, database: NonNullable<ReturnType<KeyValueStore['database']>>): void {
+  const { bytes, plan } = read
+  const settler = store.setDerivedElsewhere(
+    directoryKeys,
+    bytes,
+    [
+      ['timestamp', read.timestamp],
+      ['contactsTag', tagText(read.timestamp, held)],
+    ],
+    (entries, deleted) => worker.write({ database, sourceKey: sourceKeyOf(directoryKeys), entries, deleted }),
+  )
+  if (!plan) return
+  const walk = readPlanned(bytes, plan)
+  whenIdle(
+    (timeLeft) => {
+      if (!settler.wanted()) return true
+      do {
+        const step = walk.next()
+        if (step.done) {
+          // the records made, the page keeps them and the bytes' digest, to tell the next reply by, not the bytes
+          settler.settle(readIndexes(step.value), read.digest)
+          return true
+        }
+      } while (timeLeft() > 1)
+      return false
+    },
+    { pieces: true, otherwise: (run) => void setTimeout(run, 0) },
+  )
 }
 
 /** the latest synchronisation started on each store: an earlier one answering later writes nothing */
@@ -243,6 +284,67 @@ export function syncDirectory(ctx: Pick<ScreenContext, 'store' | 'request' | 'sh
     written = true
     if (announce && !left) msgalertshow(ctx.shell, SYNC_DONE)
   }
+  const readText = async (text: string, etag: string | undefined, left: boolean): Promise<void> => {
+    const large = text.length >= TURNS_FROM
+    if (large) await nextTurn()
+    if (!current()) return
+    // asked afresh: a synchronisation may have rewritten the keys while this one was on its way
+    if (heldReply(store, params.grpId) !== undefined && store.holdsSource(directoryKeys, text)) return stands(left)
+    if (large) await nextTurn()
+    let reply: ContactsReply | undefined
+    try {
+      reply = (await inTurns(readPieces(text))) as ContactsReply
+    } catch {
+      reply = undefined
+    }
+    if (!current()) return
+    // A reply without its lists would empty the cache: keep the previous one instead.
+    if (!reply || typeof reply !== 'object' || ![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
+      if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
+      return
+    }
+    const indexes = await inTurns(indexesInPieces(reply))
+    if (!current()) return
+    writeDirectory(store, indexes, text, { grpId: params.grpId, etag })
+    stands(left)
+  }
+  const database = store.database()
+  const readBytes = async (bytes: ArrayBuffer, etag: string | undefined, left: boolean, into: NonNullable<typeof database>): Promise<void> => {
+    let worker: DirectoryWorker
+    try {
+      worker = await startDirectoryWorker()
+    } catch {
+      // no worker here (a policy, a failed load): the page reads the reply itself, in pieces
+      return readText(await decodeInTurns(bytes, 1), etag, left)
+    }
+    let read
+    try {
+      for (let reply: ArrayBuffer | undefined = bytes, tries = 0; ; reply = undefined, tries++) {
+        if (!current()) return worker.end()
+        // asked afresh each time: a synchronisation may have rewritten the keys while this one was on its way
+        // (after two, read whole: nothing stands still long enough to be compared)
+        const heldNow = tries >= 2 || heldReply(store, params.grpId) === undefined ? undefined : store.heldSource(directoryKeys)
+        read = await worker.read(reply, heldNow)
+        if (!current()) return worker.end()
+        if (read.kind !== 'same') break
+        if (heldReply(store, params.grpId) !== undefined && store.heldSource(directoryKeys) === heldNow) {
+          worker.end()
+          return stands(left)
+        }
+        // the keys were rewritten meanwhile (department management): the reply is read against what they hold now
+      }
+    } catch {
+      if (!left) msgalertshow(ctx.shell, REQUEST_FAILED)
+      return
+    }
+    if (read.kind === 'unreadable') {
+      worker.end()
+      if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
+      return
+    }
+    writeFromWorker(store, worker, read, { grpId: params.grpId, etag }, into)
+    stands(left)
+  }
   return ctx.request.sendRequest('/terminal/getContacts.action', params, {
     outlivesScreen: !announce,
     held: {
@@ -253,30 +355,9 @@ export function syncDirectory(ctx: Pick<ScreenContext, 'store' | 'request' | 'sh
         if (heldReply(store, params.grpId)?.etag === held?.etag) stands(left)
       },
       // compared with the stored reply, else read and indexed in pieces, the page taking its input between two of them
-      async onText(text, etag, left) {
-        const large = text.length >= TURNS_FROM
-        if (large) await nextTurn()
-        if (!current()) return
-        // asked afresh: a synchronisation may have rewritten the keys while this one was on its way
-        if (heldReply(store, params.grpId) !== undefined && store.holdsSource(directoryKeys, text)) return stands(left)
-        if (large) await nextTurn()
-        let reply: ContactsReply | undefined
-        try {
-          reply = (await inTurns(readPieces(text))) as ContactsReply
-        } catch {
-          reply = undefined
-        }
-        if (!current()) return
-        // A reply without its lists would empty the cache: keep the previous one instead.
-        if (!reply || typeof reply !== 'object' || ![reply.deptList, reply.userList, reply.deptUserRelations].every(Array.isArray)) {
-          if (!left) msgalertshow(ctx.shell, UNREADABLE_REPLY)
-          return
-        }
-        const indexes = await inTurns(indexesInPieces(reply))
-        if (!current()) return
-        writeDirectory(store, indexes, text, { grpId: params.grpId, etag })
-        stands(left)
-      },
+      onText: (text, etag, left) => readText(text, etag, left),
+      // compared, read and written by a worker, the page's thread never holding the whole reply
+      ...(database && workersAvailable() ? { onBytes: (bytes: ArrayBuffer, etag: string | undefined, left: boolean) => readBytes(bytes, etag, left, database) } : {}),
     },
   }).then(() => written)
 }

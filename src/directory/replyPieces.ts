@@ -159,3 +159,24 @@ export async function inTurns<T>(walk: Generator<void, T>): Promise<T> {
     await nextTurn()
   }
 }
+
+/** the bytes decoded between two looks at the clock */
+const DECODE_BYTES = 256 * 1024
+
+/** The text of UTF-8 bytes from `from` on, decoded in pieces of about `PIECE_MS`, each in a turn of its own. */
+export async function decodeInTurns(bytes: ArrayBuffer, from = 0): Promise<string> {
+  const decoder = new TextDecoder('utf-8')
+  const pieces: string[] = []
+  let until = performance.now() + PIECE_MS
+  for (let at = from; at < bytes.byteLength; at += DECODE_BYTES) {
+    const end = Math.min(at + DECODE_BYTES, bytes.byteLength)
+    pieces.push(decoder.decode(new Uint8Array(bytes, at, end - at), { stream: end < bytes.byteLength }))
+    if (performance.now() >= until) {
+      await nextTurn()
+      until = performance.now() + PIECE_MS
+    }
+  }
+  pieces.push(decoder.decode())
+  await nextTurn()
+  return pieces.join('')
+}
