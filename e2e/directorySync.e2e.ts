@@ -98,15 +98,15 @@ for (const { server, reader } of cases) {
     await openMainMenu(page, '13800000001')
     await expect.poll(() => sixKeys(page).then((keys) => keys.timestamp)).toBeTruthy()
     const first = await sixKeys(page)
-    if (reader !== 'the page, its worker not loading') expect(workers.length).toBe(reader === 'a worker' ? 1 : 0)
+    if (reader !== 'the page, its worker not loading') await expect.poll(() => workers.length).toBe(reader === 'a worker' ? 1 : 0)
 
     // unchanged
     const unchanged = await reopenMenu(page)
     expect(unchanged.status()).toBe(server === 'the reference server' ? 304 : 200)
     expect(sent[1]?.ifNoneMatch).toMatch(/^"c\d+\.\d+\./)
     expect(await sixKeys(page)).toEqual(first)
-    // a reply in full is compared by the worker; a 304 needs none
-    if (reader !== 'the page, its worker not loading') expect(workers.length).toBe(reader === 'a worker' && server !== 'the reference server' ? 2 : reader === 'a worker' ? 1 : 0)
+    // a reply in full is compared by a worker of its own, made once the reply has come; a 304 needs none
+    if (reader !== 'the page, its worker not loading') await expect.poll(() => workers.length).toBe(reader === 'a worker' && server !== 'the reference server' ? 2 : reader === 'a worker' ? 1 : 0)
     const full = await freshSync(browser, baseURL!)
     expect(await sixKeys(page)).toEqual(full.keys)
     expect(await pickerLabels(page)).toEqual(full.labels)
