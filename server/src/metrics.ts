@@ -40,14 +40,16 @@ function processMetrics(): Registry {
   return processRegistry
 }
 
+/** The action a protocol request named, or "unknown". */
+function actionNameOf(request: FastifyRequest): string {
+  const name = (request.params as { name?: unknown } | undefined)?.name
+  return typeof name === 'string' && isActionName(name) ? name : 'unknown'
+}
+
 /** What a request is counted under: its action's name, or the route it took. */
 function actionOf(request: FastifyRequest): string {
   const route = request.routeOptions.url
-  if (route === TERMINAL_ROUTE) {
-    const name = (request.params as { name?: unknown } | undefined)?.name
-    return typeof name === 'string' && isActionName(name) ? name : 'unknown'
-  }
-  return route ?? 'unmatched'
+  return route === TERMINAL_ROUTE ? actionNameOf(request) : (route ?? 'unmatched')
 }
 
 function serverMetrics(deps: MetricsDeps) {
@@ -144,15 +146,35 @@ function serverMetrics(deps: MetricsDeps) {
   return { registry, requests, latency, measure }
 }
 
+/** The label values of one action's requests, made once: prom-client takes them as an object. */
+interface ActionLabels {
+  action: { action: string }
+  /** by result code and status: the counter's labels */
+  counted: Map<string, { action: string; code: string; status: string }>
+}
+
 export function registerMetrics(app: FastifyInstance, deps: MetricsDeps): void {
   const own = processMetrics()
   const { registry, requests, latency, measure } = serverMetrics(deps)
+  const labels = new Map<string, ActionLabels>()
+  const labelsOf = (action: string): ActionLabels => {
+    let found = labels.get(action)
+    if (found === undefined) labels.set(action, (found = { action: { action }, counted: new Map() }))
+    return found
+  }
   app.addHook('onResponse', (request, reply, done) => {
-    const action = actionOf(request)
+    // a protocol request its handler answered has its result code; the others are told by their route
+    const answered = resultCodeOf(request)
+    const terminal = answered !== undefined || request.routeOptions.url === TERMINAL_ROUTE
+    const action = labelsOf(terminal ? actionNameOf(request) : actionOf(request))
     // a protocol request refused before its handler answered (a body too large, a fault) was answered "1"
-    const code = resultCodeOf(request) ?? (request.routeOptions.url === TERMINAL_ROUTE ? '1' : '')
-    requests.inc({ action, code, status: String(reply.statusCode) })
-    latency.observe({ action }, reply.elapsedTime / 1000)
+    const code = answered ?? (terminal ? '1' : '')
+    const status = reply.statusCode
+    const key = code + status
+    let counted = action.counted.get(key)
+    if (counted === undefined) action.counted.set(key, (counted = { ...action.action, code, status: String(status) }))
+    requests.inc(counted)
+    latency.observe(action.action, reply.elapsedTime / 1000)
     done()
   })
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {
