@@ -17,6 +17,7 @@ import { registerHealthRoutes, type SmsCentreStatus } from './health'
 import { registerMetrics } from './metrics'
 import { pacedServer } from './pacedRequests'
 import { REFUSALS } from './refusal'
+import { COMPRESS_THRESHOLD } from './replyEncoding'
 import type { Settings } from './settings'
 import { PLAIN_TEXT, TERMINAL_ROUTE, protocolReply, registerTerminal, transportStatus } from './terminal'
 
@@ -39,8 +40,7 @@ const HEADERS_TIMEOUT_MS = 20_000
 /** How long the rest of an oversized body is read before the refusal goes out regardless. */
 const READ_PAST_MS = 10_000
 
-/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
+export { COMPRESS_THRESHOLD }
 
 const NOT_BUILT = [
   'Kelvara: the client is not built yet.',
@@ -187,7 +187,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerHealthRoutes(app, operations)
 
   // Protocol replies and the client's files go out brotli or gzip encoded when the client accepts it
-  // (the file routes opt out). Request bodies are never inflated: a small compressed body could
+  // (the file routes opt out; the protocol's route compresses its replies itself, replyEncoding.ts). Request bodies are never inflated: a small compressed body could
   // unpack far past the body limit.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false })
 

@@ -8,6 +8,7 @@ import type { Db } from './db/database'
 import type { Gateways } from './gateways'
 import { PreparedReply, sendPrepared } from './preparedReply'
 import { REFUSALS, Refusal, fileTooLargeRefusal, uploadTooLargeRefusal } from './refusal'
+import { sendText } from './replyEncoding'
 import { authorize, type Authorization } from './services/access'
 import { discardReceived, receiveFile, type UploadedFile } from './services/files'
 import type { Settings } from './settings'
@@ -260,10 +261,12 @@ export function registerTerminal(app: FastifyInstance, deps: TerminalDeps): void
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'POST'],
     url: TERMINAL_ROUTE,
+    // its replies are compressed by sendText, with no hook of the plugin on every request
+    compress: false,
     handler: async (request, reply) => {
       const answer = await runAction(request, deps)
       ;(request as CodedRequest)[RESULT_CODE] = typeof answer === 'string' ? answer.charAt(0) : '0'
-      return typeof answer === 'string' ? withHeaders(reply.code(200)).send(answer) : sendPrepared(request, reply, answer, withHeaders)
+      return typeof answer === 'string' ? sendText(request, withHeaders(reply.code(200)), answer) : sendPrepared(request, reply, answer, withHeaders)
     },
   })
 }
