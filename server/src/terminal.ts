@@ -20,7 +20,7 @@ export interface TerminalDeps {
   gateways: Gateways
   registry: ReadonlyMap<ActionName, RegisteredAction>
   /** the headers every reply of the server carries (app.ts): protocol replies set them with their own */
-  securityHeaders?: Readonly<Record<string, string>>
+  securityHeaders: Readonly<Record<string, string>>
 }
 
 // Field names, or parts of bracketed names ("a[__proto__]"), that only an attack would send.

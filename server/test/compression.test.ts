@@ -141,7 +141,7 @@ describe('a protocol reply compressed by its route', () => {
       try {
         const ask = (url: string, extra: Record<string, string> = {}) =>
           app.inject({ method: 'POST', url, payload: text, headers: { 'content-type': 'text/plain', ...(header === undefined ? {} : { 'accept-encoding': header.replace(/\\t/g, '\t') }), ...extra } })
-        for (const extra of [{}, { 'x-no-compression': '1' }]) {
+        for (const extra of [{}, { 'x-no-compression': '1' }] as Array<Record<string, string>>) {
           const [theirs, ours] = [await ask('/plugin', extra), await ask('/own', extra)]
           const shown = (res: typeof ours) => ({ status: res.statusCode, headers: res.headers, bytes: res.rawPayload.toString('base64') })
           const { date: _a, ...theirHeaders } = shown(theirs).headers
