@@ -169,27 +169,43 @@ function readFields(request: FastifyRequest): Received {
   throw new Refusal(REFUSALS.badRequest)
 }
 
-/** The reply text of one call: "0" + JSON, or "1" + the refusal; or a reply kept ready. */
-async function runAction(request: FastifyRequest<{ Params: { name: string } }>, deps: TerminalDeps): Promise<string | PreparedReply> {
+/** A request whose body could not be read: its refusal, or the fault of the exchange thrown again. */
+function unreadBody(err: unknown): string {
+  if (err instanceof Refusal) return '1' + err.message
+  // A body the parsers could not read is a fault of the exchange, not of the action.
+  if (transportStatus(err) !== undefined) throw err
+  throw Object.assign(new Error('unreadable request body', { cause: err }), { statusCode: 400 })
+}
+
+/**
+ * The reply text of one call: "0" + JSON, or "1" + the refusal; or a reply kept ready. A form is
+ * read already: its call goes on in this turn, with no promise of its own around it.
+ */
+function runAction(request: FastifyRequest<{ Params: { name: string } }>, deps: TerminalDeps): string | Promise<string | PreparedReply> {
   const name = request.params.name
   if (!isActionName(name)) return '1' + REFUSALS.unknownAction
   const declared: ActionSpec = ACTIONS[name]
   if (request.method === 'GET' && declared.method !== 'GET') return '1' + REFUSALS.wrongMethod
   const action = deps.registry.get(name)
   if (!action) return '1' + REFUSALS.notOpen
-
+  if (request.method !== 'GET' && request.isMultipart()) return runUpload(request, name, declared, action, deps)
   let received: Received
   try {
-    // a form is read already; only a multipart body is read here, as it comes
-    received = request.method !== 'GET' && request.isMultipart() ? await readMultipart(request, declared, deps) : readFields(request)
+    received = readFields(request)
   } catch (err) {
-    if (err instanceof Refusal) return '1' + err.message
-    // A body the parsers could not read is a fault of the exchange, not of the action.
-    if (transportStatus(err) !== undefined) throw err
-    throw Object.assign(new Error('unreadable request body', { cause: err }), { statusCode: 400 })
+    return unreadBody(err)
   }
+  return runChecked(request, name, declared, action, received, deps)
+}
 
-  if (received.files.length === 0) return runChecked(request, name, declared, action, received, deps)
+/** A multipart call: its body read as it comes, its files dropped after the call but for those the action kept. */
+async function runUpload(request: FastifyRequest, name: ActionName, declared: ActionSpec, action: RegisteredAction, deps: TerminalDeps): Promise<string | PreparedReply> {
+  let received: Received
+  try {
+    received = await readMultipart(request, declared, deps)
+  } catch (err) {
+    return unreadBody(err)
+  }
   try {
     return await runChecked(request, name, declared, action, received, deps)
   } finally {
