@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type onRequestHookHandler } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -17,8 +17,9 @@ import { registerHealthRoutes, type SmsCentreStatus } from './health'
 import { registerMetrics } from './metrics'
 import { pacedServer } from './pacedRequests'
 import { REFUSALS } from './refusal'
+import { COMPRESS_THRESHOLD } from './replyEncoding'
 import type { Settings } from './settings'
-import { PLAIN_TEXT, protocolReply, registerTerminal, transportStatus } from './terminal'
+import { PLAIN_TEXT, TERMINAL_ROUTE, protocolReply, registerTerminal, transportStatus } from './terminal'
 
 export interface ServerDeps {
   db: Db
@@ -39,8 +40,7 @@ const HEADERS_TIMEOUT_MS = 20_000
 /** How long the rest of an oversized body is read before the refusal goes out regardless. */
 const READ_PAST_MS = 10_000
 
-/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
+export { COMPRESS_THRESHOLD }
 
 const NOT_BUILT = [
   'Kelvara: the client is not built yet.',
@@ -169,10 +169,16 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   // The app page runs only its own scripts, in no frame; download links carry the token in their
   // query, so no address goes out as a referrer. The headers are the same on every reply: they are
   // worked out once and set as they are, rather than worked out again on every request.
+  // Every route but the protocol's sets them as a request arrives; protocol replies carry them with
+  // their own headers, set at once (terminal.ts), and so do refusals and the not-found reply.
   const security = await securityHeaders()
-  app.addHook('onRequest', (_request, reply, done) => {
+  const secured: onRequestHookHandler = (_request, reply, done) => {
     void reply.headers(security)
     done()
+  }
+  app.addHook('onRoute', (route) => {
+    if (route.url === TERMINAL_ROUTE) return
+    route.onRequest = [secured, ...(route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest])]
   })
 
   // health, readiness and metrics for those who run the server; the metrics count every route below
@@ -181,7 +187,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   registerHealthRoutes(app, operations)
 
   // Protocol replies and the client's files go out brotli or gzip encoded when the client accepts it
-  // (the file routes opt out). Request bodies are never inflated: a small compressed body could
+  // (the file routes opt out; the protocol's route compresses its replies itself, replyEncoding.ts). Request bodies are never inflated: a small compressed body could
   // unpack far past the body limit.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false })
 
@@ -196,6 +202,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler(async (err, request, reply) => {
+    void reply.headers(security)
     const status = transportStatus(err)
     if (status !== undefined) {
       request.log.info({ code: (err as { code?: string }).code, status }, 'request refused')
@@ -207,10 +214,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     request.log.error({ err }, 'request failed')
     return protocolReply(reply, 500, '1' + REFUSALS.internal)
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN_TEXT).send('Not Found'))
+  app.setNotFoundHandler((_request, reply) => reply.headers(security).code(404).type(PLAIN_TEXT).send('Not Found'))
 
   registerFileRoutes(app, { db: deps.db, clock: deps.clock, settings })
-  registerTerminal(app, { db: deps.db, clock: deps.clock, settings, gateways: deps.gateways, registry })
+  registerTerminal(app, { db: deps.db, clock: deps.clock, settings, gateways: deps.gateways, registry, securityHeaders: security })
 
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     // a byte range is of the file as it is: the range asked of a file kept compressed would cut its

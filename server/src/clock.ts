@@ -6,13 +6,24 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() }
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
+interface ZoneFormat {
+  format: Intl.DateTimeFormat
+  /** the second last formatted (epoch seconds) and its text */
+  second: number
+  text: string
+}
 
-/** "yyyy-MM-dd HH:mm:ss" in the given time zone, the form every reply time takes. */
+const formatters = new Map<string, ZoneFormat>()
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" in the given time zone, the form every reply time takes. Every zone's
+ * offset is a whole number of seconds, so the text of a moment is that of its second: the last
+ * second formatted in each zone is kept, and the many calls within one second format it once.
+ */
 export function formatDateTime(ms: number, timeZone: string): string {
-  let format = formatters.get(timeZone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
+  let zone = formatters.get(timeZone)
+  if (!zone) {
+    const format = new Intl.DateTimeFormat('en-CA', {
       timeZone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -22,11 +33,16 @@ export function formatDateTime(ms: number, timeZone: string): string {
       minute: '2-digit',
       second: '2-digit',
     })
-    formatters.set(timeZone, format)
+    zone = { format, second: Number.NaN, text: '' }
+    formatters.set(timeZone, zone)
   }
+  const second = Math.floor(ms / 1000)
+  if (second === zone.second) return zone.text
   const part: Record<string, string> = {}
-  for (const { type, value } of format.formatToParts(new Date(ms))) part[type] = value
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
+  for (const { type, value } of zone.format.formatToParts(new Date(ms))) part[type] = value
+  zone.second = second
+  zone.text = `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
+  return zone.text
 }
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/

@@ -5,11 +5,12 @@
 // token (KELVARA_METRICS_TOKEN) as a bearer token; to anyone else the address does not exist
 // (404), or, when a token is set, asks for it (401).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Registry } from 'prom-client'
 import { isActionName } from '../../protocol'
 import type { Db } from './db/database'
 import { poolStatus } from './db/engine'
 import type { SmsCentreStatus } from './health'
+import { LatencyHistogram } from './latencyHistogram'
 import { operatorAccess } from './operatorAccess'
 import { decidedSince, pendingCount } from './repositories/outbox'
 import { queueCounts } from './repositories/smsQueue'
@@ -40,31 +41,48 @@ function processMetrics(): Registry {
   return processRegistry
 }
 
+/** The action a protocol request named, or "unknown". */
+function actionNameOf(request: FastifyRequest): string {
+  const name = (request.params as { name?: unknown } | undefined)?.name
+  return typeof name === 'string' && isActionName(name) ? name : 'unknown'
+}
+
 /** What a request is counted under: its action's name, or the route it took. */
 function actionOf(request: FastifyRequest): string {
   const route = request.routeOptions.url
-  if (route === TERMINAL_ROUTE) {
-    const name = (request.params as { name?: unknown } | undefined)?.name
-    return typeof name === 'string' && isActionName(name) ? name : 'unknown'
-  }
-  return route ?? 'unmatched'
+  return route === TERMINAL_ROUTE ? actionNameOf(request) : (route ?? 'unmatched')
+}
+
+/** The requests of one action, result code and status: counted here, added to the counter as it is read. */
+interface RequestCount {
+  labels: { action: string; code: string; status: string }
+  notAdded: number
 }
 
 function serverMetrics(deps: MetricsDeps) {
   const registry = new Registry()
-  const requests = new Counter({
+  // in the order each was first answered, as the counter would have met them
+  const counts: RequestCount[] = []
+  // it reads `counts` as the registry reads it
+  new Counter({
     name: 'kelvara_requests_total',
     help: 'Requests answered, by action (or route), protocol result code ("0" answered, "1" refused; empty beyond the protocol) and HTTP status.',
     labelNames: ['action', 'code', 'status'] as const,
     registers: [registry],
+    collect() {
+      for (const count of counts) {
+        if (count.notAdded === 0) continue
+        this.inc(count.labels, count.notAdded)
+        count.notAdded = 0
+      }
+    },
   })
-  const latency = new Histogram({
-    name: 'kelvara_request_duration_seconds',
-    help: 'Time from a request arriving to its answer sent, by action (or route).',
-    labelNames: ['action'] as const,
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
-    registers: [registry],
-  })
+  const latency = new LatencyHistogram(
+    'kelvara_request_duration_seconds',
+    'Time from a request arriving to its answer sent, by action (or route).',
+    [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+  )
+  registry.registerMetric(latency.asMetric())
   const { db } = deps
   const databaseUp = new Gauge({
     name: 'kelvara_database_up',
@@ -141,18 +159,43 @@ function serverMetrics(deps: MetricsDeps) {
     deliveries.set({ outcome: 'delivered' }, decided.delivered / (DELIVERY_RATE_WINDOW_MS / 1000))
     deliveries.set({ outcome: 'failed' }, decided.failed / (DELIVERY_RATE_WINDOW_MS / 1000))
   }
-  return { registry, requests, latency, measure }
+  return { registry, counts, latency, measure }
+}
+
+/** The label values of one action's requests, made once. */
+interface ActionLabels {
+  action: string
+  /** by result code and status */
+  counted: Map<string, RequestCount>
 }
 
 export function registerMetrics(app: FastifyInstance, deps: MetricsDeps): void {
   const own = processMetrics()
-  const { registry, requests, latency, measure } = serverMetrics(deps)
+  const { registry, counts, latency, measure } = serverMetrics(deps)
+  const labels = new Map<string, ActionLabels>()
+  const labelsOf = (action: string): ActionLabels => {
+    let found = labels.get(action)
+    if (found === undefined) labels.set(action, (found = { action, counted: new Map() }))
+    return found
+  }
+  // counted with a few plain stores on every request; the counter and the histogram are written when read
   app.addHook('onResponse', (request, reply, done) => {
-    const action = actionOf(request)
+    // a protocol request its handler answered has its result code; the others are told by their route
+    const answered = resultCodeOf(request)
+    const terminal = answered !== undefined || request.routeOptions.url === TERMINAL_ROUTE
+    const action = labelsOf(terminal ? actionNameOf(request) : actionOf(request))
     // a protocol request refused before its handler answered (a body too large, a fault) was answered "1"
-    const code = resultCodeOf(request) ?? (request.routeOptions.url === TERMINAL_ROUTE ? '1' : '')
-    requests.inc({ action, code, status: String(reply.statusCode) })
-    latency.observe({ action }, reply.elapsedTime / 1000)
+    const code = answered ?? (terminal ? '1' : '')
+    const status = reply.statusCode
+    const key = code + status
+    let counted = action.counted.get(key)
+    if (counted === undefined) {
+      counted = { labels: { action: action.action, code, status: String(status) }, notAdded: 0 }
+      action.counted.set(key, counted)
+      counts.push(counted)
+    }
+    counted.notAdded++
+    latency.observe(action.action, reply.elapsedTime / 1000)
     done()
   })
   app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream'
 import { createGunzip } from 'node:zlib'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { compressionOf } from './replyEncoding'
 
 /** A protocol reply kept compressed, sent in the encoding the client accepts as it is kept. */
 export class PreparedReply {
@@ -122,7 +123,10 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepa
     }
     reply.header('etag', etag)
   }
-  const encoding = chosenEncoding(request.headers['accept-encoding'])
+  // a client whose header names neither as such ("x-gzip", "*") gets what the other replies get it
+  const accepted = request.headers['accept-encoding']
+  const chosen = chosenEncoding(accepted)
+  const encoding = chosen === 'identity' ? (compressionOf(accepted) ?? 'identity') : chosen
   const out = headers(reply.code(200)).header('vary', 'accept-encoding')
   const kept = encoding === 'br' ? prepared.brotli : prepared.gzip
   const stream = new PacedBytes(kept)

@@ -8,6 +8,7 @@ import type { Db } from './db/database'
 import type { Gateways } from './gateways'
 import { PreparedReply, sendPrepared } from './preparedReply'
 import { REFUSALS, Refusal, fileTooLargeRefusal, uploadTooLargeRefusal } from './refusal'
+import { sendText } from './replyEncoding'
 import { authorize, type Authorization } from './services/access'
 import { discardReceived, receiveFile, type UploadedFile } from './services/files'
 import type { Settings } from './settings'
@@ -18,6 +19,8 @@ export interface TerminalDeps {
   settings: Settings
   gateways: Gateways
   registry: ReadonlyMap<ActionName, RegisteredAction>
+  /** the headers every reply of the server carries (app.ts): protocol replies set them with their own */
+  securityHeaders: Readonly<Record<string, string>>
 }
 
 // Field names, or parts of bracketed names ("a[__proto__]"), that only an attack would send.
@@ -43,8 +46,10 @@ const brokenText = (value: unknown): boolean =>
 export const PLAIN_TEXT = 'text/plain; charset=utf-8'
 
 /** Headers of every protocol reply: plain text, never cached. */
+const PROTOCOL_HEADERS = Object.freeze({ 'content-type': PLAIN_TEXT, 'cache-control': 'no-store', pragma: 'no-cache', 'x-content-type-options': 'nosniff' })
+
 function protocolHeaders(reply: FastifyReply): FastifyReply {
-  return reply.type(PLAIN_TEXT).header('cache-control', 'no-store').header('pragma', 'no-cache').header('x-content-type-options', 'nosniff')
+  return reply.headers(PROTOCOL_HEADERS)
 }
 
 /** A protocol reply: its status, its headers and its text. */
@@ -147,45 +152,72 @@ async function readMultipart(request: FastifyRequest, declared: ActionSpec, deps
   return { fields, files, ...(access ? { access } : {}) }
 }
 
-async function readRequest(request: FastifyRequest, declared: ActionSpec, deps: TerminalDeps): Promise<Received> {
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/** The fields of a request that is not multipart: its query (GET) or its form, read by the parser. */
+function readFields(request: FastifyRequest): Received {
   if (request.method === 'GET') return { fields: { ...(request.query as object) }, files: [] }
-  if (request.isMultipart()) return readMultipart(request, declared, deps)
-  const type = mediaType(request)
   const body = request.body
-  if (type === 'application/x-www-form-urlencoded') {
+  const type = request.headers['content-type']
+  // the parser of forms read this body: what it made is the fields (a copy, as a plain object)
+  if (type === FORM_TYPE || mediaType(request) === FORM_TYPE) {
     return { fields: body !== null && typeof body === 'object' ? { ...(body as object) } : {}, files: [] }
   }
-  if (type === '' && (body === undefined || body === null || (Buffer.isBuffer(body) && body.length === 0))) {
+  if (mediaType(request) === '' && (body === undefined || body === null || (Buffer.isBuffer(body) && body.length === 0))) {
     return { fields: {}, files: [] }
   }
   throw new Refusal(REFUSALS.badRequest)
 }
 
-/** The reply text of one call: "0" + JSON, or "1" + the refusal; or a reply kept ready. */
-async function runAction(request: FastifyRequest<{ Params: { name: string } }>, deps: TerminalDeps): Promise<string | PreparedReply> {
+/** A request whose body could not be read: its refusal, or the fault of the exchange thrown again. */
+function unreadBody(err: unknown): string {
+  if (err instanceof Refusal) return '1' + err.message
+  // A body the parsers could not read is a fault of the exchange, not of the action.
+  if (transportStatus(err) !== undefined) throw err
+  throw Object.assign(new Error('unreadable request body', { cause: err }), { statusCode: 400 })
+}
+
+/**
+ * The reply text of one call: "0" + JSON, or "1" + the refusal; or a reply kept ready. A form is
+ * read already: its call goes on in this turn, with no promise of its own around it.
+ */
+function runAction(request: FastifyRequest<{ Params: { name: string } }>, deps: TerminalDeps): string | Promise<string | PreparedReply> {
   const name = request.params.name
   if (!isActionName(name)) return '1' + REFUSALS.unknownAction
   const declared: ActionSpec = ACTIONS[name]
   if (request.method === 'GET' && declared.method !== 'GET') return '1' + REFUSALS.wrongMethod
   const action = deps.registry.get(name)
   if (!action) return '1' + REFUSALS.notOpen
-
+  if (request.method !== 'GET' && request.isMultipart()) return runUpload(request, name, declared, action, deps)
   let received: Received
   try {
-    received = await readRequest(request, declared, deps)
+    received = readFields(request)
   } catch (err) {
-    if (err instanceof Refusal) return '1' + err.message
-    // A body the parsers could not read is a fault of the exchange, not of the action.
-    if (transportStatus(err) !== undefined) throw err
-    throw Object.assign(new Error('unreadable request body', { cause: err }), { statusCode: 400 })
+    return unreadBody(err)
   }
+  return runChecked(request, name, declared, action, received, deps)
+}
 
+/** A multipart call: its body read as it comes, its files dropped after the call but for those the action kept. */
+async function runUpload(request: FastifyRequest, name: ActionName, declared: ActionSpec, action: RegisteredAction, deps: TerminalDeps): Promise<string | PreparedReply> {
+  let received: Received
+  try {
+    received = await readMultipart(request, declared, deps)
+  } catch (err) {
+    return unreadBody(err)
+  }
   try {
     return await runChecked(request, name, declared, action, received, deps)
   } finally {
     // the files an action kept have moved; the rest go
     await discardReceived(received.files)
   }
+}
+
+/** Whether a form holds a field no form may hold: a forbidden name, or text that is not whole UTF-16. */
+function badFields(fields: Readonly<Record<string, unknown>>): boolean {
+  for (const key of Object.keys(fields)) if (forbiddenField(key) || brokenText(fields[key])) return true
+  return false
 }
 
 async function runChecked(
@@ -198,8 +230,7 @@ async function runChecked(
 ): Promise<string | PreparedReply> {
   try {
     const { fields, files } = received
-    if (Object.keys(fields).some(forbiddenField)) return '1' + REFUSALS.badField
-    if (Object.values(fields).some(brokenText)) return '1' + REFUSALS.badField
+    if (badFields(fields)) return '1' + REFUSALS.badField
     const checked = validateParams(declared.params, fields)
     if (!checked.ok) return '1' + checked.message
     const params = checked.value as Record<string, unknown>
@@ -215,7 +246,8 @@ async function runChecked(
       log: request.log,
       address: request.ip,
       files,
-      ...access,
+      session: access.session,
+      member: access.member,
     }
     const result = await action.run(params, ctx)
     return result instanceof PreparedReply ? result : '0' + JSON.stringify(result)
@@ -229,20 +261,28 @@ async function runChecked(
 /** The route of the protocol's actions, as Fastify names it. */
 export const TERMINAL_ROUTE = '/terminal/:name.action'
 
-const resultCodes = new WeakMap<FastifyRequest, string>()
+/** Where a protocol request keeps the result code it was answered with: a property every request has (see registerTerminal). */
+const RESULT_CODE = 'kelvaraResultCode'
+type CodedRequest = FastifyRequest & { [RESULT_CODE]: string | null }
 
 /** The result code a protocol request was answered with ("0" or "1"), once its handler has answered. */
-export const resultCodeOf = (request: FastifyRequest): string | undefined => resultCodes.get(request)
+export const resultCodeOf = (request: FastifyRequest): string | undefined => (request as CodedRequest)[RESULT_CODE] ?? undefined
 
 /** The one route family of the protocol: `/terminal/<name>.action`. */
 export function registerTerminal(app: FastifyInstance, deps: TerminalDeps): void {
+  // the security headers first, as the other routes set them before their own
+  const headers = Object.freeze({ ...deps.securityHeaders, ...PROTOCOL_HEADERS })
+  const withHeaders = (reply: FastifyReply) => reply.headers(headers)
+  app.decorateRequest(RESULT_CODE, null)
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'POST'],
     url: TERMINAL_ROUTE,
+    // its replies are compressed by sendText, with no hook of the plugin on every request
+    compress: false,
     handler: async (request, reply) => {
       const answer = await runAction(request, deps)
-      resultCodes.set(request, typeof answer === 'string' ? answer.charAt(0) : '0')
-      return typeof answer === 'string' ? protocolReply(reply, 200, answer) : sendPrepared(request, reply, answer, protocolHeaders)
+      ;(request as CodedRequest)[RESULT_CODE] = typeof answer === 'string' ? answer.charAt(0) : '0'
+      return typeof answer === 'string' ? sendText(request, withHeaders(reply.code(200)), answer) : sendPrepared(request, reply, answer, withHeaders)
     },
   })
 }

@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import compress from '@fastify/compress'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sendText } from '../src/replyEncoding'
 import { seedLargeOrganisation } from '../src/seed'
 import { COMPRESS_THRESHOLD } from '../src/app'
 import { buildTestServer, loginAs, type LoggedIn, type TestServer } from './helpers'
@@ -54,6 +57,7 @@ const negotiations: Array<[string, Encoding]> = [
   ['gzip, deflate, br, zstd', 'br'],
   ['gzip', 'gzip'],
   ['br;q=0.5, gzip', 'gzip'],
+  ['x-gzip', 'gzip'],
 ]
 
 describe('protocol replies', () => {
@@ -109,6 +113,51 @@ describe('protocol replies', () => {
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe('1登录已失效，请重新登录')
   })
+})
+
+describe('a protocol reply compressed by its route', () => {
+  // the plugin as the server registers it for the other routes, beside the route that compresses its own replies
+  async function probe() {
+    const app = Fastify({ logger: false })
+    await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false })
+    app.post('/plugin', async (request, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(request.body as string))
+    app.post('/own', { compress: false }, async (request, reply) => sendText(request, reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store'), request.body as string))
+    app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+    return app
+  }
+  const texts: Array<[string, string]> = [
+    ['a short reply', '0{"itemList":[]}'],
+    ['one byte short of the threshold', '0' + 'x'.repeat(COMPRESS_THRESHOLD - 2)],
+    ['at the threshold', '0' + 'x'.repeat(COMPRESS_THRESHOLD - 1)],
+    ['at the threshold in Chinese', '0' + '通'.repeat(Math.ceil((COMPRESS_THRESHOLD - 1) / 3))],
+    ['under it in Chinese, over it in characters times three', '0' + '知'.repeat(340)],
+    ['a long reply', '0' + JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ messageId: i, title: `通知${i}` })))],
+    ['a reply past what is compressed at once', '0' + JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ messageId: i, title: `通知${i}` })))],
+  ]
+  const accepted = [
+    undefined, '', 'identity', 'gzip', 'br', 'gzip, deflate, br, zstd', 'br;q=0.5, gzip', 'gzip;q=0.5, br;q=0.5', 'br;q=0, gzip;q=0',
+    'deflate', 'zstd', '*', '*;q=0', 'x-gzip', 'X-GZIP, BR;Q=0.1', ' gzip ;q=0.8 , br ;q=0.9', 'br;q=1.0', 'br;q=abc, gzip', 'gzip;q=0.5,,br;q=0.4',
+    'identity;q=1, *;q=0.1', 'gzip; q=0.001', 'br\t;\tq=0.7, gzip',
+  ]
+  it.each(texts.flatMap(([name, text]) => accepted.map((header) => [name, header, text] as const)))(
+    '%s to a client accepting %j goes out as the plugin sends it',
+    async (_name, header, text) => {
+      const app = await probe()
+      try {
+        const ask = (url: string, extra: Record<string, string> = {}) =>
+          app.inject({ method: 'POST', url, payload: text, headers: { 'content-type': 'text/plain', ...(header === undefined ? {} : { 'accept-encoding': header.replace(/\\t/g, '\t') }), ...extra } })
+        for (const extra of [{}, { 'x-no-compression': '1' }] as Array<Record<string, string>>) {
+          const [theirs, ours] = [await ask('/plugin', extra), await ask('/own', extra)]
+          const shown = (res: typeof ours) => ({ status: res.statusCode, headers: res.headers, bytes: res.rawPayload.toString('base64') })
+          const { date: _a, ...theirHeaders } = shown(theirs).headers
+          const { date: _b, ...ourHeaders } = shown(ours).headers
+          expect({ ...shown(ours), headers: ourHeaders }).toEqual({ ...shown(theirs), headers: theirHeaders })
+        }
+      } finally {
+        await app.close()
+      }
+    },
+  )
 })
 
 describe("the client's files", () => {

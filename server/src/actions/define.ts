@@ -52,12 +52,14 @@ export function sessionOf(ctx: ActionContext): SessionInfo {
 }
 
 export function memberOf(ctx: ActionContext): MemberInfo & SessionInfo {
-  if (!ctx.session || !ctx.member) throw new Error('the action was declared without a group')
-  return { ...ctx.session, ...ctx.member }
+  const { session, member } = ctx
+  if (!session || !member) throw new Error('the action was declared without a group')
+  return { userId: session.userId, tokenHash: session.tokenHash, grpId: member.grpId, menuIds: member.menuIds }
 }
 
 /** Who the services act for: the session's user in its group, now, in the time zone of the settings. */
 export function actorOf(ctx: ActionContext): Actor {
-  const { userId, grpId } = memberOf(ctx)
-  return { userId, grpId, now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
+  const { session, member } = ctx
+  if (!session || !member) throw new Error('the action was declared without a group')
+  return { userId: session.userId, grpId: member.grpId, now: ctx.clock.now(), timeZone: ctx.settings.timeZone }
 }

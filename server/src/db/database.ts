@@ -253,15 +253,39 @@ class ResultNames extends CamelCasePlugin {
 const resultNames = new ResultNames()
 export const columnName = (column: string): string => resultNames.nameOf(column)
 
-/** Rows of values, as objects with the columns' names. */
-export function namedRows(found: readonly unknown[][], names: readonly string[]): Record<string, unknown>[] {
-  const rows: Record<string, unknown>[] = new Array(found.length)
-  for (let i = 0; i < found.length; i++) {
-    const values = found[i]!
-    const row: Record<string, unknown> = {}
-    for (let c = 0; c < names.length; c++) row[names[c]!] = values[c]
-    rows[i] = row
+type RowMaker = (values: readonly unknown[]) => Record<string, unknown>
+
+const rowMakers = new WeakMap<readonly string[], RowMaker>()
+
+/**
+ * The maker of a statement's rows from their values: a function written for its columns, one
+ * object literal of them (each name quoted as JSON), so that every row is made in one step with the
+ * same shape, rather than by a store of each column under a computed name. Column names are the
+ * statements' own, never a client's; a name that an object literal would take for the prototype
+ * is set one by one.
+ */
+function rowMakerOf(names: readonly string[]): RowMaker {
+  let maker = rowMakers.get(names)
+  if (maker === undefined) {
+    if (names.includes('__proto__')) {
+      maker = (values) => {
+        const row: Record<string, unknown> = {}
+        for (let c = 0; c < names.length; c++) Object.defineProperty(row, names[c]!, { value: values[c], enumerable: true, writable: true, configurable: true })
+        return row
+      }
+    } else {
+      maker = new Function('v', `return {${names.map((name, c) => `${JSON.stringify(name)}: v[${c}]`).join(', ')}}`) as RowMaker
+    }
+    rowMakers.set(names, maker)
   }
+  return maker
+}
+
+/** Rows of values, as objects with the columns' names (`names` kept by the caller: its maker is made once). */
+export function namedRows(found: readonly unknown[][], names: readonly string[]): Record<string, unknown>[] {
+  const make = rowMakerOf(names)
+  const rows: Record<string, unknown>[] = new Array(found.length)
+  for (let i = 0; i < found.length; i++) rows[i] = make(found[i]!)
   return rows
 }
 

@@ -27,9 +27,11 @@ export function fixedQuery<P extends Record<string, string | number>, R>(
       compiled.set(db, entry)
     }
     const { query, names: order, direct } = entry
-    const parameters = order.map((name) => params[name])
+    const parameters: unknown[] = new Array(order.length)
+    for (let i = 0; i < order.length; i++) parameters[i] = params[order[i]!]
     const rows = direct?.rows(parameters)
-    if (rows !== undefined) return Promise.resolve(rows).then((found) => ({ rows: found as R[] }))
-    return db.executeQuery<R>({ ...query, parameters })
+    if (rows === undefined) return db.executeQuery<R>({ ...query, parameters })
+    // SQLite's rows are read already: no turn of promises more than the call's own
+    return Array.isArray(rows) ? Promise.resolve({ rows: rows as R[] }) : rows.then((found) => ({ rows: found as R[] }))
   }
 }

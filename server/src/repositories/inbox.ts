@@ -45,7 +45,18 @@ const itemsOf = (handled: boolean) =>
       page: (db, p) => itemsPageQuery(db, { ...p, handled }, p, false).select(keptCountColumns(db, p)),
       count: (db, key, first) => keptCountOfPage(db, key, first),
     },
-    row: ({ n: _n, parts: _parts, ...item }: ListedItem & Partial<CarriedCount>): ListedItem => item,
+    // each column picked by name: a rest of the row's other columns costs many times as much, on every row of every page
+    row: (r: ListedItem & Partial<CarriedCount>): ListedItem => ({
+      messageId: r.messageId,
+      title: r.title,
+      moduleCode: r.moduleCode,
+      isApproveDocument: r.isApproveDocument,
+      noticeType: r.noticeType,
+      statusDescribe: r.statusDescribe,
+      publisherName: r.publisherName,
+      createdAt: r.createdAt,
+      handledAt: r.handledAt,
+    }),
   })
 const lists = { pending: itemsOf(false), handled: itemsOf(true) }
 

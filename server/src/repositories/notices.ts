@@ -213,7 +213,16 @@ const noticeList = pagedList({
     page: (db, p) => sentPage(db, p, false).select(keptCountColumns(db, p)),
     count: (db, key, first) => keptCountOfPage(db, key, first),
   },
-  row: ({ n: _n, parts: _parts, ...notice }: ListedNotice & Partial<CarriedCount>): ListedNotice => notice,
+  // each column picked by name: a rest of the row's other columns costs many times as much, on every row of every page
+  row: (r: ListedNotice & Partial<CarriedCount>): ListedNotice => ({
+    id: r.id,
+    senderId: r.senderId,
+    senderName: r.senderName,
+    noticeType: r.noticeType,
+    voiceType: r.voiceType,
+    heading: r.heading,
+    sentAt: r.sentAt,
+  }),
 })
 
 const noticeKey = (q: Reader): NoticeListKey => ({ grpId: q.grpId, userId: q.userId, list: 'notice', gone: 'sent' })

@@ -82,6 +82,9 @@ function runner<K extends object, R>(sample: K | undefined, build: (db: Db, p: K
   return (db, p) => db.executeQuery(build(db, p).compile())
 }
 
+/** The key with a window's values. */
+const windowed = <K extends object>(key: K, offset: number, limit: number): K & WindowParams => ({ ...key, offset, limit, depth: offset + limit })
+
 /**
  * One paged list: its count, its page read from either end, and the page with its count in one
  * query where the list keeps one.
@@ -90,26 +93,25 @@ export function pagedList<K extends object, R, T>(def: ListDefinition<K, R, T>):
   const forward = runner(def.sample, (db, p) => def.page(db, p, false))
   const backward = runner(def.sample, (db, p) => def.page(db, p, true))
   const counted = def.counted === undefined ? undefined : { ...def.counted, query: runner(def.sample, def.counted.page) }
-  const window = (offset: number, limit: number): WindowParams => ({ offset, limit, depth: offset + limit })
   return {
     of(db, key) {
       return {
         count: () => def.count(db, key),
         async rows(w) {
-          const found = (await (w.fromEnd ? backward : forward)(db, { ...key, ...window(w.offset, w.limit) })).rows.map(def.row)
+          const found = (await (w.fromEnd ? backward : forward)(db, windowed(key, w.offset, w.limit))).rows.map(def.row)
           return w.fromEnd ? found.reverse() : found
         },
         counted:
           counted === undefined
             ? undefined
             : async (offset, limit) => {
-                const found = (await counted.query(db, { ...key, ...window(offset, limit) })).rows
+                const found = (await counted.query(db, windowed(key, offset, limit))).rows
                 return { count: await counted.count(db, key, found[0]), rows: found.map(def.row) }
               },
       }
     },
     queries(db, key, offset, limit) {
-      const p = { ...key, ...window(offset, limit) }
+      const p = windowed(key, offset, limit)
       return {
         forward: def.page(db, p, false),
         backward: def.page(db, p, true),

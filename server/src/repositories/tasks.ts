@@ -122,7 +122,18 @@ const taskList = pagedList({
     page: (db, p) => tasksPageWithReplies(db, p, false, true),
     count: (db, key, first) => keptCountOfPage(db, key, first),
   },
-  row: ({ n: _n, parts: _parts, ...r }): ListedTask => ({ ...r, receivers: Number(r.receivers), replied: Number(r.replied) }),
+  // each column picked by name: a rest of the row's other columns costs many times as much, on every row of every page
+  row: (r): ListedTask => ({
+    id: r.id,
+    title: r.title,
+    creatorId: r.creatorId,
+    createdAt: r.createdAt,
+    endDate: r.endDate,
+    finishedAt: r.finishedAt,
+    creatorName: r.creatorName,
+    receivers: Number(r.receivers),
+    replied: Number(r.replied),
+  }),
 })
 
 const taskKey = (q: VisibleTasksQuery): TaskListKey => ({ grpId: q.grpId, userId: q.userId, list: 'task' })
