@@ -30,6 +30,8 @@ declare global {
       openOnDepartment(deptId: number): Promise<void>
       /** the department ticked and confirmed, timed to the end of its frame; then unticked */
       tickOne(name: string): Promise<number>
+      /** everything ticked (each root) and confirmed, timed to the end of its frame; then unticked */
+      tickAll(name: string): Promise<number>
       /** a frame flipping one check box's class */
       flip(name: string): Promise<number>
       /** the picker alone in the page, its first department open and one person and one department ticked, for a screenshot; the boxes of its first rows' parts */
@@ -144,6 +146,21 @@ window.pickerProfile = {
       s.confirm()
     })
     s.tree.setTicked(one, false)
+    s.confirmed = false
+    s.version += 1
+    await nextTick()
+    return ms
+  },
+
+  async tickAll(name) {
+    const { el, s } = opened!
+    const roots: number[] = []
+    for (let i = 0; i < s.rowCount(); i++) if (s.tree.parentOf(s.row(i).pos) < 0) roots.push(s.row(i).pos)
+    const ms = await timed(name, el, () => {
+      for (const pos of roots) s.check(pos)
+      s.confirm()
+    })
+    for (const pos of roots) s.tree.setTicked(pos, false)
     s.confirmed = false
     s.version += 1
     await nextTick()

@@ -84,9 +84,9 @@ async function main(): Promise<void> {
       }
       return
     }
-    const times: Record<Side, Record<'open' | 'one' | 'flip', number[]>> = { after: { open: [], one: [], flip: [] }, before: { open: [], one: [], flip: [] } }
+    const times: Record<Side, Record<'open' | 'one' | 'all' | 'flip', number[]>> = { after: { open: [], one: [], all: [], flip: [] }, before: { open: [], one: [], all: [], flip: [] } }
     /** the two builds in turn, the first of them turned each time */
-    const inTurn = async (kind: 'open' | 'one' | 'flip', call: (tab: Page, name: string) => Promise<number>, sides: readonly Side[]) => {
+    const inTurn = async (kind: 'open' | 'one' | 'all' | 'flip', call: (tab: Page, name: string) => Promise<number>, sides: readonly Side[]) => {
       for (let i = 0; i < OPENINGS; i++) for (const side of i % 2 ? [...sides].reverse() : sides) times[side][kind].push(await call(tabs[side], `${kind}-${side}`))
     }
     const sides: readonly Side[] = process.env.PROFILE_PLAIN ? ['after', 'before'] : ['after']
@@ -102,9 +102,10 @@ async function main(): Promise<void> {
     await inTurn('open', (tab, name) => tab.evaluate((n) => window.pickerProfile.open(n), name), sides)
     for (const side of sides) await tabs[side].evaluate((id) => window.pickerProfile.openOnDepartment(id), deptId)
     await inTurn('one', (tab, name) => tab.evaluate((n) => window.pickerProfile.tickOne(n), name), sides)
+    await inTurn('all', (tab, name) => tab.evaluate((n) => window.pickerProfile.tickAll(n), name), sides)
     await inTurn('flip', (tab, name) => tab.evaluate((n) => window.pickerProfile.flip(n), name), sides)
     if (process.env.PROFILE_PLAIN) {
-      for (const kind of ['open', 'one', 'flip'] as const) {
+      for (const kind of ['open', 'one', 'all', 'flip'] as const) {
         const [a, b] = [times.after[kind], times.before[kind]]
         const ratios = a.map((v, i) => v / b[i]!)
         console.log(`${kind}: this tree median ${median(a).toFixed(2)} ms (min ${Math.min(...a).toFixed(2)}), before median ${median(b).toFixed(2)} ms (min ${Math.min(...b).toFixed(2)}), this ÷ before, pair by pair: median ${median(ratios).toFixed(2)}×`)
