@@ -1,21 +1,23 @@
-// Runs in Chromium, for `pickerProfile.ts`: the user picker of one build of the app (`@picker`: this
-// tree, or another given to the profile) opened over a directory as a synchronisation leaves it
+// Runs in Chromium, for `pickerProfile.ts`: the user picker of one build of the app (this tree, or
+// another given to the profile, whose `src/` its imports of `../src/` then name) opened over a directory as a synchronisation leaves it
 // (its layout and warm-up done while the page was idle), and one department ticked on screen, each
 // change marked in the page's timeline (`performance.mark`), so that a trace of the page shows what
 // each opening's task and frame spent. The page holds the app's styles and el-tree-v2's, as the
 // bench's page does, and opens el-tree-v2 between two openings when asked, as the bench does.
-import '@picker/src/app/vantStyles'
+/* eslint-disable vue/one-component-per-file -- each picker and tree is mounted as an app of its own */
+import '../src/app/vantStyles'
 import 'vant/es/icon/style/index'
-import '@picker/src/core/touch.css'
-import '@picker/src/app/theme.css'
+import '../src/core/touch.css'
+import '../src/app/theme.css'
 import 'element-plus/es/components/tree-v2/style/css'
 import { ElTreeV2 } from 'element-plus/es/components/tree-v2/index.mjs'
+import type { TreeData } from 'element-plus/es/components/tree-v2/src/types'
 import { createApp, h, nextTick, reactive } from 'vue'
-import { createTestContext } from '@picker/src/core/testing'
-import { buildDirectoryIndexes, writeDirectory, type ContactsReply } from '@picker/src/directory/contacts'
-import '@picker/src/directory'
-import { usersPicker } from '@picker/src/directory/userPicker'
-import UserPicker from '@picker/src/directory/UserPicker.vue'
+import { createTestContext } from '../src/core/testing'
+import { buildDirectoryIndexes, writeDirectory, type ContactsReply } from '../src/directory/contacts'
+import '../src/directory'
+import { usersPicker } from '../src/directory/userPicker'
+import UserPicker from '../src/directory/UserPicker.vue'
 
 type State = ReturnType<typeof usersPicker>
 
@@ -72,7 +74,7 @@ function box(): HTMLElement {
 }
 
 /** el-tree-v2 opened and closed over the same people, as the bench opens it between two of the picker's openings (its garbage left behind) */
-async function elTreeOpened(data: unknown[]): Promise<void> {
+async function elTreeOpened(data: TreeData): Promise<void> {
   const el = box()
   const app = createApp({ render: () => h(ElTreeV2, { data, showCheckbox: true, height: 400, props: { value: 'id', label: 'label', children: 'children' } }) })
   app.mount(el)
@@ -82,7 +84,7 @@ async function elTreeOpened(data: unknown[]): Promise<void> {
   el.remove()
 }
 
-function elData(reply: ContactsReply): unknown[] {
+function elData(reply: ContactsReply): TreeData {
   const users = new Map(reply.userList.map((u) => [String(u.userId), u.userName]))
   const byDept = new Map<string, Array<{ id: string; label: string }>>()
   for (const m of reply.deptUserRelations) {
@@ -94,7 +96,7 @@ function elData(reply: ContactsReply): unknown[] {
 }
 
 let ctx: Parameters<typeof usersPicker>[0] | undefined
-let data: unknown[] = []
+let data: TreeData = []
 let opened: { el: HTMLElement; s: State; one: number } | undefined
 
 window.pickerProfile = {

@@ -32,9 +32,18 @@ async function bundle(tree: string): Promise<{ script: string; css: string }> {
     configFile: false,
     logLevel: 'warn',
     root: resolve(import.meta.dirname, '..'),
-    plugins: [vue()],
-    // the build of the app whose picker the page runs (see picker-profile-page.ts)
-    resolve: { alias: { '@picker': tree } },
+    // the build of the app whose picker the page runs: the page's imports of `../src/` name its `src/`
+    plugins: [
+      vue(),
+      {
+        name: 'picker-profile-tree',
+        enforce: 'pre',
+        resolveId(source, importer) {
+          if (!importer?.endsWith('picker-profile-page.ts') || !source.startsWith('../src/')) return null
+          return this.resolve(resolve(tree, source.slice(3)), importer, { skipSelf: true })
+        },
+      },
+    ],
     define: { 'process.env.NODE_ENV': '"production"' },
     build: { write: false, minify: false, lib: { entry: resolve(import.meta.dirname, 'picker-profile-page.ts'), formats: ['iife'], name: 'kelvaraPickerProfile', fileName: () => 'p.js' } },
   })
@@ -90,7 +99,6 @@ async function main(): Promise<void> {
       for (let i = 0; i < OPENINGS; i++) for (const side of i % 2 ? [...sides].reverse() : sides) times[side][kind].push(await call(tabs[side], `${kind}-${side}`))
     }
     const sides: readonly Side[] = process.env.PROFILE_PLAIN ? ['after', 'before'] : ['after']
-    let profile: CpuProfile | undefined
     let cdp: CDPSession | undefined
     if (!process.env.PROFILE_PLAIN) {
       cdp = await tabs.after.context().newCDPSession(tabs.after)
@@ -112,7 +120,7 @@ async function main(): Promise<void> {
       }
       return
     }
-    profile = ((await cdp!.send('Profiler.stop')) as { profile: CpuProfile }).profile
+    const { profile } = (await cdp!.send('Profiler.stop')) as { profile: CpuProfile }
     const trace = (await browser.stopTracing()).toString()
     if (process.env.PROFILE_TRACE) writeFileSync(process.env.PROFILE_TRACE, trace)
     const events = (JSON.parse(trace) as { traceEvents: TraceEvent[] }).traceEvents
