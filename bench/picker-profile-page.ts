@@ -14,7 +14,7 @@ import { ElTreeV2 } from 'element-plus/es/components/tree-v2/index.mjs'
 import type { TreeData } from 'element-plus/es/components/tree-v2/src/types'
 import { createApp, h, nextTick, reactive } from 'vue'
 import { createTestContext } from '../src/core/testing'
-import { buildDirectoryIndexes, writeDirectory, type ContactsReply } from '../src/directory/contacts'
+import { buildDirectoryIndexes, directoryKeys, writeDirectory, type ContactsReply } from '../src/directory/contacts'
 import '../src/directory'
 import { usersPicker } from '../src/directory/userPicker'
 import UserPicker from '../src/directory/UserPicker.vue'
@@ -97,6 +97,16 @@ function elData(reply: ContactsReply): TreeData {
 
 let ctx: Parameters<typeof usersPicker>[0] | undefined
 let data: TreeData = []
+/** the directory as written, for the context of each opening */
+let written: { replyText: string; values: Record<string, unknown> } | undefined
+
+/** A context of its own for one opening, over the directory as written, as the bench gives each opening; `dispose` is the dialog closing (the tree gives its buffers back). */
+function openingContext() {
+  const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
+  const made = createTestContext({ hosted: { fields, choose: () => {}, close: () => {} } })
+  made.store.setDerived(directoryKeys, written!.replyText, written!.values)
+  return made
+}
 let opened: { el: HTMLElement; s: State; one: number } | undefined
 
 window.pickerProfile = {
@@ -104,7 +114,9 @@ window.pickerProfile = {
     const fields = reactive({ userid: '', userid_src: '', useridlist: '' })
     const made = createTestContext({ hosted: { fields, choose: () => {}, close: () => {} } })
     const reply = JSON.parse(replyText) as ContactsReply
-    writeDirectory(made.store, buildDirectoryIndexes(reply), replyText)
+    const { timestamp: _timestamp, ...values } = buildDirectoryIndexes(reply)
+    writeDirectory(made.store, { timestamp: _timestamp, ...values }, replyText)
+    written = { replyText, values }
     ctx = made.ctx
     if (between) data = elData(reply)
     await pause(2500)
@@ -112,12 +124,14 @@ window.pickerProfile = {
 
   async open(name) {
     const el = box()
+    const context = openingContext()
     let app: ReturnType<typeof createApp> | undefined
     const ms = await timed(name, el, () => {
-      app = createApp(UserPicker, { s: usersPicker(ctx!) })
+      app = createApp(UserPicker, { s: usersPicker(context.ctx) })
       app.mount(el)
     })
     app!.unmount()
+    context.dispose()
     el.remove()
     if (data.length) await elTreeOpened(data)
     return ms
