@@ -37,7 +37,7 @@ declare global {
       /** a frame flipping one check box's class */
       flip(name: string): Promise<number>
       /** the picker alone in the page, its first department open and one person and one department ticked, for a screenshot; the boxes of its first rows' parts */
-      show(): Promise<string[]>
+      show(mode: 'tree' | 'search' | 'large'): Promise<string[]>
     }
   }
 }
@@ -188,15 +188,25 @@ window.pickerProfile = {
     return timed(name, opened!.el, () => void check.classList.toggle('picker-check--on'))
   },
 
-  async show() {
+  async show(mode) {
     for (const el of [...document.body.children]) if (el.tagName === 'DIV') el.remove()
+    document.documentElement.classList.toggle('large-text', mode === 'large')
+    // as the dialog holds it on a phone: 95 % of its width, 28 rem high less the dialog's title
     const el = box()
+    el.style.width = '370px'
+    el.style.height = 'calc(28rem - 2.75rem)'
     const s = usersPicker(ctx!)
     createApp(UserPicker, { s }).mount(el)
     s.tree.setExpanded(s.row(1).pos, true)
     s.check(s.row(2).pos)
     s.check(s.row(5).pos)
     await nextTick()
+    if (mode === 'search') {
+      const input = el.querySelector('input')!
+      input.value = s.row(3).label.slice(0, 1)
+      input.dispatchEvent(new Event('input'))
+      for (let i = 0; i < 100 && (s.searching || s.matches.length === 0); i++) await pause(50)
+    }
     // the icon font loaded, the expander's turn over
     await document.fonts.ready
     await pause(400)

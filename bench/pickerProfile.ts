@@ -87,9 +87,11 @@ async function main(): Promise<void> {
     await Promise.all((['after', 'before'] as const).map((side) => tabs[side].evaluate(([text, b]) => window.pickerProfile.setUp(text, b), [replyText, between] as const)))
     if (process.env.PROFILE_SHOTS) {
       // each build's picker as drawn, at the size of a phone
-      for (const side of ['before', 'after'] as const) {
-        console.log(`${side}:\n${(await tabs[side].evaluate(() => window.pickerProfile.show())).join('\n')}`)
-        await tabs[side].screenshot({ path: resolve(process.env.PROFILE_SHOTS, `picker-${side}.png`), clip: { x: 0, y: 0, width: 390, height: 460 } })
+      for (const mode of ['tree', 'search', 'large'] as const) {
+        for (const side of ['before', 'after'] as const) {
+          console.log(`${side}, ${mode}:\n${(await tabs[side].evaluate((m) => window.pickerProfile.show(m), mode)).join('\n')}`)
+          await tabs[side].screenshot({ path: resolve(process.env.PROFILE_SHOTS, mode === 'tree' ? `picker-${side}.png` : `picker-${side}-${mode}.png`), clip: { x: 0, y: 0, width: 390, height: mode === 'large' ? 680 : 460 } })
+        }
       }
       return
     }
