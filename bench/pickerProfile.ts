@@ -115,6 +115,7 @@ async function main(): Promise<void> {
     await inTurn('all', (tab, name) => tab.evaluate((n) => window.pickerProfile.tickAll(n), name), sides)
     await inTurn('flip', (tab, name) => tab.evaluate((n) => window.pickerProfile.flip(n), name), sides)
     if (process.env.PROFILE_PLAIN) {
+      console.log(`first opening in each page: this tree ${times.after.open[0]!.toFixed(2)} ms, before ${times.before.open[0]!.toFixed(2)} ms`)
       for (const kind of ['open', 'one', 'all', 'flip'] as const) {
         const [a, b] = [times.after[kind], times.before[kind]]
         const ratios = a.map((v, i) => v / b[i]!)
