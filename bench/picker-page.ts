@@ -1,6 +1,12 @@
 // Runs in Chromium: the user picker opened over a large cached directory, ticked and confirmed,
 // beside Element Plus's el-tree-v2 doing the same on the same tree, in the same page and run.
 /* eslint-disable vue/one-component-per-file -- each tree is mounted as an app of its own */
+// the app's styles, as the picker is drawn in the app: the toolkit's (its buttons, icons and their
+// font), the touch areas and the theme; then el-tree-v2's
+import '../src/app/vantStyles'
+import 'vant/es/icon/style/index'
+import '../src/core/touch.css'
+import '../src/app/theme.css'
 import 'element-plus/es/components/tree-v2/style/css'
 import { ElTreeV2, type TreeV2Instance } from 'element-plus/es/components/tree-v2/index.mjs'
 import { createApp, h, nextTick, reactive, ref, type App } from 'vue'

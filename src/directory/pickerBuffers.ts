@@ -8,6 +8,8 @@ export const SPARE_BUFFERS_KEPT_MS = 3000
  * costs a page fault on the first write of every 4 KB: at a hundred thousand people, several
  * milliseconds of every opening. What is kept is one buffer per part, the largest seen, and for a
  * few seconds only: a picker reopened soon after is quick, and a closed one gives its memory back.
+ * A buffer is zeroed when it is kept, as the picker that used it closes, so that the next opening
+ * takes it as it is.
  */
 export class SpareBuffers {
   private readonly spare = new Map<string, ArrayBuffer>()
@@ -20,12 +22,11 @@ export class SpareBuffers {
     return bytes
   }
 
-  /** a spare buffer of at least `size` bytes for this part, zeroed, else a new one */
+  /** a spare buffer of at least `size` bytes for this part (zeroed when it was kept), else a new one */
   take(part: string, size: number): ArrayBuffer {
     const spare = this.spare.get(part)
     if (spare && spare.byteLength >= size) {
       this.spare.delete(part)
-      new Uint8Array(spare, 0, size).fill(0)
       return spare
     }
     return new ArrayBuffer(Math.max(size, 1))
@@ -37,6 +38,7 @@ export class SpareBuffers {
     for (const [part, buffer] of buffers) {
       const spare = this.spare.get(part)
       if (spare && spare.byteLength >= buffer.byteLength) continue
+      new Uint8Array(buffer).fill(0)
       this.spare.set(part, buffer)
       kept = true
     }

@@ -132,3 +132,61 @@ describe('a department of thirty thousand', () => {
     expect(wrapper.find('.picker-tree-spacer').attributes('style')).toContain(`height: ${(count + 1) * 48}px`)
   })
 })
+
+describe('rows drawn again for other nodes as the tree scrolls', () => {
+  // two departments of sixty, the first open: more rows than one window draws
+  const people = (dept: number, from: number) => Array.from({ length: 60 }, (_, i) => ({ deptId: dept, userId: from + i }))
+  const directory = buildDirectoryIndexes({
+    deptList: [
+      { deptId: 1, parentId: -1, deptName: '办公厅' },
+      { deptId: 2, parentId: 1, deptName: '秘书处' },
+      { deptId: 3, parentId: 1, deptName: '综合处' },
+    ],
+    userList: Array.from({ length: 120 }, (_, i) => ({ userId: i + 1, userName: `人${i + 1}` })),
+    deptUserRelations: [...people(2, 1), ...people(3, 61)],
+    timestamp: '1',
+  })
+  /** the rows drawn, in the order of the page, each with its mark as a screen reader and the eye read it */
+  const drawn = (wrapper: ReturnType<typeof mountPicker>) =>
+    wrapper.findAll('.picker-row').map((row) => {
+      const box = row.find('[role="checkbox"]')
+      const icon = row.find('.picker-icon').classes().includes('picker-icon--user') ? 'person' : 'department'
+      return `${row.text()} ${box.attributes('aria-label')} ${box.attributes('aria-checked')} ${box.classes().join(' ')} ${row.attributes('aria-level')} ${icon}`
+    })
+  const scrollTo = async (wrapper: ReturnType<typeof mountPicker>, rows: number) => {
+    const tree = wrapper.find('.picker-tree')
+    ;(tree.element as HTMLElement).scrollTop = rows * 48
+    await tree.trigger('scroll')
+  }
+  const row = (label: string, checked: 'true' | 'false' | 'mixed', level = 2, icon = 'person') =>
+    `${label} ${label} ${checked} picker-check${checked === 'true' ? ' picker-check--on' : checked === 'mixed' ? ' picker-check--partial' : ''} ${level} ${icon}`
+
+  it('shows each row’s own label, mark and place after scrolling away and back, after a tap and after ticking a department', async () => {
+    const wrapper = mountPicker('', directory)
+    await wrapper.findAll('.picker-row').find((r) => r.text() === '秘书处')!.find('.picker-label').trigger('click')
+    const first = drawn(wrapper)
+    expect(first.length).toBeLessThan(20)
+    expect(first.slice(0, 3)).toEqual([row('未分配部门', 'false', 1, 'department'), row('秘书处', 'false', 1, 'department'), row('人1', 'false')])
+    await wrapper.findAll('.picker-row').find((r) => r.text() === '人3')!.find('[role="checkbox"]').trigger('click')
+
+    // down the list: the rows on screen are other people's, in order, none ticked but by their own node
+    await scrollTo(wrapper, 40)
+    const lower = drawn(wrapper)
+    expect(lower.length).toBe(first.length + 3)
+    expect(lower[0]).toBe(row('人36', 'false'))
+    expect(lower).toEqual(Array.from({ length: lower.length }, (_, i) => row(`人${36 + i}`, 'false')))
+
+    // the second department ticked at the end of the list, then opened: its row and its people show ticked
+    await scrollTo(wrapper, 58)
+    expect(drawn(wrapper).slice(-2)).toEqual([row('人60', 'false'), row('综合处', 'false', 1, 'department')])
+    await wrapper.findAll('.picker-row').find((r) => r.text() === '综合处')!.find('[role="checkbox"]').trigger('click')
+    await wrapper.findAll('.picker-row').find((r) => r.text() === '综合处')!.find('.picker-label').trigger('click')
+    const opened = drawn(wrapper)
+    const at = opened.indexOf(row('人60', 'false'))
+    expect(opened.slice(at, at + 6)).toEqual([row('人60', 'false'), row('综合处', 'true', 1, 'department'), ...[61, 62, 63, 64].map((n) => row(`人${n}`, 'true'))])
+
+    // back at the top: the person ticked before shows ticked, their department partly, the others not
+    await scrollTo(wrapper, 0)
+    expect(drawn(wrapper)).toEqual(first.map((r) => (r.startsWith('人3 ') ? row('人3', 'true') : r.startsWith('秘书处 ') ? row('秘书处', 'mixed', 1, 'department') : r)))
+  })
+})
