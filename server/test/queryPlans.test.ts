@@ -18,10 +18,18 @@ afterAll(async () => {
   await t.cleanup()
 })
 
-async function planOf(query: Compilable): Promise<string[]> {
+async function fullPlanOf(query: Compilable): Promise<string[]> {
   const compiled = query.compile()
   const plan = await sql<{ detail: string }>`explain query plan ${sql.raw(compiled.sql.replace(/\?/g, '1'))}`.execute(t.db)
   return plan.rows.map((row) => row.detail)
+}
+
+/** The steps of reading records being removed (their own check below) and of the subtraction of their rows from a count. */
+const ofRemovals = (step: string) => /\bremoval\b|^SEARCH (i|r|nr) /.test(step)
+
+/** The plan of a query but its steps for records being removed. */
+async function planOf(query: Compilable): Promise<string[]> {
+  return (await fullPlanOf(query)).filter((step) => !ofRemovals(step))
 }
 
 describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
@@ -68,6 +76,24 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
     expect(steps).toContain('SEARCH notice USING INTEGER PRIMARY KEY (rowid=?)')
     expect(steps).toContain('MERGE (UNION ALL)')
     expect(steps.filter((s) => s.startsWith('SCAN')).sort()).toEqual(['SCAN received', 'SCAN sent', 'SCAN window'])
+  })
+
+  // a deleted record's rows still being removed are left out of the lists, and subtracted from
+  // their counts, by a probe per row read (the pages) or per record being removed (the counts),
+  // each by its key; with nothing being removed, one look at the empty table decides it
+  it.each([
+    ['pending', () => itemsQueries(t.db, { userId: 2, grpId: 1, handled: false }, 12, 6)],
+    ['notice', () => sentNoticesQueries(t.db, { grpId: 1, userId: 2 }, 12, 6)],
+  ] as const)('the %s list finds the records being removed by their keys', async (list, queries) => {
+    const steps = (await fullPlanOf(queries().counted!)).filter(ofRemovals)
+    expect(steps).toContain(
+      list === 'pending'
+        ? 'SEARCH removal USING INDEX removal_item (grp_id=? AND module_code=? AND message_id=?)'
+        : 'SEARCH removal USING COVERING INDEX sqlite_autoindex_removal_1 (origin=? AND origin_id=?)',
+    )
+    expect(steps).toContain('SEARCH i USING INDEX inbox_item_record_user (grp_id=? AND module_code=? AND message_id=? AND user_id=?)')
+    expect(steps).toContain('SEARCH nr USING INDEX sqlite_autoindex_notice_receiver_1 (notice_id=? AND user_id=?)')
+    expect(steps.filter((s) => s.startsWith('SCAN')).every((s) => / removal USING COVERING INDEX /.test(s))).toBe(true)
   })
 
   // lists of records a user wrote or is named on: each kind found by its own index, the named

@@ -3,6 +3,7 @@ import { idChunks, rowChunks } from '../db/chunks'
 import type { Database, Db, InboxItemRow, NewInboxItem } from '../db/database'
 import { keptCount, keptCountColumns, keptCountOfPage, type CountKey, type CountedList } from './listCounts'
 import { pagedList, type CarriedCount, type PagedList } from './pagedList'
+import { itemNotRemoved } from './removals'
 
 export interface InboxQuery {
   userId: number
@@ -10,9 +11,10 @@ export interface InboxQuery {
   handled: boolean
 }
 
+/** The user's items of the list, but those of records being removed. */
 function owned(db: Db, q: InboxQuery) {
   const base = db.selectFrom('inboxItem').where('userId', '=', q.userId).where('grpId', '=', q.grpId)
-  return q.handled ? base.where('handledAt', 'is not', null) : base.where('handledAt', 'is', null)
+  return (q.handled ? base.where('handledAt', 'is not', null) : base.where('handledAt', 'is', null)).where(itemNotRemoved)
 }
 
 const listOf = (q: { handled: boolean }) => (q.handled ? 'handled' : 'pending') as 'handled' | 'pending'
@@ -113,6 +115,21 @@ export async function deleteItemsOfRecords(db: Db, records: ItemsOfRecords): Pro
       .where('messageId', 'in', chunk)
       .execute()
   }
+}
+
+/** Deletes the pending and handled items of one record that the users `users` selects have. */
+export async function deleteItemsOfRecordFor<TB extends keyof Database>(
+  db: Db,
+  record: { grpId: number; moduleCode: number; messageId: string },
+  users: SelectQueryBuilder<Database, TB, { userId: number }>,
+): Promise<void> {
+  await db
+    .deleteFrom('inboxItem')
+    .where('grpId', '=', record.grpId)
+    .where('moduleCode', '=', record.moduleCode)
+    .where('messageId', '=', record.messageId)
+    .where('userId', 'in', users)
+    .execute()
 }
 
 export interface ItemsOfRecord {

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { inTransaction, type Db } from '../db/database'
 import { isPostgres } from '../db/engine'
 import { fixedQuery } from '../db/fixedQuery'
+import { hiddenRows } from './removals'
 
 export type CountedList = 'task' | 'pending' | 'handled' | 'notice'
 
@@ -17,9 +18,12 @@ const FOLD_AFTER = 16
 /** The rows of a count. */
 const countRows = (db: Db, key: CountKey) => db.selectFrom('listCount').where('userId', '=', key.userId).where('grpId', '=', key.grpId).where('list', '=', key.list)
 
+/** The list's count: the sum of its rows, less its rows of records being removed (see removals.ts). */
+const countOfRows = (key: CountKey) => sql<number>`coalesce(sum(n), 0) - ${hiddenRows(key)}`
+
 /** The rows of a count: their sum, `n`, and how many they are, `parts` (see keptCount). */
 function keptCountQuery(db: Db, key: CountKey) {
-  return countRows(db, key).select((eb) => [eb.fn.sum<number>('n').as('n'), eb.fn.countAll<number>().as('parts')])
+  return countRows(db, key).select((eb) => [countOfRows(key).as('n'), eb.fn.countAll<number>().as('parts')])
 }
 
 /**
@@ -27,7 +31,7 @@ function keptCountQuery(db: Db, key: CountKey) {
  * a page's rows read in their index's order carry their list's count without a join.
  */
 export function keptCountColumns(db: Db, key: CountKey) {
-  return [countRows(db, key).select((eb) => eb.fn.sum<number>('n').as('n')).as('n'), countRows(db, key).select((eb) => eb.fn.countAll<number>().as('parts')).as('parts')] as const
+  return [countRows(db, key).select(countOfRows(key).as('n')).as('n'), countRows(db, key).select((eb) => eb.fn.countAll<number>().as('parts')).as('parts')] as const
 }
 
 // Read on every visit of a list: compiled once rather than built anew on every call.
@@ -35,7 +39,8 @@ const countQuery = fixedQuery((db, key: CountKey) => keptCountQuery(db, key), { 
 
 /**
  * How many rows the user's list of the group has: the sum of the rows the triggers add (see
- * migration-listCounts), folded into one when they have become many.
+ * migration-listCounts), folded into one when they have become many, less those of records being
+ * removed.
  */
 export async function keptCount(db: Db, key: CountKey): Promise<number> {
   const row = (await countQuery(db, key)).rows[0]

@@ -3,6 +3,7 @@ import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import { keptCount, keptCountColumns, keptCountOfPage, type CountedList } from './listCounts'
 import { pagedList, type CarriedCount, type PagedList, type WindowParams } from './pagedList'
+import { noticeReceiverNotRemoved } from './removals'
 import type { NewNotice, NewNoticePicture, NewNoticeReceiver, NoticeRow } from '../db/tables-notices'
 
 /** Module code of notice items in the pending lists. */
@@ -159,6 +160,7 @@ function endOfVisible(db: Db, q: NoticeListKey, depth: number, reversed: boolean
     .where('noticeReceiver.grpId', '=', q.grpId)
     .where('noticeReceiver.sentAt', 'is not', null)
     .where('noticeReceiver.senderId', '<>', q.userId)
+    .where(noticeReceiverNotRemoved)
     .orderBy('noticeReceiver.sentAt', order)
     .orderBy('noticeReceiver.noticeId', order)
     .limit(depth)
@@ -221,6 +223,7 @@ export function findReadableNotice(db: Db, q: Reader, noticeId: number): Promise
     .selectAll()
     .where('notice.id', '=', noticeId)
     .where('notice.grpId', '=', q.grpId)
+    .where('notice.state', '<>', 'removed')
     .where((eb) =>
       eb.or([
         eb('notice.senderId', '=', q.userId),
@@ -246,6 +249,7 @@ export async function readsNoticePicture(db: Db, userId: number, storedName: str
     .innerJoin('notice', 'notice.id', 'noticePicture.noticeId')
     .select('notice.id')
     .where('noticePicture.storedName', '=', storedName)
+    .where('notice.state', '<>', 'removed')
     .where((eb) =>
       eb.or([
         eb('notice.senderId', '=', userId),
@@ -288,6 +292,34 @@ export async function deleteNotices(db: Db, grpId: number, ids: readonly number[
     await db.deleteFrom('noticeReceiver').where('noticeId', 'in', chunk).execute()
     await db.deleteFrom('notice').where('grpId', '=', grpId).where('id', 'in', chunk).execute()
   }
+}
+
+/**
+ * Marks those of the group's notices among `ids` that stand as `state` removed (see
+ * migration-removals), the sender's own in `sender`; says how many it marked. The state is checked
+ * in the update itself: a waiting notice the scheduler claims meanwhile is either marked before the
+ * claim (which then matches nothing) or sent, and then not marked here. From then on nobody's list
+ * shows it, and the count of its sender's notice list has let it go (its trigger).
+ */
+export async function markNoticesRemoved(db: Db, q: { grpId: number; senderId: number; state: 'sent' | 'waiting' }, ids: readonly number[]): Promise<number> {
+  let marked = 0
+  for (const chunk of idChunks(ids)) {
+    const result = await db
+      .updateTable('notice')
+      .set({ state: 'removed' })
+      .where('grpId', '=', q.grpId)
+      .where('senderId', '=', q.senderId)
+      .where('state', '=', q.state)
+      .where('id', 'in', chunk)
+      .executeTakeFirst()
+    marked += Number(result.numUpdatedRows)
+  }
+  return marked
+}
+
+/** Deletes a notice's receivers at positions `from` (inclusive) to `to` (exclusive) of the sender's order. */
+export async function deleteReceiversBetween(db: Db, noticeId: number, from: number, to: number): Promise<void> {
+  await db.deleteFrom('noticeReceiver').where('noticeId', '=', noticeId).where('sortOrder', '>=', from).where('sortOrder', '<', to).execute()
 }
 
 export interface Sender {

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { MODULES } from '../../protocol'
+import { createSimulatedGateways, type MessageGateway } from '../src/gateways'
+import { FAN_OUT_WORKS } from '../src/scheduler'
+import { finishOwed, onFanOutFailure } from '../src/services/fanOut'
+import { sendDueNotices } from '../src/services/notices'
+import { addOrganisation, buildTestServer, call, loginAs, sessionOf, type LoggedIn, type Params, type TestServer } from './helpers'
+
+// A notice deleted with its rows of many people is gone from everyone's lists in the deleting
+// transaction; its receiver rows and pending items are then removed a step at a time. A process
+// that stops between two steps (here: the gateway fails once a step has been written) leaves the
+// rest owed, still out of every list, and finishing it removes the rest.
+
+// more than one step on either engine
+const PEOPLE = 12_000
+
+let t: TestServer
+let sender: LoggedIn
+/** receives the notice kept as well as those deleted */
+let keeper: LoggedIn
+/** receives only the notices deleted */
+let other: LoggedIn
+let everyone = ''
+/** how many more steps go through before the gateway fails one */
+let stepsUntilFailure = Number.POSITIVE_INFINITY
+
+beforeAll(async () => {
+  t = await buildTestServer({
+    seed: false,
+    messages: (db, clock): MessageGateway => {
+      const simulator = createSimulatedGateways(db, clock).messages
+      return {
+        ...simulator,
+        async recorded() {
+          if (stepsUntilFailure === 0) {
+            stepsUntilFailure = Number.POSITIVE_INFINITY
+            throw new Error('the process stopped here')
+          }
+          stepsUntilFailure -= 1
+          await simulator.recorded()
+        },
+      }
+    },
+  })
+  const staff = Object.fromEntries(Array.from({ length: PEOPLE }, (_, i) => [`职员${i + 1}`, [MODULES.notices, MODULES.pending]]))
+  const org = await addOrganisation(t.db, { 全市机关: { 办公室: [MODULES.notices, MODULES.pending], ...staff } })
+  sender = await loginAs(t.app, org.mobiles.get('办公室')!)
+  keeper = await loginAs(t.app, org.mobiles.get('职员1')!)
+  other = await loginAs(t.app, org.mobiles.get('职员2')!)
+  // the sender among the receivers too
+  everyone = [sender.userId, ...Array.from({ length: PEOPLE }, (_, i) => org.ids.get(`职员${i + 1}`)!)].map((id) => `U:${id}`).join(',')
+  onFanOutFailure(() => undefined)
+}, 120_000)
+afterAll(async () => {
+  onFanOutFailure((err) => console.error(err))
+  await t.cleanup()
+})
+beforeEach(async () => {
+  stepsUntilFailure = Number.POSITIVE_INFINITY
+  await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })
+})
+
+const noticeForm = (overrides: Params): Params => ({
+  ...sessionOf(sender),
+  Title: '',
+  Content: '明日全市开展应急演练。',
+  receiverIds: everyone,
+  noticeType: '0',
+  voiceType: '0',
+  incidentalNoticeType: '1',
+  signHasDept: '0',
+  signHasPosition: '0',
+  signHasUserName: '0',
+  ...overrides,
+})
+
+const newestNotice = async () => (await t.db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+
+/** What a user's lists show: the notice list's ids and page count, the pending list's ids and page count. */
+async function listsOf(who: LoggedIn) {
+  const notices = (await call(t.app, 'listNotice', { ...sessionOf(who), pageNo: 1, pageSize: 6 })).body!
+  const items = (await call(t.app, 'listItems', { ...sessionOf(who), type: '0', pageNo: 1, pageSize: 6 })).body!
+  // a page read from the far end of the list, with its count
+  const lastNotices = (await call(t.app, 'listNotice', { ...sessionOf(who), pageNo: 40, pageSize: 1 })).body!
+  return {
+    notices: notices.noticeList.map((n) => n.noticeId),
+    noticePages: notices.pageCount,
+    items: items.itemList.map((i) => Number(i.messageId)),
+    itemPages: items.pageCount,
+    deepNoticePages: lastNotices.pageCount,
+  }
+}
+
+/** The rows a notice still has: its own, its receivers', its pending items', and whether it is still owed work or named as being removed. */
+async function rowsOf(noticeId: number) {
+  const n = async (rows: Promise<unknown[]>) => (await rows).length
+  return {
+    notice: await n(t.db.selectFrom('notice').select('id').where('id', '=', noticeId).execute()),
+    receivers: await n(t.db.selectFrom('noticeReceiver').select('userId').where('noticeId', '=', noticeId).execute()),
+    items: await n(t.db.selectFrom('inboxItem').select('id').where('moduleCode', '=', 6).where('messageId', '=', String(noticeId)).execute()),
+    owed: await n(t.db.selectFrom('fanOut').select('id').where('origin', '=', 'notice').where('originId', '=', noticeId).execute()),
+    removing: await n(t.db.selectFrom('removal').select('originId').where('origin', '=', 'notice').where('originId', '=', noticeId).execute()),
+  }
+}
+
+const gone = { notice: 0, receivers: 0, items: 0, owed: 0, removing: 0 }
+
+describe('a notice to 12,000 people deleted', { timeout: 120_000 }, () => {
+  it('is gone from every list at once, and its rows once its removal is finished after a stop', async () => {
+    // a small notice that stays, to the first receiver only
+    expect((await call(t.app, 'addNotice', noticeForm({ Content: '留下的通知', receiverIds: `U:${keeper.userId}` }))).message).toBe('')
+    const kept = await newestNotice()
+    const before = { keeper: await listsOf(keeper), other: await listsOf(other), sender: await listsOf(sender) }
+    expect((await call(t.app, 'addNotice', noticeForm({ Content: '要删除的通知' }))).message).toBe('')
+    const deleted = await newestNotice()
+    expect((await listsOf(keeper)).notices).toEqual([deleted, kept])
+    expect((await listsOf(other)).items).toEqual([deleted])
+    expect((await listsOf(sender)).notices).toEqual([deleted, kept])
+
+    // the removal's first step is written, then its process stops
+    stepsUntilFailure = 0
+    expect((await call(t.app, 'deleteNotice', { ...sessionOf(sender), noticeIds: String(deleted) })).message).toBe('')
+    const owed = await rowsOf(deleted)
+    expect(owed).toMatchObject({ notice: 1, owed: 1, removing: 1 })
+    expect(owed.receivers).toBeGreaterThan(0)
+    expect(owed.items).toBeGreaterThan(0)
+
+    // nobody's lists show it, their counts neither
+    expect({ keeper: await listsOf(keeper), other: await listsOf(other), sender: await listsOf(sender) }).toEqual(before)
+    for (const who of [keeper, other, sender]) expect((await call(t.app, 'getInfoNotice', { ...sessionOf(who), noticeId: deleted })).message).toBe('通知不存在或已被删除')
+    expect((await call(t.app, 'deleteNotice', { ...sessionOf(sender), noticeIds: String(deleted) })).message).toBe('通知不存在或已被删除')
+
+    // a server starting again finishes it
+    expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(1)
+    expect(await rowsOf(deleted)).toEqual(gone)
+    expect({ keeper: await listsOf(keeper), other: await listsOf(other), sender: await listsOf(sender) }).toEqual(before)
+    expect((await rowsOf(kept)).receivers).toBe(1)
+  })
+
+  it('while its sending is still owed, is removed whole and never sent on', async () => {
+    const before = await listsOf(other)
+    stepsUntilFailure = 0
+    expect((await call(t.app, 'addNotice', noticeForm({ Content: '发送未完成就删除的通知' }))).message).toBe('')
+    const deleted = await newestNotice()
+    const half = await rowsOf(deleted)
+    expect(half.receivers).toBeGreaterThan(0)
+    expect(half.receivers).toBeLessThan(PEOPLE + 1)
+    expect(half.owed).toBe(1)
+
+    expect((await call(t.app, 'deleteNotice', { ...sessionOf(sender), noticeIds: String(deleted) })).message).toBe('')
+    expect(await rowsOf(deleted)).toEqual(gone)
+    expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(0)
+    expect(await rowsOf(deleted)).toEqual(gone)
+    expect(await listsOf(other)).toEqual(before)
+  })
+
+  it('waiting for its time while its receivers are being kept, is removed whole and never sent', async () => {
+    stepsUntilFailure = 0
+    const sendTime = '2025-06-02 10:00:00'
+    expect((await call(t.app, 'addTimingNotice', noticeForm({ Content: '定时通知，未发出就删除', sendTime }))).message).toBe('')
+    const deleted = await newestNotice()
+    expect((await rowsOf(deleted)).owed).toBe(1)
+
+    stepsUntilFailure = 0
+    expect((await call(t.app, 'deleteTimingNotice', { ...sessionOf(sender), noticeIds: String(deleted) })).message).toBe('')
+    expect((await call(t.app, 'listTimingNotice', { ...sessionOf(sender), pageNo: 1, pageSize: 6 })).body!.noticeList).toEqual([])
+    expect((await rowsOf(deleted)).removing).toBe(1)
+
+    expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(1)
+    expect(await rowsOf(deleted)).toEqual(gone)
+    t.clock.advance(24 * 3600_000)
+    expect(await sendDueNotices(t.db, t.gateways, t.clock.now(), t.settings.timeZone)).toBe(0)
+    expect(await t.db.selectFrom('outbox').select('id').where('origin', '=', 'notice').where('originId', '=', deleted).execute()).toEqual([])
+  })
+})
