@@ -25,7 +25,7 @@ async function fullPlanOf(query: Compilable): Promise<string[]> {
 }
 
 /** The steps of reading records being removed (their own check below) and of the subtraction of their rows from a count. */
-const ofRemovals = (step: string) => /\bremoval\b|^SEARCH (i|r|nr) /.test(step)
+const ofRemovals = (step: string) => /\bremoval\b|^SEARCH (i|r|nr|t|tr) /.test(step)
 
 /** The plan of a query but its steps for records being removed. */
 async function planOf(query: Compilable): Promise<string[]> {
@@ -84,6 +84,7 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
   it.each([
     ['pending', () => itemsQueries(t.db, { userId: 2, grpId: 1, handled: false }, 12, 6)],
     ['notice', () => sentNoticesQueries(t.db, { grpId: 1, userId: 2 }, 12, 6)],
+    ['task', () => visibleTasksQueries(t.db, { grpId: 1, userId: 2 }, 12, 6)],
   ] as const)('the %s list finds the records being removed by their keys', async (list, queries) => {
     const steps = (await fullPlanOf(queries().counted!)).filter(ofRemovals)
     expect(steps).toContain(
@@ -91,6 +92,8 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
         ? 'SEARCH removal USING INDEX removal_item (grp_id=? AND module_code=? AND message_id=?)'
         : 'SEARCH removal USING COVERING INDEX sqlite_autoindex_removal_1 (origin=? AND origin_id=?)',
     )
+    expect(steps).toContain('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)')
+    expect(steps).toContain('SEARCH tr USING INDEX sqlite_autoindex_task_receiver_1 (task_id=? AND user_id=?)')
     expect(steps).toContain('SEARCH i USING INDEX inbox_item_record_user (grp_id=? AND module_code=? AND message_id=? AND user_id=?)')
     expect(steps).toContain('SEARCH nr USING INDEX sqlite_autoindex_notice_receiver_1 (notice_id=? AND user_id=?)')
     expect(steps.filter((s) => s.startsWith('SCAN')).every((s) => / removal USING COVERING INDEX /.test(s))).toBe(true)

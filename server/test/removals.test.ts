@@ -6,7 +6,7 @@ import { finishOwed, onFanOutFailure } from '../src/services/fanOut'
 import { sendDueNotices } from '../src/services/notices'
 import { addOrganisation, buildTestServer, call, loginAs, sessionOf, type LoggedIn, type Params, type TestServer } from './helpers'
 
-// A notice deleted with its rows of many people is gone from everyone's lists in the deleting
+// A notice or a task deleted with its rows of many people is gone from everyone's lists in the deleting
 // transaction; its receiver rows and pending items are then removed a step at a time. A process
 // that stops between two steps (here: the gateway fails once a step has been written) leaves the
 // rest owed, still out of every list, and finishing it removes the rest.
@@ -21,6 +21,7 @@ let keeper: LoggedIn
 /** receives only the notices deleted */
 let other: LoggedIn
 let everyone = ''
+let mobiles = new Map<string, string>()
 /** how many more steps go through before the gateway fails one */
 let stepsUntilFailure = Number.POSITIVE_INFINITY
 
@@ -42,11 +43,10 @@ beforeAll(async () => {
       }
     },
   })
-  const staff = Object.fromEntries(Array.from({ length: PEOPLE }, (_, i) => [`职员${i + 1}`, [MODULES.notices, MODULES.pending]]))
-  const org = await addOrganisation(t.db, { 全市机关: { 办公室: [MODULES.notices, MODULES.pending], ...staff } })
-  sender = await loginAs(t.app, org.mobiles.get('办公室')!)
-  keeper = await loginAs(t.app, org.mobiles.get('职员1')!)
-  other = await loginAs(t.app, org.mobiles.get('职员2')!)
+  const staff = Object.fromEntries(Array.from({ length: PEOPLE }, (_, i) => [`职员${i + 1}`, [MODULES.notices, MODULES.pending, MODULES.tasks]]))
+  const org = await addOrganisation(t.db, { 全市机关: { 办公室: [MODULES.notices, MODULES.pending, MODULES.tasks], ...staff } })
+  mobiles = org.mobiles
+  await logIn()
   // the sender among the receivers too
   everyone = [sender.userId, ...Array.from({ length: PEOPLE }, (_, i) => org.ids.get(`职员${i + 1}`)!)].map((id) => `U:${id}`).join(',')
   onFanOutFailure(() => undefined)
@@ -59,6 +59,13 @@ beforeEach(async () => {
   stepsUntilFailure = Number.POSITIVE_INFINITY
   await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })
 })
+
+/** Logs the three in anew (the clock of a test may have moved past their sessions). */
+async function logIn() {
+  sender = await loginAs(t.app, mobiles.get('办公室')!)
+  keeper = await loginAs(t.app, mobiles.get('职员1')!)
+  other = await loginAs(t.app, mobiles.get('职员2')!)
+}
 
 const noticeForm = (overrides: Params): Params => ({
   ...sessionOf(sender),
@@ -170,6 +177,80 @@ describe('a notice to 12,000 people deleted', { timeout: 120_000 }, () => {
     expect(await rowsOf(deleted)).toEqual(gone)
     t.clock.advance(24 * 3600_000)
     expect(await sendDueNotices(t.db, t.gateways, t.clock.now(), t.settings.timeZone)).toBe(0)
+    await logIn()
     expect(await t.db.selectFrom('outbox').select('id').where('origin', '=', 'notice').where('originId', '=', deleted).execute()).toEqual([])
+  })
+})
+
+const taskForm = (title: string, receiverIds = everyone): Params => ({
+  ...sessionOf(sender), id: 0, title, content: '请自查。', receiverIds, loopType: '0', timeHour: 9, timeMinite: 0, endTime: '2099-01-01',
+  noticeType: '1', noticeUserIds: '', signHasDept: '0', signHasPosition: '0', signHasUserName: '0',
+})
+
+const newestTask = async () => (await t.db.selectFrom('task').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+
+/** What a user's task list and pending list show on their first page, with their counts. */
+async function taskListsOf(who: LoggedIn) {
+  const tasks = (await call(t.app, 'listTask', { ...sessionOf(who), pageNo: 1, pageSize: 6 })).body!
+  const items = (await call(t.app, 'listItems', { ...sessionOf(who), type: '0', pageNo: 1, pageSize: 6 })).body!
+  return {
+    tasks: tasks.taskSuperviseList.map((task) => Number(task.messageId)),
+    taskPages: tasks.pageCount,
+    items: items.itemList.filter((i) => i.moduleCode === 1).map((i) => Number(i.messageId)),
+    itemPages: items.pageCount,
+  }
+}
+
+async function taskRowsOf(taskId: number) {
+  const n = async (rows: Promise<unknown[]>) => (await rows).length
+  return {
+    task: await n(t.db.selectFrom('task').select('id').where('id', '=', taskId).execute()),
+    receivers: await n(t.db.selectFrom('taskReceiver').select('userId').where('taskId', '=', taskId).execute()),
+    items: await n(t.db.selectFrom('inboxItem').select('id').where('moduleCode', '=', 1).where('messageId', '=', String(taskId)).execute()),
+    owed: await n(t.db.selectFrom('fanOut').select('id').where('origin', '=', 'task').where('originId', '=', taskId).execute()),
+    removing: await n(t.db.selectFrom('removal').select('originId').where('origin', '=', 'task').where('originId', '=', taskId).execute()),
+  }
+}
+
+const taskGone = { task: 0, receivers: 0, items: 0, owed: 0, removing: 0 }
+
+describe('a task to 12,000 people deleted', { timeout: 120_000 }, () => {
+  it('is gone from every list at once, and its rows once its removal is finished after a stop', async () => {
+    expect((await call(t.app, 'addTask', taskForm('留下的任务', `U:${keeper.userId}`))).message).toBe('')
+    const kept = await newestTask()
+    const before = { keeper: await taskListsOf(keeper), other: await taskListsOf(other), sender: await taskListsOf(sender) }
+    expect((await call(t.app, 'addTask', taskForm('要删除的任务'))).message).toBe('')
+    const deleted = await newestTask()
+    expect((await taskListsOf(keeper)).tasks).toEqual([deleted, kept])
+    expect((await taskListsOf(sender)).tasks).toEqual([deleted, kept])
+
+    stepsUntilFailure = 0
+    expect((await call(t.app, 'batchDeleteTask', { ...sessionOf(sender), pageNo: 1, pageSize: 10, ids: String(deleted) })).message).toBe('')
+    const owed = await taskRowsOf(deleted)
+    expect(owed).toMatchObject({ task: 1, owed: 1, removing: 1 })
+    expect(owed.receivers).toBeGreaterThan(0)
+    expect(owed.receivers).toBeLessThan(PEOPLE + 1)
+
+    expect({ keeper: await taskListsOf(keeper), other: await taskListsOf(other), sender: await taskListsOf(sender) }).toEqual(before)
+    for (const who of [keeper, sender]) expect((await call(t.app, 'getTask', { ...sessionOf(who), Id: deleted })).message).toBe('任务不存在或已被删除')
+    expect((await call(t.app, 'batchDeleteTask', { ...sessionOf(sender), pageNo: 1, pageSize: 10, ids: String(deleted) })).message).toBe('任务不存在或已被删除')
+
+    expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(1)
+    expect(await taskRowsOf(deleted)).toEqual(taskGone)
+    expect({ keeper: await taskListsOf(keeper), other: await taskListsOf(other), sender: await taskListsOf(sender) }).toEqual(before)
+    expect((await taskRowsOf(kept)).receivers).toBe(1)
+  })
+
+  it('while its receivers are still owed, is removed whole and never given on', async () => {
+    const before = await taskListsOf(other)
+    stepsUntilFailure = 0
+    expect((await call(t.app, 'addTask', taskForm('未写完就删除的任务'))).message).toBe('')
+    const deleted = await newestTask()
+    expect((await taskRowsOf(deleted)).owed).toBe(1)
+    expect((await call(t.app, 'batchDeleteTask', { ...sessionOf(sender), pageNo: 1, pageSize: 10, ids: String(deleted) })).message).toBe('')
+    expect(await taskRowsOf(deleted)).toEqual(taskGone)
+    expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(0)
+    expect(await taskRowsOf(deleted)).toEqual(taskGone)
+    expect(await taskListsOf(other)).toEqual(before)
   })
 })

@@ -46,6 +46,15 @@ export function noticeReceiverNotRemoved(eb: ExpressionBuilder<Database, 'notice
   ])
 }
 
+/** A task (by its id, `taskId`) that is not being removed. */
+export function taskNotRemoved<DB extends Database, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, taskId: Expression<number>): Expression<SqlBool> {
+  const e = eb as unknown as ExpressionBuilder<Database, never>
+  return e.or([
+    nothingRemoved(e),
+    e.not(e.exists(e.selectFrom('removal').select('removal.originId').where('removal.origin', '=', sql.lit('task')).where('removal.originId', '=', taskId))),
+  ])
+}
+
 export interface HiddenKey {
   userId: number
   grpId: number
@@ -69,5 +78,8 @@ export function hiddenRows(key: HiddenKey) {
     + coalesce((select sum((select count(*) from notice_receiver nr
         where nr.notice_id = r.origin_id and nr.user_id = ${key.userId} and nr.sent_at is not null and nr.sender_id <> ${key.userId}))
       from removal r where ${list} = 'notice' and r.origin = 'notice' and r.grp_id = ${key.grpId}), 0)
+    + coalesce((select sum((select count(*) from task t where t.id = r.origin_id and t.creator_id = ${key.userId})
+        + (select count(*) from task_receiver tr where tr.task_id = r.origin_id and tr.user_id = ${key.userId} and tr.creator_id <> tr.user_id))
+      from removal r where ${list} = 'task' and r.origin = 'task' and r.grp_id = ${key.grpId}), 0)
     end)`
 }
