@@ -6,7 +6,7 @@ import { finishOwed, onFanOutFailure } from '../src/services/fanOut'
 import { sendDueNotices } from '../src/services/notices'
 import { addOrganisation, buildTestServer, call, loginAs, sessionOf, type LoggedIn, type Params, type TestServer } from './helpers'
 
-// A notice or a task deleted with its rows of many people is gone from everyone's lists in the deleting
+// A notice, a task or a document deleted with its rows of many people is gone from everyone's lists in the deleting
 // transaction; its receiver rows and pending items are then removed a step at a time. A process
 // that stops between two steps (here: the gateway fails once a step has been written) leaves the
 // rest owed, still out of every list, and finishing it removes the rest.
@@ -43,8 +43,8 @@ beforeAll(async () => {
       }
     },
   })
-  const staff = Object.fromEntries(Array.from({ length: PEOPLE }, (_, i) => [`职员${i + 1}`, [MODULES.notices, MODULES.pending, MODULES.tasks]]))
-  const org = await addOrganisation(t.db, { 全市机关: { 办公室: [MODULES.notices, MODULES.pending, MODULES.tasks], ...staff } })
+  const staff = Object.fromEntries(Array.from({ length: PEOPLE }, (_, i) => [`职员${i + 1}`, [MODULES.notices, MODULES.pending, MODULES.tasks, MODULES.documents]]))
+  const org = await addOrganisation(t.db, { 全市机关: { 办公室: [MODULES.notices, MODULES.pending, MODULES.tasks, MODULES.documents], ...staff } })
   mobiles = org.mobiles
   await logIn()
   // the sender among the receivers too
@@ -196,7 +196,7 @@ async function taskListsOf(who: LoggedIn) {
   return {
     tasks: tasks.taskSuperviseList.map((task) => Number(task.messageId)),
     taskPages: tasks.pageCount,
-    items: items.itemList.filter((i) => i.moduleCode === 1).map((i) => Number(i.messageId)),
+    items: items.itemList.filter((i) => i.messageType === 1).map((i) => Number(i.messageId)),
     itemPages: items.pageCount,
   }
 }
@@ -252,5 +252,63 @@ describe('a task to 12,000 people deleted', { timeout: 120_000 }, () => {
     expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(0)
     expect(await taskRowsOf(deleted)).toEqual(taskGone)
     expect(await taskListsOf(other)).toEqual(before)
+  })
+})
+
+const documentForm = (title: string, receiverIds = everyone): Params => ({
+  ...sessionOf(sender), title, content: '<p>请各单位自查。</p>', wordNo: '办发〔2025〕3号', keyword: '安全', categoryId: '1', categoryName: '通知',
+  securityLevel: '0', readTimeLimit: '2025-7-2', noticeType: '0', attachmentIds: '', receiverIds, noticeUserIds: '', signatureId: '',
+  signHasDept: '0', signHasPosition: '0', signHasUserName: '0', mmsImages: '',
+})
+
+const newestDocument = async () => (await t.db.selectFrom('document').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+
+/** What a user's document list and pending list show on their first page, with their counts. */
+async function documentListsOf(who: LoggedIn) {
+  const documents = (await call(t.app, 'listDocument', { ...sessionOf(who), pageNo: 1, pageSize: 6 })).body!
+  const items = (await call(t.app, 'listItems', { ...sessionOf(who), type: '0', pageNo: 1, pageSize: 6 })).body!
+  return {
+    documents: documents.list.map((d) => Number(d.id)),
+    documentPages: documents.pageCount,
+    items: items.itemList.filter((i) => i.messageType === 0).map((i) => Number(i.messageId)),
+    itemPages: items.pageCount,
+  }
+}
+
+async function documentRowsOf(documentId: number) {
+  const n = async (rows: Promise<unknown[]>) => (await rows).length
+  return {
+    document: await n(t.db.selectFrom('document').select('id').where('id', '=', documentId).execute()),
+    people: await n(t.db.selectFrom('documentPerson').select('userId').where('documentId', '=', documentId).execute()),
+    items: await n(t.db.selectFrom('inboxItem').select('id').where('moduleCode', '=', 0).where('messageId', '=', String(documentId)).execute()),
+    owed: await n(t.db.selectFrom('fanOut').select('id').where('origin', '=', 'document').where('originId', '=', documentId).execute()),
+    removing: await n(t.db.selectFrom('removal').select('originId').where('origin', '=', 'document').where('originId', '=', documentId).execute()),
+  }
+}
+
+describe('a document to 12,000 people deleted', { timeout: 120_000 }, () => {
+  it('is gone from every list at once, and its rows once its removal is finished after a stop', async () => {
+    expect((await call(t.app, 'addDocument', documentForm('留下的公文', `U:${keeper.userId}`))).message).toBe('')
+    const kept = await newestDocument()
+    const before = { keeper: await documentListsOf(keeper), other: await documentListsOf(other), sender: await documentListsOf(sender) }
+    expect((await call(t.app, 'addDocument', documentForm('要删除的公文'))).message).toBe('')
+    const deleted = await newestDocument()
+    expect((await documentListsOf(keeper)).documents).toEqual([deleted, kept])
+    expect((await documentListsOf(other)).items).toEqual([deleted])
+
+    stepsUntilFailure = 0
+    expect((await call(t.app, 'deleteDocument', { ...sessionOf(sender), Ids: String(deleted) })).message).toBe('')
+    const owed = await documentRowsOf(deleted)
+    expect(owed).toMatchObject({ document: 1, owed: 1, removing: 1 })
+    expect(owed.people).toBeGreaterThan(0)
+    expect(owed.people).toBeLessThan(PEOPLE + 1)
+
+    expect({ keeper: await documentListsOf(keeper), other: await documentListsOf(other), sender: await documentListsOf(sender) }).toEqual(before)
+    for (const who of [keeper, sender]) expect((await call(t.app, 'getDocument', { ...sessionOf(who), id: deleted })).message).toBe('公文不存在或已被删除')
+    expect((await call(t.app, 'deleteDocument', { ...sessionOf(sender), Ids: String(deleted) })).message).toBe('公文不存在或已被删除')
+
+    expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(1)
+    expect(await documentRowsOf(deleted)).toEqual({ document: 0, people: 0, items: 0, owed: 0, removing: 0 })
+    expect({ keeper: await documentListsOf(keeper), other: await documentListsOf(other), sender: await documentListsOf(sender) }).toEqual(before)
   })
 })

@@ -117,18 +117,15 @@ export async function deleteItemsOfRecords(db: Db, records: ItemsOfRecords): Pro
   }
 }
 
-/** Deletes the pending and handled items of one record that the users `users` selects have. */
-export async function deleteItemsOfRecordFor<TB extends keyof Database>(
-  db: Db,
-  record: { grpId: number; moduleCode: number; messageId: string },
-  users: SelectQueryBuilder<Database, TB, { userId: number }>,
-): Promise<void> {
+/** Deletes the pending and handled items of one record that the users `userIds` (a chunk `idChunks` makes) have. */
+export async function deleteItemsOfRecordForUsers(db: Db, record: { grpId: number; moduleCode: number; messageId: string }, userIds: readonly number[]): Promise<void> {
+  if (userIds.length === 0) return
   await db
     .deleteFrom('inboxItem')
     .where('grpId', '=', record.grpId)
     .where('moduleCode', '=', record.moduleCode)
     .where('messageId', '=', record.messageId)
-    .where('userId', 'in', users)
+    .where('userId', 'in', [...userIds])
     .execute()
 }
 

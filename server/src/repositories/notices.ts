@@ -317,9 +317,15 @@ export async function markNoticesRemoved(db: Db, q: { grpId: number; senderId: n
   return marked
 }
 
-/** Deletes a notice's receivers at positions `from` (inclusive) to `to` (exclusive) of the sender's order. */
-export async function deleteReceiversBetween(db: Db, noticeId: number, from: number, to: number): Promise<void> {
-  await db.deleteFrom('noticeReceiver').where('noticeId', '=', noticeId).where('sortOrder', '>=', from).where('sortOrder', '<', to).execute()
+/** The user ids of a notice's receivers at positions `from` (inclusive) to `to` (exclusive) of the sender's order. */
+export async function receiverUserIdsBetween(db: Db, noticeId: number, from: number, to: number): Promise<number[]> {
+  return (await receiverIdsBetween(db, noticeId, from, to).execute()).map((r) => r.userId)
+}
+
+/** Deletes those of a notice's receivers who are among `userIds` (a chunk `idChunks` makes). */
+export async function deleteReceiversAmong(db: Db, noticeId: number, userIds: readonly number[]): Promise<void> {
+  if (userIds.length === 0) return
+  await db.deleteFrom('noticeReceiver').where('noticeId', '=', noticeId).where('userId', 'in', [...userIds]).execute()
 }
 
 export interface Sender {

@@ -189,14 +189,16 @@ export async function receiverCount(db: Db, taskId: number): Promise<number> {
   return Number(row.n)
 }
 
-/** The user ids of the first `limit` of the task's receivers by user id, as a query to build on. */
-export function firstReceiverIds(db: Db, taskId: number, limit: number) {
-  return db.selectFrom('taskReceiver').select('taskReceiver.userId').where('taskReceiver.taskId', '=', taskId).orderBy('taskReceiver.userId').limit(limit)
+/** The user ids of the first `limit` of the task's receivers by user id. */
+export async function firstReceiverIds(db: Db, taskId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('taskReceiver').select('userId').where('taskId', '=', taskId).orderBy('userId').limit(limit).execute()
+  return rows.map((r) => r.userId)
 }
 
-/** Deletes the first `limit` of the task's receivers by user id. */
-export async function deleteFirstReceivers(db: Db, taskId: number, limit: number): Promise<void> {
-  await db.deleteFrom('taskReceiver').where('taskId', '=', taskId).where('userId', 'in', firstReceiverIds(db, taskId, limit)).execute()
+/** Deletes those of the task's receivers who are among `userIds` (a chunk `idChunks` makes). */
+export async function deleteReceiversAmong(db: Db, taskId: number, userIds: readonly number[]): Promise<void> {
+  if (userIds.length === 0) return
+  await db.deleteFrom('taskReceiver').where('taskId', '=', taskId).where('userId', 'in', [...userIds]).execute()
 }
 
 export interface TaskReceiverEntry {

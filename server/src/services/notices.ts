@@ -1,18 +1,19 @@
 import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime, parseDateTime } from '../clock'
+import { idChunks } from '../db/chunks'
 import { inTransaction, type Db, type Tx } from '../db/database'
 import type { NoticeRow } from '../db/tables-notices'
 import type { Broadcast, Gateways } from '../gateways'
 import { Refusal } from '../refusal'
 import { deleteFanOutsOf } from '../repositories/fanOut'
-import { deleteItemsOfRecordFor, deleteItemsOfRecords, insertItemForEach } from '../repositories/inbox'
+import { deleteItemsOfRecordForUsers, deleteItemsOfRecords, insertItemForEach } from '../repositories/inbox'
 import {
   NOTICE_MODULE_CODE,
   claimWaitingNotice,
   sentNoticesList,
   waitingNoticesList,
   deleteNotices,
-  deleteReceiversBetween,
+  deleteReceiversAmong,
   dueNoticeIds,
   findNotice,
   findNoticeStandings,
@@ -23,6 +24,7 @@ import {
   markNoticesRemoved,
   pictureNames,
   receiverIdsBetween,
+  receiverUserIdsBetween,
   receiverPositions,
   receiversBetween,
   receiversOf,
@@ -451,8 +453,12 @@ export const NOTICE_REMOVAL: FanOutWork<{ grpId: number; positions: number }> = 
     const record = { grpId: plan.grpId, moduleCode: NOTICE_MODULE_CODE, messageId: String(noticeId) }
     const end = Math.min(to, plan.positions)
     if (from < end) {
-      await deleteItemsOfRecordFor(trx, record, receiverIdsBetween(trx, noticeId, from, end))
-      await deleteReceiversBetween(trx, noticeId, from, end)
+      // by their ids, each found by its key: a join of the two ranges is planned from counts that
+      // may be of tables still empty when last counted, and then walks one range for each row of the other
+      for (const userIds of idChunks(await receiverUserIdsBetween(trx, noticeId, from, end))) {
+        await deleteItemsOfRecordForUsers(trx, record, userIds)
+        await deleteReceiversAmong(trx, noticeId, userIds)
+      }
     }
     if (to === total) {
       await deleteItemsOfRecords(trx, { ...record, messageIds: [record.messageId] })

@@ -1,14 +1,15 @@
 import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime } from '../clock'
+import { idChunks } from '../db/chunks'
 import { inTransaction, type Db } from '../db/database'
 import type { Gateways } from '../gateways'
 import { Refusal } from '../refusal'
 import { deleteFanOutsOf } from '../repositories/fanOut'
-import { deleteItemsOfRecordFor, deleteItemsOfRecords, insertItems } from '../repositories/inbox'
+import { deleteItemsOfRecordForUsers, deleteItemsOfRecords, insertItems } from '../repositories/inbox'
 import { deleteRemoval, insertRemoval } from '../repositories/removals'
 import {
   TASK_MODULE_CODE,
-  deleteFirstReceivers,
+  deleteReceiversAmong,
   deleteTasks,
   firstReceiverIds,
   findTasksOfGroup,
@@ -212,8 +213,11 @@ export const TASK_REMOVAL: FanOutWork<{ grpId: number; receivers: number }> = {
     const record = { grpId: plan.grpId, moduleCode: TASK_MODULE_CODE, messageId: String(taskId) }
     const end = Math.min(to, plan.receivers)
     if (from < end) {
-      await deleteItemsOfRecordFor(trx, record, firstReceiverIds(trx, taskId, end - from))
-      await deleteFirstReceivers(trx, taskId, end - from)
+      // by their ids, each found by its key (see NOTICE_REMOVAL)
+      for (const userIds of idChunks(await firstReceiverIds(trx, taskId, end - from))) {
+        await deleteItemsOfRecordForUsers(trx, record, userIds)
+        await deleteReceiversAmong(trx, taskId, userIds)
+      }
     }
     if (to === total) {
       await deleteItemsOfRecords(trx, { ...record, messageIds: [record.messageId] })
