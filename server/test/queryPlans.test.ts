@@ -69,7 +69,7 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
   it.each(ways)('the notice list’s page (%s) reads the user’s sent and received notices each from its index, in order, never walking the group’s', async (way) => {
     const steps = await planOf(sentNoticesQueries(t.db, { grpId: 1, userId: 2 }, 12, 6)[way]!)
     expect(steps).toContain('SEARCH notice USING COVERING INDEX notice_grp_sender_sent (grp_id=? AND sender_id=? AND state=?)')
-    expect(steps).toContain('SEARCH notice_receiver USING COVERING INDEX notice_receiver_listed (user_id=? AND grp_id=? AND sent_at>?)')
+    expect(steps).toContain('SEARCH notice_receiver USING COVERING INDEX notice_receiver_from_others (user_id=? AND grp_id=? AND sent_at>?)')
     expect(steps.filter((s) => s.includes('list_count'))).toEqual(way === 'counted' ? Array(2).fill(expect.stringContaining('list_count_key (user_id=? AND grp_id=? AND list=?)')) : [])
     // the page's notices are looked up by their keys; the only scans are of the two page-deep lists
     // and of the window taken from them

@@ -14,6 +14,7 @@ import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
+import { receivedNoticesMigration } from './migration-receivedNotices'
 import { receivedTasksMigration } from './migration-receivedTasks'
 import { removalsMigration } from './migration-removals'
 import { repliesMigration } from './migration-replies'
@@ -169,6 +170,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0020-fan-out': fanOutMigration,
   '0021-received-tasks': receivedTasksMigration,
   '0022-removals': removalsMigration,
+  '0023-received-notices': receivedNoticesMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -159,7 +159,9 @@ function endOfVisible(db: Db, q: NoticeListKey, depth: number, reversed: boolean
     .where('noticeReceiver.userId', '=', q.userId)
     .where('noticeReceiver.grpId', '=', q.grpId)
     .where('noticeReceiver.sentAt', 'is not', null)
-    .where('noticeReceiver.senderId', '<>', q.userId)
+    // against the row's own receiver (the user), as the partial index of the range is defined: it
+    // holds only the rows of notices others sent, however many the user sent themselves
+    .whereRef('noticeReceiver.senderId', '<>', 'noticeReceiver.userId')
     .where(noticeReceiverNotRemoved)
     .orderBy('noticeReceiver.sentAt', order)
     .orderBy('noticeReceiver.noticeId', order)
