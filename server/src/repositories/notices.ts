@@ -425,9 +425,10 @@ export async function dueNoticeIds(db: Db, now: number, limit: number): Promise<
 }
 
 /**
- * Marks a waiting notice sent, and its receivers' rows with it; says whether this call did. Of two processes claiming the same
+ * Marks a waiting notice sent; says whether this call did. Of two processes claiming the same
  * notice, the second finds it sent already: on PostgreSQL its update waits for the first to commit
- * and then matches nothing, on SQLite the writes are serialised.
+ * and then matches nothing, on SQLite the writes are serialised. Its receivers' rows take the
+ * sending time a step at a time, with their items (markReceiversSent).
  */
 export async function claimWaitingNotice(db: Db, noticeId: number, sentAt: string): Promise<boolean> {
   const result = await db
@@ -438,10 +439,12 @@ export async function claimWaitingNotice(db: Db, noticeId: number, sentAt: strin
     // not while its receivers are still being kept
     .where((eb) => eb.not(eb.exists(eb.selectFrom('fanOut').select('fanOut.id').where('fanOut.origin', '=', 'notice').where('fanOut.originId', '=', noticeId))))
     .executeTakeFirst()
-  if (result.numUpdatedRows === 0n) return false
-  // the receivers' copy of the time: from now on the notice is in their lists
-  await db.updateTable('noticeReceiver').set({ sentAt }).where('noticeId', '=', noticeId).execute()
-  return true
+  return result.numUpdatedRows > 0n
+}
+
+/** Gives the receivers at positions `from` (inclusive) to `to` (exclusive) of the sender's order the notice's sending time: from then on it is in their lists. */
+export async function markReceiversSent(db: Db, noticeId: number, sentAt: string, from: number, to: number): Promise<void> {
+  await db.updateTable('noticeReceiver').set({ sentAt }).where('noticeId', '=', noticeId).where('sortOrder', '>=', from).where('sortOrder', '<', to).execute()
 }
 
 export function findNotice(db: Db, noticeId: number): Promise<NoticeRow | undefined> {

@@ -22,6 +22,7 @@ import {
   insertMemberReceivers,
   insertPictures,
   markNoticesRemoved,
+  markReceiversSent,
   pictureNames,
   receiverIdsBetween,
   receiverUserIdsBetween,
@@ -169,8 +170,9 @@ function noticeRow(actor: Actor, draft: Draft) {
 /**
  * What a notice owes its receivers as it goes out, done a step at a time (see fanOut.ts): positions
  * 0 to `count` are the receivers in the sender's order, each given (when `receivers` lists them, a
- * notice sent now) a receiver row, then a pending item and a delivery by the notice's channel; with
- * `alsoSms`, the positions after those are the same receivers' SMS copies.
+ * notice sent now) a receiver row, else (a timed notice, whose receivers are kept) its sending time
+ * on the row, then a pending item and a delivery by the notice's channel; with `alsoSms`, the
+ * positions after those are the same receivers' SMS copies.
  */
 interface NoticeFanOut {
   grpId: number
@@ -195,6 +197,8 @@ export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
     if (from < n) {
       const end = Math.min(to, n)
       if (plan.receivers) await insertMemberReceivers(trx, plan.grpId, noticeId, plan.receivers.slice(from, end), from)
+      // a timed notice's receivers, kept before, take its sending time with their items: from then on it is in their lists
+      else await markReceiversSent(trx, noticeId, plan.sentAt, from, end)
       await insertItemForEach(
         trx,
         {
@@ -342,7 +346,8 @@ export async function addTimingNotice(db: Db, gateways: Gateways, actor: Actor, 
 /**
  * Sends one waiting notice unless another process has (or its receivers are still being kept):
  * claimed as sent in the transaction that records what it owes its receivers, which then goes out
- * a step at a time. Says whether this call sent it.
+ * a step at a time, each step also giving its receivers' rows the sending time. Says whether this
+ * call sent it.
  */
 async function sendWaiting(db: Db, gateways: Gateways, noticeId: number, now: number, timeZone: string): Promise<boolean> {
   const sentAt = formatDateTime(now, timeZone)
