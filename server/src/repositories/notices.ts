@@ -271,22 +271,6 @@ export async function readsNoticePicture(db: Db, userId: number, storedName: str
   return row !== undefined
 }
 
-export interface NoticeOwner {
-  id: number
-  senderId: number
-}
-
-/** The group's notices in `state` among `ids`, with their senders. */
-export async function findNoticesOfGroup(db: Db, grpId: number, state: NoticeRow['state'], ids: readonly number[]): Promise<NoticeOwner[]> {
-  const found: NoticeOwner[] = []
-  for (const chunk of idChunks(ids)) {
-    found.push(
-      ...(await db.selectFrom('notice').select(['id', 'senderId']).where('grpId', '=', grpId).where('state', '=', state).where('id', 'in', chunk).execute()),
-    )
-  }
-  return found
-}
-
 /** Deletes the notices with their receivers and pictures; their pending items are the inbox's to delete. */
 export async function deleteNotices(db: Db, grpId: number, ids: readonly number[]): Promise<void> {
   for (const chunk of idChunks(ids)) {
@@ -385,29 +369,6 @@ export async function findNoticeStandings(db: Db, grpId: number, ids: readonly n
     found.push(...(await db.selectFrom('notice').select(['id', 'senderId', 'state']).where('grpId', '=', grpId).where('id', 'in', chunk).execute()))
   }
   return found
-}
-
-/**
- * Deletes those of the notices that still wait and were made by the sender, with their receivers
- * and pictures; says how many it deleted. The state is checked in the delete itself: a notice the
- * scheduler claims meanwhile is either deleted before the claim (which then matches nothing) or
- * sent, and then not deleted here.
- */
-export async function deleteWaitingNotices(db: Db, q: Sender, ids: readonly number[]): Promise<number> {
-  let deleted = 0
-  for (const chunk of idChunks(ids)) {
-    const result = await db
-      .deleteFrom('notice')
-      .where('grpId', '=', q.grpId)
-      .where('senderId', '=', q.senderId)
-      .where('state', '=', 'waiting')
-      .where('id', 'in', chunk)
-      .executeTakeFirst()
-    deleted += Number(result.numDeletedRows)
-    await db.deleteFrom('noticePicture').where('noticeId', 'in', chunk).execute()
-    await db.deleteFrom('noticeReceiver').where('noticeId', 'in', chunk).execute()
-  }
-  return deleted
 }
 
 /** Waiting notices whose time has come, the earliest first. */
