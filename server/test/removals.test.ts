@@ -241,6 +241,16 @@ describe('a task to 12,000 people deleted', { timeout: 120_000 }, () => {
     expect((await taskRowsOf(kept)).receivers).toBe(1)
   })
 
+  it('twice at once, is deleted by one of them, the other told it is gone', async () => {
+    expect((await call(t.app, 'addTask', taskForm('同时删除两次的任务'))).message).toBe('')
+    const deleted = await newestTask()
+    const remove = () => call(t.app, 'batchDeleteTask', { ...sessionOf(sender), pageNo: 1, pageSize: 10, ids: String(deleted) })
+    const answers = await Promise.all([remove(), remove()])
+    expect(answers.map((a) => a.message).sort()).toEqual(['', '任务不存在或已被删除'])
+    expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(0)
+    expect(await taskRowsOf(deleted)).toEqual(taskGone)
+  })
+
   it('while its receivers are still owed, is removed whole and never given on', async () => {
     const before = await taskListsOf(other)
     stepsUntilFailure = 0

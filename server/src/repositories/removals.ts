@@ -7,8 +7,14 @@ import type { RemovalTable } from '../db/tables-removals'
 // always) each list pays one look at an empty table per query, never one per row: the first test
 // of each filter below is the same for every row, and is read once.
 
-export async function insertRemoval(db: Db, row: RemovalTable): Promise<void> {
-  await db.insertInto('removal').values(row).execute()
+/** Names a record as being removed; says whether this call did (false: another deletion of it has, or is about to commit). */
+export async function insertRemoval(db: Db, row: RemovalTable): Promise<boolean> {
+  const result = await db
+    .insertInto('removal')
+    .values(row)
+    .onConflict((oc) => oc.columns(['origin', 'originId']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0
 }
 
 export async function deleteRemoval(db: Db, origin: string, originId: number): Promise<void> {

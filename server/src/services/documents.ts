@@ -618,7 +618,8 @@ export async function deleteOwnDocuments(db: Db, gateways: Gateways, actor: Acto
     if ((await markDocumentsRemoved(trx, state, wanted)) !== wanted.length) throw new Refusal(wrongState)
     const owed: FanOut<{ grpId: number; people: number }>[] = []
     for (const documentId of wanted) {
-      await insertRemoval(trx, { origin: DOCUMENT_ORIGIN, originId: documentId, grpId: actor.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageId: String(documentId) })
+      const named = await insertRemoval(trx, { origin: DOCUMENT_ORIGIN, originId: documentId, grpId: actor.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageId: String(documentId) })
+      if (!named) throw new Refusal(DOCUMENT_REFUSALS.missing)
       const people = await peopleCount(trx, documentId)
       owed.push((await owe(trx, DOCUMENT_REMOVAL, { origin: DOCUMENT_ORIGIN, originId: documentId, plan: { grpId: actor.grpId, people }, total: people + 1 }, actor.now))!)
     }

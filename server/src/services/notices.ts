@@ -493,7 +493,8 @@ async function removeOwnNotices(db: Db, gateways: Gateways, actor: Actor, ids: s
     if ((await markNoticesRemoved(trx, { grpId: actor.grpId, senderId: actor.userId, state }, wanted)) !== wanted.length) throw new Refusal(notMarked)
     const owed: FanOut<{ grpId: number; positions: number }>[] = []
     for (const noticeId of wanted) {
-      await insertRemoval(trx, { origin: NOTICE_ORIGIN, originId: noticeId, grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageId: String(noticeId) })
+      const named = await insertRemoval(trx, { origin: NOTICE_ORIGIN, originId: noticeId, grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageId: String(noticeId) })
+      if (!named) throw new Refusal(NOTICE_REFUSALS.missing)
       const positions = await receiverPositions(trx, noticeId)
       const plan = { grpId: actor.grpId, positions }
       owed.push((await owe(trx, NOTICE_REMOVAL, { origin: NOTICE_ORIGIN, originId: noticeId, plan, total: positions + 1 }, actor.now))!)

@@ -244,7 +244,10 @@ export async function deleteOwnTasks(db: Db, gateways: Gateways, actor: Actor, i
     await deleteFanOutsOf(trx, TASK_ORIGIN, wanted)
     const owed: FanOut<{ grpId: number; receivers: number }>[] = []
     for (const taskId of wanted) {
-      await insertRemoval(trx, { origin: TASK_ORIGIN, originId: taskId, grpId: actor.grpId, moduleCode: TASK_MODULE_CODE, messageId: String(taskId) })
+      // a deletion of the same task at the same time: the one that comes second finds it gone
+      if (!(await insertRemoval(trx, { origin: TASK_ORIGIN, originId: taskId, grpId: actor.grpId, moduleCode: TASK_MODULE_CODE, messageId: String(taskId) }))) {
+        throw new Refusal(TASK_REFUSALS.missing)
+      }
       const receivers = await receiverCount(trx, taskId)
       owed.push((await owe(trx, TASK_REMOVAL, { origin: TASK_ORIGIN, originId: taskId, plan: { grpId: actor.grpId, receivers }, total: receivers + 1 }, actor.now))!)
     }
