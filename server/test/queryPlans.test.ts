@@ -92,10 +92,13 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
         ? 'SEARCH removal USING INDEX removal_item (grp_id=? AND module_code=? AND message_id=?)'
         : 'SEARCH removal USING COVERING INDEX sqlite_autoindex_removal_1 (origin=? AND origin_id=?)',
     )
-    expect(steps).toContain('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)')
-    expect(steps).toContain('SEARCH tr USING INDEX sqlite_autoindex_task_receiver_1 (task_id=? AND user_id=?)')
-    expect(steps).toContain('SEARCH i USING INDEX inbox_item_record_user (grp_id=? AND module_code=? AND message_id=? AND user_id=?)')
-    expect(steps).toContain('SEARCH nr USING INDEX sqlite_autoindex_notice_receiver_1 (notice_id=? AND user_id=?)')
+    // the count subtracts only the rows of its own list
+    const subtracted = {
+      pending: ['SEARCH i USING INDEX inbox_item_record_user (grp_id=? AND module_code=? AND message_id=? AND user_id=?)'],
+      notice: ['SEARCH nr USING INDEX sqlite_autoindex_notice_receiver_1 (notice_id=? AND user_id=?)'],
+      task: ['SEARCH t USING INTEGER PRIMARY KEY (rowid=?)', 'SEARCH tr USING INDEX sqlite_autoindex_task_receiver_1 (task_id=? AND user_id=?)'],
+    }[list]
+    expect(steps.filter((s) => /^SEARCH (i|nr|t|tr) /.test(s))).toEqual(subtracted)
     expect(steps.filter((s) => s.startsWith('SCAN')).every((s) => / removal USING COVERING INDEX /.test(s))).toBe(true)
   })
 

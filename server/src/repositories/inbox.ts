@@ -44,7 +44,7 @@ const itemsOf = (handled: boolean) =>
     count: (db, key) => keptCount(db, key),
     page: (db, p, reversed) => itemsPageQuery(db, { ...p, handled }, p, reversed),
     counted: {
-      page: (db, p) => itemsPageQuery(db, { ...p, handled }, p, false).select(keptCountColumns(db, p)),
+      page: (db, p) => itemsPageQuery(db, { ...p, handled }, p, false).select(keptCountColumns(db, p, listOf({ handled }))),
       count: (db, key, first) => keptCountOfPage(db, key, first),
     },
     row: ({ n: _n, parts: _parts, ...item }: ListedItem & Partial<CarriedCount>): ListedItem => item,

@@ -200,7 +200,7 @@ const noticeList = pagedList({
   count: (db, key) => keptCount(db, key),
   page: (db, p, reversed) => sentPage(db, p, reversed),
   counted: {
-    page: (db, p) => sentPage(db, p, false).select(keptCountColumns(db, p)),
+    page: (db, p) => sentPage(db, p, false).select(keptCountColumns(db, p, 'notice')),
     count: (db, key, first) => keptCountOfPage(db, key, first),
   },
   row: ({ n: _n, parts: _parts, ...notice }: ListedNotice & Partial<CarriedCount>): ListedNotice => notice,

@@ -64,28 +64,27 @@ export function taskNotRemoved<DB extends Database, TB extends keyof DB>(eb: Exp
 export interface HiddenKey {
   userId: number
   grpId: number
-  list: string
 }
 
 /**
- * How many rows of the user's list (a kept count's) belong to records being removed: to subtract
- * from the count. One probe of an index per record being removed; none when nothing is. The list
- * is a parameter (the count queries are compiled once for every list), each kind of row counted
- * only for its own lists.
+ * How many rows of the user's list `list` (a kept count's) belong to records being removed: to
+ * subtract from the count. One probe of an index per record being removed; none when nothing is.
+ * Each record being removed is probed for the user's rows, never the user's rows walked.
  */
-export function hiddenRows(key: HiddenKey) {
-  const list = sql`cast(${key.list} as text)`
-  // each record being removed is probed for the user's rows, never the user's rows walked
-  return sql<number>`(case when not exists (select 1 from removal) then 0 else
-    coalesce((select sum((select count(*) from inbox_item i
-        where i.grp_id = r.grp_id and i.module_code = r.module_code and i.message_id = r.message_id and i.user_id = ${key.userId}
-          and ((${list} = 'pending' and i.handled_at is null) or (${list} = 'handled' and i.handled_at is not null))))
-      from removal r where r.grp_id = ${key.grpId}), 0)
-    + coalesce((select sum((select count(*) from notice_receiver nr
+export function hiddenRows(key: HiddenKey, list: 'pending' | 'handled' | 'notice' | 'task') {
+  const counted = {
+    pending: sql`coalesce((select sum((select count(*) from inbox_item i
+        where i.grp_id = r.grp_id and i.module_code = r.module_code and i.message_id = r.message_id and i.user_id = ${key.userId} and i.handled_at is null))
+      from removal r where r.grp_id = ${key.grpId}), 0)`,
+    handled: sql`coalesce((select sum((select count(*) from inbox_item i
+        where i.grp_id = r.grp_id and i.module_code = r.module_code and i.message_id = r.message_id and i.user_id = ${key.userId} and i.handled_at is not null))
+      from removal r where r.grp_id = ${key.grpId}), 0)`,
+    notice: sql`coalesce((select sum((select count(*) from notice_receiver nr
         where nr.notice_id = r.origin_id and nr.user_id = ${key.userId} and nr.sent_at is not null and nr.sender_id <> ${key.userId}))
-      from removal r where ${list} = 'notice' and r.origin = 'notice' and r.grp_id = ${key.grpId}), 0)
-    + coalesce((select sum((select count(*) from task t where t.id = r.origin_id and t.creator_id = ${key.userId})
+      from removal r where r.origin = 'notice' and r.grp_id = ${key.grpId}), 0)`,
+    task: sql`coalesce((select sum((select count(*) from task t where t.id = r.origin_id and t.creator_id = ${key.userId})
         + (select count(*) from task_receiver tr where tr.task_id = r.origin_id and tr.user_id = ${key.userId} and tr.creator_id <> tr.user_id))
-      from removal r where ${list} = 'task' and r.origin = 'task' and r.grp_id = ${key.grpId}), 0)
-    end)`
+      from removal r where r.origin = 'task' and r.grp_id = ${key.grpId}), 0)`,
+  }[list]
+  return sql<number>`(case when not exists (select 1 from removal) then 0 else ${counted} end)`
 }

@@ -103,7 +103,7 @@ type TaskListKey = VisibleTasksQuery & { list: CountedList }
 function tasksPageWithReplies(db: Db, p: TaskListKey & WindowParams, reversed: boolean, count: boolean) {
   const order = reversed ? 'asc' : 'desc'
   const rows = tasksPage(db, p, p, reversed)
-  const page = count ? rows.select(keptCountColumns(db, p)) : rows.select([sql<null>`null`.as('n'), sql<null>`null`.as('parts')])
+  const page = count ? rows.select(keptCountColumns(db, p, 'task')) : rows.select([sql<null>`null`.as('n'), sql<null>`null`.as('parts')])
   return db
     .selectFrom(page.as('page'))
     .selectAll('page')
