@@ -7,11 +7,11 @@ import type { Clock } from './clock'
 import type { Db } from './db/database'
 import type { Gateways } from './gateways'
 import { EXPIRY_TICK_MS, expireOverdueDeliveries } from './services/deliveryExpiry'
-import { DOCUMENT_PUBLISHING } from './services/documents'
+import { DOCUMENT_PUBLISHING, DOCUMENT_REMOVAL } from './services/documents'
 import { finishOwed, onFanOutFailure, type FanOutWork } from './services/fanOut'
-import { NOTICE_RECEIVERS_KEEPING, NOTICE_SENDING, sendDueNotices } from './services/notices'
+import { NOTICE_RECEIVERS_KEEPING, NOTICE_REMOVAL, NOTICE_SENDING, sendDueNotices } from './services/notices'
 import { USERS_SMS } from './services/sms'
-import { TASK_GIVING } from './services/tasks'
+import { TASK_GIVING, TASK_REMOVAL } from './services/tasks'
 
 /** How often waiting notices are looked for: one goes out at most this long after its time. */
 export const NOTICE_TICK_MS = 10_000
@@ -19,7 +19,7 @@ export const NOTICE_TICK_MS = 10_000
 export const FAN_OUT_TICK_MS = 5_000
 
 /** Every kind of work records may owe, to finish what a stopped process left. */
-export const FAN_OUT_WORKS: readonly FanOutWork<never>[] = [NOTICE_SENDING, NOTICE_RECEIVERS_KEEPING, DOCUMENT_PUBLISHING, TASK_GIVING, USERS_SMS]
+export const FAN_OUT_WORKS: readonly FanOutWork<never>[] = [NOTICE_SENDING, NOTICE_RECEIVERS_KEEPING, NOTICE_REMOVAL, DOCUMENT_PUBLISHING, DOCUMENT_REMOVAL, TASK_GIVING, TASK_REMOVAL, USERS_SMS]
 
 /** How often the simulator settles deliveries (up to its limit each time). */
 export const SETTLE_TICK_MS = 200

@@ -209,7 +209,13 @@ const cases: Array<[string, Case]> = [
         stepsUntilFailure = 0
         expect(await sendDueNotices(t.db, t.gateways, t.clock.now(), t.settings.timeZone)).toBe(1)
       },
-      rows: (id) => ({ receivers: userIds(t.db.selectFrom('noticeReceiver').select('userId').where('noticeId', '=', id)), items: items(6, id), sms: deliveries('notice', id, 'sms') }),
+      rows: (id) => ({
+        receivers: userIds(t.db.selectFrom('noticeReceiver').select('userId').where('noticeId', '=', id)),
+        // those with its sending time, in whose notice lists it is: taken with their items
+        listed: userIds(t.db.selectFrom('noticeReceiver').select('userId').where('noticeId', '=', id).where('sentAt', 'is not', null)),
+        items: items(6, id),
+        sms: deliveries('notice', id, 'sms'),
+      }),
       table: 'notice',
     },
   ],
@@ -229,6 +235,8 @@ describe('owed work left by a process that stopped between two steps', { timeout
     const left = await standing(c, id)
     // it did stop part of the way
     expect(Object.values(left).some((s) => s.once < PEOPLE)).toBe(true)
+    // a receiver has the notice in their list only with its pending item
+    if (left.listed !== undefined) expect(left.listed).toEqual(left.items)
     expect(await owedCount()).toBe(1)
 
     expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(1)

@@ -7,9 +7,8 @@ import { startServer } from '../../e2e/server'
 import { openDatabase, type Db } from '../src/db/database'
 import { openPostgres } from '../src/db/engine'
 import { migrateToLatest } from '../src/db/migrations'
-import { md5Hex } from '../src/services/passwords'
-import { DEMO_PASSWORD, addOrganisation } from './helpers'
-import { post, serverPid } from './storm'
+import { addOrganisation } from './helpers'
+import { post, serverPid, sessionOver } from './storm'
 import { createTestSchema, dropTestSchema, testDatabaseUrl, testDatabaseUrlFor, whileSchemasStay } from './testDatabase'
 
 // A notice to 50,000 people, the server killed outright at several moments of sending it and
@@ -30,13 +29,7 @@ let everyone = ''
 // migrating reads the catalog: not while another test drops its schema
 const start = () => (testDatabaseUrl ? whileSchemasStay(() => startServer(env)) : startServer(env))
 
-async function session(url: string): Promise<{ grpId: number; token: string }> {
-  const login = JSON.parse((await post(url, 'login', { userCode: senderMobile, password: md5Hex(DEMO_PASSWORD), imei: '1234567890', grpId: '' })).slice(1)) as {
-    token: string
-    grpList: Array<{ grpId: number }>
-  }
-  return { grpId: login.grpList[0]!.grpId, token: login.token }
-}
+const session = (url: string) => sessionOver(url, senderMobile)
 
 const noticeForm = (content: string) => ({
   Title: '',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { attendeesList } from '../src/repositories/attendees'
 import { itemsList } from '../src/repositories/inbox'
-import { claimWaitingNotice, insertNotice, insertReceivers, sentNoticesList, waitingNoticesList } from '../src/repositories/notices'
+import { claimWaitingNotice, insertNotice, insertReceivers, markReceiversSent, sentNoticesList, waitingNoticesList } from '../src/repositories/notices'
 import type { PagedList } from '../src/repositories/pagedList'
 import { repliesList } from '../src/repositories/replies'
 import { membersList, ownGroupsList } from '../src/repositories/smsGroups'
@@ -60,7 +60,8 @@ async function addNotices(from: number, to: number): Promise<void> {
     const mine = i % 3 !== 0
     const id = await insertNotice(t.db, noticeRow(mine ? me : other, i, i % 2 === 0 ? 'waiting' : 'sent'))
     await insertReceivers(t.db, mine ? (i % 7 === 0 ? [{ noticeId: id, userId: me, sortOrder: 0 }] : [{ noticeId: id, userId: other, sortOrder: 0 }]) : [{ noticeId: id, userId: me, sortOrder: 0 }])
-    if (i % 10 === 4) await claimWaitingNotice(t.db, id, at(i + 1))
+    // claimed, and its receiver given the sending time as the step of its sending does
+    if (i % 10 === 4 && (await claimWaitingNotice(t.db, id, at(i + 1)))) await markReceiversSent(t.db, id, at(i + 1), 0, 1)
   }
 }
 

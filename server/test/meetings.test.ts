@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { formatDateTime } from '../src/clock'
+import { createSimulatedGateways, type MessageGateway } from '../src/gateways'
 import { addOrganisation, buildTestServer, call, loginAs, type LoggedIn, type Params, type TestServer } from './helpers'
 
 const ALL = Object.values(MODULES)
@@ -304,5 +305,37 @@ describe('reserved meetings', () => {
     expect((await del(zhang)).message).toBe('')
     expect(await list(zhang)).toEqual([])
     expect((await del(zhang)).message).toBe('预约会议不存在或已召开')
+  })
+})
+
+describe('a reservation whose server stops right after keeping it', () => {
+  let stopping: TestServer
+  afterAll(async () => {
+    await stopping?.cleanup()
+  })
+
+  it('has kept its participants’ SMS with it', async () => {
+    // nothing after the reservation's commit happens: the process is gone
+    stopping = await buildTestServer({
+      seed: false,
+      messages: (db, clock): MessageGateway => ({
+        ...createSimulatedGateways(db, clock).messages,
+        broadcast: () => Promise.reject(new Error('the process stopped here')),
+        recorded: () => Promise.reject(new Error('the process stopped here')),
+      }),
+    })
+    const org = await addOrganisation(stopping.db, { 市政府办公厅: { 张建国: ALL, 刘洋: ALL } })
+    const convener = await loginAs(stopping.app, org.mobiles.get('张建国')!)
+    const [selDate, time] = formatDateTime(stopping.clock.now() + 30 * 60_000, ZONE).split(' ') as [string, string]
+    await call(stopping.app, 'reservePhoneMeet', {
+      ...session(convener),
+      ...meetForm({ callPri: '', toUserIds: `U:${org.ids.get('刘洋')!}`, telNums: '13912345678', selDate, selTime: time.slice(0, 5), isSendSms: '1' }),
+    })
+    const meet = await stopping.db.selectFrom('phoneMeet').select('id').executeTakeFirstOrThrow()
+    const sms = await stopping.db.selectFrom('outbox').select(['recipient', 'channel']).where('origin', '=', 'meeting').where('originId', '=', meet.id).orderBy('id').execute()
+    expect(sms).toEqual([
+      { recipient: org.mobiles.get('刘洋'), channel: 'sms' },
+      { recipient: '13912345678', channel: 'sms' },
+    ])
   })
 })

@@ -18,10 +18,18 @@ afterAll(async () => {
   await t.cleanup()
 })
 
-async function planOf(query: Compilable): Promise<string[]> {
+async function fullPlanOf(query: Compilable): Promise<string[]> {
   const compiled = query.compile()
   const plan = await sql<{ detail: string }>`explain query plan ${sql.raw(compiled.sql.replace(/\?/g, '1'))}`.execute(t.db)
   return plan.rows.map((row) => row.detail)
+}
+
+/** The steps of reading records being removed (their own check below) and of the subtraction of their rows from a count. */
+const ofRemovals = (step: string) => /\bremoval\b|^SEARCH (i|r|nr|t|tr) /.test(step)
+
+/** The plan of a query but its steps for records being removed. */
+async function planOf(query: Compilable): Promise<string[]> {
+  return (await fullPlanOf(query)).filter((step) => !ofRemovals(step))
 }
 
 describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
@@ -61,13 +69,37 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
   it.each(ways)('the notice list’s page (%s) reads the user’s sent and received notices each from its index, in order, never walking the group’s', async (way) => {
     const steps = await planOf(sentNoticesQueries(t.db, { grpId: 1, userId: 2 }, 12, 6)[way]!)
     expect(steps).toContain('SEARCH notice USING COVERING INDEX notice_grp_sender_sent (grp_id=? AND sender_id=? AND state=?)')
-    expect(steps).toContain('SEARCH notice_receiver USING COVERING INDEX notice_receiver_listed (user_id=? AND grp_id=? AND sent_at>?)')
+    expect(steps).toContain('SEARCH notice_receiver USING COVERING INDEX notice_receiver_from_others (user_id=? AND grp_id=? AND sent_at>?)')
     expect(steps.filter((s) => s.includes('list_count'))).toEqual(way === 'counted' ? Array(2).fill(expect.stringContaining('list_count_key (user_id=? AND grp_id=? AND list=?)')) : [])
     // the page's notices are looked up by their keys; the only scans are of the two page-deep lists
     // and of the window taken from them
     expect(steps).toContain('SEARCH notice USING INTEGER PRIMARY KEY (rowid=?)')
     expect(steps).toContain('MERGE (UNION ALL)')
     expect(steps.filter((s) => s.startsWith('SCAN')).sort()).toEqual(['SCAN received', 'SCAN sent', 'SCAN window'])
+  })
+
+  // a deleted record's rows still being removed are left out of the lists, and subtracted from
+  // their counts, by a probe per row read (the pages) or per record being removed (the counts),
+  // each by its key; with nothing being removed, one look at the empty table decides it
+  it.each([
+    ['pending', () => itemsQueries(t.db, { userId: 2, grpId: 1, handled: false }, 12, 6)],
+    ['notice', () => sentNoticesQueries(t.db, { grpId: 1, userId: 2 }, 12, 6)],
+    ['task', () => visibleTasksQueries(t.db, { grpId: 1, userId: 2 }, 12, 6)],
+  ] as const)('the %s list finds the records being removed by their keys', async (list, queries) => {
+    const steps = (await fullPlanOf(queries().counted!)).filter(ofRemovals)
+    expect(steps).toContain(
+      list === 'pending'
+        ? 'SEARCH removal USING INDEX removal_item (grp_id=? AND module_code=? AND message_id=?)'
+        : 'SEARCH removal USING COVERING INDEX sqlite_autoindex_removal_1 (origin=? AND origin_id=?)',
+    )
+    // the count subtracts only the rows of its own list
+    const subtracted = {
+      pending: ['SEARCH i USING INDEX inbox_item_record_user (grp_id=? AND module_code=? AND message_id=? AND user_id=?)'],
+      notice: ['SEARCH nr USING INDEX sqlite_autoindex_notice_receiver_1 (notice_id=? AND user_id=?)'],
+      task: ['SEARCH t USING INTEGER PRIMARY KEY (rowid=?)', 'SEARCH tr USING INDEX sqlite_autoindex_task_receiver_1 (task_id=? AND user_id=?)'],
+    }[list]
+    expect(steps.filter((s) => /^SEARCH (i|nr|t|tr) /.test(s))).toEqual(subtracted)
+    expect(steps.filter((s) => s.startsWith('SCAN')).every((s) => / removal USING COVERING INDEX /.test(s))).toBe(true)
   })
 
   // lists of records a user wrote or is named on: each kind found by its own index, the named

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { openDatabase, type Db } from '../src/db/database'
 import { openPostgres } from '../src/db/engine'
+import { md5Hex } from '../src/services/passwords'
+import { DEMO_PASSWORD } from './helpers'
 import { createTestSchema, testDatabaseUrl, testDatabaseUrlFor } from './testDatabase'
 
 /** The form of a task for the user, titled `title`. */
@@ -21,6 +23,15 @@ export async function post(url: string, name: string, form: Record<string, strin
     body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
   })
   return res.text()
+}
+
+/** Logs a user in to a server over HTTP with the demo password: the session's first group and token. */
+export async function sessionOver(url: string, mobile: string): Promise<{ grpId: number; token: string }> {
+  const login = JSON.parse((await post(url, 'login', { userCode: mobile, password: md5Hex(DEMO_PASSWORD), imei: '1234567890', grpId: '' })).slice(1)) as {
+    token: string
+    grpList: Array<{ grpId: number }>
+  }
+  return { grpId: login.grpList[0]!.grpId, token: login.token }
 }
 
 /** Posts a form to a server in this process. */

@@ -21,6 +21,7 @@ import {
 } from 'kysely'
 import type { DocumentTables } from './tables-documents'
 import type { FanOutTable } from './tables-fanOut'
+import type { RemovalTable } from './tables-removals'
 import type { FileTables } from './tables-files'
 import type { MeetingTables } from './tables-meetings'
 import type { NoticeTables } from './tables-notices'
@@ -156,7 +157,7 @@ export interface InboxItemTable {
 export interface ListCountTable {
   userId: number
   grpId: number
-  /** 'task', 'pending', 'handled' */
+  /** 'task', 'pending', 'handled', 'notice' */
   list: string
   n: number
 }
@@ -210,6 +211,7 @@ export interface Database {
   documentFiling: DocumentTables['documentFiling']
   directoryReply: DirectoryReplyTable
   fanOut: FanOutTable
+  removal: RemovalTable
 }
 
 export type Db = Kysely<Database>

@@ -14,7 +14,9 @@ import { loginGuardMigration } from './migration-loginGuard'
 import { meetingsMigration } from './migration-meetings'
 import { noticesMigration } from './migration-notices'
 import { outboxPendingMigration } from './migration-outbox'
+import { receivedNoticesMigration } from './migration-receivedNotices'
 import { receivedTasksMigration } from './migration-receivedTasks'
+import { removalsMigration } from './migration-removals'
 import { repliesMigration } from './migration-replies'
 import { signaturesMigration } from './migration-signatures'
 import { smppMigration } from './migration-smpp'
@@ -167,6 +169,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0019-sms-expiry': smsExpiryMigration,
   '0020-fan-out': fanOutMigration,
   '0021-received-tasks': receivedTasksMigration,
+  '0022-removals': removalsMigration,
+  '0023-received-notices': receivedNoticesMigration,
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

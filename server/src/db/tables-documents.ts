@@ -4,7 +4,8 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 // kept under approval until its author publishes it. Shown times are the "yyyy-MM-dd HH:mm:ss"
 // text the replies show; flags are 0/1 integers.
 
-export type DocumentState = 'approving' | 'published'
+/** 'removed': deleted, its rows of many people still being removed (see migration-removals) */
+export type DocumentState = 'approving' | 'published' | 'removed'
 
 export interface DocumentTable {
   /** numbered from DOCUMENT_ID_START: a document's id is never a task's or a notice's */

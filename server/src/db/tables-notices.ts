@@ -35,7 +35,8 @@ export interface NoticeTable {
   sentAt: string | null
 }
 
-export type NoticeState = 'waiting' | 'sent'
+/** 'removed': deleted, its receivers' rows still being removed (see migration-removals) */
+export type NoticeState = 'waiting' | 'sent' | 'removed'
 
 export interface NoticeReceiverTable {
   noticeId: number

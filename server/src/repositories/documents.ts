@@ -36,12 +36,13 @@ export function findDocumentOfGroup(db: Db, grpId: number, id: number): Promise<
     .select('appUser.name as creatorName')
     .where('document.grpId', '=', grpId)
     .where('document.id', '=', id)
+    .where('document.state', '<>', 'removed')
     .executeTakeFirst()
 }
 
 export async function findDocumentsOfGroup(db: Db, grpId: number, ids: readonly number[]): Promise<DocumentRow[]> {
   const rows: DocumentRow[] = []
-  for (const chunk of idChunks(ids)) rows.push(...(await db.selectFrom('document').selectAll().where('grpId', '=', grpId).where('id', 'in', chunk).execute()))
+  for (const chunk of idChunks(ids)) rows.push(...(await db.selectFrom('document').selectAll().where('grpId', '=', grpId).where('id', 'in', chunk).where('state', '<>', 'removed').execute()))
   return rows
 }
 
@@ -215,6 +216,43 @@ export async function markPublished(db: Db, documentId: number, at: string): Pro
   return Number(result.numUpdatedRows) > 0
 }
 
+/**
+ * Marks those of the documents that stand as `state` removed (see migration-removals); says how
+ * many it marked. From then on no list shows them, nor may anyone read them.
+ */
+export async function markDocumentsRemoved(db: Db, state: 'approving' | 'published', ids: readonly number[]): Promise<number> {
+  let marked = 0
+  for (const chunk of idChunks(ids)) {
+    const result = await db.updateTable('document').set({ state: 'removed' }).where('state', '=', state).where('id', 'in', chunk).executeTakeFirst()
+    marked += Number(result.numUpdatedRows)
+  }
+  return marked
+}
+
+/** How many people (receivers, notice users, readers) the document names. */
+export async function peopleCount(db: Db, documentId: number): Promise<number> {
+  const row = await db
+    .selectFrom('documentPerson')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('documentId', '=', documentId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The first `limit` of the people the document names, by role and user id. */
+export function firstPeople(db: Db, documentId: number, limit: number): Promise<Array<{ role: NewDocumentPerson['role']; userId: number }>> {
+  return db.selectFrom('documentPerson').select(['role', 'userId']).where('documentId', '=', documentId).orderBy('role').orderBy('userId').limit(limit).execute()
+}
+
+/** Deletes the document's people among `people`. */
+export async function deletePeople(db: Db, documentId: number, people: ReadonlyArray<{ role: NewDocumentPerson['role']; userId: number }>): Promise<void> {
+  for (const role of new Set(people.map((p) => p.role))) {
+    for (const chunk of idChunks(people.filter((p) => p.role === role).map((p) => p.userId))) {
+      await db.deleteFrom('documentPerson').where('documentId', '=', documentId).where('role', '=', role).where('userId', 'in', chunk).execute()
+    }
+  }
+}
+
 /** Deletes the documents with everything they hold. */
 export async function deleteDocuments(db: Db, ids: readonly number[]): Promise<void> {
   for (const chunk of idChunks(ids)) {
@@ -251,6 +289,7 @@ export async function documentsCarrying(db: Db, grpId: number, attachmentId: num
     .select('document.id')
     .where('documentAttachment.attachmentId', '=', attachmentId)
     .where('document.grpId', '=', grpId)
+    .where('document.state', '<>', 'removed')
     .execute()
   return rows.map((row) => row.id)
 }
@@ -262,6 +301,7 @@ export function documentsShowing(db: Db, storedName: string): Promise<Array<{ id
     .innerJoin('document', 'document.id', 'documentPicture.documentId')
     .select(['document.id', 'document.grpId'])
     .where('documentPicture.storedName', '=', storedName)
+    .where('document.state', '<>', 'removed')
     .execute()
 }
 

@@ -3,6 +3,7 @@ import { idChunks, rowChunks } from '../db/chunks'
 import type { Database, Db, InboxItemRow, NewInboxItem } from '../db/database'
 import { keptCount, keptCountColumns, keptCountOfPage, type CountKey, type CountedList } from './listCounts'
 import { pagedList, type CarriedCount, type PagedList } from './pagedList'
+import { itemNotRemoved } from './removals'
 
 export interface InboxQuery {
   userId: number
@@ -10,9 +11,10 @@ export interface InboxQuery {
   handled: boolean
 }
 
+/** The user's items of the list, but those of records being removed. */
 function owned(db: Db, q: InboxQuery) {
   const base = db.selectFrom('inboxItem').where('userId', '=', q.userId).where('grpId', '=', q.grpId)
-  return q.handled ? base.where('handledAt', 'is not', null) : base.where('handledAt', 'is', null)
+  return (q.handled ? base.where('handledAt', 'is not', null) : base.where('handledAt', 'is', null)).where(itemNotRemoved)
 }
 
 const listOf = (q: { handled: boolean }) => (q.handled ? 'handled' : 'pending') as 'handled' | 'pending'
@@ -42,7 +44,7 @@ const itemsOf = (handled: boolean) =>
     count: (db, key) => keptCount(db, key),
     page: (db, p, reversed) => itemsPageQuery(db, { ...p, handled }, p, reversed),
     counted: {
-      page: (db, p) => itemsPageQuery(db, { ...p, handled }, p, false).select(keptCountColumns(db, p)),
+      page: (db, p) => itemsPageQuery(db, { ...p, handled }, p, false).select(keptCountColumns(db, p, listOf({ handled }))),
       count: (db, key, first) => keptCountOfPage(db, key, first),
     },
     // each column picked by name: a rest of the row's other columns costs many times as much, on every row of every page
@@ -124,6 +126,18 @@ export async function deleteItemsOfRecords(db: Db, records: ItemsOfRecords): Pro
       .where('messageId', 'in', chunk)
       .execute()
   }
+}
+
+/** Deletes the pending and handled items of one record that the users `userIds` (a chunk `idChunks` makes) have. */
+export async function deleteItemsOfRecordForUsers(db: Db, record: { grpId: number; moduleCode: number; messageId: string }, userIds: readonly number[]): Promise<void> {
+  if (userIds.length === 0) return
+  await db
+    .deleteFrom('inboxItem')
+    .where('grpId', '=', record.grpId)
+    .where('moduleCode', '=', record.moduleCode)
+    .where('messageId', '=', record.messageId)
+    .where('userId', 'in', [...userIds])
+    .execute()
 }
 
 export interface ItemsOfRecord {

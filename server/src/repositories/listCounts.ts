@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { inTransaction, type Db } from '../db/database'
 import { isPostgres } from '../db/engine'
 import { fixedQuery } from '../db/fixedQuery'
+import { hiddenRows } from './removals'
 
 export type CountedList = 'task' | 'pending' | 'handled' | 'notice'
 
@@ -17,28 +18,42 @@ const FOLD_AFTER = 16
 /** The rows of a count. */
 const countRows = (db: Db, key: CountKey) => db.selectFrom('listCount').where('userId', '=', key.userId).where('grpId', '=', key.grpId).where('list', '=', key.list)
 
+/**
+ * The count of the list `list`: the sum of its rows, less its rows of records being removed (see
+ * removals.ts). The list is named twice: as the key's value, a parameter of the query, and as what
+ * the query is built for, so that it subtracts only what that list shows.
+ */
+const countOfRows = (key: CountKey, list: CountedList) => sql<number>`coalesce(sum(n), 0) - ${hiddenRows(key, list)}`
+
 /** The rows of a count: their sum, `n`, and how many they are, `parts` (see keptCount). */
-function keptCountQuery(db: Db, key: CountKey) {
-  return countRows(db, key).select((eb) => [eb.fn.sum<number>('n').as('n'), eb.fn.countAll<number>().as('parts')])
+function keptCountQuery(db: Db, key: CountKey, list: CountedList) {
+  return countRows(db, key).select((eb) => [countOfRows(key, list).as('n'), eb.fn.countAll<number>().as('parts')])
 }
 
 /**
  * The two columns of keptCountQuery, `n` and `parts`, as subqueries to select beside other columns:
- * a page's rows read in their index's order carry their list's count without a join.
+ * a page's rows read in their index's order carry their list's count without a join. `list` is the
+ * list the page is of.
  */
-export function keptCountColumns(db: Db, key: CountKey) {
-  return [countRows(db, key).select((eb) => eb.fn.sum<number>('n').as('n')).as('n'), countRows(db, key).select((eb) => eb.fn.countAll<number>().as('parts')).as('parts')] as const
+export function keptCountColumns(db: Db, key: CountKey, list: CountedList) {
+  return [countRows(db, key).select(countOfRows(key, list).as('n')).as('n'), countRows(db, key).select((eb) => eb.fn.countAll<number>().as('parts')).as('parts')] as const
 }
 
-// Read on every visit of a list: compiled once rather than built anew on every call.
-const countQuery = fixedQuery((db, key: CountKey) => keptCountQuery(db, key), { userId: -7_101, grpId: -7_102, list: '\u0000list' as CountedList })
+// Read on every visit of a list: compiled once (for each list) rather than built anew on every call.
+const countQueries = Object.fromEntries(
+  (['task', 'pending', 'handled', 'notice'] as const).map((list) => [
+    list,
+    fixedQuery((db, key: CountKey) => keptCountQuery(db, key, list), { userId: -7_101, grpId: -7_102, list: '\u0000list' as CountedList }),
+  ]),
+) as Record<CountedList, ReturnType<typeof fixedQuery<CountKey, { n: number; parts: number }>>>
 
 /**
  * How many rows the user's list of the group has: the sum of the rows the triggers add (see
- * migration-listCounts), folded into one when they have become many.
+ * migration-listCounts), folded into one when they have become many, less those of records being
+ * removed.
  */
 export async function keptCount(db: Db, key: CountKey): Promise<number> {
-  const row = (await countQuery(db, key)).rows[0]
+  const row = (await countQueries[key.list](db, key)).rows[0]
   return keptCountOf(db, key, row ?? { n: null, parts: 0 })
 }
 

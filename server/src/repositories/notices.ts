@@ -4,6 +4,7 @@ import type { Db } from '../db/database'
 import { isPostgres } from '../db/engine'
 import { keptCount, keptCountColumns, keptCountOfPage, type CountedList } from './listCounts'
 import { pagedList, type CarriedCount, type PagedList, type WindowParams } from './pagedList'
+import { noticeReceiverNotRemoved } from './removals'
 import type { NewNotice, NewNoticePicture, NewNoticeReceiver, NoticeRow } from '../db/tables-notices'
 
 /** Module code of notice items in the pending lists. */
@@ -172,7 +173,10 @@ function endOfVisible(db: Db, q: NoticeListKey, depth: number, reversed: boolean
     .where('noticeReceiver.userId', '=', q.userId)
     .where('noticeReceiver.grpId', '=', q.grpId)
     .where('noticeReceiver.sentAt', 'is not', null)
-    .where('noticeReceiver.senderId', '<>', q.userId)
+    // against the row's own receiver (the user), as the partial index of the range is defined: it
+    // holds only the rows of notices others sent, however many the user sent themselves
+    .whereRef('noticeReceiver.senderId', '<>', 'noticeReceiver.userId')
+    .where(noticeReceiverNotRemoved)
     .orderBy('noticeReceiver.sentAt', order)
     .orderBy('noticeReceiver.noticeId', order)
     .limit(depth)
@@ -210,7 +214,7 @@ const noticeList = pagedList({
   count: (db, key) => keptCount(db, key),
   page: (db, p, reversed) => sentPage(db, p, reversed),
   counted: {
-    page: (db, p) => sentPage(db, p, false).select(keptCountColumns(db, p)),
+    page: (db, p) => sentPage(db, p, false).select(keptCountColumns(db, p, 'notice')),
     count: (db, key, first) => keptCountOfPage(db, key, first),
   },
   // each column picked by name: a rest of the row's other columns costs many times as much, on every row of every page
@@ -244,6 +248,7 @@ export function findReadableNotice(db: Db, q: Reader, noticeId: number): Promise
     .selectAll()
     .where('notice.id', '=', noticeId)
     .where('notice.grpId', '=', q.grpId)
+    .where('notice.state', '<>', 'removed')
     .where((eb) =>
       eb.or([
         eb('notice.senderId', '=', q.userId),
@@ -269,6 +274,7 @@ export async function readsNoticePicture(db: Db, userId: number, storedName: str
     .innerJoin('notice', 'notice.id', 'noticePicture.noticeId')
     .select('notice.id')
     .where('noticePicture.storedName', '=', storedName)
+    .where('notice.state', '<>', 'removed')
     .where((eb) =>
       eb.or([
         eb('notice.senderId', '=', userId),
@@ -288,22 +294,6 @@ export async function readsNoticePicture(db: Db, userId: number, storedName: str
   return row !== undefined
 }
 
-export interface NoticeOwner {
-  id: number
-  senderId: number
-}
-
-/** The group's notices in `state` among `ids`, with their senders. */
-export async function findNoticesOfGroup(db: Db, grpId: number, state: NoticeRow['state'], ids: readonly number[]): Promise<NoticeOwner[]> {
-  const found: NoticeOwner[] = []
-  for (const chunk of idChunks(ids)) {
-    found.push(
-      ...(await db.selectFrom('notice').select(['id', 'senderId']).where('grpId', '=', grpId).where('state', '=', state).where('id', 'in', chunk).execute()),
-    )
-  }
-  return found
-}
-
 /** Deletes the notices with their receivers and pictures; their pending items are the inbox's to delete. */
 export async function deleteNotices(db: Db, grpId: number, ids: readonly number[]): Promise<void> {
   for (const chunk of idChunks(ids)) {
@@ -311,6 +301,40 @@ export async function deleteNotices(db: Db, grpId: number, ids: readonly number[
     await db.deleteFrom('noticeReceiver').where('noticeId', 'in', chunk).execute()
     await db.deleteFrom('notice').where('grpId', '=', grpId).where('id', 'in', chunk).execute()
   }
+}
+
+/**
+ * Marks those of the group's notices among `ids` that stand as `state` removed (see
+ * migration-removals), the sender's own in `sender`; says how many it marked. The state is checked
+ * in the update itself: a waiting notice the scheduler claims meanwhile is either marked before the
+ * claim (which then matches nothing) or sent, and then not marked here. From then on nobody's list
+ * shows it, and the count of its sender's notice list has let it go (its trigger).
+ */
+export async function markNoticesRemoved(db: Db, q: { grpId: number; senderId: number; state: 'sent' | 'waiting' }, ids: readonly number[]): Promise<number> {
+  let marked = 0
+  for (const chunk of idChunks(ids)) {
+    const result = await db
+      .updateTable('notice')
+      .set({ state: 'removed' })
+      .where('grpId', '=', q.grpId)
+      .where('senderId', '=', q.senderId)
+      .where('state', '=', q.state)
+      .where('id', 'in', chunk)
+      .executeTakeFirst()
+    marked += Number(result.numUpdatedRows)
+  }
+  return marked
+}
+
+/** The user ids of a notice's receivers at positions `from` (inclusive) to `to` (exclusive) of the sender's order. */
+export async function receiverUserIdsBetween(db: Db, noticeId: number, from: number, to: number): Promise<number[]> {
+  return (await receiverIdsBetween(db, noticeId, from, to).execute()).map((r) => r.userId)
+}
+
+/** Deletes those of a notice's receivers who are among `userIds` (a chunk `idChunks` makes). */
+export async function deleteReceiversAmong(db: Db, noticeId: number, userIds: readonly number[]): Promise<void> {
+  if (userIds.length === 0) return
+  await db.deleteFrom('noticeReceiver').where('noticeId', '=', noticeId).where('userId', 'in', [...userIds]).execute()
 }
 
 export interface Sender {
@@ -370,29 +394,6 @@ export async function findNoticeStandings(db: Db, grpId: number, ids: readonly n
   return found
 }
 
-/**
- * Deletes those of the notices that still wait and were made by the sender, with their receivers
- * and pictures; says how many it deleted. The state is checked in the delete itself: a notice the
- * scheduler claims meanwhile is either deleted before the claim (which then matches nothing) or
- * sent, and then not deleted here.
- */
-export async function deleteWaitingNotices(db: Db, q: Sender, ids: readonly number[]): Promise<number> {
-  let deleted = 0
-  for (const chunk of idChunks(ids)) {
-    const result = await db
-      .deleteFrom('notice')
-      .where('grpId', '=', q.grpId)
-      .where('senderId', '=', q.senderId)
-      .where('state', '=', 'waiting')
-      .where('id', 'in', chunk)
-      .executeTakeFirst()
-    deleted += Number(result.numDeletedRows)
-    await db.deleteFrom('noticePicture').where('noticeId', 'in', chunk).execute()
-    await db.deleteFrom('noticeReceiver').where('noticeId', 'in', chunk).execute()
-  }
-  return deleted
-}
-
 /** Waiting notices whose time has come, the earliest first. */
 export async function dueNoticeIds(db: Db, now: number, limit: number): Promise<number[]> {
   const rows = await db
@@ -408,9 +409,10 @@ export async function dueNoticeIds(db: Db, now: number, limit: number): Promise<
 }
 
 /**
- * Marks a waiting notice sent, and its receivers' rows with it; says whether this call did. Of two processes claiming the same
+ * Marks a waiting notice sent; says whether this call did. Of two processes claiming the same
  * notice, the second finds it sent already: on PostgreSQL its update waits for the first to commit
- * and then matches nothing, on SQLite the writes are serialised.
+ * and then matches nothing, on SQLite the writes are serialised. Its receivers' rows take the
+ * sending time a step at a time, with their items (markReceiversSent).
  */
 export async function claimWaitingNotice(db: Db, noticeId: number, sentAt: string): Promise<boolean> {
   const result = await db
@@ -421,10 +423,12 @@ export async function claimWaitingNotice(db: Db, noticeId: number, sentAt: strin
     // not while its receivers are still being kept
     .where((eb) => eb.not(eb.exists(eb.selectFrom('fanOut').select('fanOut.id').where('fanOut.origin', '=', 'notice').where('fanOut.originId', '=', noticeId))))
     .executeTakeFirst()
-  if (result.numUpdatedRows === 0n) return false
-  // the receivers' copy of the time: from now on the notice is in their lists
-  await db.updateTable('noticeReceiver').set({ sentAt }).where('noticeId', '=', noticeId).execute()
-  return true
+  return result.numUpdatedRows > 0n
+}
+
+/** Gives the receivers at positions `from` (inclusive) to `to` (exclusive) of the sender's order the notice's sending time: from then on it is in their lists. */
+export async function markReceiversSent(db: Db, noticeId: number, sentAt: string, from: number, to: number): Promise<void> {
+  await db.updateTable('noticeReceiver').set({ sentAt }).where('noticeId', '=', noticeId).where('sortOrder', '>=', from).where('sortOrder', '<', to).execute()
 }
 
 export function findNotice(db: Db, noticeId: number): Promise<NoticeRow | undefined> {

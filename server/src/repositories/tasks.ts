@@ -3,6 +3,7 @@ import { idChunks, rowChunks } from '../db/chunks'
 import type { Db } from '../db/database'
 import { keptCount, keptCountColumns, keptCountOfPage, type CountedList } from './listCounts'
 import { pagedList, type PagedList, type WindowParams } from './pagedList'
+import { taskNotRemoved } from './removals'
 import type { NewTask, NewTaskNoticeUser, NewTaskReceiver, TaskRow } from '../db/tables-tasks'
 
 /** Module code of task items in the pending lists. */
@@ -51,6 +52,7 @@ function endOfVisible(db: Db, q: VisibleTasksQuery, depth: number, reversed: boo
     .select(['task.id', 'task.createdAt as at'])
     .where('task.grpId', '=', q.grpId)
     .where('task.creatorId', '=', q.userId)
+    .where((eb) => taskNotRemoved(eb, eb.ref('task.id')))
     .orderBy('task.createdAt', order)
     .orderBy('task.id', order)
     .limit(depth)
@@ -62,6 +64,7 @@ function endOfVisible(db: Db, q: VisibleTasksQuery, depth: number, reversed: boo
     // against the row's own receiver (the user), as the partial index of the range is defined: it
     // holds only the rows of tasks others created, however many the user gave themselves
     .whereRef('taskReceiver.creatorId', '<>', 'taskReceiver.userId')
+    .where((eb) => taskNotRemoved(eb, eb.ref('taskReceiver.taskId')))
     .orderBy('taskReceiver.taskCreatedAt', order)
     .orderBy('taskReceiver.taskId', order)
     .limit(depth)
@@ -100,7 +103,7 @@ type TaskListKey = VisibleTasksQuery & { list: CountedList }
 function tasksPageWithReplies(db: Db, p: TaskListKey & WindowParams, reversed: boolean, count: boolean) {
   const order = reversed ? 'asc' : 'desc'
   const rows = tasksPage(db, p, p, reversed)
-  const page = count ? rows.select(keptCountColumns(db, p)) : rows.select([sql<null>`null`.as('n'), sql<null>`null`.as('parts')])
+  const page = count ? rows.select(keptCountColumns(db, p, 'task')) : rows.select([sql<null>`null`.as('n'), sql<null>`null`.as('parts')])
   return db
     .selectFrom(page.as('page'))
     .selectAll('page')
@@ -148,11 +151,19 @@ export function visibleTasksQueries(db: Db, q: VisibleTasksQuery, offset: number
   return taskList.queries(db, taskKey(q), offset, limit)
 }
 
-/** The group's tasks among `ids`, with their creators. */
+/** The group's tasks among `ids`, with their creators; those being removed are deleted already. */
 export async function findTasksOfGroup(db: Db, grpId: number, ids: readonly number[]): Promise<Array<{ id: number; creatorId: number }>> {
   const found: Array<{ id: number; creatorId: number }> = []
   for (const chunk of idChunks(ids)) {
-    found.push(...(await db.selectFrom('task').select(['id', 'creatorId']).where('grpId', '=', grpId).where('id', 'in', chunk).execute()))
+    found.push(
+      ...(await db
+        .selectFrom('task')
+        .select(['task.id', 'task.creatorId'])
+        .where('task.grpId', '=', grpId)
+        .where('task.id', 'in', chunk)
+        .where((eb) => taskNotRemoved(eb, eb.ref('task.id')))
+        .execute()),
+    )
   }
   return found
 }
@@ -175,7 +186,30 @@ export function findTaskOfGroup(db: Db, grpId: number, id: number): Promise<Task
     .select('appUser.name as creatorName')
     .where('task.grpId', '=', grpId)
     .where('task.id', '=', id)
+    .where((eb) => taskNotRemoved(eb, eb.ref('task.id')))
     .executeTakeFirst()
+}
+
+/** How many receivers the task has. */
+export async function receiverCount(db: Db, taskId: number): Promise<number> {
+  const row = await db
+    .selectFrom('taskReceiver')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('taskId', '=', taskId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The user ids of the first `limit` of the task's receivers by user id. */
+export async function firstReceiverIds(db: Db, taskId: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('taskReceiver').select('userId').where('taskId', '=', taskId).orderBy('userId').limit(limit).execute()
+  return rows.map((r) => r.userId)
+}
+
+/** Deletes those of the task's receivers who are among `userIds` (a chunk `idChunks` makes). */
+export async function deleteReceiversAmong(db: Db, taskId: number, userIds: readonly number[]): Promise<void> {
+  if (userIds.length === 0) return
+  await db.deleteFrom('taskReceiver').where('taskId', '=', taskId).where('userId', 'in', [...userIds]).execute()
 }
 
 export interface TaskReceiverEntry {

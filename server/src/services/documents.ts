@@ -15,14 +15,18 @@ import {
   attachmentsOf,
   approvalsList,
   deleteDocuments,
+  deletePeople,
   findDocumentOfGroup,
   findDocumentsOfGroup,
+  firstPeople,
   insertApprovers,
   insertDocument,
   insertDocumentFiles,
   insertPeople,
   lastApproverOrder,
+  markDocumentsRemoved,
   markPublished,
+  peopleCount,
   peopleOf,
   picturesOf,
   setAdvice,
@@ -30,9 +34,11 @@ import {
   type DocumentWithCreator,
 } from '../repositories/documents'
 import { findAttachments } from '../repositories/files'
-import { deleteItemsOfRecords, handleItemsOfRecord, insertItems } from '../repositories/inbox'
+import { idChunks } from '../db/chunks'
+import { deleteItemsOfRecordForUsers, deleteItemsOfRecords, handleItemsOfRecord, insertItems } from '../repositories/inbox'
+import { deleteRemoval, insertRemoval } from '../repositories/removals'
 import { findUserById, findUserContacts } from '../repositories/users'
-import { finish, finishOf, owe, type FanOutWork } from './fanOut'
+import { finish, finishOf, owe, type FanOut, type FanOutWork } from './fanOut'
 import { areOwnPictures } from './files'
 import { CHANNELS, KIND_WORDS, plainText, type NoticeKind } from './noticeMessages'
 import { listOfRows, readPage, type Paging } from './paging'
@@ -572,28 +578,63 @@ export async function publish(db: Db, gateways: Gateways, actor: Actor, id: numb
 }
 
 /**
- * Deletes documents the user wrote that stand as `state`, with their items, replies and participants
- * (and filing); refuses the whole request otherwise, a document in another state with `wrongState`.
+ * What a deleted document leaves to remove, a step at a time (see fanOut.ts): positions 0 to
+ * `people` stand for the people it names, each step deleting as many of them (the first by role
+ * and user id) with their pending items; the last position is the document itself, with its
+ * approvers' items and rows, replies, participants, attachments, pictures, filing and what named it
+ * as being removed. Until then it stands as removed: no list shows it, nobody may read it.
  */
-export async function deleteOwnDocuments(db: Db, actor: Actor, ids: string, state: DocumentRow['state'], wrongState: string): Promise<void> {
+export const DOCUMENT_REMOVAL: FanOutWork<{ grpId: number; people: number }> = {
+  name: 'documentRemoval',
+  async step(trx, _gateways, { originId: documentId, plan, total }, from, to) {
+    const record = { grpId: plan.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageId: String(documentId) }
+    const end = Math.min(to, plan.people)
+    if (from < end) {
+      const people = await firstPeople(trx, documentId, end - from)
+      for (const chunk of idChunks([...new Set(people.map((p) => p.userId))])) await deleteItemsOfRecordForUsers(trx, record, chunk)
+      await deletePeople(trx, documentId, people)
+    }
+    if (to === total) {
+      await deleteItemsOfRecords(trx, { ...record, messageIds: [record.messageId] })
+      await forgetRecords(trx, 'document', [documentId])
+      await deleteDocuments(trx, [documentId])
+      await deleteRemoval(trx, DOCUMENT_ORIGIN, documentId)
+    }
+  },
+}
+
+/**
+ * Deletes documents the user wrote that stand as `state`, for everyone at once, with their items,
+ * replies and participants (and filing); refuses the whole request otherwise, a document in
+ * another state with `wrongState`. Their rows of many people are then removed a step at a time;
+ * what a document still owed its people is dropped first.
+ */
+export async function deleteOwnDocuments(db: Db, gateways: Gateways, actor: Actor, ids: string, state: 'approving' | 'published', wrongState: string): Promise<void> {
   const wanted = listOf(ids).map(Number)
   if (wanted.length === 0) throw new Refusal(DOCUMENT_REFUSALS.nothingChosen)
-  await inTransaction(db, async (trx) => {
+  const removals = await inTransaction(db, async (trx) => {
     const found = await findDocumentsOfGroup(trx, actor.grpId, wanted)
     if (found.length !== wanted.length) throw new Refusal(DOCUMENT_REFUSALS.missing)
     if (found.some((d) => d.creatorId !== actor.userId)) throw new Refusal(DOCUMENT_REFUSALS.notAuthor)
     if (found.some((d) => d.state !== state)) throw new Refusal(wrongState)
-    // first: a step under way on another connection ends before its items are deleted
+    // first: a step under way on another connection ends before the people are counted
     await deleteFanOutsOf(trx, DOCUMENT_ORIGIN, wanted)
-    await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageIds: wanted.map(String) })
-    await forgetRecords(trx, 'document', wanted)
-    await deleteDocuments(trx, wanted)
+    if ((await markDocumentsRemoved(trx, state, wanted)) !== wanted.length) throw new Refusal(wrongState)
+    const owed: FanOut<{ grpId: number; people: number }>[] = []
+    for (const documentId of wanted) {
+      const named = await insertRemoval(trx, { origin: DOCUMENT_ORIGIN, originId: documentId, grpId: actor.grpId, moduleCode: DOCUMENT_MODULE_CODE, messageId: String(documentId) })
+      if (!named) throw new Refusal(DOCUMENT_REFUSALS.missing)
+      const people = await peopleCount(trx, documentId)
+      owed.push((await owe(trx, DOCUMENT_REMOVAL, { origin: DOCUMENT_ORIGIN, originId: documentId, plan: { grpId: actor.grpId, people }, total: people + 1 }, actor.now))!)
+    }
+    return owed
   })
+  for (const removal of removals) await finish(db, gateways, removal, DOCUMENT_REMOVAL)
 }
 
 /** Deletes documents under approval that the user wrote. */
-export async function deleteApprovals(db: Db, actor: Actor, ids: string): Promise<ReplyOf<'deleteApproveDocument'>> {
-  await deleteOwnDocuments(db, actor, ids, 'approving', DOCUMENT_REFUSALS.published)
+export async function deleteApprovals(db: Db, gateways: Gateways, actor: Actor, ids: string): Promise<ReplyOf<'deleteApproveDocument'>> {
+  await deleteOwnDocuments(db, gateways, actor, ids, 'approving', DOCUMENT_REFUSALS.published)
   return {}
 }
 

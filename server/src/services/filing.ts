@@ -238,7 +238,7 @@ export async function forwardDocument(db: Db, gateways: Gateways, actor: Actor, 
 }
 
 /** Deletes published documents the user wrote, with their filing. */
-export async function deletePublished(db: Db, actor: Actor, ids: string): Promise<ReplyOf<'deleteDocument'>> {
-  await deleteOwnDocuments(db, actor, ids, 'published', FILING_REFUSALS.notPublished)
+export async function deletePublished(db: Db, gateways: Gateways, actor: Actor, ids: string): Promise<ReplyOf<'deleteDocument'>> {
+  await deleteOwnDocuments(db, gateways, actor, ids, 'published', FILING_REFUSALS.notPublished)
   return {}
 }

@@ -285,21 +285,23 @@ export async function reserveMeet(db: Db, gateways: Gateways, actor: Actor, para
   if (heldAt === undefined) throw new Refusal(MEETING_REFUSALS.badTime)
   if (heldAt <= actor.now) throw new Refusal(MEETING_REFUSALS.pastTime)
   const plan = await checkedPlan(db, actor, params)
-  const cno = await inTransaction(db, async (trx) => {
+  await inTransaction(db, async (trx) => {
     const id = await insertMeet(trx, { ...meetRow(actor, plan), state: 'reserved', heldAt, startedAt: null, endedAt: null })
     await insertMeetMembers(trx, memberRows(id, plan.members))
-    return id
+    // written with the reservation (a meeting has at most MEETING_MEMBER_MAX members): a crash after its commit loses none of them
+    if (params.isSendSms === '1') {
+      const invited = plan.members.filter((m) => m.userId !== actor.userId)
+      if (invited.length > 0)
+        await gateways.messages.record(trx, {
+        channel: 'sms',
+        text: `${plan.convenerName}邀请您于${heldText(heldAt, actor.timeZone)}参加电话会议“${plan.title}”，届时请接听来电。`,
+        origin: 'meeting',
+        originId: id,
+        recipients: invited.map((m) => ({ to: m.mno, userId: m.userId })),
+      })
+    }
   })
-  if (params.isSendSms === '1') {
-    const invited = plan.members.filter((m) => m.userId !== actor.userId)
-    await gateways.messages.broadcast({
-      channel: 'sms',
-      text: `${plan.convenerName}邀请您于${heldText(heldAt, actor.timeZone)}参加电话会议“${plan.title}”，届时请接听来电。`,
-      origin: 'meeting',
-      originId: cno,
-      recipients: invited.map((m) => ({ to: m.mno, userId: m.userId })),
-    })
-  }
+  await gateways.messages.recorded()
   return {}
 }
 

@@ -1,32 +1,36 @@
 import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime, parseDateTime } from '../clock'
+import { idChunks } from '../db/chunks'
 import { inTransaction, type Db, type Tx } from '../db/database'
 import type { NoticeRow } from '../db/tables-notices'
 import type { Broadcast, Gateways } from '../gateways'
 import { Refusal } from '../refusal'
 import { deleteFanOutsOf } from '../repositories/fanOut'
-import { deleteItemsOfRecords, insertItemForEach } from '../repositories/inbox'
+import { deleteItemsOfRecordForUsers, deleteItemsOfRecords, insertItemForEach } from '../repositories/inbox'
 import {
   NOTICE_MODULE_CODE,
   claimWaitingNotice,
   sentNoticesList,
   waitingNoticesList,
   deleteNotices,
-  deleteWaitingNotices,
+  deleteReceiversAmong,
   dueNoticeIds,
   findNotice,
   findNoticeStandings,
-  findNoticesOfGroup,
   findReadableNotice,
   insertNotice,
   insertMemberReceivers,
   insertPictures,
+  markNoticesRemoved,
+  markReceiversSent,
   pictureNames,
   receiverIdsBetween,
+  receiverUserIdsBetween,
   receiverPositions,
   receiversBetween,
   receiversOf,
 } from '../repositories/notices'
+import { deleteRemoval, insertRemoval } from '../repositories/removals'
 import { findUserById } from '../repositories/users'
 import type { Actor } from './actor'
 import { documentReceivers } from './documents'
@@ -166,8 +170,9 @@ function noticeRow(actor: Actor, draft: Draft) {
 /**
  * What a notice owes its receivers as it goes out, done a step at a time (see fanOut.ts): positions
  * 0 to `count` are the receivers in the sender's order, each given (when `receivers` lists them, a
- * notice sent now) a receiver row, then a pending item and a delivery by the notice's channel; with
- * `alsoSms`, the positions after those are the same receivers' SMS copies.
+ * notice sent now) a receiver row, else (a timed notice, whose receivers are kept) its sending time
+ * on the row, then a pending item and a delivery by the notice's channel; with `alsoSms`, the
+ * positions after those are the same receivers' SMS copies.
  */
 interface NoticeFanOut {
   grpId: number
@@ -193,6 +198,8 @@ export const NOTICE_SENDING: FanOutWork<NoticeFanOut> = {
     if (from < n) {
       const end = Math.min(to, n)
       if (plan.receivers) await insertMemberReceivers(trx, plan.grpId, noticeId, plan.receivers.slice(from, end), from)
+      // a timed notice's receivers, kept before, take its sending time with their items: from then on it is in their lists
+      else await markReceiversSent(trx, noticeId, plan.sentAt, from, end)
       await insertItemForEach(
         trx,
         {
@@ -347,7 +354,8 @@ export async function addTimingNotice(db: Db, gateways: Gateways, actor: Actor, 
 /**
  * Sends one waiting notice unless another process has (or its receivers are still being kept):
  * claimed as sent in the transaction that records what it owes its receivers, which then goes out
- * a step at a time. Says whether this call sent it.
+ * a step at a time, each step also giving its receivers' rows the sending time. Says whether this
+ * call sent it.
  */
 async function sendWaiting(db: Db, gateways: Gateways, noticeId: number, now: number, timeZone: string): Promise<boolean> {
   const sentAt = formatDateTime(now, timeZone)
@@ -446,18 +454,67 @@ export async function recordReceivers(db: Db, actor: Actor, recordId: number): P
   return { receiverList: (await receiversOf(db, notice.id)).map(({ userId, userName }) => ({ userId, userName })) }
 }
 
-/** Deletes notices the user sent, with their pending items; refuses the whole request when any id is not one of them. */
-export async function deleteOwnNotices(db: Db, actor: Actor, ids: string): Promise<ReplyOf<'deleteNotice'>> {
+/**
+ * What a deleted notice leaves to remove, a step at a time (see fanOut.ts): positions 0 to
+ * `positions` are its receivers in the sender's order, each step deleting their pending items and
+ * their receiver rows; the last position is the notice itself, with its pictures and what named it
+ * as being removed. Until then the notice stands as removed, and no list shows it.
+ */
+export const NOTICE_REMOVAL: FanOutWork<{ grpId: number; positions: number }> = {
+  name: 'noticeRemoval',
+  async step(trx, _gateways, { originId: noticeId, plan, total }, from, to) {
+    const record = { grpId: plan.grpId, moduleCode: NOTICE_MODULE_CODE, messageId: String(noticeId) }
+    const end = Math.min(to, plan.positions)
+    if (from < end) {
+      // by their ids, each found by its key: a join of the two ranges is planned from counts that
+      // may be of tables still empty when last counted, and then walks one range for each row of the other
+      for (const userIds of idChunks(await receiverUserIdsBetween(trx, noticeId, from, end))) {
+        await deleteItemsOfRecordForUsers(trx, record, userIds)
+        await deleteReceiversAmong(trx, noticeId, userIds)
+      }
+    }
+    if (to === total) {
+      await deleteItemsOfRecords(trx, { ...record, messageIds: [record.messageId] })
+      await deleteNotices(trx, plan.grpId, [noticeId])
+      await deleteRemoval(trx, NOTICE_ORIGIN, noticeId)
+    }
+  },
+}
+
+/**
+ * Deletes, for everyone at once, the group's notices among `ids` that the user sent and that
+ * stand as `state`, refusing the whole request otherwise (`missing` when one is not there,
+ * `notMarked` when one has changed state meanwhile); their rows of many people are then removed a
+ * step at a time. What a notice still owed its receivers (being sent, or its receivers being kept)
+ * is dropped first.
+ */
+async function removeOwnNotices(db: Db, gateways: Gateways, actor: Actor, ids: string, state: 'sent' | 'waiting', notMarked: string): Promise<void> {
   const wanted = [...new Set(ids.split(',').map(Number))]
-  await inTransaction(db, async (trx) => {
-    const found = await findNoticesOfGroup(trx, actor.grpId, 'sent', wanted)
+  const removals = await inTransaction(db, async (trx) => {
+    // one being removed is deleted already
+    const found = (await findNoticeStandings(trx, actor.grpId, wanted)).filter((notice) => notice.state !== 'removed')
     if (found.length !== wanted.length) throw new Refusal(NOTICE_REFUSALS.missing)
     if (found.some((notice) => notice.senderId !== actor.userId)) throw new Refusal(NOTICE_REFUSALS.notSender)
-    // first: a step under way on another connection ends before its items are deleted
+    if (found.some((notice) => notice.state !== state)) throw new Refusal(state === 'sent' ? NOTICE_REFUSALS.missing : NOTICE_REFUSALS.alreadySent)
+    // first: a step under way on another connection ends before the receivers are counted
     await deleteFanOutsOf(trx, NOTICE_ORIGIN, wanted)
-    await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageIds: wanted.map(String) })
-    await deleteNotices(trx, actor.grpId, wanted)
+    if ((await markNoticesRemoved(trx, { grpId: actor.grpId, senderId: actor.userId, state }, wanted)) !== wanted.length) throw new Refusal(notMarked)
+    const owed: FanOut<{ grpId: number; positions: number }>[] = []
+    for (const noticeId of wanted) {
+      const named = await insertRemoval(trx, { origin: NOTICE_ORIGIN, originId: noticeId, grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageId: String(noticeId) })
+      if (!named) throw new Refusal(NOTICE_REFUSALS.missing)
+      const positions = await receiverPositions(trx, noticeId)
+      const plan = { grpId: actor.grpId, positions }
+      owed.push((await owe(trx, NOTICE_REMOVAL, { origin: NOTICE_ORIGIN, originId: noticeId, plan, total: positions + 1 }, actor.now))!)
+    }
+    return owed
   })
+  for (const removal of removals) await finish(db, gateways, removal, NOTICE_REMOVAL)
+}
+
+/** Deletes notices the user sent, with their receivers and pending items; refuses the whole request when any id is not one of them. */
+export async function deleteOwnNotices(db: Db, gateways: Gateways, actor: Actor, ids: string): Promise<ReplyOf<'deleteNotice'>> {
+  await removeOwnNotices(db, gateways, actor, ids, 'sent', NOTICE_REFUSALS.missing)
   return {}
 }
 
@@ -483,22 +540,12 @@ export async function waitingNoticePage(db: Db, actor: Actor, paging: Paging): P
 }
 
 /**
- * Deletes timed notices the user made that have not gone out, with their receivers and pictures
- * (and pending items, which they get only when sent); refuses the whole request when any id is
- * not one of them, also when the scheduler sends one meanwhile.
+ * Deletes timed notices the user made that have not gone out, with their receivers and pictures;
+ * refuses the whole request when any id is not one of them, also when the scheduler sends one
+ * meanwhile.
  */
-export async function deleteOwnWaitingNotices(db: Db, actor: Actor, ids: string): Promise<ReplyOf<'deleteTimingNotice'>> {
-  const wanted = [...new Set(ids.split(',').map(Number))]
-  await inTransaction(db, async (trx) => {
-    const found = await findNoticeStandings(trx, actor.grpId, wanted)
-    if (found.length !== wanted.length) throw new Refusal(NOTICE_REFUSALS.missing)
-    if (found.some((notice) => notice.senderId !== actor.userId)) throw new Refusal(NOTICE_REFUSALS.notSender)
-    if (found.some((notice) => notice.state !== 'waiting')) throw new Refusal(NOTICE_REFUSALS.alreadySent)
-    await deleteFanOutsOf(trx, NOTICE_ORIGIN, wanted)
-    const deleted = await deleteWaitingNotices(trx, { grpId: actor.grpId, senderId: actor.userId }, wanted)
-    if (deleted !== wanted.length) throw new Refusal(NOTICE_REFUSALS.alreadySent)
-    await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: NOTICE_MODULE_CODE, messageIds: wanted.map(String) })
-  })
+export async function deleteOwnWaitingNotices(db: Db, gateways: Gateways, actor: Actor, ids: string): Promise<ReplyOf<'deleteTimingNotice'>> {
+  await removeOwnNotices(db, gateways, actor, ids, 'waiting', NOTICE_REFUSALS.alreadySent)
   return {}
 }
 

@@ -1,23 +1,28 @@
 import type { ReplyOf, ServerParamsOf } from '../../../protocol'
 import { formatDateTime } from '../clock'
+import { idChunks } from '../db/chunks'
 import { inTransaction, type Db } from '../db/database'
 import type { Gateways } from '../gateways'
 import { Refusal } from '../refusal'
 import { deleteFanOutsOf } from '../repositories/fanOut'
-import { deleteItemsOfRecords, insertItems } from '../repositories/inbox'
+import { deleteItemsOfRecordForUsers, deleteItemsOfRecords, insertItems } from '../repositories/inbox'
+import { deleteRemoval, insertRemoval } from '../repositories/removals'
 import {
   TASK_MODULE_CODE,
+  deleteReceiversAmong,
   deleteTasks,
+  firstReceiverIds,
   findTasksOfGroup,
   insertNoticeUsers,
   insertReceivers,
   insertTask,
+  receiverCount,
   visibleTasksList,
   type ListedTask,
 } from '../repositories/tasks'
 import { findUserById } from '../repositories/users'
 import type { Actor } from './actor'
-import { finish, owe, type FanOutWork } from './fanOut'
+import { finish, owe, type FanOut, type FanOutWork } from './fanOut'
 import { readPage, type Paging } from './paging'
 import { forgetRecords } from './records'
 import { checkMembers, userIdsOf } from './selection'
@@ -198,19 +203,58 @@ export async function taskPage(db: Db, actor: Actor, paging: Paging): Promise<Ta
   }
 }
 
-/** Deletes tasks the user created; refuses the whole request when any id is not one of them. */
-export async function deleteOwnTasks(db: Db, actor: Actor, ids: string | undefined): Promise<ReplyOf<'batchDeleteTask'>> {
+/**
+ * What a deleted task leaves to remove, a step at a time (see fanOut.ts): positions 0 to
+ * `receivers` stand for its receivers, each step deleting as many of them (the first by user id)
+ * with their pending items; the last position is the task itself, with its notice users, replies,
+ * participants and what named it as being removed. Until then no list shows it.
+ */
+export const TASK_REMOVAL: FanOutWork<{ grpId: number; receivers: number }> = {
+  name: 'taskRemoval',
+  async step(trx, _gateways, { originId: taskId, plan, total }, from, to) {
+    const record = { grpId: plan.grpId, moduleCode: TASK_MODULE_CODE, messageId: String(taskId) }
+    const end = Math.min(to, plan.receivers)
+    if (from < end) {
+      // by their ids, each found by its key (see NOTICE_REMOVAL)
+      for (const userIds of idChunks(await firstReceiverIds(trx, taskId, end - from))) {
+        await deleteItemsOfRecordForUsers(trx, record, userIds)
+        await deleteReceiversAmong(trx, taskId, userIds)
+      }
+    }
+    if (to === total) {
+      await deleteItemsOfRecords(trx, { ...record, messageIds: [record.messageId] })
+      await forgetRecords(trx, 'task', [taskId])
+      await deleteTasks(trx, plan.grpId, [taskId])
+      await deleteRemoval(trx, TASK_ORIGIN, taskId)
+    }
+  },
+}
+
+/**
+ * Deletes tasks the user created, for everyone at once; refuses the whole request when any id is
+ * not one of them. Their receivers and pending items are then removed a step at a time; what a
+ * task still owed its receivers is dropped first.
+ */
+export async function deleteOwnTasks(db: Db, gateways: Gateways, actor: Actor, ids: string | undefined): Promise<ReplyOf<'batchDeleteTask'>> {
   if (ids === undefined || ids === '') throw new Refusal(TASK_REFUSALS.nothingChosen)
   const wanted = [...new Set(ids.split(',').map(Number))]
-  await inTransaction(db, async (trx) => {
+  const removals = await inTransaction(db, async (trx) => {
     const found = await findTasksOfGroup(trx, actor.grpId, wanted)
     if (found.length !== wanted.length) throw new Refusal(TASK_REFUSALS.missing)
     if (found.some((task) => task.creatorId !== actor.userId)) throw new Refusal(TASK_REFUSALS.notCreator)
-    // first: a step under way on another connection ends before its items are deleted
+    // first: a step under way on another connection ends before the receivers are counted
     await deleteFanOutsOf(trx, TASK_ORIGIN, wanted)
-    await deleteItemsOfRecords(trx, { grpId: actor.grpId, moduleCode: TASK_MODULE_CODE, messageIds: wanted.map(String) })
-    await forgetRecords(trx, 'task', wanted)
-    await deleteTasks(trx, actor.grpId, wanted)
+    const owed: FanOut<{ grpId: number; receivers: number }>[] = []
+    for (const taskId of wanted) {
+      // a deletion of the same task at the same time: the one that comes second finds it gone
+      if (!(await insertRemoval(trx, { origin: TASK_ORIGIN, originId: taskId, grpId: actor.grpId, moduleCode: TASK_MODULE_CODE, messageId: String(taskId) }))) {
+        throw new Refusal(TASK_REFUSALS.missing)
+      }
+      const receivers = await receiverCount(trx, taskId)
+      owed.push((await owe(trx, TASK_REMOVAL, { origin: TASK_ORIGIN, originId: taskId, plan: { grpId: actor.grpId, receivers }, total: receivers + 1 }, actor.now))!)
+    }
+    return owed
   })
+  for (const removal of removals) await finish(db, gateways, removal, TASK_REMOVAL)
   return {}
 }
