@@ -8,7 +8,8 @@ import { buildTestServer, testEngine, type TestServer } from './helpers'
 
 // What a query walks decides whether it stays fast as the tables grow: a user's list must read a
 // range of an index in the list's order, as deep as the page asked for from the nearer end of the
-// list, never all of the user's rows or the group's. Read from SQLite's plan, which the test can see.
+// list, never all of the user's rows or the group's. Read from SQLite's plan, which the test can see,
+// and for the lists PostgreSQL could read in an order of their own, from its plan too.
 
 let t: TestServer
 beforeAll(async () => {
@@ -115,6 +116,47 @@ describe.skipIf(testEngine !== 'sqlite')('the plan of', () => {
       expect(steps.some((s) => s.includes(named))).toBe(true)
       // (the scans of a counted page's count row and of the page's rows aside)
       expect(steps.filter((s) => /^SCAN (?!\w+ USING)(?!(counted|page)\b)/.test(s) || /_grp_(sent|created)/.test(s))).toEqual([])
+    }
+  })
+})
+
+/** PostgreSQL's plan of a query, its values put in place of its parameters, as the nodes it is made of. */
+async function postgresPlanOf(query: Compilable): Promise<Array<Record<string, unknown>>> {
+  const compiled = query.compile()
+  const literal = (value: unknown) => (typeof value === 'number' ? String(value) : `'${String(value).replace(/'/g, "''")}'`)
+  const text = compiled.sql.replace(/\$(\d+)/g, (_, n: string) => literal(compiled.parameters[Number(n) - 1]))
+  // the index scan is what the plan must come to however few the rows: a scan of the table or a
+  // bitmap of the index (both losing the index's order) is ruled out, and what remains shows
+  // whether the index's order is the page's or its rows are sorted for it
+  const found = await t.db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx)
+    await sql`set local enable_bitmapscan = off`.execute(trx)
+    return sql<{ 'QUERY PLAN': Array<{ Plan: Record<string, unknown> }> }>`explain (format json) ${sql.raw(text)}`.execute(trx)
+  })
+  const nodes: Array<Record<string, unknown>> = []
+  const walk = (node: Record<string, unknown>) => {
+    nodes.push(node)
+    for (const child of (node.Plans as Array<Record<string, unknown>> | undefined) ?? []) walk(child)
+  }
+  walk(found.rows[0]!['QUERY PLAN'][0]!.Plan)
+  return nodes
+}
+
+describe.skipIf(testEngine !== 'postgres')('PostgreSQL’s plan of', () => {
+  // `handled_at is null` is no equality to PostgreSQL: unless the pending list is ordered by the
+  // handling time too, the page's order is not the index's, and every page sorts all the user's items
+  it.each([
+    ['pending', false],
+    ['handled', true],
+  ] as const)('the %s list’s page is one range of the listing index, read in its order or against it, with no sort', async (_, handled) => {
+    const queries = itemsQueries(t.db, { userId: 2, grpId: 1, handled }, 12, 6)
+    for (const way of ['forward', 'backward', 'counted'] as const) {
+      const nodes = await postgresPlanOf(queries[way]!)
+      const items = nodes.filter((node) => node['Relation Name'] === 'inbox_item')
+      expect(items.map((node) => [node['Node Type'], node['Index Name'], node['Scan Direction']])).toEqual([
+        ['Index Scan', 'inbox_item_listed', way === 'backward' ? 'Forward' : 'Backward'],
+      ])
+      expect(nodes.filter((node) => String(node['Node Type']).includes('Sort'))).toEqual([])
     }
   })
 })

@@ -27,12 +27,13 @@ export type ListedItem = Pick<InboxItemRow, (typeof LISTED_COLUMNS)[number]>
 /**
  * Newest first: pending items by publication time, handled ones by handling time; one range of
  * the index on (user, group, handling time, publication time, id), read in its order, or against
- * it from the list's end.
+ * it from the list's end. The pending list is ordered by its handling time too, null on all its
+ * rows: PostgreSQL takes `is null` for no equality, and would otherwise sort all the user's
+ * pending items for every page rather than read the index's range in its order.
  */
 function itemsPageQuery(db: Db, q: InboxQuery, w: { offset: number; limit: number }, reversed: boolean) {
   const order = reversed ? 'asc' : 'desc'
-  const sorted = q.handled ? owned(db, q).orderBy('handledAt', order) : owned(db, q)
-  return sorted.select(LISTED_COLUMNS).orderBy('createdAt', order).orderBy('id', order).offset(w.offset).limit(w.limit)
+  return owned(db, q).select(LISTED_COLUMNS).orderBy('handledAt', order).orderBy('createdAt', order).orderBy('id', order).offset(w.offset).limit(w.limit)
 }
 
 // Both lists are asked on every visit of the pending screen: their queries, pending and handled,
