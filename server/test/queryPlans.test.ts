@@ -153,9 +153,13 @@ describe.skipIf(testEngine !== 'postgres')('PostgreSQL’s plan of', () => {
     for (const way of ['forward', 'backward', 'counted'] as const) {
       const nodes = await postgresPlanOf(queries[way]!)
       const items = nodes.filter((node) => node['Relation Name'] === 'inbox_item')
-      expect(items.map((node) => [node['Node Type'], node['Index Name'], node['Scan Direction']])).toEqual([
+      // beside the page's range, the kept count looks up the items of records being removed by their
+      // record (none here): a probe of that index, never a walk of the user's items
+      const page = items.filter((node) => node['Index Name'] !== 'inbox_item_record_user')
+      expect(page.map((node) => [node['Node Type'], node['Index Name'], node['Scan Direction']])).toEqual([
         ['Index Scan', 'inbox_item_listed', way === 'backward' ? 'Forward' : 'Backward'],
       ])
+      expect(items.filter((node) => node['Index Name'] === 'inbox_item_record_user').map((node) => node['Node Type'])).toEqual(way === 'counted' ? ['Index Scan'] : [])
       expect(nodes.filter((node) => String(node['Node Type']).includes('Sort'))).toEqual([])
     }
   })
