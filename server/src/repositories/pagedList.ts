@@ -58,7 +58,7 @@ export interface ListDefinition<K extends object, R, T> {
    */
   counted?: {
     page(db: Db, params: K & WindowParams): Compilable<R & CarriedCount>
-    count(db: Db, key: K, first: CarriedCount | undefined): Promise<number>
+    count(db: Db, key: K, first: CarriedCount | undefined): number | Promise<number>
   }
   /** the reply's row of a row read */
   row(found: R): T
@@ -111,10 +111,12 @@ export function pagedList<K extends object, R, T>(def: ListDefinition<K, R, T>):
         counted:
           counted === undefined
             ? undefined
-            : async (offset, limit) => {
-                const found = (await counted.query(db, key, windowOf(offset, limit))).rows
-                return { count: await counted.count(db, key, found[0]), rows: found.map(def.row) }
-              },
+            : (offset, limit) =>
+                // one turn of promises, the query's own, when the count comes with the page's rows
+                counted.query(db, key, windowOf(offset, limit)).then(({ rows: found }) => {
+                  const count = counted.count(db, key, found[0])
+                  return typeof count === 'number' ? { count, rows: found.map(def.row) } : count.then((n) => ({ count: n, rows: found.map(def.row) }))
+                }),
       }
     },
     queries(db, key, offset, limit) {
