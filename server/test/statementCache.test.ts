@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inTransaction, openDatabase, withStatementCache, type Db } from '../src/db/database'
-import { fixedQuery } from '../src/db/fixedQuery'
+import { fixedQuery, fixedQueryOfTwo } from '../src/db/fixedQuery'
 
 describe('statements kept prepared on SQLite', () => {
   const opened: SQLite.Database[] = []
@@ -50,6 +50,40 @@ describe('statements kept prepared on SQLite', () => {
       await expect(insert(1)).rejects.toThrow(/UNIQUE/)
       await insert(2)
       expect(await count()).toBe(2)
+    } finally {
+      await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('reads the values of a fixed query given in two parts each from its own part, whatever their order in the statement', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvara-statements-'))
+    const db: Db = openDatabase(dataDir)
+    try {
+      await sql`create table t (a_id integer primary key, the_name text)`.execute(db)
+      await sql`insert into t values (1, 'one'), (2, 'two'), (3, 'three'), (4, 'two')`.execute(db)
+      type T = Kysely<{ t: { aId: number; theName: string } }>
+      // the parts' values alternate in the statement: the window's limit, the key's name, the window's bound, the key's bound
+      const page = fixedQueryOfTwo(
+        (qdb, p: { name: string; from: number } & { limit: number; above: number }) =>
+          (qdb as unknown as T)
+            .selectFrom((qdb as unknown as T).selectFrom('t').selectAll().orderBy('aId').limit(p.limit).as('w'))
+            .selectAll()
+            .where('w.theName', '!=', p.name)
+            .where('w.aId', '>', p.above)
+            .where('w.aId', '>', p.from)
+            .orderBy('w.aId'),
+        { name: '\u0000name', from: -1 },
+        { limit: -2, above: -3 },
+      )
+      const cases: Array<[{ name: string; from: number }, { limit: number; above: number }, number[]]> = [
+        [{ name: 'two', from: 0 }, { limit: 4, above: 0 }, [1, 3]],
+        [{ name: 'one', from: 1 }, { limit: 4, above: 2 }, [3, 4]],
+        [{ name: 'three', from: 0 }, { limit: 2, above: 0 }, [1, 2]],
+        [{ name: 'one', from: 0 }, { limit: 3, above: 1 }, [2, 3]],
+        [{ name: 'none', from: 3 }, { limit: 3, above: 0 }, []],
+      ]
+      for (const [key, window, ids] of cases) expect((await page(db, key, window)).rows.map((r) => r.aId)).toEqual(ids)
     } finally {
       await db.destroy()
       fs.rmSync(dataDir, { recursive: true, force: true })

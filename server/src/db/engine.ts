@@ -63,11 +63,12 @@ export function directRead(db: Db, text: string): DirectRead | undefined {
   const name = `kelvara_fixed_${++preparedNames}`
   let names: string[] | undefined
   return {
-    async rows(parameters) {
-      const result = await pool.query<unknown[]>({ name, text, values: parameters as unknown[], rowMode: 'array' })
-      names ??= result.fields.map((f) => columnName(f.name))
-      return namedRows(result.rows, names)
-    },
+    // the pool's promise itself, with no async function's around it
+    rows: (parameters) =>
+      pool.query<unknown[]>({ name, text, values: parameters as unknown[], rowMode: 'array' }).then((result) => {
+        names ??= result.fields.map((f) => columnName(f.name))
+        return namedRows(result.rows, names)
+      }),
   }
 }
 

@@ -59,10 +59,11 @@ export async function keptCount(db: Db, key: CountKey): Promise<number> {
 
 /**
  * The count of a page read with keptCountColumns: carried by its first row, or read alone when the
- * page has none.
+ * page has none. A count carried and not to be folded is given at once, with no promise.
  */
-export function keptCountOfPage(db: Db, key: CountKey, first: CountColumns | undefined): Promise<number> {
-  return first === undefined ? keptCount(db, key) : keptCountOf(db, key, first)
+export function keptCountOfPage(db: Db, key: CountKey, first: CountColumns | undefined): number | Promise<number> {
+  if (first === undefined) return keptCount(db, key)
+  return Number(first.parts ?? 0) > FOLD_AFTER ? keptCountOf(db, key, first) : Number(first.n ?? 0)
 }
 
 type CountColumns = { n: number | string | null; parts: number | string | null }

@@ -1,6 +1,6 @@
 import type { Compilable, QueryResult } from 'kysely'
 import type { Db } from '../db/database'
-import { fixedQuery } from '../db/fixedQuery'
+import { fixedQueryOfTwo } from '../db/fixedQuery'
 
 /**
  * Which rows of a list to read: `limit` rows after `offset` of them, counted from the list's
@@ -58,7 +58,7 @@ export interface ListDefinition<K extends object, R, T> {
    */
   counted?: {
     page(db: Db, params: K & WindowParams): Compilable<R & CarriedCount>
-    count(db: Db, key: K, first: CarriedCount | undefined): Promise<number>
+    count(db: Db, key: K, first: CarriedCount | undefined): number | Promise<number>
   }
   /** the reply's row of a row read */
   row(found: R): T
@@ -71,19 +71,26 @@ export interface ListReader<K, T> {
   queries(db: Db, key: K, offset: number, limit: number): Record<string, Compilable<unknown>>
 }
 
-type Run<P, R> = (db: Db, params: P) => Promise<QueryResult<R>>
+type Run<K, R> = (db: Db, key: K, window: WindowParams) => Promise<QueryResult<R>>
 
-/** The query `build` makes, compiled once when the list has a sample, else built on each call. */
-function runner<K extends object, R>(sample: K | undefined, build: (db: Db, p: K & WindowParams) => Compilable<R>): Run<K & WindowParams, R> {
+/**
+ * The query `build` makes, compiled once when the list has a sample (its values read from the key
+ * and the window apart: no object of both on each call), else built on each call.
+ */
+function runner<K extends object, R>(sample: K | undefined, build: (db: Db, p: K & WindowParams) => Compilable<R>): Run<K, R> {
   if (sample !== undefined) {
-    type Fixed = K & WindowParams & Record<string, string | number>
-    return fixedQuery(build as (db: Db, p: Fixed) => Compilable<R>, { ...sample, ...WINDOW_SAMPLE } as Fixed) as unknown as Run<K & WindowParams, R>
+    type Fixed = Record<string, string | number>
+    const window = WINDOW_SAMPLE as unknown as Fixed
+    return fixedQueryOfTwo(build as unknown as (db: Db, p: Fixed) => Compilable<R>, sample as Fixed, window) as unknown as Run<K, R>
   }
-  return (db, p) => db.executeQuery(build(db, p).compile())
+  return (db, key, w) => db.executeQuery(build(db, { ...key, ...w }).compile())
 }
 
+/** A window's values. */
+const windowOf = (offset: number, limit: number): WindowParams => ({ offset, limit, depth: offset + limit })
+
 /** The key with a window's values. */
-const windowed = <K extends object>(key: K, offset: number, limit: number): K & WindowParams => ({ ...key, offset, limit, depth: offset + limit })
+const windowed = <K extends object>(key: K, offset: number, limit: number): K & WindowParams => ({ ...key, ...windowOf(offset, limit) })
 
 /**
  * One paged list: its count, its page read from either end, and the page with its count in one
@@ -98,16 +105,18 @@ export function pagedList<K extends object, R, T>(def: ListDefinition<K, R, T>):
       return {
         count: () => def.count(db, key),
         async rows(w) {
-          const found = (await (w.fromEnd ? backward : forward)(db, windowed(key, w.offset, w.limit))).rows.map(def.row)
+          const found = (await (w.fromEnd ? backward : forward)(db, key, windowOf(w.offset, w.limit))).rows.map(def.row)
           return w.fromEnd ? found.reverse() : found
         },
         counted:
           counted === undefined
             ? undefined
-            : async (offset, limit) => {
-                const found = (await counted.query(db, windowed(key, offset, limit))).rows
-                return { count: await counted.count(db, key, found[0]), rows: found.map(def.row) }
-              },
+            : (offset, limit) =>
+                // one turn of promises, the query's own, when the count comes with the page's rows
+                counted.query(db, key, windowOf(offset, limit)).then(({ rows: found }) => {
+                  const count = counted.count(db, key, found[0])
+                  return typeof count === 'number' ? { count, rows: found.map(def.row) } : count.then((n) => ({ count: n, rows: found.map(def.row) }))
+                }),
       }
     },
     queries(db, key, offset, limit) {
