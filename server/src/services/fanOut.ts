@@ -116,7 +116,10 @@ export async function finish<P>(db: Db, gateways: Gateways, fanOut: FanOut<P> | 
   underWay.add(fanOut.id)
   try {
     const engine = isPostgres(db) ? 'postgres' : 'sqlite'
-    const slots = work.concurrentSteps && FAN_OUT_AT_ONCE[engine] > 1 ? stepConnections(db) : undefined
+    // work of one step (a task to a few people) goes as it is: only work of several steps has steps
+    // to put side by side, and it alone waits for the connections they may hold
+    const steps = Math.ceil((fanOut.total - fanOut.done) / FAN_OUT_STEP[engine])
+    const slots = work.concurrentSteps && FAN_OUT_AT_ONCE[engine] > 1 && steps > 1 ? stepConnections(db) : undefined
     return slots
       ? await sideBySide(db, gateways, fanOut, work, FAN_OUT_STEP[engine], Math.min(FAN_OUT_AT_ONCE[engine], slots.size), slots)
       : await oneByOne(db, gateways, fanOut, work, FAN_OUT_STEP[engine])
