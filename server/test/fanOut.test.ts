@@ -5,7 +5,7 @@ import { createSimulatedGateways, type MessageGateway } from '../src/gateways'
 import { FAN_OUT_WORKS } from '../src/scheduler'
 import { FAN_OUT_STEP, finish, finishOwed, onFanOutFailure, owe, owedFanOut, type FanOutWork } from '../src/services/fanOut'
 import { sendDueNotices } from '../src/services/notices'
-import { addOrganisation, buildTestServer, call, loginAs, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 import { openTestDatabase, testEngine } from './testDatabase'
 
 // What a notice, a document or a task owes its receivers is written a step at a time. A process
@@ -77,19 +77,7 @@ const deliveries = (origin: string, originId: number, channel: string) =>
   userIds(t.db.selectFrom('outbox').select('userId').where('origin', '=', origin).where('originId', '=', originId).where('channel', '=', channel))
 const owedCount = async () => Number((await t.db.selectFrom('fanOut').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
-const noticeForm = (overrides: Params): Params => ({
-  ...sessionOf(sender),
-  Title: '',
-  Content: '明日全市开展应急演练。',
-  receiverIds: everyone,
-  noticeType: '0',
-  voiceType: '0',
-  incidentalNoticeType: '1',
-  signHasDept: '0',
-  signHasPosition: '0',
-  signHasUserName: '0',
-  ...overrides,
-})
+const noticeForm = (overrides: Params): Params => ({ ...sessionOf(sender), ...addNoticeForm(everyone, { Content: '明日全市开展应急演练。', ...overrides }) })
 
 const documentForm = (overrides: Params): Params => ({
   ...sessionOf(sender),

@@ -7,7 +7,7 @@ import { startServer } from '../../e2e/server'
 import { openDatabase, type Db } from '../src/db/database'
 import { openPostgres } from '../src/db/engine'
 import { migrateToLatest } from '../src/db/migrations'
-import { addOrganisation } from './helpers'
+import { addNoticeForm, addOrganisation } from './helpers'
 import { post, serverPid, sessionOver } from './storm'
 import { createTestSchema, dropTestSchema, testDatabaseUrl, testDatabaseUrlFor, whileSchemasStay } from './testDatabase'
 
@@ -31,17 +31,7 @@ let everyone = ''
 // migrating reads the catalog: not while another test drops its schema
 const start = () => (testDatabaseUrl ? whileSchemasStay(() => startServer(env)) : startServer(env))
 
-const noticeForm = (content: string) => ({
-  Title: '',
-  Content: content,
-  receiverIds: everyone,
-  noticeType: '0',
-  voiceType: '0',
-  incidentalNoticeType: '1',
-  signHasDept: '0',
-  signHasPosition: '0',
-  signHasUserName: '0',
-})
+const noticeForm = (content: string) => addNoticeForm(everyone, { Content: content })
 
 interface Standing {
   state: string | undefined

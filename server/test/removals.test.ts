@@ -4,7 +4,7 @@ import { createSimulatedGateways, type MessageGateway } from '../src/gateways'
 import { FAN_OUT_WORKS } from '../src/scheduler'
 import { finishOwed, onFanOutFailure } from '../src/services/fanOut'
 import { sendDueNotices } from '../src/services/notices'
-import { addOrganisation, buildTestServer, call, loginAs, sessionOf, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, sessionOf, type LoggedIn, type Params, type TestServer } from './helpers'
 
 // A notice, a task or a document deleted with its rows of many people is gone from everyone's lists in the deleting
 // transaction; its receiver rows and pending items are then removed a step at a time. A process
@@ -67,19 +67,7 @@ async function logIn() {
   other = await loginAs(t.app, mobiles.get('职员2')!)
 }
 
-const noticeForm = (overrides: Params): Params => ({
-  ...sessionOf(sender),
-  Title: '',
-  Content: '明日全市开展应急演练。',
-  receiverIds: everyone,
-  noticeType: '0',
-  voiceType: '0',
-  incidentalNoticeType: '1',
-  signHasDept: '0',
-  signHasPosition: '0',
-  signHasUserName: '0',
-  ...overrides,
-})
+const noticeForm = (overrides: Params): Params => ({ ...sessionOf(sender), ...addNoticeForm(everyone, { Content: '明日全市开展应急演练。', ...overrides }) })
 
 const newestNotice = async () => (await t.db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
 
