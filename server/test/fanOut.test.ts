@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { inTransaction, type Db } from '../src/db/database'
-import { createSimulatedGateways, type MessageGateway } from '../src/gateways'
+import { createSimulatedGateways } from '../src/gateways'
 import { FAN_OUT_WORKS } from '../src/scheduler'
 import { FAN_OUT_STEP, finish, finishOwed, onFanOutFailure, owe, owedFanOut, type FanOutWork } from '../src/services/fanOut'
 import { sendDueNotices } from '../src/services/notices'
-import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addNoticeForm, stoppingMessages, addOrganisation, buildTestServer, call, loginAs, sessionOf, START_TIME, type LoggedIn, type Params, type TestServer } from './helpers'
 import { openTestDatabase, testEngine } from './testDatabase'
 
 // What a notice, a document or a task owes its receivers is written a step at a time. A process
@@ -21,27 +21,14 @@ let sender: LoggedIn
 let approver: LoggedIn
 let everyone = ''
 let people: number[] = []
-/** how many more steps go through before the gateway fails one */
-let stepsUntilFailure = Number.POSITIVE_INFINITY
+/** the gateway that fails a step once told to */
+const stops = stoppingMessages()
 const failures: unknown[] = []
 
 beforeAll(async () => {
   t = await buildTestServer({
     seed: false,
-    messages: (db, clock): MessageGateway => {
-      const simulator = createSimulatedGateways(db, clock).messages
-      return {
-        ...simulator,
-        async recorded() {
-          if (stepsUntilFailure === 0) {
-            stepsUntilFailure = Number.POSITIVE_INFINITY
-            throw new Error('the process stopped here')
-          }
-          stepsUntilFailure -= 1
-          await simulator.recorded()
-        },
-      }
-    },
+    messages: stops.messages,
   })
   const staff = Object.fromEntries(Array.from({ length: PEOPLE }, (_, i) => [`职员${i + 1}`, []]))
   const org = await addOrganisation(t.db, { 全市机关: { 办公室: [MODULES.notices, MODULES.documents, MODULES.tasks], 审核员: [MODULES.documents], ...staff } })
@@ -56,7 +43,7 @@ afterAll(async () => {
   await t.cleanup()
 })
 beforeEach(() => {
-  stepsUntilFailure = Number.POSITIVE_INFINITY
+  stops.never()
   failures.length = 0
 })
 
@@ -194,7 +181,7 @@ const cases: Array<[string, Case]> = [
         t.clock.set(START_TIME + 60 * 60 * 1000)
         expect(await sendDueNotices(t.db, t.gateways, t.clock.now(), t.settings.timeZone)).toBe(0)
         expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })).toBe(1)
-        stepsUntilFailure = 0
+        stops.stopAfter(0)
         expect(await sendDueNotices(t.db, t.gateways, t.clock.now(), t.settings.timeZone)).toBe(1)
       },
       rows: (id) => ({
@@ -216,7 +203,7 @@ async function standing(c: Case, id: number): Promise<Record<string, { once: num
 
 describe('owed work left by a process that stopped between two steps', { timeout: 60_000 }, () => {
   it.each(cases)('is finished for %s: each receiver gets each of its rows once', async (_, c) => {
-    stepsUntilFailure = c.failAfter ?? 0
+    stops.stopAfter(c.failAfter ?? 0)
     await c.make()
     expect(failures.length).toBeGreaterThan(0)
     const id = await newestId(c.table)
@@ -234,7 +221,7 @@ describe('owed work left by a process that stopped between two steps', { timeout
   })
 
   it('is finished before a document sent for approval is published, so that all its receivers get their items', async () => {
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     await call(t.app, 'addApproveDocument', { ...documentForm({ title: '待审核后发布的公文' }), approveIds: `U:${approver.userId}`, approveNoticeType: '1' })
     const id = await newestId('document')
     expect(await owedCount()).toBe(1)
@@ -245,7 +232,7 @@ describe('owed work left by a process that stopped between two steps', { timeout
   })
 
   it('is left to its own process within the lease, and taken up by any once it has lapsed', async () => {
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     await call(t.app, 'addNotice', noticeForm({ Content: '租约内不接手' }))
     expect(await finishOwed(t.db, t.gateways, FAN_OUT_WORKS)).toBe(0)
     await t.db.updateTable('fanOut').set({ claimedAt: Date.now() - 60_000 }).execute()
@@ -255,7 +242,7 @@ describe('owed work left by a process that stopped between two steps', { timeout
   })
 
   it('is written once when two processes take it up at the same moment', async () => {
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     await call(t.app, 'addNotice', noticeForm({ Content: '两个进程同时接手' }))
     const { id } = (await t.db.selectFrom('fanOut').select('id').executeTakeFirstOrThrow())
     // on PostgreSQL, connections of their own to the same database, as another process has

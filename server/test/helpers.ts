@@ -305,3 +305,29 @@ export const addNoticeForm = (receiverIds: string, overrides: Params = {}): Para
 export async function newestNoticeId(db: Db): Promise<number> {
   return (await db.selectFrom('notice').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
 }
+
+/**
+ * A message gateway that fails once told of a step, after a given number of steps went through: a
+ * process that stops between a step and the next (the step committed, the rest still owed).
+ */
+export function stoppingMessages(): { messages: (db: Db, clock: Clock) => MessageGateway; stopAfter: (steps: number) => void; never: () => void } {
+  let stepsUntilFailure = Number.POSITIVE_INFINITY
+  return {
+    messages: (db, clock) => {
+      const simulator = createSimulatedGateways(db, clock).messages
+      return {
+        ...simulator,
+        async recorded() {
+          if (stepsUntilFailure === 0) {
+            stepsUntilFailure = Number.POSITIVE_INFINITY
+            throw new Error('the process stopped here')
+          }
+          stepsUntilFailure -= 1
+          await simulator.recorded()
+        },
+      }
+    },
+    stopAfter: (steps) => void (stepsUntilFailure = steps),
+    never: () => void (stepsUntilFailure = Number.POSITIVE_INFINITY),
+  }
+}

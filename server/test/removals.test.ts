@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
-import { createSimulatedGateways, type MessageGateway } from '../src/gateways'
 import { FAN_OUT_WORKS } from '../src/scheduler'
 import { finishOwed, onFanOutFailure } from '../src/services/fanOut'
 import { sendDueNotices } from '../src/services/notices'
-import { addNoticeForm, addOrganisation, buildTestServer, call, loginAs, sessionOf, type LoggedIn, type Params, type TestServer } from './helpers'
+import { addNoticeForm, stoppingMessages, addOrganisation, buildTestServer, call, loginAs, sessionOf, type LoggedIn, type Params, type TestServer } from './helpers'
 
 // A notice, a task or a document deleted with its rows of many people is gone from everyone's lists in the deleting
 // transaction; its receiver rows and pending items are then removed a step at a time. A process
@@ -22,26 +21,13 @@ let keeper: LoggedIn
 let other: LoggedIn
 let everyone = ''
 let mobiles = new Map<string, string>()
-/** how many more steps go through before the gateway fails one */
-let stepsUntilFailure = Number.POSITIVE_INFINITY
+/** the gateway that fails a step once told to */
+const stops = stoppingMessages()
 
 beforeAll(async () => {
   t = await buildTestServer({
     seed: false,
-    messages: (db, clock): MessageGateway => {
-      const simulator = createSimulatedGateways(db, clock).messages
-      return {
-        ...simulator,
-        async recorded() {
-          if (stepsUntilFailure === 0) {
-            stepsUntilFailure = Number.POSITIVE_INFINITY
-            throw new Error('the process stopped here')
-          }
-          stepsUntilFailure -= 1
-          await simulator.recorded()
-        },
-      }
-    },
+    messages: stops.messages,
   })
   const staff = Object.fromEntries(Array.from({ length: PEOPLE }, (_, i) => [`职员${i + 1}`, [MODULES.notices, MODULES.pending, MODULES.tasks, MODULES.documents]]))
   const org = await addOrganisation(t.db, { 全市机关: { 办公室: [MODULES.notices, MODULES.pending, MODULES.tasks, MODULES.documents], ...staff } })
@@ -56,7 +42,7 @@ afterAll(async () => {
   await t.cleanup()
 })
 beforeEach(async () => {
-  stepsUntilFailure = Number.POSITIVE_INFINITY
+  stops.never()
   await finishOwed(t.db, t.gateways, FAN_OUT_WORKS, { all: true })
 })
 
@@ -113,7 +99,7 @@ describe('a notice to 12,000 people deleted', { timeout: 120_000 }, () => {
     expect((await listsOf(sender)).notices).toEqual([deleted, kept])
 
     // the removal's first step is written, then its process stops
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     expect((await call(t.app, 'deleteNotice', { ...sessionOf(sender), noticeIds: String(deleted) })).message).toBe('')
     const owed = await rowsOf(deleted)
     expect(owed).toMatchObject({ notice: 1, owed: 1, removing: 1 })
@@ -134,7 +120,7 @@ describe('a notice to 12,000 people deleted', { timeout: 120_000 }, () => {
 
   it('while its sending is still owed, is removed whole and never sent on', async () => {
     const before = await listsOf(other)
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     expect((await call(t.app, 'addNotice', noticeForm({ Content: '发送未完成就删除的通知' }))).message).toBe('')
     const deleted = await newestNotice()
     const half = await rowsOf(deleted)
@@ -150,13 +136,13 @@ describe('a notice to 12,000 people deleted', { timeout: 120_000 }, () => {
   })
 
   it('waiting for its time while its receivers are being kept, is removed whole and never sent', async () => {
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     const sendTime = '2025-06-02 10:00:00'
     expect((await call(t.app, 'addTimingNotice', noticeForm({ Content: '定时通知，未发出就删除', sendTime }))).message).toBe('')
     const deleted = await newestNotice()
     expect((await rowsOf(deleted)).owed).toBe(1)
 
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     expect((await call(t.app, 'deleteTimingNotice', { ...sessionOf(sender), noticeIds: String(deleted) })).message).toBe('')
     expect((await call(t.app, 'listTimingNotice', { ...sessionOf(sender), pageNo: 1, pageSize: 6 })).body!.noticeList).toEqual([])
     expect((await rowsOf(deleted)).removing).toBe(1)
@@ -212,7 +198,7 @@ describe('a task to 12,000 people deleted', { timeout: 120_000 }, () => {
     expect((await taskListsOf(keeper)).tasks).toEqual([deleted, kept])
     expect((await taskListsOf(sender)).tasks).toEqual([deleted, kept])
 
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     expect((await call(t.app, 'batchDeleteTask', { ...sessionOf(sender), pageNo: 1, pageSize: 10, ids: String(deleted) })).message).toBe('')
     const owed = await taskRowsOf(deleted)
     expect(owed).toMatchObject({ task: 1, owed: 1, removing: 1 })
@@ -241,7 +227,7 @@ describe('a task to 12,000 people deleted', { timeout: 120_000 }, () => {
 
   it('while its receivers are still owed, is removed whole and never given on', async () => {
     const before = await taskListsOf(other)
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     expect((await call(t.app, 'addTask', taskForm('未写完就删除的任务'))).message).toBe('')
     const deleted = await newestTask()
     expect((await taskRowsOf(deleted)).owed).toBe(1)
@@ -294,7 +280,7 @@ describe('a document to 12,000 people deleted', { timeout: 120_000 }, () => {
     expect((await documentListsOf(keeper)).documents).toEqual([deleted, kept])
     expect((await documentListsOf(other)).items).toEqual([deleted])
 
-    stepsUntilFailure = 0
+    stops.stopAfter(0)
     expect((await call(t.app, 'deleteDocument', { ...sessionOf(sender), Ids: String(deleted) })).message).toBe('')
     const owed = await documentRowsOf(deleted)
     expect(owed).toMatchObject({ document: 1, owed: 1, removing: 1 })
