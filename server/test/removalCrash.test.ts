@@ -4,12 +4,10 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MODULES } from '../../protocol'
 import { startServer } from '../../e2e/server'
-import { openDatabase, type Db } from '../src/db/database'
-import { openPostgres } from '../src/db/engine'
-import { migrateToLatest } from '../src/db/migrations'
+import type { Db } from '../src/db/database'
 import { addNoticeForm, addOrganisation } from './helpers'
-import { post, serverPid, sessionOver } from './storm'
-import { createTestSchema, dropTestSchema, testDatabaseUrl, testDatabaseUrlFor, whileSchemasStay } from './testDatabase'
+import { crashTestDatabase, post, serverPid, sessionOver } from './storm'
+import { dropTestSchema, testDatabaseUrl, whileSchemasStay } from './testDatabase'
 
 // A notice to 50,000 people deleted, the server killed outright at several moments of removing it
 // and started again on the same data: the notice is either still there whole (the delete was
@@ -70,17 +68,7 @@ async function shownTo(url: string, mobile: string) {
 }
 
 beforeAll(async () => {
-  if (testDatabaseUrl) {
-    schema = await createTestSchema()
-    db = openPostgres(testDatabaseUrl, { schema, poolSize: 2 })
-    env = { DATABASE_URL: testDatabaseUrlFor(schema), KELVARA_SEED_DEMO: 'no' }
-    await whileSchemasStay(() => migrateToLatest(db!))
-  } else {
-    db = openDatabase(dataDir)
-    env = { KELVARA_SEED_DEMO: 'no' }
-    await migrateToLatest(db)
-  }
-  env = { ...env, KELVARA_DATA_DIR: dataDir, KELVARA_LOG_LEVEL: 'warn', KELVARA_PASSWORD_HASH_COST: '14' }
+  ;({ db, env, schema } = await crashTestDatabase(dataDir))
   const staff = Object.fromEntries(Array.from({ length: RECEIVERS }, (_, i) => [`接收人${i + 1}`, [MODULES.notices, MODULES.pending]]))
   const org = await addOrganisation(db, { 全市机关: { 通知员: [MODULES.notices, MODULES.pending], ...staff } })
   senderMobile = org.mobiles.get('通知员')!

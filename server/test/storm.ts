@@ -7,7 +7,8 @@ import { openDatabase, type Db } from '../src/db/database'
 import { openPostgres } from '../src/db/engine'
 import { md5Hex } from '../src/services/passwords'
 import { DEMO_PASSWORD } from './helpers'
-import { createTestSchema, testDatabaseUrl, testDatabaseUrlFor } from './testDatabase'
+import { migrateToLatest } from '../src/db/migrations'
+import { createTestSchema, testDatabaseUrl, testDatabaseUrlFor, whileSchemasStay } from './testDatabase'
 
 /** The form of a task for the user, titled `title`. */
 export const taskForm = (title: string, userId: number): Record<string, string | number> => ({
@@ -113,4 +114,28 @@ export async function childDatabase(dataDir: string): Promise<{ env: Record<stri
   if (!testDatabaseUrl) return { env: {}, open: () => openDatabase(dataDir) }
   const schema = await createTestSchema()
   return { env: { DATABASE_URL: testDatabaseUrlFor(schema), KELVARA_SEED_DEMO: 'yes' }, open: () => openPostgres(testDatabaseUrl!, { schema, poolSize: 2 }), schema }
+}
+
+/**
+ * The data of a crash test's child server, without the demo and migrated from the test, so that a
+ * large organisation can be written before the server starts: on SQLite the test's data folder, in
+ * the PostgreSQL run a schema of its own (`schema`, for the test to drop after; '' on SQLite). `env`
+ * is what the child server takes.
+ */
+export async function crashTestDatabase(dataDir: string): Promise<{ db: Db; env: Record<string, string>; schema: string }> {
+  let db: Db
+  let env: Record<string, string>
+  let schema = ''
+  if (testDatabaseUrl) {
+    schema = await createTestSchema()
+    db = openPostgres(testDatabaseUrl, { schema, poolSize: 2 })
+    env = { DATABASE_URL: testDatabaseUrlFor(schema), KELVARA_SEED_DEMO: 'no' }
+    // migrating reads the catalog: not while another test drops its schema
+    await whileSchemasStay(() => migrateToLatest(db))
+  } else {
+    db = openDatabase(dataDir)
+    env = { KELVARA_SEED_DEMO: 'no' }
+    await migrateToLatest(db)
+  }
+  return { db, schema, env: { ...env, KELVARA_DATA_DIR: dataDir, KELVARA_LOG_LEVEL: 'warn', KELVARA_PASSWORD_HASH_COST: '14' } }
 }
