@@ -17,6 +17,23 @@ const test = shared.extend<object, { server: RunningServer }>({
 })
 
 const label = (within: Locator | Page, name: string) => within.locator('.picker-label', { hasText: new RegExp(`^${name}$`) })
+/** Every row's label in the picker's tree, top to bottom: the tree draws the rows in sight only, so it is scrolled through as a user would. */
+const treeLabels = (picker: Locator) =>
+  picker.locator('.picker-tree').evaluate(async (tree: HTMLElement) => {
+    const shown = tree.querySelector<HTMLElement>('.picker-tree-window')!
+    const byRow = new Map<number, string>()
+    const drawn = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    for (let top = 0; ; top += Math.max(1, Math.floor(tree.clientHeight / 2))) {
+      tree.scrollTop = top
+      await drawn()
+      const rows = [...shown.children] as HTMLElement[]
+      const first = Math.round(new DOMMatrix(getComputedStyle(shown).transform).m42 / (rows[0]?.offsetHeight || 1))
+      rows.forEach((row, i) => byRow.set(first + i, row.querySelector('.picker-label')?.textContent ?? ''))
+      if (tree.scrollTop + tree.clientHeight >= tree.scrollHeight) break
+    }
+    tree.scrollTop = 0
+    return [...byRow.entries()].sort((x, y) => x[0] - y[0]).map(([, name]) => name)
+  })
 
 async function closeAlert(page: Page, text: string): Promise<void> {
   const alert = page.getByRole('alertdialog')
@@ -174,7 +191,7 @@ test('a new user adds, renames and deletes a department, moves two people and co
   await label(picker, '秘书处').click()
   await label(picker, '档案科').click()
   await label(picker, '综合处').click()
-  const names = await picker.locator('.picker-label').allTextContents()
+  const names = await treeLabels(picker)
   const between = (from: string, to: string) => names.slice(names.indexOf(from) + 1, names.indexOf(to))
   expect(between('秘书处', '文电科')).toEqual(['张建国'])
   expect(between('档案科', '综合处')).toEqual(['刘洋', '陈静'])
