@@ -5,6 +5,9 @@ import { Store, memoryBackend } from '../core/store'
 import { setLargeText } from '../core/textSize'
 import { mainMenu } from './screens/mainMenu'
 import { applyTextSize } from './textSize'
+// the menu's synchronisation lays the picker out at idle by a module it imports then: loaded here
+// first, so that no import is left running when the test's environment is torn down
+import '../directory/pickerLayouts'
 
 const drawnLarge = (root: Element) => root.classList.contains('large-text')
 
